@@ -1,0 +1,53 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const origin = () => process.env.E2E_ORIGIN as string;
+
+async function openApp(page: Page) {
+  await page.goto(origin());
+  await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
+}
+
+/** The first painted background colour at or above an element, walking up its ancestors. */
+async function backgroundBehind(page: Page, text: string) {
+  return page.getByRole('heading', { name: text, exact: true }).evaluate((node) => {
+    for (let el: Element | null = node; el; el = el.parentElement) {
+      const colour = getComputedStyle(el).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+test.describe('app shell', () => {
+  test('shows the four tabs with their icons and the black home header', async ({ page }) => {
+    await openApp(page);
+    for (const label of ['交易', '分类', '消息', '我的']) {
+      await expect(page.getByText(label, { exact: true })).toBeVisible();
+    }
+    for (const tab of ['HOME', 'CATEGORY', 'MESSAGE', 'ACCOUNT']) {
+      const icon = page.getByTestId(`tab-${tab}`).locator('img');
+      await expect(icon.first()).toHaveAttribute('src', /.+/);
+    }
+    const title = page.getByRole('heading', { name: 'Lumiket', exact: true });
+    await expect(title).toBeVisible();
+    await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+    expect(await backgroundBehind(page, 'Lumiket')).toBe('rgb(0, 0, 0)');
+    await page.screenshot({ path: 'test-results/shell-home.png' });
+  });
+
+  test('selecting a tab changes the header title', async ({ page }) => {
+    await openApp(page);
+    for (const [tab, title] of [
+      ['CATEGORY', '分类'],
+      ['MESSAGE', '消息'],
+      ['ACCOUNT', '我的'],
+      ['HOME', 'Lumiket'],
+    ]) {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    }
+    await page.getByTestId('tab-ACCOUNT').click();
+    expect(await backgroundBehind(page, '我的')).toBe('rgb(244, 245, 247)');
+    await page.screenshot({ path: 'test-results/shell-account.png' });
+  });
+});

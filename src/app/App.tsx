@@ -1,0 +1,47 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { usesAlertHost } from '../platform/alert';
+import { AlertHost } from '../platform/AlertHost';
+import { NoticeHost } from '../platform/notice';
+import { SplashOverlay } from '../platform/SplashOverlay';
+import { changePreviousRouteName, setupStore, type AppStore } from '../store';
+import { navigationRef, topRouteName } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#fff' } };
+
+/** The one store of the run, created at first render so tests can mount the app with their own. */
+let appStore: AppStore | undefined;
+export function getAppStore(): AppStore {
+  appStore ??= setupStore();
+  return appStore;
+}
+
+export function AppRoot({ store }: { store: AppStore }) {
+  const recordRoute = () => {
+    const name = topRouteName();
+    if (name) store.dispatch(changePreviousRouteName(name));
+  };
+  return (
+    <Provider store={store}>
+      <SafeAreaProvider>
+        <NavigationContainer ref={navigationRef} theme={theme} onStateChange={recordRoute}>
+          <RootNavigator />
+        </NavigationContainer>
+        <StatusBar style="light" />
+        {usesAlertHost ? <AlertHost /> : null}
+        <NoticeHost />
+        <SplashOverlay />
+      </SafeAreaProvider>
+    </Provider>
+  );
+}
+
+export default function App() {
+  const [store] = useState(getAppStore);
+  return <AppRoot store={store} />;
+}

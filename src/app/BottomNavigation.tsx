@@ -1,0 +1,104 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { getFocusedRouteNameFromRoute, useIsFocused, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { icon } from '../Images';
+import { saveUserInfoAsync, setMessageCountAsync, useAppDispatch, useAppSelector } from '../store';
+import { colors } from '../theme';
+import { ACCOUNT, HOME, MESSAGE, TAB_NAMES, type RootStackParamList, type TabName, type TabParamList } from './routes';
+import { tabScreens } from './screens';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export const tabs: Record<TabName, { label: string; title: string }> = {
+  HOME: { label: '交易', title: 'Lumiket' },
+  CATEGORY: { label: '分类', title: '分类' },
+  MESSAGE: { label: '消息', title: '消息' },
+  ACCOUNT: { label: '我的', title: '我的' },
+};
+
+type TabHostRoute = RouteProp<RootStackParamList, 'BottomNavigation'>;
+
+/** The tab host's header follows the selected tab: black on the home feed, light grey on the account tab. */
+export function generateBottomOptions(route: TabHostRoute): NativeStackNavigationOptions {
+  const name = (getFocusedRouteNameFromRoute(route) as TabName | undefined) ?? HOME;
+  const title = tabs[name]?.title ?? tabs.HOME.title;
+  switch (name) {
+    case HOME:
+      return {
+        title,
+        headerStyle: { backgroundColor: colors.homeHeader },
+        headerTintColor: colors.white,
+        headerTitleStyle: { color: colors.white },
+        headerShadowVisible: false,
+      };
+    case ACCOUNT:
+      return { title, headerStyle: { backgroundColor: colors.accountHeader }, headerShadowVisible: false };
+    default:
+      return { title };
+  }
+}
+
+function tabIconSource(name: TabName, focused: boolean) {
+  const key = `${name.toLowerCase()}${focused ? 'Active' : ''}` as keyof typeof icon.navigation;
+  return icon.navigation[key];
+}
+
+function TabIcon({ name, focused }: { name: TabName; focused: boolean }) {
+  const messageCount = useAppSelector((state) => state.app.messageCount);
+  return (
+    <View>
+      <Image source={tabIconSource(name, focused)} style={styles.icon} />
+      {name === MESSAGE && messageCount > 0 ? <View style={styles.dot} testID="unread-dot" /> : null}
+    </View>
+  );
+}
+
+/** The four tabs. While signed in, every redraw refreshes the unread count and the profile. */
+export function BottomNavigation({ route }: { route: TabHostRoute }) {
+  const dispatch = useAppDispatch();
+  const token = useAppSelector((state) => state.auth.token);
+  const messageCount = useAppSelector((state) => state.app.messageCount);
+  const focused = useIsFocused();
+  const selectedTab = getFocusedRouteNameFromRoute(route) ?? HOME;
+
+  useEffect(() => {
+    if (!token || !focused) return;
+    void dispatch(setMessageCountAsync()).then(() => dispatch(saveUserInfoAsync()));
+  }, [dispatch, token, messageCount, selectedTab, focused]);
+
+  return (
+    <Tab.Navigator
+      initialRouteName={HOME}
+      screenOptions={({ route: tabRoute }) => ({
+        headerShown: false,
+        tabBarLabelPosition: 'below-icon',
+        tabBarActiveTintColor: colors.tabActive,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarLabel: tabs[tabRoute.name].label,
+        tabBarIcon: ({ focused: selected }) => <TabIcon name={tabRoute.name} focused={selected} />,
+        tabBarButtonTestID: `tab-${tabRoute.name}`,
+      })}
+    >
+      {TAB_NAMES.map((name) => (
+        <Tab.Screen key={name} name={name} getComponent={tabScreens[name]} />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+
+const styles = StyleSheet.create({
+  icon: { width: 22, height: 22 },
+  dot: {
+    position: 'absolute',
+    top: -2,
+    right: -4,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: colors.unreadDot,
+  },
+});

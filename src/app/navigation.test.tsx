@@ -1,0 +1,132 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { mockFetch, ok } from '../test/fetch';
+import { renderApp } from '../test/render';
+import { goBack, navigationRef, open } from './navigation';
+import { ADDRESS_ADD, ADDRESS_UPDATE, DETAIL, HOME, LOGIN, SEARCH_RESULT } from './routes';
+
+function stack() {
+  const state = navigationRef.getRootState()!;
+  return state.routes.map((route) => route.name);
+}
+
+function selectedTab() {
+  const host = navigationRef.getRootState()!.routes[0]!;
+  const tabs = host.state;
+  return tabs ? tabs.routeNames?.[tabs.index ?? 0] : undefined;
+}
+
+async function mountApp(token = '') {
+  const utils = renderApp({ auth: { token, userInfo: {} } });
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  return utils;
+}
+
+beforeEach(() => {
+  mockFetch(() => ok(0));
+});
+
+describe('route recording', () => {
+  it('records nothing until the first navigation', async () => {
+    const { store } = await mountApp();
+    expect(store.getState().navigation).toEqual({ previousRouteName: '', currentRouteName: '' });
+  });
+
+  it('opening DETAIL and going back records DETAIL then BottomNavigation', async () => {
+    const { store } = await mountApp();
+    act(() => open(DETAIL, { productId: 7 }));
+    expect(store.getState().navigation.currentRouteName).toBe('DETAIL');
+    act(() => goBack());
+    expect(store.getState().navigation).toEqual({ previousRouteName: 'DETAIL', currentRouteName: 'BottomNavigation' });
+  });
+
+  it('selecting a tab records BottomNavigation in both fields', async () => {
+    const { store } = await mountApp();
+    fireEvent.press(screen.getByTestId('tab-CATEGORY'));
+    fireEvent.press(screen.getByTestId('tab-ACCOUNT'));
+    expect(store.getState().navigation).toEqual({
+      previousRouteName: 'BottomNavigation',
+      currentRouteName: 'BottomNavigation',
+    });
+  });
+});
+
+describe('open', () => {
+  it('returns to a route already in the stack, closing the screens above and handing it the params', async () => {
+    await mountApp();
+    act(() => open(SEARCH_RESULT, { typeId: 9 }));
+    act(() => open(DETAIL, { productId: 1 }));
+    act(() => open(LOGIN));
+    act(() => open(SEARCH_RESULT, { initialSearchValue: '科比', productStatus: 3 }));
+    expect(stack()).toEqual(['BottomNavigation', 'SEARCH_RESULT']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialSearchValue: '科比', productStatus: 3 });
+  });
+
+  it('pushes a second screen of a route only when none is in the stack', async () => {
+    await mountApp();
+    act(() => open(DETAIL, { productId: 1 }));
+    act(() => open(DETAIL, { productId: 2 }));
+    expect(stack()).toEqual(['BottomNavigation', 'DETAIL']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ productId: 2 });
+  });
+
+  it('a tab name closes everything above the tab host and selects that tab', async () => {
+    await mountApp();
+    fireEvent.press(screen.getByTestId('tab-ACCOUNT'));
+    act(() => open(DETAIL, { productId: 1 }));
+    act(() => open(LOGIN));
+    act(() => open(HOME));
+    expect(stack()).toEqual(['BottomNavigation']);
+    expect(selectedTab()).toBe('HOME');
+  });
+
+  it('"BottomNavigation" returns to the tab host and keeps its tab', async () => {
+    await mountApp();
+    fireEvent.press(screen.getByTestId('tab-MESSAGE'));
+    act(() => open(LOGIN));
+    act(() => open('BottomNavigation'));
+    expect(stack()).toEqual(['BottomNavigation']);
+    expect(selectedTab()).toBe('MESSAGE');
+  });
+
+  it('ADDRESS_ADD and ADDRESS_UPDATE share one screen under two titles', async () => {
+    await mountApp();
+    act(() => open(ADDRESS_ADD));
+    expect(await screen.findByText('新增收货地址')).toBeTruthy();
+    act(() => open(ADDRESS_UPDATE, { id: 1 }));
+    expect(await screen.findByText('编辑收货地址')).toBeTruthy();
+    expect(screen.getAllByTestId('AddressEditScreen').length).toBeGreaterThan(0);
+  });
+});
+
+describe('tab host', () => {
+  it('header follows the selected tab', async () => {
+    await mountApp();
+    expect(screen.getByText('Lumiket')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-CATEGORY'));
+    expect(screen.getAllByText('分类').length).toBeGreaterThan(1);
+  });
+
+  it('signed out, selecting tabs fetches nothing', async () => {
+    const { fetchMock } = mockFetch(() => ok(0));
+    await mountApp('');
+    fireEvent.press(screen.getByTestId('tab-CATEGORY'));
+    fireEvent.press(screen.getByTestId('tab-ACCOUNT'));
+    const accountCalls = fetchMock.mock.calls.filter(([url]) => /queryMyUnreadMessage|queryCurrentUser/.test(String(url)));
+    expect(accountCalls).toHaveLength(0);
+  });
+
+  it('signed in, refreshes the unread count then the profile, and shows the dot for any count above 0', async () => {
+    const { calls } = mockFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' })));
+    const { store } = await mountApp('tok');
+    await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
+    const names = calls.map((call) => call.url.split('/').pop());
+    expect(names.slice(0, 2)).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
+    expect(screen.getByTestId('unread-dot')).toBeTruthy();
+  });
+
+  it('hides the dot at 0', async () => {
+    await mountApp('');
+    expect(screen.queryByTestId('unread-dot')).toBeNull();
+  });
+});

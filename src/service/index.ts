@@ -1,0 +1,4 @@
+export { api } from './api';
+export { request, bindRequestSession, UNAUTHORIZED_MSG } from './request';
+export type { Envelope, Call, Method, Params } from './request';
+export { BASE_URL, WS_URL } from './config';

@@ -1,0 +1,52 @@
+export interface HomeTab {
+  label: string;
+  value: string;
+  queryType: number;
+}
+
+export interface TokenRecord {
+  token: string;
+  expire_time: number;
+}
+
+/** The signed-in user as the service reports it; other fields the service sends are kept too. */
+export interface UserInfo {
+  id?: number | string;
+  username?: string;
+  nickName?: string;
+  headerUrl?: string;
+  personContext?: string;
+  personGoal?: number;
+  [field: string]: unknown;
+}
+
+export type AnyRecord = Record<string, unknown>;
+
+export interface AppState {
+  messageCount: number;
+}
+export interface HomeState {
+  homeTabs: HomeTab[];
+  homeTabActiveIndex: number;
+}
+export interface AuthState {
+  token: string;
+  expire_time?: number;
+  userInfo: UserInfo;
+}
+export interface NavigationState {
+  previousRouteName: string;
+  currentRouteName: string;
+}
+export interface AddressState {
+  addressList: AnyRecord[];
+}
+export interface ProductItemState {
+  shouldUpdateProductItem: boolean;
+}
+export interface MessageState {
+  item: AnyRecord;
+}
+export interface BondState {
+  item: AnyRecord;
+}

@@ -1,0 +1,20 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import { AppRoot } from '../app/App';
+import { setupStore, type AppStore, type RootState } from '../store';
+
+export { mockFetch, ok } from './fetch';
+
+/** Mounts the whole app (store, real navigator) with a fresh store; returns the store for assertions. */
+export function renderApp(preloadedState?: Partial<RootState>, options?: RenderOptions) {
+  const store = setupStore(preloadedState);
+  const utils = render(<AppRoot store={store} />, options);
+  return { store, ...utils };
+}
+
+/** Renders one element inside the providers only. */
+export function renderWithStore(element: ReactElement, store: AppStore = setupStore()) {
+  return { store, ...render(<Provider store={store}>{element}</Provider>) };
+}
