@@ -1,0 +1,106 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Clock } from './clock.ts';
+import type { AppContext } from './context.ts';
+import type { Db } from './db/index.ts';
+import { SmsOutbox } from './domain/sms.ts';
+import { ApiError, Code, fail, Msg } from './http/envelope.ts';
+import { rateLimits } from './http/rate-limit.ts';
+import { loggerOptions } from './logging.ts';
+import { authRoutes } from './routes/auth.ts';
+import { devRoutes } from './routes/dev.ts';
+import { orderRoutes } from './routes/order.ts';
+import { payRoutes } from './routes/pay.ts';
+import { productRoutes } from './routes/product.ts';
+import { socketRoutes } from './routes/socket.ts';
+import { notFoundHandler, registerStatic } from './routes/web.ts';
+import { registerWs, SocketHub, type SocketHandler } from './ws.ts';
+
+export interface BuildOptions {
+  db: Db;
+  clock: Clock;
+  /** Dev simulators under /dev/ (SMS inbox, clock, lot and points shortcuts). */
+  dev: boolean;
+  /** Directory of the web build served at /. */
+  webDir: string;
+  /** Directory served at /static/; omit to serve none (tests). */
+  staticDir?: string;
+  /** true for the default logger at info level, false for none, or a level name. */
+  logger?: boolean | string;
+  /** Origin put in front of picture paths; empty = the request's own origin. */
+  publicUrl?: string;
+  smsPerMinute?: number;
+  loginPerMinute?: number;
+  onSocket?: SocketHandler;
+}
+
+export interface LumiketApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  sockets: SocketHub;
+}
+
+function logger(option: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (option === false || option === undefined) return false;
+  return loggerOptions(option === true ? 'info' : option);
+}
+
+/** Builds the service around the given database and clock; `listen` or `inject` is up to the caller. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  return (await buildLumiket(options)).app;
+}
+
+export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
+  const app = Fastify({
+    logger: logger(options.logger),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Keep the app's query texts as sent: a repeated name must not silently win.
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const ctx: AppContext = {
+    db: options.db,
+    clock: options.clock,
+    dev: options.dev,
+    sms: new SmsOutbox(),
+    staticDir: options.staticDir,
+    publicUrl: options.publicUrl ?? '',
+  };
+  const sockets = new SocketHub();
+
+  // The app posts "Content-Type: application/json" with no body when a call has no parameters.
+  const defaultJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    defaultJson(req, body as string, done);
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message));
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 429) return reply.code(200).send(fail(Code.TOO_MANY, Msg.TOO_MANY));
+    if (status >= 400 && status < 500) {
+      req.log.info({ err: { message: error.message, code: error.code } }, 'bad request');
+      return reply.code(200).send(fail(Code.BAD_PARAMS, Msg.BAD_REQUEST));
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(fail(Code.INTERNAL, Msg.INTERNAL));
+  });
+  app.setNotFoundHandler(notFoundHandler(options.webDir));
+
+  await app.register(rateLimit, { global: false });
+  const limits = rateLimits(options.smsPerMinute ?? 20, options.loginPerMinute ?? 20);
+
+  await registerStatic(app, options.staticDir);
+  await registerWs(app, ctx, sockets, options.onSocket);
+
+  productRoutes(app, ctx);
+  authRoutes(app, ctx, limits);
+  orderRoutes(app, ctx);
+  payRoutes(app, ctx);
+  socketRoutes(app, ctx);
+  if (options.dev) devRoutes(app, ctx);
+
+  return { app, ctx, sockets };
+}

@@ -1,0 +1,82 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Absolute path of the server package (…/server). */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Absolute path of the repository root. */
+export const repoRoot = path.resolve(serverRoot, '..');
+
+/**
+ * Demo accounts for local runs, `phone:password` pairs separated by commas. Only seeded while dev mode is on;
+ * override with LUMIKET_DEMO_USERS (an empty value seeds none).
+ */
+export const DEFAULT_DEMO_USERS = '13800000001:demo1234,13800000002:demo1234';
+
+export interface DemoUser {
+  username: string;
+  password: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  dev: boolean;
+  webDir: string;
+  staticDir: string;
+  /** Origin used in picture URLs; when empty the origin the request came in on is used. */
+  publicUrl: string;
+  demoUsers: DemoUser[];
+  seedLots: number;
+  logLevel: string;
+  /** Requests per minute and client for the SMS endpoint (the per-phone 60 s rule applies on top). */
+  smsPerMinute: number;
+  /** Login attempts per minute for one client and phone number. */
+  loginPerMinute: number;
+}
+
+export function parseDemoUsers(text: string): DemoUser[] {
+  return text
+    .split(',')
+    .map((pair) => pair.trim())
+    .filter(Boolean)
+    .map((pair) => {
+      const at = pair.indexOf(':');
+      if (at <= 0 || at === pair.length - 1)
+        throw new Error(`LUMIKET_DEMO_USERS: expected phone:password, got "${pair}"`);
+      return { username: pair.slice(0, at), password: pair.slice(at + 1) };
+    });
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  return value;
+}
+
+function flagSetting(raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(raw.trim().toLowerCase());
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dev = flagSetting(env.LUMIKET_DEV, env.NODE_ENV !== 'production');
+  const dbPath = env.DB_PATH?.trim() || path.join(serverRoot, 'data', 'lumiket.db');
+  return {
+    port: intSetting(env, 'PORT', 8000),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    dev,
+    webDir: path.resolve(env.WEB_DIR?.trim() || path.join(repoRoot, 'dist')),
+    staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(serverRoot, 'static')),
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    demoUsers: parseDemoUsers(env.LUMIKET_DEMO_USERS ?? DEFAULT_DEMO_USERS),
+    seedLots: intSetting(env, 'LUMIKET_SEED_LOTS', 90),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    smsPerMinute: intSetting(env, 'LUMIKET_SMS_PER_MINUTE', 20),
+    loginPerMinute: intSetting(env, 'LUMIKET_LOGIN_PER_MINUTE', 20),
+  };
+}

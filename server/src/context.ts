@@ -1,0 +1,15 @@
+import type { Clock } from './clock.ts';
+import type { Db } from './db/index.ts';
+import type { SmsOutbox } from './domain/sms.ts';
+
+/** What every route and domain call may reach: one per app instance. */
+export interface AppContext {
+  db: Db;
+  clock: Clock;
+  dev: boolean;
+  sms: SmsOutbox;
+  /** Directory behind /static/ (seeded pictures, uploads); undefined when the app serves none (tests). */
+  staticDir: string | undefined;
+  /** Origin put in front of picture paths; empty = the origin of the request. */
+  publicUrl: string;
+}

@@ -1,0 +1,197 @@
+import type { Database } from 'better-sqlite3';
+
+export interface Migration {
+  /** Strictly increasing; never renumber or edit a migration that has shipped, append a new one. */
+  id: number;
+  name: string;
+  up(db: Database): void;
+}
+
+/**
+ * Money is stored in fen (integer hundredths of a yuan) in columns ending in `_fen`, and converted to yuan
+ * numbers only when answering (see domain/money.ts). Times are epoch milliseconds.
+ */
+export const migrations: Migration[] = [
+  {
+    id: 1,
+    name: 'core schema',
+    up(db) {
+      db.exec(`
+        CREATE TABLE users (
+          id              INTEGER PRIMARY KEY,
+          username        TEXT NOT NULL UNIQUE,          -- the mobile number, the login name
+          password_hash   TEXT NOT NULL,                 -- scrypt$N$r$p$salt$hash
+          nick_name       TEXT NOT NULL DEFAULT '',
+          header_url      TEXT NOT NULL DEFAULT '',
+          person_context  TEXT NOT NULL DEFAULT '',
+          person_goal     INTEGER NOT NULL DEFAULT 0,    -- points; reaching a lot's threshold waives its deposit
+          status          INTEGER NOT NULL DEFAULT 1,    -- 1 active, 0 cancelled
+          created_at      INTEGER NOT NULL,
+          updated_at      INTEGER NOT NULL,
+          cancelled_at    INTEGER
+        );
+
+        CREATE TABLE tokens (
+          token_hash  TEXT PRIMARY KEY,                  -- sha256 hex of the token; the token itself is never stored
+          user_id     INTEGER NOT NULL REFERENCES users(id),
+          created_at  INTEGER NOT NULL,
+          expires_at  INTEGER NOT NULL,
+          revoked_at  INTEGER
+        );
+        CREATE INDEX tokens_user ON tokens(user_id);
+
+        CREATE TABLE sms_codes (
+          id            INTEGER PRIMARY KEY,
+          username      TEXT NOT NULL,
+          account_type  INTEGER NOT NULL,                -- 0 register, 1 password recovery, 4 cancellation
+          code_hash     TEXT NOT NULL,                   -- sha256 hex of salt + code
+          salt          TEXT NOT NULL,
+          sent_at       INTEGER NOT NULL,
+          expires_at    INTEGER NOT NULL,
+          used_at       INTEGER,
+          attempts      INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX sms_codes_phone ON sms_codes(username, account_type, sent_at);
+
+        CREATE TABLE product_types (
+          id               INTEGER PRIMARY KEY,
+          type_name        TEXT NOT NULL,
+          type_desc        TEXT NOT NULL,
+          default_image_a  TEXT NOT NULL DEFAULT '',
+          sort             INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE lots (
+          id                       INTEGER PRIMARY KEY,
+          product_title            TEXT NOT NULL,
+          product_desc             TEXT NOT NULL DEFAULT '',   -- HTML fragment
+          product_info             TEXT NOT NULL DEFAULT 'AUCTION', -- sale kind: 'FIXED' or 'AUCTION'
+          type_id                  INTEGER NOT NULL REFERENCES product_types(id),
+          start_time               INTEGER NOT NULL,
+          end_time                 INTEGER NOT NULL,
+          init_price_fen           INTEGER NOT NULL,
+          current_price_fen        INTEGER NOT NULL,           -- init price until the first bid
+          price_count              INTEGER NOT NULL DEFAULT 0, -- bids (auction) or buyers (fixed price)
+          bond_price_fen           INTEGER NOT NULL DEFAULT 0, -- deposit; 0 = none required
+          low_price_fen            INTEGER NOT NULL DEFAULT 0, -- reserve; 0 = none
+          credit_free_threshold    INTEGER NOT NULL DEFAULT 0, -- points that waive the deposit; 0 = never
+          freight_fen              INTEGER NOT NULL DEFAULT 0,
+          product_status           INTEGER NOT NULL,           -- 0 removed,1/2 upcoming,3 running,4 paused,5 closed,6 sold,7 reserve not met
+          winner_user_id           INTEGER REFERENCES users(id),
+          hammer_price_fen         INTEGER,
+          settled_at               INTEGER,
+          create_time              INTEGER NOT NULL,
+          update_time              INTEGER NOT NULL
+        );
+        CREATE INDEX lots_status_end ON lots(product_status, end_time);
+        CREATE INDEX lots_type ON lots(type_id);
+        CREATE INDEX lots_create ON lots(create_time);
+
+        CREATE TABLE lot_images (
+          id          INTEGER PRIMARY KEY,
+          lot_id      INTEGER NOT NULL REFERENCES lots(id),
+          img_url     TEXT NOT NULL,                     -- path under /static/ or an absolute URL
+          is_default  INTEGER NOT NULL DEFAULT 0,
+          sort        INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX lot_images_lot ON lot_images(lot_id, sort);
+
+        CREATE TABLE bids (
+          id          INTEGER PRIMARY KEY,
+          lot_id      INTEGER NOT NULL REFERENCES lots(id),
+          user_id     INTEGER NOT NULL REFERENCES users(id),
+          price_fen   INTEGER NOT NULL,
+          created_at  INTEGER NOT NULL
+        );
+        CREATE INDEX bids_lot_price ON bids(lot_id, price_fen DESC, id);
+        CREATE INDEX bids_user ON bids(user_id, lot_id);
+
+        CREATE TABLE deposits (
+          id          INTEGER PRIMARY KEY,
+          order_no    TEXT NOT NULL UNIQUE,
+          lot_id      INTEGER NOT NULL REFERENCES lots(id),
+          user_id     INTEGER NOT NULL REFERENCES users(id),
+          amount_fen  INTEGER NOT NULL,
+          status      INTEGER NOT NULL DEFAULT 0,        -- 0 unpaid, 1 paid, 2 refunded, 3 waived by points, 4 forfeited, 5 cancelled
+          pay_channel TEXT,
+          created_at  INTEGER NOT NULL,
+          paid_at     INTEGER,
+          refunded_at INTEGER
+        );
+        CREATE INDEX deposits_lot_user ON deposits(lot_id, user_id);
+        CREATE INDEX deposits_user ON deposits(user_id, created_at);
+
+        CREATE TABLE orders (
+          id               INTEGER PRIMARY KEY,
+          order_no         TEXT NOT NULL UNIQUE,
+          user_id          INTEGER NOT NULL REFERENCES users(id),
+          lot_id           INTEGER NOT NULL REFERENCES lots(id),
+          kind             TEXT NOT NULL,              -- 'AUCTION' (won) or 'FIXED' (bought outright)
+          goods_price_fen  INTEGER NOT NULL,
+          freight_fen      INTEGER NOT NULL DEFAULT 0,
+          status           INTEGER NOT NULL DEFAULT 0,
+          address_json     TEXT,
+          created_at       INTEGER NOT NULL,
+          updated_at       INTEGER NOT NULL,
+          paid_at          INTEGER,
+          shipped_at       INTEGER,
+          received_at      INTEGER
+        );
+        CREATE INDEX orders_user ON orders(user_id, created_at);
+        CREATE INDEX orders_lot ON orders(lot_id);
+
+        CREATE TABLE payments (
+          id            INTEGER PRIMARY KEY,
+          pay_no        TEXT NOT NULL UNIQUE,
+          kind          TEXT NOT NULL,                 -- 'BOND' or 'ORDER'
+          ref_id        INTEGER NOT NULL,              -- deposits.id or orders.id
+          user_id       INTEGER NOT NULL REFERENCES users(id),
+          channel       TEXT NOT NULL,                 -- 'WECHAT' or 'ALIPAY'
+          amount_fen    INTEGER NOT NULL,
+          status        INTEGER NOT NULL DEFAULT 0,    -- 0 prepared, 1 confirmed, 2 closed
+          prepared_at   INTEGER NOT NULL,
+          confirmed_at  INTEGER
+        );
+        CREATE INDEX payments_ref ON payments(kind, ref_id);
+
+        CREATE TABLE fund_flows (
+          id          INTEGER PRIMARY KEY,
+          user_id     INTEGER NOT NULL REFERENCES users(id),
+          kind        TEXT NOT NULL,                   -- e.g. 'BOND_PAY', 'BOND_REFUND', 'ORDER_PAY'
+          amount_fen  INTEGER NOT NULL,
+          lot_id      INTEGER REFERENCES lots(id),
+          deposit_id  INTEGER REFERENCES deposits(id),
+          order_id    INTEGER REFERENCES orders(id),
+          remark      TEXT NOT NULL DEFAULT '',
+          created_at  INTEGER NOT NULL
+        );
+        CREATE INDEX fund_flows_user ON fund_flows(user_id, created_at);
+
+        CREATE TABLE favorites (
+          user_id     INTEGER NOT NULL REFERENCES users(id),
+          lot_id      INTEGER NOT NULL REFERENCES lots(id),
+          created_at  INTEGER NOT NULL,
+          PRIMARY KEY (user_id, lot_id)
+        );
+        CREATE INDEX favorites_lot ON favorites(lot_id);
+
+        CREATE TABLE carousel_maps (
+          id       INTEGER PRIMARY KEY,
+          map_url  TEXT NOT NULL,
+          sort     INTEGER NOT NULL DEFAULT 0
+        );
+
+        CREATE TABLE sys_messages (
+          id               INTEGER PRIMARY KEY,
+          message_content  TEXT NOT NULL,
+          created_at       INTEGER NOT NULL
+        );
+
+        CREATE TABLE product_flags (
+          id            INTEGER PRIMARY KEY,
+          flag_context  TEXT NOT NULL
+        );
+      `);
+    },
+  },
+];

@@ -1,0 +1,309 @@
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { DAY, formatDateTime } from '../time.ts';
+import { toYuan } from './money.ts';
+import { settleDueLots } from './settlement.ts';
+
+export const LotStatus = {
+  REMOVED: 0,
+  SCHEDULED: 1,
+  STARTING_SOON: 2,
+  RUNNING: 3,
+  PAUSED: 4,
+  CLOSED: 5,
+  SOLD: 6,
+  RESERVE_NOT_MET: 7,
+} as const;
+
+/** An upcoming lot counts as "starting soon" (2) rather than "scheduled" (1) within this span of its start. */
+export const STARTING_SOON_MS = DAY;
+export const PAGE_SIZE = 10;
+export const FIXED = 'FIXED';
+
+export interface LotRow {
+  id: number;
+  product_title: string;
+  product_desc: string;
+  product_info: string;
+  type_id: number;
+  start_time: number;
+  end_time: number;
+  init_price_fen: number;
+  current_price_fen: number;
+  price_count: number;
+  bond_price_fen: number;
+  low_price_fen: number;
+  credit_free_threshold: number;
+  freight_fen: number;
+  product_status: number;
+  winner_user_id: number | null;
+  hammer_price_fen: number | null;
+  settled_at: number | null;
+  create_time: number;
+  update_time: number;
+}
+
+export interface LotImageRow {
+  id: number;
+  lot_id: number;
+  img_url: string;
+  is_default: number;
+  sort: number;
+}
+
+/** The status a lot that has not been paused, removed or settled has at `now`. */
+export function scheduledStatus(startTime: number, endTime: number, now: number): number {
+  if (now < startTime)
+    return startTime - now <= STARTING_SOON_MS ? LotStatus.STARTING_SOON : LotStatus.SCHEDULED;
+  if (now < endTime) return LotStatus.RUNNING;
+  return LotStatus.CLOSED;
+}
+
+/**
+ * Brings stored statuses up to `now`: upcoming lots open, and lots whose end has come are settled. Cheap enough
+ * to run before every read of lots; also run by a timer so that settlement happens without readers.
+ */
+export function syncLotStatuses(db: Db, now: number): void {
+  db.transaction(() => {
+    sql(
+      db,
+      `UPDATE lots SET product_status = 3, update_time = ?
+       WHERE product_status IN (1, 2) AND start_time <= ? AND end_time > ?`,
+    ).run(now, now, now);
+    sql(
+      db,
+      `UPDATE lots SET product_status = 2, update_time = ?
+       WHERE product_status = 1 AND start_time <= ?`,
+    ).run(now, now + STARTING_SOON_MS);
+  })();
+  settleDueLots(db, now);
+}
+
+export function getLot(db: Db, id: number): LotRow | undefined {
+  return sql<[number], LotRow>(db, 'SELECT * FROM lots WHERE id = ?').get(id);
+}
+
+export function lotImages(db: Db, lotIds: number[]): Map<number, LotImageRow[]> {
+  const byLot = new Map<number, LotImageRow[]>();
+  if (lotIds.length === 0) return byLot;
+  const placeholders = lotIds.map(() => '?').join(', ');
+  const rows = sql<number[], LotImageRow>(
+    db,
+    `SELECT * FROM lot_images WHERE lot_id IN (${placeholders}) ORDER BY lot_id, sort, id`,
+  ).all(...lotIds);
+  for (const row of rows) {
+    const list = byLot.get(row.lot_id) ?? [];
+    list.push(row);
+    byLot.set(row.lot_id, list);
+  }
+  return byLot;
+}
+
+export interface LotListRecord {
+  id: number;
+  productTitle: string;
+  productStatus: number;
+  productInfo: string;
+  typeId: number;
+  imagesList: { id: number; isDefault: number; productImgUrl: string }[];
+  priceInfo: { currentPrice: number; priceCount: number };
+  basicInfo: {
+    startTime: string;
+    endTime: string;
+    initPrice: number;
+    bondPrice: number;
+    lowPrice: number;
+    creditFreeThreshold: number;
+    freight: number;
+  };
+  createTime: string;
+}
+
+/** The lot as list answers carry it (home feed, lists, followed lots). */
+export function lotListRecord(
+  row: LotRow,
+  images: LotImageRow[],
+  url: (path: string) => string,
+): LotListRecord {
+  return {
+    id: row.id,
+    productTitle: row.product_title,
+    productStatus: row.product_status,
+    productInfo: row.product_info,
+    typeId: row.type_id,
+    imagesList: images.map((image) => ({
+      id: image.id,
+      isDefault: image.is_default,
+      productImgUrl: url(image.img_url),
+    })),
+    priceInfo: { currentPrice: toYuan(row.current_price_fen), priceCount: row.price_count },
+    basicInfo: {
+      startTime: formatDateTime(row.start_time),
+      endTime: formatDateTime(row.end_time),
+      initPrice: toYuan(row.init_price_fen),
+      bondPrice: toYuan(row.bond_price_fen),
+      lowPrice: toYuan(row.low_price_fen),
+      creditFreeThreshold: row.credit_free_threshold,
+      freight: toYuan(row.freight_fen),
+    },
+    createTime: formatDateTime(row.create_time),
+  };
+}
+
+/** List sections of the app: 3 newest, 1 closing soon, 4 running, 2 ended. */
+export const QueryType = { CLOSING_SOON: 1, ENDED: 2, NEWEST: 3, RUNNING: 4 } as const;
+
+const SECTION_FILTER: Record<number, string> = {
+  [QueryType.NEWEST]: 'product_status IN (1, 2, 3)',
+  [QueryType.CLOSING_SOON]: 'product_status = 3 AND end_time > @now',
+  [QueryType.RUNNING]: 'product_status = 3',
+  [QueryType.ENDED]: 'product_status IN (5, 6, 7)',
+};
+
+/** Orderings by `indexType`; ties fall back to the id so pages never overlap. */
+export const SORTS: Record<number, string> = {
+  0: 'price_count DESC, id DESC', // bid count, most first
+  1: 'create_time DESC, id DESC', // publish time, newest first
+  2: 'create_time ASC, id ASC', // publish time, oldest first
+  3: 'end_time ASC, id ASC', // end time, soonest first
+  4: 'end_time DESC, id DESC', // end time, latest first
+  5: 'current_price_fen ASC, id ASC', // current price, lowest first
+  6: 'current_price_fen DESC, id DESC', // current price, highest first
+};
+
+/** Ordering of each section when the caller names no `indexType` (the home feed). */
+const SECTION_SORT: Record<number, number> = {
+  [QueryType.NEWEST]: 1,
+  [QueryType.CLOSING_SOON]: 3,
+  [QueryType.RUNNING]: 0,
+  [QueryType.ENDED]: 4,
+};
+
+/** The status chips filter by one code; 5 stands for every ended outcome, 1 and 2 for upcoming. */
+const STATUS_FILTER: Record<number, string> = {
+  1: 'product_status IN (1, 2)',
+  2: 'product_status IN (1, 2)',
+  5: 'product_status IN (5, 6, 7)',
+};
+
+export interface LotQuery {
+  queryType?: number;
+  indexType?: number;
+  productName?: string;
+  productStatus?: number;
+  typeId?: number;
+  current: number;
+}
+
+export interface LotPage {
+  records: LotListRecord[];
+  current: number;
+  pages: number;
+  total: number;
+  size: number;
+}
+
+/** Escapes LIKE wildcards so a typed % or _ matches itself. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function listLots(db: Db, now: number, query: LotQuery, url: (path: string) => string): LotPage {
+  // Removed lots are never listed.
+  const where = ['product_status <> 0'];
+  const values: Record<string, unknown> = { now };
+  if (query.queryType !== undefined) where.push(SECTION_FILTER[query.queryType] ?? '0');
+  if (query.productStatus !== undefined) {
+    where.push(STATUS_FILTER[query.productStatus] ?? 'product_status = @productStatus');
+    values.productStatus = query.productStatus;
+  }
+  if (query.typeId !== undefined) {
+    where.push('type_id = @typeId');
+    values.typeId = query.typeId;
+  }
+  const keyword = query.productName?.trim();
+  if (keyword) {
+    where.push("product_title LIKE @keyword ESCAPE '\\'");
+    values.keyword = likePattern(keyword);
+  }
+  const sortKey =
+    query.indexType ?? (query.queryType !== undefined ? SECTION_SORT[query.queryType] : undefined) ?? 1;
+  const order = SORTS[sortKey] ?? SORTS[1];
+  const whereText = where.join(' AND ');
+
+  // Only the `values` above reach the statements; the SQL text is assembled from the fixed fragments here.
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM lots WHERE ${whereText}`).get(values) as { n: number }).n;
+  const rows = sql<[Record<string, unknown>], LotRow>(
+    db,
+    `SELECT * FROM lots WHERE ${whereText} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+  ).all({ ...values, limit: PAGE_SIZE, offset: (query.current - 1) * PAGE_SIZE });
+  const images = lotImages(
+    db,
+    rows.map((row) => row.id),
+  );
+  return {
+    records: rows.map((row) => lotListRecord(row, images.get(row.id) ?? [], url)),
+    current: query.current,
+    pages: Math.ceil(total / PAGE_SIZE),
+    total,
+    size: PAGE_SIZE,
+  };
+}
+
+export interface NewLot {
+  productTitle: string;
+  productDesc: string;
+  /** 'FIXED' for a fixed-price lot; anything else is an auction. */
+  productInfo: string;
+  typeId: number;
+  startTime: number;
+  endTime: number;
+  initPriceFen: number;
+  bondPriceFen: number;
+  lowPriceFen: number;
+  creditFreeThreshold: number;
+  freightFen: number;
+  /** Only the operator states 0 (removed) and 4 (paused); otherwise the status follows the clock. */
+  operatorStatus?: 0 | 4;
+  createTime?: number;
+  /** Picture paths or URLs; the first is the default picture. */
+  images: string[];
+}
+
+export function createLot(db: Db, now: number, lot: NewLot): number {
+  return db.transaction(() => {
+    const status =
+      lot.operatorStatus ?? Math.min(scheduledStatus(lot.startTime, lot.endTime, now), LotStatus.RUNNING);
+    const created = lot.createTime ?? now;
+    const result = sql(
+      db,
+      `INSERT INTO lots (product_title, product_desc, product_info, type_id, start_time, end_time, init_price_fen,
+         current_price_fen, bond_price_fen, low_price_fen, credit_free_threshold, freight_fen, product_status,
+         create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      lot.productTitle,
+      lot.productDesc,
+      lot.productInfo === FIXED ? FIXED : 'AUCTION',
+      lot.typeId,
+      lot.startTime,
+      lot.endTime,
+      lot.initPriceFen,
+      lot.initPriceFen,
+      lot.bondPriceFen,
+      lot.lowPriceFen,
+      lot.creditFreeThreshold,
+      lot.freightFen,
+      status,
+      created,
+      now,
+    );
+    const id = Number(result.lastInsertRowid);
+    const addImage = sql(
+      db,
+      'INSERT INTO lot_images (lot_id, img_url, is_default, sort) VALUES (?, ?, ?, ?)',
+    );
+    lot.images.forEach((image, index) => addImage.run(id, image, index === 0 ? 1 : 0, index));
+    return id;
+  })();
+}

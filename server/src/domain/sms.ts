@@ -1,0 +1,109 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { refuse } from '../http/envelope.ts';
+import { MINUTE, SECOND } from '../time.ts';
+
+/** SMS purposes the app asks codes for. */
+export const AccountType = { REGISTER: 0, RECOVER: 1, CANCEL: 4 } as const;
+export type AccountTypeValue = (typeof AccountType)[keyof typeof AccountType];
+
+export const CODE_TTL_MS = 5 * MINUTE;
+export const RESEND_INTERVAL_MS = 60 * SECOND;
+const MAX_ATTEMPTS = 5;
+
+export interface SentSms {
+  username: string;
+  accountType: number;
+  messageCode: string;
+  sentAt: number;
+}
+
+/**
+ * Where outgoing codes go. There is no SMS gateway behind the local service: messages stay in memory and, in dev
+ * mode, are readable under /dev/sms. Only the hash of a code reaches the database.
+ */
+export class SmsOutbox {
+  private readonly messages: SentSms[] = [];
+  constructor(private readonly limit = 200) {}
+
+  deliver(message: SentSms): void {
+    this.messages.push(message);
+    if (this.messages.length > this.limit) this.messages.shift();
+  }
+
+  latest(username: string): SentSms | undefined {
+    for (let i = this.messages.length - 1; i >= 0; i--) {
+      if (this.messages[i]!.username === username) return this.messages[i];
+    }
+    return undefined;
+  }
+
+  /** Newest first. */
+  all(): SentSms[] {
+    return [...this.messages].reverse();
+  }
+}
+
+function hashCode(salt: string, code: string): string {
+  return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+/** Issues a new 6-digit code for `username`; refuses while the previous one to this phone is under 60 s old. */
+export function sendCode(
+  db: Db,
+  outbox: SmsOutbox,
+  now: number,
+  username: string,
+  accountType: number,
+): void {
+  const last = sql<[string], { sent_at: number }>(
+    db,
+    'SELECT sent_at FROM sms_codes WHERE username = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+  ).get(username);
+  if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / SECOND);
+    refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+  }
+  const messageCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = crypto.randomBytes(16).toString('hex');
+  sql(
+    db,
+    `INSERT INTO sms_codes (username, account_type, code_hash, salt, sent_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(username, accountType, hashCode(salt, messageCode), salt, now, now + CODE_TTL_MS);
+  outbox.deliver({ username, accountType, messageCode, sentAt: now });
+}
+
+/**
+ * Checks `code` against the newest code sent to `username` for this purpose and uses it up. Only the newest one
+ * counts, so asking again invalidates the previous code. Not for use inside a transaction that a refusal rolls
+ * back: the count of wrong attempts must survive the refusal.
+ */
+export function consumeCode(db: Db, now: number, username: string, accountType: number, code: string): void {
+  const row = sql<
+    [string, number],
+    {
+      id: number;
+      code_hash: string;
+      salt: string;
+      expires_at: number;
+      used_at: number | null;
+      attempts: number;
+    }
+  >(
+    db,
+    `SELECT id, code_hash, salt, expires_at, used_at, attempts FROM sms_codes
+     WHERE username = ? AND account_type = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+  ).get(username, accountType);
+  if (!row) refuse('请先获取验证码');
+  if (row.used_at !== null || row.expires_at <= now) refuse('验证码已失效，请重新获取');
+  if (row.attempts >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取');
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(hashCode(row.salt, code.trim()), 'hex');
+  if (!crypto.timingSafeEqual(expected, given)) {
+    sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    refuse('验证码错误');
+  }
+  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+}

@@ -1,0 +1,204 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { refuse } from '../http/envelope.ts';
+import { DAY } from '../time.ts';
+import { AccountType, consumeCode } from './sms.ts';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+export const TOKEN_TTL_MS = 60 * DAY;
+
+/** Same rules as the app's phone field, so the service never accepts a number the app could not type. */
+export const PHONE_PATTERN = /^1(3[0-9]|4[01456879]|5[0-35-9]|6[2567]|7[0-8]|8[0-9]|9[0-35-9])\d{8}$/;
+/** Same rule as the app's password field: 6-16 digits, letters or backslashes, not only digits nor only letters. */
+export const PASSWORD_PATTERN = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z\\W]{6,16}$/;
+
+export interface AuthUser {
+  id: number;
+  username: string;
+}
+
+export interface UserInfo {
+  id: number;
+  username: string;
+  nickName: string;
+  headerUrl: string;
+  personContext: string;
+  personGoal: number;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const hash = await scrypt(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, saltText, hashText] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false;
+  const expected = Buffer.from(hashText, 'base64');
+  const actual = await scrypt(password, Buffer.from(saltText, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return crypto.timingSafeEqual(expected, actual);
+}
+
+let dummyHash: Promise<string> | undefined;
+/** Spends the same time on an unknown phone as on a wrong password, so answers do not reveal registered numbers. */
+async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword('lumiket-dummy-password');
+  await verifyPassword(password, await dummyHash);
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  password_hash: string;
+  nick_name: string;
+  header_url: string;
+  person_context: string;
+  person_goal: number;
+  status: number;
+}
+
+export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+  return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ? AND status = 1').get(username);
+}
+
+function userExists(db: Db, username: string): boolean {
+  return sql(db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+}
+
+export async function createUser(
+  db: Db,
+  now: number,
+  input: { username: string; password: string; nickName: string; personGoal?: number },
+): Promise<number> {
+  const passwordHash = await hashPassword(input.password);
+  const result = sql(
+    db,
+    `INSERT INTO users (username, password_hash, nick_name, person_goal, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(input.username, passwordHash, input.nickName, input.personGoal ?? 0, now, now);
+  return Number(result.lastInsertRowid);
+}
+
+export async function register(
+  db: Db,
+  now: number,
+  input: { username: string; password: string; nickName: string; messageCode: string },
+): Promise<void> {
+  if (userExists(db, input.username)) refuse('该手机号已注册');
+  consumeCode(db, now, input.username, AccountType.REGISTER, input.messageCode);
+  try {
+    await createUser(db, now, input);
+  } catch (error) {
+    // Two registrations of one number racing past the check above: the unique index decides.
+    if (error instanceof Error && /UNIQUE/.test(error.message)) refuse('该手机号已注册');
+    throw error;
+  }
+}
+
+/** Answers the raw token; only its hash is stored. */
+export function issueToken(db: Db, userId: number, now: number): string {
+  const token = crypto.randomBytes(32).toString('hex');
+  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    now,
+    now + TOKEN_TTL_MS,
+  );
+  return token;
+}
+
+export const LOGIN_REFUSED = '手机号或密码错误';
+
+export async function login(db: Db, now: number, username: string, password: string): Promise<string> {
+  const user = findUserByUsername(db, username);
+  if (!user) {
+    await burnPasswordCheck(password);
+    refuse(LOGIN_REFUSED);
+  }
+  if (!(await verifyPassword(password, user.password_hash))) refuse(LOGIN_REFUSED);
+  return issueToken(db, user.id, now);
+}
+
+export function resolveToken(db: Db, token: string, now: number): AuthUser | null {
+  if (!token) return null;
+  const row = sql<[string, number], AuthUser>(
+    db,
+    `SELECT u.id, u.username FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 1`,
+  ).get(hashToken(token), now);
+  return row ?? null;
+}
+
+export function revokeToken(db: Db, token: string, now: number): void {
+  sql(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    now,
+    hashToken(token),
+  );
+}
+
+export function revokeAllTokens(db: Db, userId: number, now: number): void {
+  sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+}
+
+export function getUserInfo(db: Db, userId: number): UserInfo | undefined {
+  const row = sql<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(userId);
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    username: row.username,
+    nickName: row.nick_name,
+    headerUrl: row.header_url,
+    personContext: row.person_context,
+    personGoal: row.person_goal,
+  };
+}
+
+/** Sets a new password after an SMS proof; every session of the account ends. */
+export async function resetPassword(
+  db: Db,
+  now: number,
+  input: { username: string; messageCode: string; password: string },
+): Promise<void> {
+  const user = findUserByUsername(db, input.username);
+  if (!user) refuse('该手机号未注册');
+  consumeCode(db, now, input.username, AccountType.RECOVER, input.messageCode);
+  const passwordHash = await hashPassword(input.password);
+  db.transaction(() => {
+    sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      passwordHash,
+      now,
+      user.id,
+    );
+    revokeAllTokens(db, user.id, now);
+  })();
+}
+
+export function setPoints(db: Db, username: string, personGoal: number, now: number): boolean {
+  const result = sql(
+    db,
+    'UPDATE users SET person_goal = ?, updated_at = ? WHERE username = ? AND status = 1',
+  ).run(personGoal, now, username);
+  return result.changes > 0;
+}
+
+export function isRegistered(db: Db, username: string): boolean {
+  return findUserByUsername(db, username) !== undefined;
+}

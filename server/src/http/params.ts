@@ -1,0 +1,38 @@
+import { z } from 'zod';
+import { PASSWORD_PATTERN, PHONE_PATTERN } from '../domain/users.ts';
+
+/** Query values arrive as text; JSON bodies may carry numbers or numeric texts. Anything else stays as it is
+ * and fails the number check, so "abc", "1.5" and repeated parameters are refused with `msg`. */
+const numericText = (value: unknown) =>
+  typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value;
+
+export function intParam(msg: string, min: number, max: number) {
+  return z.preprocess(
+    numericText,
+    z.number({ error: msg }).int({ error: msg }).min(min, { error: msg }).max(max, { error: msg }),
+  );
+}
+
+/** An integer that must be one of `allowed`. */
+export function choiceParam(msg: string, allowed: readonly number[]) {
+  return z.preprocess(
+    numericText,
+    z
+      .number({ error: msg })
+      .int({ error: msg })
+      .refine((v) => allowed.includes(v), { error: msg }),
+  );
+}
+
+export function textParam(msg: string, maxLength: number) {
+  return z.string({ error: msg }).max(maxLength, { error: msg });
+}
+
+export const phoneParam = z
+  .string({ error: '请输入正确的手机号' })
+  .trim()
+  .regex(PHONE_PATTERN, { error: '请输入正确的手机号' });
+
+export const passwordParam = z
+  .string({ error: '请输入6-16位数字、字母组合密码' })
+  .regex(PASSWORD_PATTERN, { error: '请输入6-16位数字、字母组合密码' });

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import { buildLumiket } from './app.ts';
+import { systemClock } from './clock.ts';
+import { readSettings } from './config.ts';
+import { openDb } from './db/index.ts';
+import { syncLotStatuses } from './domain/lots.ts';
+import { seedDatabase } from './seed/index.ts';
+
+const settings = readSettings();
+const clock = systemClock();
+const db = openDb(settings.dbPath);
+fs.mkdirSync(settings.staticDir, { recursive: true });
+await seedDatabase(db, clock.now(), {
+  lots: settings.seedLots,
+  demoUsers: settings.demoUsers,
+  dev: settings.dev,
+  staticDir: settings.staticDir,
+});
+
+const { app } = await buildLumiket({
+  db,
+  clock,
+  dev: settings.dev,
+  webDir: settings.webDir,
+  staticDir: settings.staticDir,
+  logger: settings.logLevel,
+  publicUrl: settings.publicUrl,
+  smsPerMinute: settings.smsPerMinute,
+  loginPerMinute: settings.loginPerMinute,
+});
+
+// Lots also settle while nobody is looking at them.
+const settler = setInterval(() => {
+  try {
+    syncLotStatuses(db, clock.now());
+  } catch (error) {
+    app.log.error({ err: error }, 'settlement failed');
+  }
+}, 5000);
+settler.unref();
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+
+const lines = [
+  '',
+  `Lumiket is running at ${address.replace('127.0.0.1', 'localhost')}`,
+  `  database: ${settings.dbPath}`,
+  `  web app:  ${fs.existsSync(settings.webDir) ? settings.webDir : `${settings.webDir} (not built yet: npm run build:web)`}`,
+];
+if (settings.dev) {
+  lines.push(`  dev mode: SMS inbox at ${address}/dev/sms`);
+  if (settings.demoUsers.length > 0) {
+    lines.push('  demo accounts (LUMIKET_DEMO_USERS):');
+    for (const user of settings.demoUsers) lines.push(`    ${user.username} / ${user.password}`);
+  }
+}
+console.info(lines.join('\n') + '\n');
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    clearInterval(settler);
+    app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { AccountType, sendCode } from '../domain/sms.ts';
+import { getUserInfo, isRegistered, login, register, resetPassword } from '../domain/users.ts';
+import { ApiError, Code, Msg, refuse } from '../http/envelope.ts';
+import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
+import { choiceParam, passwordParam, phoneParam } from '../http/params.ts';
+import type { RateLimits } from '../http/rate-limit.ts';
+
+const codeParam = z
+  .string({ error: '请输入验证码' })
+  .trim()
+  .regex(/^\d{6}$/, { error: '验证码错误' });
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLimits) {
+  registerEndpoints(app, ctx, 'auth', [
+    endpoint({
+      method: 'post',
+      alias: 'user',
+      path: 'sendMessage',
+      auth: 'none',
+      options: { config: { rateLimit: limits.sms } },
+      params: z.object({
+        username: phoneParam,
+        accountType: choiceParam('短信类型无效', Object.values(AccountType)),
+      }),
+      handler({ params, ctx }) {
+        const registered = isRegistered(ctx.db, params.username);
+        if (params.accountType === AccountType.REGISTER && registered) refuse('该手机号已注册');
+        if (params.accountType !== AccountType.REGISTER && !registered) refuse('该手机号未注册');
+        sendCode(ctx.db, ctx.sms, ctx.clock.now(), params.username, params.accountType);
+        return answer(null, '验证码已发送');
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'user',
+      path: 'register',
+      auth: 'none',
+      params: z.object({
+        username: phoneParam,
+        messageCode: codeParam,
+        password: passwordParam,
+        nickName: z
+          .string({ error: '请输入昵称' })
+          .trim()
+          .min(1, { error: '请输入昵称' })
+          .max(20, { error: '昵称不能超过20个字符' }),
+        isCheck: z.preprocess(
+          (v) => (v === '1' ? 1 : v),
+          z.literal(1, { error: '请阅读并同意《用户协议》和《隐私政策》' }),
+        ),
+      }),
+      async handler({ params, ctx }) {
+        await register(ctx.db, ctx.clock.now(), params);
+        return answer(null, '注册成功');
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'user',
+      path: 'forgetPassword',
+      auth: 'none',
+      params: z
+        .object({
+          username: phoneParam,
+          messageCode: codeParam,
+          password: passwordParam,
+          newPassword: z.string({ error: '请再次输入密码' }),
+        })
+        .refine((p) => p.password === p.newPassword, { error: '两次密码不一致' }),
+      async handler({ params, ctx }) {
+        await resetPassword(ctx.db, ctx.clock.now(), params);
+        return answer(null, '密码修改成功');
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'user',
+      path: 'login',
+      auth: 'none',
+      // The login screen only shows the message of code 1, so every refusal here uses it.
+      invalidCode: Code.REFUSED,
+      options: { config: { rateLimit: limits.login } },
+      params: z.object({
+        username: z
+          .string({ error: '请输入手机号' })
+          .trim()
+          .min(1, { error: '请输入手机号' })
+          .max(20, { error: '手机号或密码错误' }),
+        password: z
+          .string({ error: '请输入密码' })
+          .min(1, { error: '请输入密码' })
+          .max(64, { error: '手机号或密码错误' }),
+      }),
+      async handler({ params, ctx }) {
+        const token = await login(ctx.db, ctx.clock.now(), params.username, params.password);
+        return answer({ token }, '登录成功');
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'user',
+      path: 'queryCurrentUser',
+      auth: 'required',
+      handler({ user, ctx }) {
+        const info = getUserInfo(ctx.db, user.id);
+        if (!info) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
+        return info;
+      },
+    }),
+  ]);
+}

@@ -1,0 +1,155 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { categoryExists } from '../domain/catalog.ts';
+import { createLot, FIXED, syncLotStatuses } from '../domain/lots.ts';
+import { toFen } from '../domain/money.ts';
+import { setPoints } from '../domain/users.ts';
+import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
+import { validationMessage } from '../http/endpoint.ts';
+import { intParam, phoneParam } from '../http/params.ts';
+import { ensureArtFile, lotArtPath } from '../seed/art.ts';
+import { formatDateTime, parseDateTime } from '../time.ts';
+
+function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value ?? {});
+  if (!parsed.success) throw new ApiError(Code.BAD_PARAMS, validationMessage(parsed.error));
+  return parsed.data;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+const PURPOSE: Record<number, string> = { 0: '注册', 1: '找回密码', 4: '注销账号' };
+
+const yuan = (msg: string) =>
+  z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+    z
+      .number({ error: msg })
+      .min(0, { error: msg })
+      .max(10_000_000, { error: msg })
+      .refine((v) => toFen(v) !== null, { error: msg }),
+  );
+
+const dateTime = (msg: string) =>
+  z.union([z.string(), z.number()], { error: msg }).transform((v, c) => {
+    const ms = parseDateTime(v);
+    if (ms === null) {
+      c.addIssue({ code: 'custom', message: msg });
+      return z.NEVER;
+    }
+    return ms;
+  });
+
+const newLotParams = z
+  .object({
+    productTitle: z
+      .string({ error: '请填写拍品标题' })
+      .trim()
+      .min(1, { error: '请填写拍品标题' })
+      .max(100, { error: '拍品标题过长' }),
+    productInfo: z.string().optional(),
+    productDesc: z.string().max(20_000, { error: '拍品描述过长' }).optional(),
+    typeId: intParam('拍品分类无效', 1, 1_000_000),
+    startTime: dateTime('开始时间格式应为YYYY-MM-DD HH:mm:ss'),
+    endTime: dateTime('结束时间格式应为YYYY-MM-DD HH:mm:ss'),
+    initPrice: yuan('起拍价无效'),
+    bondPrice: yuan('保证金无效').default(0),
+    lowPrice: yuan('保留价无效').default(0),
+    creditFreeThreshold: intParam('免保证金积分无效', 0, 100_000_000).default(0),
+    freight: yuan('运费无效').default(0),
+    productStatus: z
+      .union([z.literal(0), z.literal(4)], { error: '只能设置为0（下架）或4（暂停）' })
+      .optional(),
+    images: z
+      .array(
+        z
+          .string()
+          .max(1000)
+          .regex(/^(https?:\/\/|\/static\/)/, { error: '图片地址应以http(s)://或/static/开头' }),
+        {
+          error: '图片应为地址列表',
+        },
+      )
+      .max(10, { error: '图片最多10张' })
+      .optional(),
+  })
+  .refine((p) => p.endTime > p.startTime, { error: '结束时间必须晚于开始时间' });
+
+/** Simulators and operator shortcuts for local runs, tests and demos. Registered only while dev mode is on. */
+export function devRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/dev/sms', async (_req, reply) => {
+    const rows = ctx.sms
+      .all()
+      .map(
+        (m) =>
+          `<tr><td>${escapeHtml(formatDateTime(m.sentAt))}</td><td>${escapeHtml(m.username)}</td>` +
+          `<td>${escapeHtml(PURPOSE[m.accountType] ?? String(m.accountType))}</td><td><b>${escapeHtml(m.messageCode)}</b></td></tr>`,
+      )
+      .join('');
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Lumiket SMS inbox (dev)</title>
+<meta http-equiv="refresh" content="5">
+<style>body{font-family:system-ui,sans-serif;margin:24px}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:6px 12px;text-align:left}</style></head>
+<body><h1>SMS inbox (dev)</h1><p>Codes sent by the local service, newest first. Valid for 5 minutes.</p>
+<table><thead><tr><th>Sent</th><th>Phone</th><th>Purpose</th><th>Code</th></tr></thead><tbody>${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}</tbody></table></body></html>`;
+  });
+
+  app.get('/dev/sms/latest', async (req: FastifyRequest) => {
+    const { username } = parse(z.object({ username: phoneParam }), req.query);
+    const message = ctx.sms.latest(username);
+    if (!message) refuse('该手机号暂无短信');
+    return ok(message);
+  });
+
+  app.post('/dev/clock', async (req) => {
+    const { advanceSeconds } = parse(
+      z.object({ advanceSeconds: intParam('advanceSeconds 应为非负整数（秒）', 0, 10 * 365 * 86_400) }),
+      req.body,
+    );
+    ctx.clock.advance(advanceSeconds * 1000);
+    const now = ctx.clock.now();
+    syncLotStatuses(ctx.db, now);
+    return ok({ now });
+  });
+
+  app.post('/dev/lots', async (req) => {
+    const p = parse(newLotParams, req.body);
+    if (!categoryExists(ctx.db, p.typeId)) refuse('拍品分类不存在');
+    const now = ctx.clock.now();
+    const fixed = p.productInfo === FIXED;
+    const artSeed = 100_000 + (Math.floor(now / 1000) % 100_000);
+    const images = p.images?.length ? p.images : [0, 1, 2].map((v) => lotArtPath(p.typeId, artSeed, v));
+    if (ctx.staticDir) for (const image of images) ensureArtFile(ctx.staticDir, image);
+    const id = createLot(ctx.db, now, {
+      productTitle: p.productTitle,
+      productDesc: p.productDesc ?? `<p>${escapeHtml(p.productTitle)}</p>`,
+      productInfo: fixed ? FIXED : 'AUCTION',
+      typeId: p.typeId,
+      startTime: p.startTime,
+      endTime: p.endTime,
+      initPriceFen: toFen(p.initPrice)!,
+      bondPriceFen: toFen(p.bondPrice)!,
+      lowPriceFen: toFen(p.lowPrice)!,
+      creditFreeThreshold: p.creditFreeThreshold,
+      freightFen: toFen(p.freight)!,
+      operatorStatus: p.productStatus,
+      images,
+    });
+    syncLotStatuses(ctx.db, now);
+    return ok({ id });
+  });
+
+  app.post('/dev/users/points', async (req) => {
+    const p = parse(
+      z.object({ username: phoneParam, personGoal: intParam('积分应为非负整数', 0, 100_000_000) }),
+      req.body,
+    );
+    if (!setPoints(ctx.db, p.username, p.personGoal, ctx.clock.now())) refuse('该手机号未注册');
+    return ok(null);
+  });
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { newestNotice } from '../domain/catalog.ts';
+import { endpoint, registerEndpoints } from '../http/endpoint.ts';
+
+export function socketRoutes(app: FastifyInstance, ctx: AppContext) {
+  registerEndpoints(app, ctx, 'socket', [
+    endpoint({
+      method: 'get',
+      alias: 'sysMessage',
+      path: 'queryNewSysMessage',
+      auth: 'none',
+      handler: ({ ctx }) => newestNotice(ctx.db),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'historyContext',
+      path: 'queryMyUnreadMessage',
+      auth: 'required',
+      // Customer-service chat does not exist yet, so nothing is ever unread.
+      handler: () => 0,
+    }),
+  ]);
+}
