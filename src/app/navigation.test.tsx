@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { mockFetch, ok } from '../test/fetch';
 import { renderApp } from '../test/render';
+import { generateBottomOptions } from './BottomNavigation';
 import { goBack, navigationRef, open } from './navigation';
+import { stackScreens } from './screens';
 import { ADDRESS_ADD, ADDRESS_UPDATE, DETAIL, HOME, LOGIN, SEARCH_RESULT } from './routes';
 
 function stack() {
@@ -14,6 +16,13 @@ function selectedTab() {
   const host = navigationRef.getRootState()!.routes[0]!;
   const tabs = host.state;
   return tabs ? tabs.routeNames?.[tabs.index ?? 0] : undefined;
+}
+
+/** Titles handed to the native header of each screen in the stack, bottom first. */
+function headerTitles(): string[] {
+  return screen.UNSAFE_root
+    .findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never))
+    .map((node) => node.props.title as string);
 }
 
 async function mountApp(token = '') {
@@ -92,19 +101,44 @@ describe('open', () => {
   it('ADDRESS_ADD and ADDRESS_UPDATE share one screen under two titles', async () => {
     await mountApp();
     act(() => open(ADDRESS_ADD));
-    expect(await screen.findByText('新增收货地址')).toBeTruthy();
     act(() => open(ADDRESS_UPDATE, { id: 1 }));
-    expect(await screen.findByText('编辑收货地址')).toBeTruthy();
-    expect(screen.getAllByTestId('AddressEditScreen').length).toBeGreaterThan(0);
+    expect(headerTitles()).toEqual(['Lumiket', '新增收货地址', '编辑收货地址']);
+    expect(stackScreens.ADDRESS_ADD()).toBe(stackScreens.ADDRESS_UPDATE());
   });
 });
 
 describe('tab host', () => {
+  it.each([
+    [undefined, 'Lumiket', '#000'],
+    ['HOME', 'Lumiket', '#000'],
+    ['CATEGORY', '分类', undefined],
+    ['MESSAGE', '消息', undefined],
+    ['ACCOUNT', '我的', '#F4F5F7'],
+  ])('tab %p gets the title %p and header colour %p', (tab, title, background) => {
+    const route = {
+      key: 'host',
+      name: 'BottomNavigation' as const,
+      params: undefined,
+      ...(tab && { state: { index: 0, routes: [{ key: tab, name: tab }] } }),
+    };
+    const options = generateBottomOptions(route as never);
+    expect(options.title).toBe(title);
+    expect((options.headerStyle as { backgroundColor?: string } | undefined)?.backgroundColor).toBe(background);
+    if (tab === 'HOME' || tab === undefined) expect(options.headerTintColor).toBe('#fff');
+  });
+
   it('header follows the selected tab', async () => {
     await mountApp();
-    expect(screen.getByText('Lumiket')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('tab-CATEGORY'));
-    expect(screen.getAllByText('分类').length).toBeGreaterThan(1);
+    expect(headerTitles()).toEqual(['Lumiket']);
+    for (const [tab, title] of [
+      ['CATEGORY', '分类'],
+      ['MESSAGE', '消息'],
+      ['ACCOUNT', '我的'],
+      ['HOME', 'Lumiket'],
+    ]) {
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      expect(headerTitles()).toEqual([title]);
+    }
   });
 
   it('signed out, selecting tabs fetches nothing', async () => {
@@ -122,11 +156,13 @@ describe('tab host', () => {
     await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
     const names = calls.map((call) => call.url.split('/').pop());
     expect(names.slice(0, 2)).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
-    expect(screen.getByTestId('unread-dot')).toBeTruthy();
+    expect(screen.getAllByTestId('unread-dot').length).toBeGreaterThan(0);
   });
 
   it('hides the dot at 0', async () => {
-    await mountApp('');
-    expect(screen.queryByTestId('unread-dot')).toBeNull();
+    mockFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(0) : ok({})));
+    await mountApp('tok');
+    await waitFor(() => expect(screen.queryAllByTestId('tab-MESSAGE').length).toBe(1));
+    expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0);
   });
 });
