@@ -27,6 +27,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** true for the default logger at info level, false for none, or a level name. */
   logger?: boolean | string;
+  /** Where log lines go (stdout when absent). */
+  logStream?: { write(line: string): void };
   /** Origin put in front of picture paths; empty = the request's own origin. */
   publicUrl?: string;
   smsPerMinute?: number;
@@ -40,9 +42,13 @@ export interface LumiketApp {
   sockets: SocketHub;
 }
 
-function logger(option: BuildOptions['logger']): FastifyServerOptions['logger'] {
+function logger(
+  option: BuildOptions['logger'],
+  stream: BuildOptions['logStream'],
+): FastifyServerOptions['logger'] {
   if (option === false || option === undefined) return false;
-  return loggerOptions(option === true ? 'info' : option);
+  const options = loggerOptions(option === true ? 'info' : option);
+  return stream ? { ...options, stream } : options;
 }
 
 /** Builds the service around the given database and clock; `listen` or `inject` is up to the caller. */
@@ -52,7 +58,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
 export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   const app = Fastify({
-    logger: logger(options.logger),
+    logger: logger(options.logger, options.logStream),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // Keep the app's query texts as sent: a repeated name must not silently win.
