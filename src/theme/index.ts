@@ -21,6 +21,15 @@ export const colors = {
   divider: '#EEEEEE',
   overlay: 'rgba(0,0,0,0.5)',
   screen: '#F5F5F5',
+  wechat: '#07C160',
+  alipay: '#1677FF',
+  statusBarBackdrop: 'rgba(0,0,0,0.5)',
+  countdownCell: '#333',
+  viewerBackdrop: 'rgba(0,0,0,0.95)',
+  reserveReached: '#87CEEB',
+  reserveNotReached: '#999',
+  leadingTag: '#FF0000',
+  waived: '#FF0000',
 } as const;
 
 export const spacing = {
