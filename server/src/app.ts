@@ -4,6 +4,7 @@ import type { Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { SmsOutbox } from './domain/sms.ts';
+import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
 import { rateLimits } from './http/rate-limit.ts';
 import { loggerOptions } from './logging.ts';
@@ -94,6 +95,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     return reply.code(200).send(fail(Code.INTERNAL, Msg.INTERNAL));
   });
   app.setNotFoundHandler(notFoundHandler(options.webDir));
+  allowLoopbackOrigins(app);
 
   await app.register(rateLimit, { global: false });
   const limits = rateLimits(options.smsPerMinute ?? 20, options.loginPerMinute ?? 20);

@@ -200,3 +200,28 @@ describe('logs', () => {
     assert.equal(redactUrl('/a'), '/a');
   });
 });
+
+describe('cross-origin calls', () => {
+  test('pages on another local port may call the service, other sites may not', async () => {
+    const t = await testApp();
+    const preflight = (origin: string) =>
+      t.app.inject({
+        method: 'OPTIONS',
+        url: API.userInfo,
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'token,ip',
+        },
+      });
+    const local = await preflight('http://localhost:8081');
+    assert.equal(local.statusCode, 204);
+    assert.equal(local.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.match(String(local.headers['access-control-allow-headers']), /token/);
+    const foreign = await preflight('https://evil.example.com');
+    assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+    const get = await t.app.inject({ url: API.category, headers: { origin: 'http://127.0.0.1:19006' } });
+    assert.equal(get.headers['access-control-allow-origin'], 'http://127.0.0.1:19006');
+    await t.close();
+  });
+});
