@@ -173,8 +173,10 @@ export function describeCard(typeId: number, seed: number): CardDescription {
   const [low, high] = BASE_VALUE[kind];
   const scarcity = printRun ? Math.max(1, 100 / printRun) ** 0.5 : 1;
   const gradeBoost = grade === 'PSA 10' || grade === 'BGS 9.5' ? 1.8 : grade ? 1.2 : 1;
+  // Sports cards fetch the highest prices; entertainment and other collectibles less.
+  const categoryFactor = typeId === 9 || typeId === 10 ? 1 : typeId === 11 ? 0.6 : 0.25;
   const valueYuan = Math.round(
-    Math.min(high, (low + r.next() * (high - low) * 0.35) * scarcity * gradeBoost),
+    Math.min(high, (low + r.next() * (high - low) * 0.35) * scarcity * gradeBoost) * categoryFactor,
   );
   const palette = PALETTES[Math.floor(r.next() * PALETTES.length)]!;
 
