@@ -74,7 +74,7 @@ export const migrations: Migration[] = [
           price_count              INTEGER NOT NULL DEFAULT 0, -- bids (auction) or buyers (fixed price)
           bond_price_fen           INTEGER NOT NULL DEFAULT 0, -- deposit; 0 = none required
           low_price_fen            INTEGER NOT NULL DEFAULT 0, -- reserve; 0 = none
-          credit_free_threshold    INTEGER NOT NULL DEFAULT 0, -- points that waive the deposit; 0 = never
+          credit_free_threshold    INTEGER NOT NULL DEFAULT 0, -- points total at which the deposit is waived
           freight_fen              INTEGER NOT NULL DEFAULT 0,
           product_status           INTEGER NOT NULL,           -- 0 removed,1/2 upcoming,3 running,4 paused,5 closed,6 sold,7 reserve not met
           winner_user_id           INTEGER REFERENCES users(id),

@@ -182,7 +182,7 @@ export function seedLots(db: Db, now: number, count: number): void {
         initPriceFen: initYuan * 100,
         bondPriceFen: bondYuan * 100,
         lowPriceFen: !fixed && r.chance(0.35) ? niceYuan(card.valueYuan * 1.1) * 100 : 0,
-        creditFreeThreshold: fixed ? 0 : r.pick([0, 100, 500]),
+        creditFreeThreshold: fixed ? 0 : r.pick([100, 500, 2000]),
         freightFen: r.pick([0, 10, 15, 20]) * 100,
         operatorStatus:
           plan === 'removed' ? LotStatus.REMOVED : plan === 'paused' ? LotStatus.PAUSED : undefined,
