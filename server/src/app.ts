@@ -62,7 +62,6 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     logger: logger(options.logger, options.logStream),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
-    // Keep the app's query texts as sent: a repeated name must not silently win.
     routerOptions: { ignoreTrailingSlash: true },
   });
   const ctx: AppContext = {
