@@ -8,16 +8,20 @@ import { Code, fail, Msg } from '../http/envelope.ts';
 const SERVICE_PATH = /^\/(api|dev|static|ws)(\/|$|\?)/;
 
 export async function registerStatic(app: FastifyInstance, staticDir: string | undefined) {
+  const root = staticDir ?? path.resolve('.nonexistent-static');
   await app.register(fastifyStatic, {
-    root: staticDir ?? path.resolve('.nonexistent-static'),
+    root,
     prefix: '/static/',
-    // Pictures uploaded by users come from here too: never let one run as a page.
-    setHeaders(reply) {
+    // Pictures uploaded by users come from here too: never let one run as a page. The web build is
+    // sent through the same plugin, so the lock-down applies only to files under the picture root.
+    setHeaders(reply, filePath) {
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header(
-        'Content-Security-Policy',
-        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'",
-      );
+      if (filePath.startsWith(root + path.sep)) {
+        reply.header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'",
+        );
+      }
     },
     index: false,
     list: false,
