@@ -30,6 +30,21 @@ export const colors = {
   reserveNotReached: '#999',
   leadingTag: '#FF0000',
   waived: '#FF0000',
+  // browse and login
+  captionBackground: '#000',
+  sectionIdle: '#B8B2A6',
+  sectionUnderline: '#E3C07A',
+  sortIdle: '#C8C8C8',
+  sortActive: '#333',
+  sortLabel: '#999',
+  iconGrey: '#BBBBBB',
+  fire: '#FF5A1F',
+  chip: '#F4F4F4',
+  chipActive: '#333',
+  categoryText: '#333',
+  fieldBorder: '#DDDDDD',
+  fieldError: '#FF0000',
+  shadowLine: '#EEEEEE',
 } as const;
 
 export const spacing = {

@@ -1,5 +1,92 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
-export default function LoginScreen() {
-  return <EmptyScreen testID="LoginScreen" />;
+import { navigationRef, open } from '../../app/navigation';
+import { TAB_NAMES, type RouteName } from '../../app/routes';
+import { ActionButton } from '../../components/ActionButton';
+import { AgreementLine } from '../../components/AgreementLine';
+import { LoginLinks } from '../../components/LoginLinks';
+import { PasswordInput, PhoneInput, type PresetInputHandle } from '../../components/ValidatedInput';
+import { showAlert } from '../../platform/alert';
+import { api, request } from '../../service';
+import { asyncSaveToken, useAppDispatch, useAppSelector } from '../../store';
+import { colors } from '../../theme';
+import { AgreementMark } from './components/AgreementMark';
+import { routeAfterLogin, TOKEN_LIFETIME_MS } from './components/loginRoute';
+
+const AGREEMENT_ALERT = '您好,请勾选并阅读《用户协议》和《隐私政策》,感谢支持理解,谢谢!';
+
+function knownRoutes(): string[] {
+  return [...(navigationRef.getRootState()?.routeNames ?? []), ...TAB_NAMES];
 }
+
+/** Sign-in by phone number and password; afterwards back to the screen that asked for it. */
+export default function LoginScreen() {
+  const dispatch = useAppDispatch();
+  const previousRouteName = useAppSelector((state) => state.navigation.previousRouteName);
+  const [agreed, setAgreed] = useState(false);
+  const phone = useRef<PresetInputHandle>(null);
+  const password = useRef<PresetInputHandle>(null);
+
+  // Leaving the screen, even for a moment, empties both fields; the agreement mark stays as it was.
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        phone.current?.reset();
+        password.current?.reset();
+      },
+      [],
+    ),
+  );
+
+  const login = async () => {
+    if (!agreed) {
+      showAlert(AGREEMENT_ALERT);
+      return;
+    }
+    const phoneResult = phone.current?.val();
+    const passwordResult = password.current?.val();
+    if (!phoneResult?.isValid || !passwordResult?.isValid) return;
+
+    const res = await request<{ token?: unknown }>({
+      url: api.auth.login,
+      method: 'post',
+      params: { username: phoneResult.value, password: passwordResult.value },
+    });
+    if (!res) return;
+    if (res.code === 1) {
+      showAlert('登录失败', typeof res.msg === 'string' ? res.msg : '');
+      return;
+    }
+    if (res.code !== 0) return;
+    const token = res.data && typeof res.data === 'object' ? res.data.token : undefined;
+    if (typeof token !== 'string' || token === '') return;
+
+    void dispatch(asyncSaveToken({ token, expire_time: Date.now() + TOKEN_LIFETIME_MS }));
+    open(routeAfterLogin(previousRouteName, knownRoutes()) as RouteName);
+  };
+
+  return (
+    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false} testID="LoginScreen">
+      <View>
+        <Text style={styles.title}>欢迎登录</Text>
+        <PhoneInput ref={phone} />
+        <PasswordInput ref={password} />
+        <ActionButton text="登录" method={() => void login()} style={styles.button} testID="login-button" />
+        <LoginLinks />
+      </View>
+      <View style={styles.agreement}>
+        <AgreementMark checked={agreed} onPress={() => setAgreed(true)} />
+        <AgreementLine />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 30, paddingTop: 40, justifyContent: 'space-between', cursor: 'auto' },
+  title: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 36 },
+  button: { marginTop: 24, borderRadius: 24 },
+  agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 40 },
+});

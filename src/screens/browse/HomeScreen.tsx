@@ -1,15 +1,82 @@
-import { useEffect } from 'react';
-import { View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback } from 'react';
+import { FlatList, Image, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { splash } from '../../platform/splash';
-import { initalStoreToken, useAppDispatch } from '../../store';
+import { LotCard, type LotRecord } from '../../components/LotCard';
+import { SearchBar } from '../../components/SearchBar';
+import { image } from '../../Images';
+import { colors } from '../../theme';
+import { screenWidth } from '../../utils';
+import { EmptyList } from './components/EmptyList';
+import { HomeHeader } from './components/HomeHeader';
+import { useHomeFeed } from './hooks/useHomeFeed';
 
-/** Restores the sign-in, then lifts the splash; the feed itself is drawn beneath. */
+const CARD_MAX_WIDTH = screenWidth / 2 - 20;
+
+const keyOf = (record: LotRecord, index: number) => String(record.id ?? `index-${index}`);
+
+const renderCard: ListRenderItem<LotRecord> = ({ item, index }) => (
+  <View style={[styles.cell, index % 2 === 0 ? styles.left : styles.right]}>
+    <LotCard record={item} />
+  </View>
+);
+
+/** The first tab: search bar, carousel, notice, section tabs and the two-column endless list of lots. */
 export default function HomeScreen() {
-  const dispatch = useAppDispatch();
-  useEffect(() => {
-    void splash.preventAutoHide();
-    void dispatch(initalStoreToken()).then(() => splash.hide());
-  }, [dispatch]);
-  return <View testID="HomeScreen" style={{ flex: 1, backgroundColor: '#fff' }} />;
+  const feed = useHomeFeed();
+  const focused = useIsFocused();
+  const { onRootLayout, ready } = feed;
+
+  const empty = useCallback(() => (feed.refreshing ? null : <EmptyList loading={false} />), [feed.refreshing]);
+
+  // Until start-up has finished the splash image covers the screen and nothing is drawn.
+  if (!ready) return null;
+
+  return (
+    <View style={styles.root} onLayout={onRootLayout} testID="HomeScreen">
+      {focused ? <StatusBar style="light" /> : null}
+      <Image source={image.splashscreen} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View style={styles.searchBand}>
+        <SearchBar backgroundColor={colors.black} inputBackgroundColor={colors.white} />
+      </View>
+      <FlatList
+        testID="home-list"
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={feed.shown}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        numColumns={2}
+        ListHeaderComponent={
+          <HomeHeader
+            slides={feed.slides}
+            notice={feed.notice}
+            tabs={feed.tabs}
+            active={feed.active}
+            onSelect={feed.selectSection}
+          />
+        }
+        ListEmptyComponent={empty}
+        onEndReached={feed.onEndReached}
+        onEndReachedThreshold={1.5}
+        refreshControl={<RefreshControl refreshing={feed.refreshing} onRefresh={feed.onRefresh} tintColor={colors.white} />}
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={7}
+        removeClippedSubviews
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.black },
+  searchBand: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
+  list: { flex: 1, marginTop: 40 },
+  content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 20 },
+  cell: { flex: 1, maxWidth: CARD_MAX_WIDTH, marginBottom: 12 },
+  left: { marginRight: 5 },
+  right: { marginLeft: 5 },
+});

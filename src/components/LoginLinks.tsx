@@ -1,0 +1,24 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { open } from '../app/navigation';
+import { REGISTER, RETRIEVE_PASSWORD } from '../app/routes';
+import { colors } from '../theme';
+
+/** "注册新用户" at the left, "找回密码" at the right. */
+export function LoginLinks() {
+  return (
+    <View style={styles.row}>
+      <Pressable onPress={() => open(REGISTER)} accessibilityRole="link" hitSlop={8}>
+        <Text style={styles.link}>注册新用户</Text>
+      </Pressable>
+      <Pressable onPress={() => open(RETRIEVE_PASSWORD)} accessibilityRole="link" hitSlop={8}>
+        <Text style={styles.link}>找回密码</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  link: { fontSize: 14, color: colors.textSubtle },
+});

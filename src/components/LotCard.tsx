@@ -1,0 +1,216 @@
+import dayjs from 'dayjs';
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { open } from '../app/navigation';
+import { DETAIL, HORIZONTAL, LOGIN, type Direction } from '../app/routes';
+import { showAlert } from '../platform/alert';
+import { FALLBACK_PICTURE } from '../service/config';
+import { useAppSelector } from '../store';
+import { colors } from '../theme';
+import { cardShadow, screenWidth } from '../utils';
+
+/** A lot as the list endpoints return it; every field may be missing in a malformed answer. */
+export interface LotRecord {
+  id?: number | string;
+  imagesList?: { isDefault?: number; productImgUrl?: string }[] | null;
+  productTitle?: string;
+  productStatus?: number;
+  priceInfo?: { currentPrice?: number | string; priceCount?: number | string } | null;
+  basicInfo?: { endTime?: string | null } | null;
+  [field: string]: unknown;
+}
+
+const CAPTIONS: Record<number, string> = {
+  0: '已下架',
+  1: '待开始',
+  2: '待开始',
+  3: '进行中',
+  4: '已暂停',
+  5: '已结束',
+};
+
+export function statusCaption(status: unknown): string {
+  return typeof status === 'number' ? (CAPTIONS[status] ?? '已结束') : '已结束';
+}
+
+/** The first picture marked as default, or the fallback picture for a record without an id or such picture. */
+export function lotPicture(record: LotRecord): string {
+  if (record.id === undefined || record.id === null) return FALLBACK_PICTURE;
+  const images = Array.isArray(record.imagesList) ? record.imagesList : [];
+  const picture = images.find((entry) => entry && entry.isDefault === 1 && entry.productImgUrl);
+  return picture?.productImgUrl ?? FALLBACK_PICTURE;
+}
+
+export interface EndTimeInfo {
+  line?: string;
+  priceLabel?: string;
+}
+
+/**
+ * The end-time line and price label at `nowMs`, compared in whole seconds: the end is still ahead while
+ * now − end < 0, and has come at its very second. An end time that cannot be read counts as none.
+ */
+export function endTimeInfo(endTime: unknown, withTrash: boolean, nowMs: number = Date.now()): EndTimeInfo {
+  if (typeof endTime !== 'string' || endTime.trim() === '') return {};
+  const end = dayjs(endTime);
+  if (!end.isValid()) return {};
+  const ahead = Math.floor(nowMs / 1000) - end.unix() < 0;
+  if (ahead) return { line: `${end.format('YYYY-MM-DD HH:mm')}结束`, priceLabel: withTrash ? '当前价' : undefined };
+  return { line: '拍品已结束', priceLabel: withTrash ? '成交价' : undefined };
+}
+
+function display(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+export interface LotCardProps {
+  record: LotRecord;
+  direction?: Direction;
+  onTrashPress?: () => void;
+}
+
+/** A lot of a list: picture with its status caption, title, price with bid count and end time. */
+export const LotCard = memo(function LotCard({ record, direction, onTrashPress }: LotCardProps) {
+  const token = useAppSelector((state) => state.auth.token);
+  const row = direction === HORIZONTAL;
+  const { line, priceLabel } = endTimeInfo(record.basicInfo?.endTime, Boolean(onTrashPress));
+  const caption = statusCaption(record.productStatus);
+  const price = record.priceInfo ?? {};
+
+  const openLot = () => {
+    if (token) {
+      if (record.id !== undefined && record.id !== null) open(DETAIL, { productId: record.id });
+      return;
+    }
+    showAlert('', '请登录获取更多信息', [
+      { text: '取消', style: 'cancel' },
+      { text: '确定', onPress: () => open(LOGIN) },
+    ]);
+  };
+
+  const s = row ? rowStyles : gridStyles;
+  return (
+    <Pressable onPress={openLot} style={s.card} testID={`lot-card-${display(record.id)}`} accessibilityRole="button">
+      <View style={s.pictureBox}>
+        <Image source={{ uri: lotPicture(record) }} style={s.picture} contentFit="cover" />
+        <View style={s.caption} pointerEvents="none">
+          <Text style={s.captionText} numberOfLines={1}>
+            {caption}
+          </Text>
+        </View>
+      </View>
+      <View style={s.text}>
+        <Text style={styles.title} numberOfLines={4}>
+          {display(record.productTitle)}
+        </Text>
+        <Text style={styles.priceLine} numberOfLines={1}>
+          <Text style={styles.currency}>￥</Text>
+          <Text style={styles.price}>{display(price.currentPrice)}</Text>
+          <Text> </Text>
+          {priceLabel ? <Text style={styles.priceLabel}>{priceLabel}</Text> : null}
+          <Text style={[styles.grey, s.small]}>竞价次数：{display(price.priceCount)} 次</Text>
+        </Text>
+        <View style={styles.bottom}>
+          {line ? <Text style={[styles.grey, s.small]}>{line}</Text> : <View />}
+          {onTrashPress ? (
+            <Pressable onPress={onTrashPress} hitSlop={8} testID="lot-card-trash" accessibilityRole="button">
+              <TrashIcon />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** A 24 × 24 black bin drawn with views, so the card needs no icon font. */
+function TrashIcon() {
+  return (
+    <View style={trash.box}>
+      <View style={trash.handle} />
+      <View style={trash.lid} />
+      <View style={trash.can}>
+        <View style={trash.rib} />
+        <View style={trash.rib} />
+      </View>
+    </View>
+  );
+}
+
+const GRID_SIDE = screenWidth / 2 - 20;
+
+const styles = StyleSheet.create({
+  title: { fontSize: 14, lineHeight: 20, height: 40, overflow: 'hidden', color: colors.text },
+  priceLine: { marginTop: 4, color: colors.price },
+  currency: { fontSize: 12, color: colors.price },
+  price: { fontSize: 16, fontWeight: 'bold', color: colors.price },
+  priceLabel: { fontSize: 10, color: colors.textMuted },
+  grey: { color: colors.textMuted },
+  bottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
+});
+
+const gridStyles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: 8, ...cardShadow },
+  pictureBox: {
+    width: '100%',
+    maxWidth: GRID_SIDE,
+    aspectRatio: 1,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    overflow: 'hidden',
+  },
+  picture: { width: '100%', height: '100%' },
+  caption: {
+    position: 'absolute',
+    top: 0,
+    left: -13,
+    width: 50,
+    height: 30,
+    backgroundColor: colors.captionBackground,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 2,
+    transform: [{ translateY: -4 }, { rotate: '-45deg' }],
+  },
+  captionText: { color: colors.white, fontSize: 9 },
+  text: { maxWidth: screenWidth / 2 - 36, padding: 8 },
+  small: { fontSize: 8 },
+});
+
+const rowStyles = StyleSheet.create({
+  card: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 8, padding: 10 },
+  pictureBox: { width: 100, height: 100 },
+  picture: { width: 100, height: 100, borderRadius: 4 },
+  caption: {
+    position: 'absolute',
+    bottom: 10,
+    right: -5,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    backgroundColor: colors.captionBackground,
+  },
+  captionText: { color: colors.white, fontSize: 10 },
+  text: { width: screenWidth - 170, marginLeft: 14 },
+  small: { fontSize: 10, marginRight: 20 },
+});
+
+const trash = StyleSheet.create({
+  box: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 2 },
+  handle: { width: 6, height: 2, backgroundColor: colors.black, borderTopLeftRadius: 1, borderTopRightRadius: 1 },
+  lid: { width: 16, height: 2, backgroundColor: colors.black, marginBottom: 1 },
+  can: {
+    width: 12,
+    height: 14,
+    borderWidth: 2,
+    borderTopWidth: 0,
+    borderColor: colors.black,
+    borderBottomLeftRadius: 2,
+    borderBottomRightRadius: 2,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingTop: 2,
+  },
+  rib: { width: 1.5, height: 8, backgroundColor: colors.black },
+});
