@@ -7,15 +7,20 @@ async function openApp(page: Page) {
   await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
 }
 
-/** The first painted background colour at or above an element, walking up its ancestors. */
-async function backgroundBehind(page: Page, text: string) {
-  return page.getByRole('heading', { name: text, exact: true }).evaluate((node) => {
-    for (let el: Element | null = node; el; el = el.parentElement) {
-      const colour = getComputedStyle(el).backgroundColor;
-      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return 'none';
-  });
+/** The colour painted behind the header, read at its left edge on the title's line. */
+async function headerBackground(page: Page, title: string) {
+  const box = await page.getByRole('heading', { name: title, exact: true }).boundingBox();
+  if (!box) throw new Error(`no header titled ${title}`);
+  return page.evaluate(
+    ([x, y]) => {
+      for (const el of document.elementsFromPoint(x, y)) {
+        const colour = getComputedStyle(el).backgroundColor;
+        if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return 'none';
+    },
+    [4, box.y + box.height / 2],
+  );
 }
 
 test.describe('app shell', () => {
@@ -31,7 +36,7 @@ test.describe('app shell', () => {
     const title = page.getByRole('heading', { name: 'Lumiket', exact: true });
     await expect(title).toBeVisible();
     await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
-    expect(await backgroundBehind(page, 'Lumiket')).toBe('rgb(0, 0, 0)');
+    expect(await headerBackground(page, 'Lumiket')).toBe('rgb(0, 0, 0)');
     await page.screenshot({ path: 'test-results/shell-home.png' });
   });
 
@@ -47,7 +52,7 @@ test.describe('app shell', () => {
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     }
     await page.getByTestId('tab-ACCOUNT').click();
-    expect(await backgroundBehind(page, '我的')).toBe('rgb(244, 245, 247)');
+    expect(await headerBackground(page, '我的')).toBe('rgb(244, 245, 247)');
     await page.screenshot({ path: 'test-results/shell-account.png' });
   });
 });

@@ -75,6 +75,7 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
       screenOptions={({ route: tabRoute }) => ({
         headerShown: false,
         tabBarLabelPosition: 'below-icon',
+        tabBarLabelStyle: styles.label,
         tabBarActiveTintColor: colors.tabActive,
         tabBarInactiveTintColor: colors.tabInactive,
         tabBarLabel: tabs[tabRoute.name].label,
@@ -92,6 +93,7 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
 
 const styles = StyleSheet.create({
   icon: { width: 22, height: 22 },
+  label: { fontSize: 11 },
   dot: {
     position: 'absolute',
     top: -2,
