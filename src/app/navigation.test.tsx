@@ -1,3 +1,4 @@
+import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { mockFetch, ok } from '../test/fetch';
@@ -6,6 +7,8 @@ import { generateBottomOptions } from './BottomNavigation';
 import { goBack, navigationRef, open } from './navigation';
 import { stackScreens } from './screens';
 import { ADDRESS_ADD, ADDRESS_UPDATE, DETAIL, HOME, LOGIN, SEARCH_RESULT } from './routes';
+
+type ReactTestInstance = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
 
 function stack() {
   const state = navigationRef.getRootState()!;
@@ -21,11 +24,16 @@ function selectedTab() {
 /** Titles handed to the native header of each screen in the stack, bottom first. */
 function headerTitles(): string[] {
   return screen.UNSAFE_root
-    .findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never))
-    .map((node) => node.props.title as string);
+    .findAll((node: ReactTestInstance) => node.type === ('RNSScreenStackHeaderConfig' as never))
+    .map((node: ReactTestInstance) => node.props.title as string);
 }
 
 async function mountApp(token = '') {
+  // The home feed restores the saved sign-in at start; keep the saved record in step with the Store.
+  (SecureStore as unknown as { __values: Map<string, string> }).__values.set(
+    'token',
+    JSON.stringify({ token, expire_time: 0 }),
+  );
   const utils = renderApp({ auth: { token, userInfo: {} } });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return utils;
@@ -154,7 +162,8 @@ describe('tab host', () => {
     const { calls } = mockFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' })));
     const { store } = await mountApp('tok');
     await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
-    const names = calls.map((call) => call.url.split('/').pop());
+    // The home feed's own start-up calls interleave; only the account refreshes are in question here.
+    const names = calls.map((call) => call.url.split('/').pop()).filter((name) => /^query(MyUnreadMessage|CurrentUser)/.test(name ?? ''));
     expect(names.slice(0, 2)).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
     expect(screen.getAllByTestId('unread-dot').length).toBeGreaterThan(0);
   });
