@@ -88,7 +88,6 @@ export type StackRouteName = Exclude<keyof RootStackParamList, 'BottomNavigation
 export type RouteName = keyof RootStackParamList | TabName;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
