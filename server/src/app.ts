@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Clock } from './clock.ts';
+import { DEFAULT_PAY, type PaySettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { SmsOutbox } from './domain/sms.ts';
@@ -35,6 +36,8 @@ export interface BuildOptions {
   smsPerMinute?: number;
   loginPerMinute?: number;
   onSocket?: SocketHandler;
+  /** Payment signing key and merchant identities; the dev defaults when absent. */
+  pay?: Partial<PaySettings>;
 }
 
 export interface LumiketApp {
@@ -71,6 +74,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     sms: new SmsOutbox(),
     staticDir: options.staticDir,
     publicUrl: options.publicUrl ?? '',
+    pay: { ...DEFAULT_PAY, ...options.pay },
   };
   const sockets = new SocketHub();
 

@@ -12,6 +12,25 @@ export const repoRoot = path.resolve(serverRoot, '..');
  */
 export const DEFAULT_DEMO_USERS = '13800000001:demo1234,13800000002:demo1234';
 
+/** Signing key of the dev payment channels; only used while dev mode is on and LUMIKET_PAY_SECRET is unset. */
+export const DEV_PAY_SECRET = 'lumiket-dev-pay-secret';
+
+/** What the payment requests are prepared and signed with (the merchant's side of WeChat Pay and Alipay). */
+export interface PaySettings {
+  /** HMAC-SHA256 key of every payment request and confirmation. */
+  secret: string;
+  wechatAppId: string;
+  wechatMchId: string;
+  alipayAppId: string;
+}
+
+export const DEFAULT_PAY: PaySettings = {
+  secret: DEV_PAY_SECRET,
+  wechatAppId: 'wx-lumiket-dev',
+  wechatMchId: '1900000001',
+  alipayAppId: '2021000000000001',
+};
+
 export interface DemoUser {
   username: string;
   password: string;
@@ -33,6 +52,7 @@ export interface Settings {
   smsPerMinute: number;
   /** Login attempts per minute for one client and phone number. */
   loginPerMinute: number;
+  pay: PaySettings;
 }
 
 export function parseDemoUsers(text: string): DemoUser[] {
@@ -78,5 +98,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     smsPerMinute: intSetting(env, 'LUMIKET_SMS_PER_MINUTE', 20),
     loginPerMinute: intSetting(env, 'LUMIKET_LOGIN_PER_MINUTE', 20),
+    pay: paySettings(env, dev),
+  };
+}
+
+function paySettings(env: NodeJS.ProcessEnv, dev: boolean): PaySettings {
+  const secret = env.LUMIKET_PAY_SECRET?.trim() || (dev ? DEV_PAY_SECRET : '');
+  // Outside dev mode a known key would let anyone forge a payment confirmation.
+  if (!secret) throw new Error('LUMIKET_PAY_SECRET must be set when LUMIKET_DEV is off');
+  return {
+    secret,
+    wechatAppId: env.LUMIKET_WECHAT_APP_ID?.trim() || DEFAULT_PAY.wechatAppId,
+    wechatMchId: env.LUMIKET_WECHAT_MCH_ID?.trim() || DEFAULT_PAY.wechatMchId,
+    alipayAppId: env.LUMIKET_ALIPAY_APP_ID?.trim() || DEFAULT_PAY.alipayAppId,
   };
 }

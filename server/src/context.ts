@@ -1,4 +1,5 @@
 import type { Clock } from './clock.ts';
+import type { PaySettings } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { SmsOutbox } from './domain/sms.ts';
 
@@ -12,4 +13,5 @@ export interface AppContext {
   staticDir: string | undefined;
   /** Origin put in front of picture paths; empty = the origin of the request. */
   publicUrl: string;
+  pay: PaySettings;
 }

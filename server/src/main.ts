@@ -27,6 +27,7 @@ const { app } = await buildLumiket({
   publicUrl: settings.publicUrl,
   smsPerMinute: settings.smsPerMinute,
   loginPerMinute: settings.loginPerMinute,
+  pay: settings.pay,
 });
 
 // Lots also settle while nobody is looking at them.

@@ -23,6 +23,20 @@ export const API = {
   userInfo: '/api/auth/api/user/queryCurrentUser',
   unread: '/api/websocket/api/historyContext/queryMyUnreadMessage',
   notice: '/api/websocket/api/sysMessage/queryNewSysMessage',
+  detail: '/api/kzn-product/api/product/queryProductDetail',
+  history: '/api/kzn-product/api/productOperation/queryAddPriceHistory',
+  bid: '/api/kzn-product/api/productOperation/addPriceIncrease',
+  follow: '/api/kzn-product/api/followProduct/addFollowProduct',
+  unfollow: '/api/kzn-product/api/followProduct/delFollowProduct',
+  favorites: '/api/kzn-product/api/followProduct/queryMyFollowProduct',
+  bondOrder: '/api/kzn-order/api/bond/buildBond',
+  mySale: '/api/kzn-order/api/mySale/queryMySale',
+  buy: '/api/kzn-order/api/order/buildOrderByClient',
+  myOrders: '/api/kzn-order/api/order/queryAllMyOrder',
+  orderCount: '/api/kzn-order/api/order/countOrderByUser',
+  flow: '/api/kzn-order/api/transactionFlowBasic/queryAllFlowNew',
+  wechat: '/api/kzn-payment/api/wxpay/toPay',
+  alipay: '/api/kzn-payment/api/pay/formQuery',
 } as const;
 
 export type Json = Envelope<any>;
@@ -105,4 +119,20 @@ export function aLot(overrides: Partial<NewLot> = {}): NewLot {
 
 export function addLot(t: TestApp, overrides: Partial<NewLot> = {}): number {
   return createLot(t.db, t.clock.now(), aLot(overrides));
+}
+
+/** Makes the deposit order of a lot and pays it through the WeChat cashier; answers the deposit order. */
+export async function payDeposit(t: TestApp, token: string, lotId: number): Promise<any> {
+  const order = await t.post(API.bondOrder, { productId: lotId }, token);
+  assert.equal(order.code, 0, order.msg);
+  if (order.data.orderStatus !== 0) return order.data;
+  const pay = await t.post(API.wechat, { orderId: order.data.orderNum, orderMoney: order.data.orderPrice }, token);
+  assert.equal(pay.code, 0, pay.msg);
+  const confirmed = await t.post('/dev/cashier/wechat', { prepayid: pay.data.prepayid });
+  assert.equal(confirmed.code, 0, confirmed.msg);
+  return order.data;
+}
+
+export async function placeBid(t: TestApp, token: string, lotId: number, currentPrice: unknown): Promise<Json> {
+  return t.post(API.bid, { addPriceType: 1, currentPrice, productId: lotId }, token);
 }

@@ -194,4 +194,23 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 2,
+    name: 'auction loop: one live deposit per lot and user, one order per won lot, movement numbers',
+    up(db) {
+      db.exec(`
+        -- A user holds at most one live deposit (unpaid, paid or waived) per lot; refunded, forfeited and
+        -- cancelled ones stay as history.
+        CREATE UNIQUE INDEX deposits_live ON deposits(lot_id, user_id) WHERE status IN (0, 1, 3);
+        -- Settlement makes one order per won lot, whoever runs it.
+        CREATE UNIQUE INDEX orders_won_lot ON orders(lot_id) WHERE kind = 'AUCTION';
+        -- One open purchase per buyer and fixed-price lot (8 = closed).
+        CREATE UNIQUE INDEX orders_fixed_buyer ON orders(lot_id, user_id) WHERE kind = 'FIXED' AND status <> 8;
+        CREATE INDEX payments_ref_status ON payments(kind, ref_id, status);
+        CREATE INDEX fund_flows_deposit ON fund_flows(deposit_id, id);
+        -- Transaction number of a movement: the payment's number for a payment, a refund number for a refund.
+        ALTER TABLE fund_flows ADD COLUMN flow_no TEXT NOT NULL DEFAULT '';
+      `);
+    },
+  },
 ];

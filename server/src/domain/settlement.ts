@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
+import { releaseDeposits } from './deposits.ts';
+import { createWonOrder } from './orders.ts';
 
 export interface SettlementOutcome {
   lotId: number;
@@ -55,6 +57,9 @@ export function settleLot(db: Db, lotId: number, now: number): SettlementOutcome
         `UPDATE lots SET product_status = ?, winner_user_id = ?, hammer_price_fen = ?, settled_at = ?, update_time = ?
        WHERE id = ?`,
       ).run(outcome.status, outcome.winnerUserId, outcome.hammerPriceFen, now, now, lot.id);
+      if (outcome.winnerUserId !== null && outcome.hammerPriceFen !== null)
+        createWonOrder(db, now, lot.id, outcome.winnerUserId, outcome.hammerPriceFen);
+      releaseDeposits(db, lot.id, now, outcome.winnerUserId);
       return outcome;
     })
     .immediate();

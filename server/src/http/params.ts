@@ -36,3 +36,8 @@ export const phoneParam = z
 export const passwordParam = z
   .string({ error: '请输入6-16位数字、字母组合密码' })
   .regex(PASSWORD_PATTERN, { error: '请输入6-16位数字、字母组合密码' });
+
+export const productIdParam = intParam('拍品编号无效', 1, 2_147_483_647);
+
+/** `size` of the one-page lists (the app asks for 500). */
+export const listSizeParam = intParam('每页条数应为1到500的整数', 1, 500).default(10);

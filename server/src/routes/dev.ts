@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { categoryExists } from '../domain/catalog.ts';
 import { createLot, FIXED, syncLotStatuses } from '../domain/lots.ts';
 import { toFen } from '../domain/money.ts';
+import { confirmAlipay, confirmWechat, PayMsg } from '../domain/payments.ts';
 import { setPoints } from '../domain/users.ts';
 import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
 import { validationMessage } from '../http/endpoint.ts';
@@ -142,6 +143,25 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
     });
     syncLotStatuses(ctx.db, now);
     return ok({ id });
+  });
+
+  // Stand-ins for the providers' payment notifications; the simulated cashier of the app calls them on "pay".
+  app.post('/dev/cashier/wechat', async (req) => {
+    const { prepayid } = parse(
+      z.object({ prepayid: z.string({ error: 'prepayid 无效' }).trim().min(1, { error: 'prepayid 无效' }).max(64) }),
+      req.body,
+    );
+    const result = confirmWechat(ctx.db, ctx.clock.now(), prepayid);
+    return ok(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+  });
+
+  app.post('/dev/cashier/alipay', async (req) => {
+    const { body } = parse(
+      z.object({ body: z.string({ error: 'body 无效' }).min(1, { error: 'body 无效' }).max(10_000) }),
+      req.body,
+    );
+    const result = confirmAlipay(ctx.db, ctx.pay, ctx.clock.now(), body);
+    return ok(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
   });
 
   app.post('/dev/users/points', async (req) => {

@@ -1,8 +1,89 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { registerEndpoints } from '../http/endpoint.ts';
+import { buildBond, mySale, MySaleType } from '../domain/deposits.ts';
+import { fundDetails } from '../domain/flows.ts';
+import { syncLotStatuses } from '../domain/lots.ts';
+import { buyFixedPrice, countMyOrders, listMyOrders, OrderMsg, orderRecord } from '../domain/orders.ts';
+import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
+import { choiceParam, intParam, listSizeParam, productIdParam, textParam } from '../http/params.ts';
+
+const byLot = z.object({ productId: productIdParam });
 
 /** Deposits and orders: /api/kzn-order/api/... */
 export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
-  registerEndpoints(app, ctx, 'order', []);
+  registerEndpoints(app, ctx, 'order', [
+    endpoint({
+      method: 'post',
+      alias: 'bond',
+      path: 'buildBond',
+      auth: 'required',
+      params: byLot,
+      handler({ params, user, ctx, url }) {
+        const now = ctx.clock.now();
+        syncLotStatuses(ctx.db, now);
+        const built = buildBond(ctx.db, now, user.id, params.productId, url);
+        return answer(built.record, built.msg);
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'mySale',
+      path: 'queryMySale',
+      auth: 'required',
+      params: z.object({
+        queryType: choiceParam('查询类型无效', Object.values(MySaleType)),
+        size: listSizeParam,
+      }),
+      handler({ params, user, ctx, url }) {
+        syncLotStatuses(ctx.db, ctx.clock.now());
+        return mySale(ctx.db, user.id, params.queryType, params.size, url);
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'order',
+      path: 'buildOrderByClient',
+      auth: 'required',
+      params: byLot,
+      handler({ params, user, ctx, url }) {
+        const now = ctx.clock.now();
+        syncLotStatuses(ctx.db, now);
+        const order = buyFixedPrice(ctx.db, now, user.id, params.productId);
+        return answer(orderRecord(ctx.db, order, url), OrderMsg.CREATED);
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'order',
+      path: 'queryAllMyOrder',
+      auth: 'required',
+      params: z.object({
+        size: listSizeParam,
+        queryCondition: textParam('搜索内容过长', 50).default(''),
+      }),
+      handler({ params, user, ctx, url }) {
+        syncLotStatuses(ctx.db, ctx.clock.now());
+        return listMyOrders(ctx.db, user.id, params.size, params.queryCondition, url);
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'order',
+      path: 'countOrderByUser',
+      auth: 'required',
+      handler: ({ user, ctx }) => countMyOrders(ctx.db, user.id),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'transactionFlowBasic',
+      path: 'queryAllFlowNew',
+      auth: 'required',
+      params: z.object({ current: intParam('页码必须是大于0的整数', 1, 100_000).default(1) }),
+      handler({ params, user, ctx, url }) {
+        syncLotStatuses(ctx.db, ctx.clock.now());
+        return fundDetails(ctx.db, user.id, params.current, url);
+      },
+    }),
+  ]);
 }

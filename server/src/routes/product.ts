@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { bidHistory, BidMsg, placeBid } from '../domain/bids.ts';
 import { hotWordPicker, listCarousel, listCategories } from '../domain/catalog.ts';
-import { listLots, QueryType, SORTS, syncLotStatuses } from '../domain/lots.ts';
-import { endpoint, registerEndpoints } from '../http/endpoint.ts';
-import { choiceParam, intParam, textParam } from '../http/params.ts';
+import { lotDetail } from '../domain/detail.ts';
+import { follow, FollowMsg, myFavorites, unfollow } from '../domain/favorites.ts';
+import { getLot, listLots, QueryType, SORTS, syncLotStatuses } from '../domain/lots.ts';
+import { toYuan } from '../domain/money.ts';
+import { refuse } from '../http/envelope.ts';
+import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
+import { choiceParam, intParam, listSizeParam, productIdParam, textParam } from '../http/params.ts';
+import { formatDateTime } from '../time.ts';
 
 export const productListParams = z.object({
   queryType: choiceParam('查询类型无效', Object.values(QueryType)).optional(),
@@ -13,6 +19,15 @@ export const productListParams = z.object({
   productStatus: intParam('拍品状态无效', 0, 7).optional(),
   typeId: intParam('拍品分类无效', 1, 1_000_000).optional(),
   current: intParam('页码必须是大于0的整数', 1, 100_000).default(1),
+});
+
+const byLot = z.object({ productId: productIdParam });
+
+const bidParams = z.object({
+  productId: productIdParam,
+  // Read by the bid rules themselves, so that every malformed amount gets the same clear refusal.
+  currentPrice: z.unknown().optional(),
+  addPriceType: choiceParam('出价类型无效', [1]).optional(),
 });
 
 export function productRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -28,6 +43,82 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
         const now = ctx.clock.now();
         syncLotStatuses(ctx.db, now);
         return listLots(ctx.db, now, params, url);
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'product',
+      path: 'queryProductDetail',
+      auth: 'optional',
+      params: byLot,
+      handler({ params, user, ctx, url }) {
+        syncLotStatuses(ctx.db, ctx.clock.now());
+        return lotDetail(ctx.db, params.productId, user?.id, url);
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'productOperation',
+      path: 'queryAddPriceHistory',
+      auth: 'none',
+      params: byLot,
+      handler({ params, ctx, url }) {
+        const lot = getLot(ctx.db, params.productId);
+        if (!lot) refuse('拍品不存在');
+        return bidHistory(ctx.db, lot, url);
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'productOperation',
+      path: 'addPriceIncrease',
+      auth: 'required',
+      params: bidParams,
+      handler({ params, user, ctx }) {
+        const bid = placeBid(ctx.db, ctx.clock.now(), user.id, params.productId, params.currentPrice);
+        return answer(
+          {
+            productId: params.productId,
+            currentPrice: toYuan(bid.priceFen),
+            usefulPrice: toYuan(bid.usefulPriceFen),
+            priceCount: bid.priceCount,
+            endTime: formatDateTime(bid.endTime),
+          },
+          BidMsg.OK,
+        );
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'followProduct',
+      path: 'addFollowProduct',
+      auth: 'required',
+      params: byLot,
+      handler({ params, user, ctx }) {
+        follow(ctx.db, ctx.clock.now(), user.id, params.productId);
+        return answer(null, FollowMsg.FOLLOWED);
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'followProduct',
+      path: 'delFollowProduct',
+      auth: 'required',
+      params: byLot,
+      handler({ params, user, ctx }) {
+        unfollow(ctx.db, user.id, params.productId);
+        return answer(null, FollowMsg.UNFOLLOWED);
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'followProduct',
+      path: 'queryMyFollowProduct',
+      auth: 'required',
+      params: z.object({ size: listSizeParam }),
+      handler({ params, user, ctx, url }) {
+        syncLotStatuses(ctx.db, ctx.clock.now());
+        return myFavorites(ctx.db, user.id, params.size, url);
       },
     }),
     endpoint({

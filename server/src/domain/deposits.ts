@@ -1,0 +1,255 @@
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { refuse } from '../http/envelope.ts';
+import { formatDateTime } from '../time.ts';
+import { FIXED, getLot, LotStatus, type LotRow } from './lots.ts';
+import { toYuan } from './money.ts';
+import { documentNumber, Prefix } from './numbers.ts';
+
+export const DepositStatus = {
+  UNPAID: 0,
+  PAID: 1,
+  REFUNDED: 2,
+  WAIVED: 3,
+  FORFEITED: 4,
+  CANCELLED: 5,
+} as const;
+
+export const FlowKind = { BOND_PAY: 'BOND_PAY', BOND_REFUND: 'BOND_REFUND', ORDER_PAY: 'ORDER_PAY' } as const;
+
+export const DepositMsg = {
+  NO_LOT: '拍品不存在',
+  REMOVED: '拍品已下架',
+  PAUSED: '拍品已暂停',
+  ENDED: '拍品已结束',
+  FIXED_PRICE: '一口价拍品无需缴纳保证金',
+  EXISTS: '已存在保证金订单，请前往竞价中支付',
+  TAKEN: '您已缴纳保证金，可直接出价',
+  CREATED: '保证金订单已创建',
+  WAIVED: '当前积分已达标，免预付金',
+  NONE_NEEDED: '该拍品无需保证金，可直接出价',
+} as const;
+
+export interface DepositRow {
+  id: number;
+  order_no: string;
+  lot_id: number;
+  user_id: number;
+  amount_fen: number;
+  status: number;
+  pay_channel: string | null;
+  created_at: number;
+  paid_at: number | null;
+  refunded_at: number | null;
+}
+
+/** Whether the user may bid on the lot: a deposit paid (a zero one included) or waived. */
+export function hasTakenDeposit(db: Db, lotId: number, userId: number): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 3)').get(lotId, userId) !==
+    undefined
+  );
+}
+
+/** `isPayBond` of the lot detail: 1 once the deposit was taken (also after it has been refunded), else 0. */
+export function depositFlag(db: Db, lotId: number, userId: number | undefined): 0 | 1 {
+  if (userId === undefined) return 0;
+  const row = sql(db, 'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 2, 3, 4)').get(
+    lotId,
+    userId,
+  );
+  return row ? 1 : 0;
+}
+
+export function findDepositByNumber(db: Db, orderNo: string): DepositRow | undefined {
+  return sql<[string], DepositRow>(db, 'SELECT * FROM deposits WHERE order_no = ?').get(orderNo);
+}
+
+/** A lot's default picture, else its first one, else ''. */
+export function defaultImage(db: Db, lotId: number): string {
+  const row = sql<[number], { img_url: string }>(
+    db,
+    'SELECT img_url FROM lot_images WHERE lot_id = ? ORDER BY is_default DESC, sort, id LIMIT 1',
+  ).get(lotId);
+  return row?.img_url ?? '';
+}
+
+/** One lot line of a deposit or order record. */
+export function lotLine(db: Db, lot: LotRow, url: (path: string) => string) {
+  const image = defaultImage(db, lot.id);
+  return {
+    productId: lot.id,
+    productName: lot.product_title,
+    productDefaultImage: image ? url(image) : '',
+    productEndTime: formatDateTime(lot.end_time),
+    productStatus: lot.product_status,
+    currentPrice: toYuan(lot.current_price_fen),
+  };
+}
+
+export interface DepositRecord {
+  id: number;
+  orderNum: string;
+  orderPrice: number;
+  /** Deposit status: 0 unpaid, 1 paid, 2 refunded, 3 waived by points, 4 forfeited, 5 cancelled. */
+  orderStatus: number;
+  /** true when the deposit is waived because the user's points reach the lot's threshold. */
+  freeFlag: boolean;
+  createTime: string;
+  productId: number;
+  list: ReturnType<typeof lotLine>[];
+}
+
+export function depositRecord(
+  db: Db,
+  deposit: DepositRow,
+  lot: LotRow,
+  url: (path: string) => string,
+): DepositRecord {
+  return {
+    id: deposit.id,
+    orderNum: deposit.order_no,
+    orderPrice: toYuan(deposit.amount_fen),
+    orderStatus: deposit.status,
+    freeFlag: deposit.status === DepositStatus.WAIVED,
+    createTime: formatDateTime(deposit.created_at),
+    productId: lot.id,
+    list: [lotLine(db, lot, url)],
+  };
+}
+
+/** Points waive a deposit only where the lot names a threshold: 0 means the lot offers no waiver. */
+function waives(lot: LotRow, points: number): boolean {
+  return lot.bond_price_fen > 0 && lot.credit_free_threshold > 0 && points >= lot.credit_free_threshold;
+}
+
+/** Lots that take deposits: auctions that have not ended and are neither paused nor removed. */
+function checkDepositable(lot: LotRow | undefined, now: number): asserts lot is LotRow {
+  if (!lot) refuse(DepositMsg.NO_LOT);
+  if (lot.product_status === LotStatus.REMOVED) refuse(DepositMsg.REMOVED);
+  if (lot.product_status === LotStatus.PAUSED) refuse(DepositMsg.PAUSED);
+  if (lot.product_info === FIXED) refuse(DepositMsg.FIXED_PRICE);
+  if (lot.product_status >= LotStatus.CLOSED || lot.end_time <= now) refuse(DepositMsg.ENDED);
+}
+
+/** Closes payments prepared for a deposit or an order that can no longer be paid through them. */
+export function closeOpenPayments(db: Db, kind: 'BOND' | 'ORDER', refId: number): void {
+  sql(db, 'UPDATE payments SET status = 2 WHERE kind = ? AND ref_id = ? AND status = 0').run(kind, refId);
+}
+
+export interface BuiltBond {
+  record: DepositRecord;
+  msg: string;
+}
+
+/**
+ * Makes the user's deposit order for a lot. A zero deposit is taken at once (paid, nothing to pay), and so is
+ * one the user's points waive; otherwise an unpaid order is made, at most one per lot and user.
+ */
+export function buildBond(db: Db, now: number, userId: number, lotId: number, url: (path: string) => string) {
+  return db
+    .transaction((): BuiltBond => {
+      const lot = getLot(db, lotId);
+      checkDepositable(lot, now);
+      const points = (sql(db, 'SELECT person_goal FROM users WHERE id = ?').get(userId) as { person_goal: number })
+        .person_goal;
+      const live = sql<[number, number], DepositRow>(
+        db,
+        'SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (0, 1, 3)',
+      ).get(lotId, userId);
+      if (live) {
+        if (live.status !== DepositStatus.UNPAID) refuse(DepositMsg.TAKEN);
+        if (!waives(lot, points)) refuse(DepositMsg.EXISTS);
+        // Points reached the threshold after the order was made: nothing is left to pay.
+        sql(db, 'UPDATE deposits SET status = 3, amount_fen = 0, paid_at = ? WHERE id = ?').run(now, live.id);
+        closeOpenPayments(db, 'BOND', live.id);
+        const waived = { ...live, status: DepositStatus.WAIVED, amount_fen: 0, paid_at: now };
+        return { record: depositRecord(db, waived, lot, url), msg: DepositMsg.WAIVED };
+      }
+      let status: number = DepositStatus.UNPAID;
+      let amount = lot.bond_price_fen;
+      let msg: string = DepositMsg.CREATED;
+      if (lot.bond_price_fen === 0) {
+        status = DepositStatus.PAID;
+        msg = DepositMsg.NONE_NEEDED;
+      } else if (waives(lot, points)) {
+        status = DepositStatus.WAIVED;
+        amount = 0;
+        msg = DepositMsg.WAIVED;
+      }
+      const orderNo = documentNumber(Prefix.DEPOSIT, now);
+      const result = sql(
+        db,
+        `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(orderNo, lotId, userId, amount, status, now, status === DepositStatus.UNPAID ? null : now);
+      const deposit = sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
+        Number(result.lastInsertRowid),
+      )!;
+      return { record: depositRecord(db, deposit, lot, url), msg };
+    })
+    .immediate();
+}
+
+/** Refunds one paid deposit as a fund movement back to the payer. */
+export function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: string): void {
+  sql(db, 'UPDATE deposits SET status = 2, refunded_at = ? WHERE id = ? AND status = 1').run(now, deposit.id);
+  if (deposit.amount_fen <= 0) return;
+  sql(
+    db,
+    `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, deposit_id, remark, created_at, flow_no)
+     VALUES (?, 'BOND_REFUND', ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    deposit.user_id,
+    deposit.amount_fen,
+    deposit.lot_id,
+    deposit.id,
+    remark,
+    now,
+    documentNumber(Prefix.REFUND, now),
+  );
+}
+
+/**
+ * At the end of a lot: every paid deposit is refunded except the winner's (returned once the won order is paid),
+ * and unpaid deposit orders are cancelled together with the payments prepared for them.
+ */
+export function releaseDeposits(db: Db, lotId: number, now: number, winnerUserId: number | null): void {
+  const deposits = sql<[number], DepositRow>(
+    db,
+    'SELECT * FROM deposits WHERE lot_id = ? AND status IN (0, 1) ORDER BY id',
+  ).all(lotId);
+  for (const deposit of deposits) {
+    if (deposit.status === DepositStatus.UNPAID) {
+      sql(db, 'UPDATE deposits SET status = 5 WHERE id = ?').run(deposit.id);
+      closeOpenPayments(db, 'BOND', deposit.id);
+    } else if (deposit.user_id !== winnerUserId) {
+      refundDeposit(db, deposit, now, '拍品结束，退还保证金');
+    }
+  }
+}
+
+export const MySaleType = { AWAITING_DEPOSIT: 1, BIDDING: 2 } as const;
+
+/**
+ * My bids: tab 1 lists deposit orders waiting for payment, tab 2 the lots whose deposit is taken, both for lots
+ * that have not ended; newest first.
+ */
+export function mySale(db: Db, userId: number, queryType: number, size: number, url: (path: string) => string) {
+  const statuses = queryType === MySaleType.AWAITING_DEPOSIT ? '0' : '1, 3';
+  const rows = sql<[number, number], DepositRow>(
+    db,
+    `SELECT d.* FROM deposits d JOIN lots l ON l.id = d.lot_id
+     WHERE d.user_id = ? AND d.status IN (${statuses}) AND l.product_status IN (1, 2, 3, 4)
+     ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
+  ).all(userId, size);
+  const total = (
+    sql(
+      db,
+      `SELECT COUNT(*) AS n FROM deposits d JOIN lots l ON l.id = d.lot_id
+       WHERE d.user_id = ? AND d.status IN (${statuses}) AND l.product_status IN (1, 2, 3, 4)`,
+    ).get(userId) as { n: number }
+  ).n;
+  const records = rows.map((deposit) => depositRecord(db, deposit, getLot(db, deposit.lot_id)!, url));
+  return { records, total, size, current: 1, pages: total === 0 ? 0 : Math.ceil(total / size) };
+}

@@ -1,0 +1,21 @@
+import type { Db } from '../db/index.ts';
+import { refuse } from '../http/envelope.ts';
+import { myTopBidFen, usefulPriceFen } from './bids.ts';
+import { depositFlag } from './deposits.ts';
+import { followState } from './favorites.ts';
+import { FIXED, getLot, lotImages, lotListRecord } from './lots.ts';
+import { toYuan } from './money.ts';
+
+/** The lot detail: the lot, its follow counts and, for a signed-in user, the deposit flag and own best bid. */
+export function lotDetail(db: Db, lotId: number, userId: number | undefined, url: (path: string) => string) {
+  const lot = getLot(db, lotId);
+  if (!lot) refuse('拍品不存在');
+  const images = lotImages(db, [lot.id]).get(lot.id) ?? [];
+  return {
+    productResponse: { ...lotListRecord(lot, images, url), productDesc: lot.product_desc },
+    followProductResponse: followState(db, lot.id, userId),
+    isPayBond: depositFlag(db, lot.id, userId),
+    usefulPrice: toYuan(lot.product_info === FIXED ? lot.current_price_fen : usefulPriceFen(lot)),
+    myTotalPrice: userId === undefined ? 0 : toYuan(myTopBidFen(db, lot.id, userId)),
+  };
+}
