@@ -7,14 +7,14 @@ import { stackScreens } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-interface RouteSpec {
+interface RouteOptions {
   title?: string;
   noShadow?: boolean;
   options?: NativeStackNavigationOptions;
 }
 
 /** The route table, in order: header title and options of every stack route. */
-export const normalRoute: [StackRouteName, RouteSpec][] = [
+export const normalRoute: [StackRouteName, RouteOptions][] = [
   ['LOGIN', { title: 'Lumiket', noShadow: true }],
   ['MY_AUTION', { title: '我的竞价', noShadow: true }],
   ['MY_ORDER', { title: '我的订单', noShadow: true }],
@@ -56,15 +56,15 @@ export function RootNavigator() {
         component={BottomNavigation}
         options={({ route }) => generateBottomOptions(route)}
       />
-      {normalRoute.map(([name, spec]) => (
+      {normalRoute.map(([name, route]) => (
         <Stack.Screen
           key={name}
           name={name}
           getComponent={stackScreens[name]}
           options={{
-            ...(spec.title !== undefined && { title: spec.title }),
-            ...(spec.noShadow && { headerShadowVisible: false }),
-            ...spec.options,
+            ...(route.title !== undefined && { title: route.title }),
+            ...(route.noShadow && { headerShadowVisible: false }),
+            ...route.options,
           }}
         />
       ))}
