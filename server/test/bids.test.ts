@@ -23,7 +23,12 @@ describe('lot detail', () => {
   after(() => t.close());
 
   test('signed out: the nested record with no deposit and no own bid', async () => {
-    const id = addLot(t, { initPriceFen: 200_00, bondPriceFen: 20_00, lowPriceFen: 300_00, freightFen: 12_50 });
+    const id = addLot(t, {
+      initPriceFen: 200_00,
+      bondPriceFen: 20_00,
+      lowPriceFen: 300_00,
+      freightFen: 12_50,
+    });
     const answer = await t.get(API.detail, { productId: id });
     assert.equal(answer.code, 0, answer.msg);
     const { productResponse: p, followProductResponse: f } = answer.data;
@@ -228,9 +233,10 @@ describe('bid history', () => {
     const id = addLot(t, { initPriceFen: 100_00, lowPriceFen: 115_00 });
     const ann = await signedIn(t, '13900000011');
     const ben = await signedIn(t, '13900000012');
-    sql(t.db, "UPDATE users SET nick_name = '收藏家Mia', header_url = '/static/mia.png' WHERE username = ?").run(
-      '13900000011',
-    );
+    sql(
+      t.db,
+      "UPDATE users SET nick_name = '收藏家Mia', header_url = '/static/mia.png' WHERE username = ?",
+    ).run('13900000011');
     sql(t.db, "UPDATE users SET nick_name = '' WHERE username = ?").run('13900000012');
     await payDeposit(t, ann, id);
     await payDeposit(t, ben, id);
@@ -283,7 +289,10 @@ describe('following', () => {
     const list = await t.get(API.favorites, { size: 500 }, token);
     assert.equal(list.code, 0, list.msg);
     assert.deepEqual(
-      list.data.records.map((r: { productId: number; productResponse: { id: number } }) => [r.productId, r.productResponse.id]),
+      list.data.records.map((r: { productId: number; productResponse: { id: number } }) => [
+        r.productId,
+        r.productResponse.id,
+      ]),
       [[id, id]],
     );
     assert.ok(list.data.records[0].productResponse.basicInfo);

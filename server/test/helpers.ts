@@ -126,13 +126,22 @@ export async function payDeposit(t: TestApp, token: string, lotId: number): Prom
   const order = await t.post(API.bondOrder, { productId: lotId }, token);
   assert.equal(order.code, 0, order.msg);
   if (order.data.orderStatus !== 0) return order.data;
-  const pay = await t.post(API.wechat, { orderId: order.data.orderNum, orderMoney: order.data.orderPrice }, token);
+  const pay = await t.post(
+    API.wechat,
+    { orderId: order.data.orderNum, orderMoney: order.data.orderPrice },
+    token,
+  );
   assert.equal(pay.code, 0, pay.msg);
   const confirmed = await t.post('/dev/cashier/wechat', { prepayid: pay.data.prepayid });
   assert.equal(confirmed.code, 0, confirmed.msg);
   return order.data;
 }
 
-export async function placeBid(t: TestApp, token: string, lotId: number, currentPrice: unknown): Promise<Json> {
+export async function placeBid(
+  t: TestApp,
+  token: string,
+  lotId: number,
+  currentPrice: unknown,
+): Promise<Json> {
   return t.post(API.bid, { addPriceType: 1, currentPrice, productId: lotId }, token);
 }

@@ -26,14 +26,18 @@ export const BidMsg = {
 
 /** The smallest bid the lot accepts now: the starting price while nobody has bid, else a ladder step above. */
 export function usefulPriceFen(lot: Pick<LotRow, 'init_price_fen' | 'current_price_fen' | 'price_count'>) {
-  return lot.price_count === 0 ? lot.init_price_fen : lot.current_price_fen + priceStepFen(lot.current_price_fen);
+  return lot.price_count === 0
+    ? lot.init_price_fen
+    : lot.current_price_fen + priceStepFen(lot.current_price_fen);
 }
 
 /** Whether bidding is open on the lot at `now`, by the clock rather than by a stored status that may lag. */
 export function isBiddingOpen(lot: LotRow, now: number): boolean {
   return (
     lot.product_info !== FIXED &&
-    [LotStatus.SCHEDULED, LotStatus.STARTING_SOON, LotStatus.RUNNING].includes(lot.product_status as 1 | 2 | 3) &&
+    [LotStatus.SCHEDULED, LotStatus.STARTING_SOON, LotStatus.RUNNING].includes(
+      lot.product_status as 1 | 2 | 3,
+    ) &&
     lot.start_time <= now &&
     now < lot.end_time
   );
@@ -111,7 +115,11 @@ export function placeBid(db: Db, now: number, userId: number, lotId: number, raw
         bidId: Number(inserted.lastInsertRowid),
         priceFen,
         endTime,
-        usefulPriceFen: usefulPriceFen({ init_price_fen: lot.init_price_fen, current_price_fen: priceFen, price_count: priceCount }),
+        usefulPriceFen: usefulPriceFen({
+          init_price_fen: lot.init_price_fen,
+          current_price_fen: priceFen,
+          price_count: priceCount,
+        }),
         priceCount,
       };
     })
@@ -130,7 +138,8 @@ export function myTopBidFen(db: Db, lotId: number, userId: number): number {
 /** What others may see of a bidder: the nickname with its middle hidden, else the phone number's. */
 export function maskName(nickName: string, username: string): string {
   const chars = [...nickName.trim()];
-  if (chars.length === 0) return username.length >= 7 ? `${username.slice(0, 3)}****${username.slice(7)}` : '****';
+  if (chars.length === 0)
+    return username.length >= 7 ? `${username.slice(0, 3)}****${username.slice(7)}` : '****';
   if (chars.length <= 2) return `${chars[0]}***`;
   return `${chars[0]}***${chars[chars.length - 1]}`;
 }
@@ -155,7 +164,14 @@ export function bidHistory(
 ): { list: BidRecord[]; total: number } {
   const rows = sql<
     [number, number],
-    { id: number; price_fen: number; created_at: number; nick_name: string; username: string; header_url: string }
+    {
+      id: number;
+      price_fen: number;
+      created_at: number;
+      nick_name: string;
+      username: string;
+      header_url: string;
+    }
   >(
     db,
     `SELECT b.id, b.price_fen, b.created_at, u.nick_name, u.username, u.header_url

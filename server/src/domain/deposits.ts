@@ -46,18 +46,20 @@ export interface DepositRow {
 /** Whether the user may bid on the lot: a deposit paid (a zero one included) or waived. */
 export function hasTakenDeposit(db: Db, lotId: number, userId: number): boolean {
   return (
-    sql(db, 'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 3)').get(lotId, userId) !==
-    undefined
+    sql(db, 'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 3)').get(
+      lotId,
+      userId,
+    ) !== undefined
   );
 }
 
 /** `isPayBond` of the lot detail: 1 once the deposit was taken (also after it has been refunded), else 0. */
 export function depositFlag(db: Db, lotId: number, userId: number | undefined): 0 | 1 {
   if (userId === undefined) return 0;
-  const row = sql(db, 'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 2, 3, 4)').get(
-    lotId,
-    userId,
-  );
+  const row = sql(
+    db,
+    'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 2, 3, 4)',
+  ).get(lotId, userId);
   return row ? 1 : 0;
 }
 
@@ -151,8 +153,9 @@ export function buildBond(db: Db, now: number, userId: number, lotId: number, ur
     .transaction((): BuiltBond => {
       const lot = getLot(db, lotId);
       checkDepositable(lot, now);
-      const points = (sql(db, 'SELECT person_goal FROM users WHERE id = ?').get(userId) as { person_goal: number })
-        .person_goal;
+      const points = (
+        sql(db, 'SELECT person_goal FROM users WHERE id = ?').get(userId) as { person_goal: number }
+      ).person_goal;
       const live = sql<[number, number], DepositRow>(
         db,
         'SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (0, 1, 3)',
@@ -235,7 +238,13 @@ export const MySaleType = { AWAITING_DEPOSIT: 1, BIDDING: 2 } as const;
  * My bids: tab 1 lists deposit orders waiting for payment, tab 2 the lots whose deposit is taken, both for lots
  * that have not ended; newest first.
  */
-export function mySale(db: Db, userId: number, queryType: number, size: number, url: (path: string) => string) {
+export function mySale(
+  db: Db,
+  userId: number,
+  queryType: number,
+  size: number,
+  url: (path: string) => string,
+) {
   const statuses = queryType === MySaleType.AWAITING_DEPOSIT ? '0' : '1, 3';
   const rows = sql<[number, number], DepositRow>(
     db,

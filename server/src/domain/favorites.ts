@@ -7,8 +7,9 @@ import { getLot, lotImages, lotListRecord, LotStatus, type LotRow } from './lots
 export const FollowMsg = { NO_LOT: '拍品不存在', FOLLOWED: '关注成功', UNFOLLOWED: '已取消关注' } as const;
 
 export function followState(db: Db, lotId: number, userId: number | undefined) {
-  const followCount = (sql(db, 'SELECT COUNT(*) AS n FROM favorites WHERE lot_id = ?').get(lotId) as { n: number })
-    .n;
+  const followCount = (
+    sql(db, 'SELECT COUNT(*) AS n FROM favorites WHERE lot_id = ?').get(lotId) as { n: number }
+  ).n;
   const isFollow =
     userId !== undefined &&
     sql(db, 'SELECT 1 FROM favorites WHERE lot_id = ? AND user_id = ?').get(lotId, userId) !== undefined;
@@ -19,7 +20,11 @@ export function followState(db: Db, lotId: number, userId: number | undefined) {
 export function follow(db: Db, now: number, userId: number, lotId: number): void {
   const lot = getLot(db, lotId);
   if (!lot || lot.product_status === LotStatus.REMOVED) refuse(FollowMsg.NO_LOT);
-  sql(db, 'INSERT OR IGNORE INTO favorites (user_id, lot_id, created_at) VALUES (?, ?, ?)').run(userId, lotId, now);
+  sql(db, 'INSERT OR IGNORE INTO favorites (user_id, lot_id, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    lotId,
+    now,
+  );
 }
 
 export function unfollow(db: Db, userId: number, lotId: number): void {

@@ -51,17 +51,32 @@ export function findOrderByNumber(db: Db, orderNo: string): OrderRow | undefined
 export const orderTotalFen = (order: Pick<OrderRow, 'goods_price_fen' | 'freight_fen'>) =>
   order.goods_price_fen + order.freight_fen;
 
-function insertOrder(db: Db, now: number, userId: number, lot: LotRow, kind: string, priceFen: number): OrderRow {
+function insertOrder(
+  db: Db,
+  now: number,
+  userId: number,
+  lot: LotRow,
+  kind: string,
+  priceFen: number,
+): OrderRow {
   const result = sql(
     db,
     `INSERT INTO orders (order_no, user_id, lot_id, kind, goods_price_fen, freight_fen, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   ).run(documentNumber(Prefix.ORDER, now), userId, lot.id, kind, priceFen, lot.freight_fen, now, now);
-  return sql<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(Number(result.lastInsertRowid))!;
+  return sql<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(
+    Number(result.lastInsertRowid),
+  )!;
 }
 
 /** The winner's order, made by settlement inside its transaction; it waits for payment. */
-export function createWonOrder(db: Db, now: number, lotId: number, userId: number, hammerFen: number): OrderRow {
+export function createWonOrder(
+  db: Db,
+  now: number,
+  lotId: number,
+  userId: number,
+  hammerFen: number,
+): OrderRow {
   return insertOrder(db, now, userId, getLot(db, lotId)!, 'AUCTION', hammerFen);
 }
 
@@ -136,7 +151,9 @@ export function listMyOrders(
      ORDER BY o.created_at DESC, o.id DESC LIMIT @size`,
   ).all({ ...values, size });
   const total = (
-    sql(db, `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`).get(values) as {
+    sql(db, `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`).get(
+      values,
+    ) as {
       n: number;
     }
   ).n;

@@ -61,7 +61,12 @@ function findPayable(db: Db, userId: number, orderNum: string): Payable {
       refuse(PayMsg.DEPOSIT_TAKEN);
     if (deposit.status !== DepositStatus.UNPAID) refuse(PayMsg.CLOSED);
     const lot = getLot(db, deposit.lot_id)!;
-    return { kind: 'BOND', refId: deposit.id, amountFen: deposit.amount_fen, subject: `${lot.product_title} 保证金` };
+    return {
+      kind: 'BOND',
+      refId: deposit.id,
+      amountFen: deposit.amount_fen,
+      subject: `${lot.product_title} 保证金`,
+    };
   }
   const order = findOrderByNumber(db, orderNum);
   if (order && order.user_id === userId) {
@@ -82,7 +87,14 @@ function checkAmount(payable: Payable, orderMoney: unknown): void {
 }
 
 /** One open payment per payable: preparing a new one closes the earlier ones, so only the latest can be paid. */
-function preparePayment(db: Db, now: number, userId: number, orderNum: string, orderMoney: unknown, channel: Channel) {
+function preparePayment(
+  db: Db,
+  now: number,
+  userId: number,
+  orderNum: string,
+  orderMoney: unknown,
+  channel: Channel,
+) {
   return db
     .transaction(() => {
       const payable = findPayable(db, userId, orderNum);
@@ -127,7 +139,9 @@ export interface WechatPayRequest {
 }
 
 export function wechatSign(secret: string, fields: Record<string, string>): string {
-  return hmac(secret, `${signingText(fields)}&key=${secret}`).digest('hex').toUpperCase();
+  return hmac(secret, `${signingText(fields)}&key=${secret}`)
+    .digest('hex')
+    .toUpperCase();
 }
 
 /** The request the WeChat SDK's pay takes, signed as WeChat Pay signs an app payment (HMAC-SHA256). */
@@ -207,7 +221,9 @@ function confirm(db: Db, now: number, paymentId: number): Confirmation {
     .transaction((): Confirmation => {
       const payment = sql<[number], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ?').get(paymentId)!;
       if (payment.kind === 'BOND') {
-        const deposit = sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(payment.ref_id)!;
+        const deposit = sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
+          payment.ref_id,
+        )!;
         if (payment.status === 1) return { credited: false, kind: 'BOND', orderNum: deposit.order_no };
         if (payment.status !== 0 || deposit.status !== DepositStatus.UNPAID) refuse(PayMsg.PAYMENT_CLOSED);
         sql(db, 'UPDATE deposits SET status = 1, paid_at = ?, pay_channel = ? WHERE id = ?').run(
@@ -221,16 +237,31 @@ function confirm(db: Db, now: number, paymentId: number): Confirmation {
           db,
           `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, deposit_id, remark, created_at, flow_no)
            VALUES (?, 'BOND_PAY', ?, ?, ?, ?, ?, ?)`,
-        ).run(deposit.user_id, payment.amount_fen, deposit.lot_id, deposit.id, '缴纳保证金', now, payment.pay_no);
+        ).run(
+          deposit.user_id,
+          payment.amount_fen,
+          deposit.lot_id,
+          deposit.id,
+          '缴纳保证金',
+          now,
+          payment.pay_no,
+        );
         return { credited: true, kind: 'BOND', orderNum: deposit.order_no };
       }
-      const order = sql<[number], { id: number; order_no: string; status: number; lot_id: number; user_id: number; kind: string }>(
-        db,
-        'SELECT id, order_no, status, lot_id, user_id, kind FROM orders WHERE id = ?',
-      ).get(payment.ref_id)!;
+      const order = sql<
+        [number],
+        { id: number; order_no: string; status: number; lot_id: number; user_id: number; kind: string }
+      >(db, 'SELECT id, order_no, status, lot_id, user_id, kind FROM orders WHERE id = ?').get(
+        payment.ref_id,
+      )!;
       if (payment.status === 1) return { credited: false, kind: 'ORDER', orderNum: order.order_no };
-      if (payment.status !== 0 || order.status !== OrderStatus.AWAITING_PAYMENT) refuse(PayMsg.PAYMENT_CLOSED);
-      sql(db, 'UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ?').run(now, now, order.id);
+      if (payment.status !== 0 || order.status !== OrderStatus.AWAITING_PAYMENT)
+        refuse(PayMsg.PAYMENT_CLOSED);
+      sql(db, 'UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ?').run(
+        now,
+        now,
+        order.id,
+      );
       sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
       closeOpenPayments(db, 'ORDER', order.id);
       sql(

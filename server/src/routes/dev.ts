@@ -148,7 +148,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
   // Stand-ins for the providers' payment notifications; the simulated cashier of the app calls them on "pay".
   app.post('/dev/cashier/wechat', async (req) => {
     const { prepayid } = parse(
-      z.object({ prepayid: z.string({ error: 'prepayid 无效' }).trim().min(1, { error: 'prepayid 无效' }).max(64) }),
+      z.object({
+        prepayid: z.string({ error: 'prepayid 无效' }).trim().min(1, { error: 'prepayid 无效' }).max(64),
+      }),
       req.body,
     );
     const result = confirmWechat(ctx.db, ctx.clock.now(), prepayid);
