@@ -109,3 +109,52 @@ describe('deposit orders', () => {
     assert.equal((await t.post(API.bondOrder, { productId: id }, token)).code, 0);
   });
 });
+
+describe('lots made through /dev/lots', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await testApp();
+    token = await signedIn(t);
+  });
+  after(() => t.close());
+
+  const devLot = async (fields: Record<string, unknown>) => {
+    const answer = await t.post('/dev/lots', {
+      productTitle: '测试拍品',
+      typeId: 9,
+      startTime: '2026-06-01 09:00:00',
+      endTime: '2026-06-01 12:00:00',
+      initPrice: 100,
+      images: ['/static/x.png'],
+      ...fields,
+    });
+    assert.equal(answer.code, 0, answer.msg);
+    return answer.data.id as number;
+  };
+
+  test('deposit, waiver threshold, freight and the fixed-price kind reach the detail and the rules', async () => {
+    const zero = await devLot({ bondPrice: 0, freight: 12.5 });
+    const waivable = await devLot({ bondPrice: 30, creditFreeThreshold: 200 });
+    const fixed = await devLot({ productInfo: 'FIXED', initPrice: 66.6, freight: 8 });
+
+    const zeroDetail = (await t.get(API.detail, { productId: zero }, token)).data;
+    assert.deepEqual(
+      [zeroDetail.productResponse.basicInfo.bondPrice, zeroDetail.productResponse.basicInfo.freight],
+      [0, 12.5],
+    );
+    assert.equal((await t.post(API.bondOrder, { productId: zero }, token)).data.orderStatus, 1);
+
+    assert.equal(
+      (await t.get(API.detail, { productId: waivable })).data.productResponse.basicInfo.creditFreeThreshold,
+      200,
+    );
+    await t.post('/dev/users/points', { username: '13900000001', personGoal: 200 });
+    assert.equal((await t.post(API.bondOrder, { productId: waivable }, token)).data.freeFlag, true);
+
+    const fixedDetail = (await t.get(API.detail, { productId: fixed }, token)).data;
+    assert.equal(fixedDetail.productResponse.productInfo, 'FIXED');
+    const bought = await t.post(API.buy, { productId: fixed }, token);
+    assert.deepEqual([bought.code, bought.data.orderPrice], [0, 74.6]);
+  });
+});
