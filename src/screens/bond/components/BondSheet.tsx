@@ -1,0 +1,128 @@
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ActionButton } from '../../../components/ActionButton';
+import {
+  PAY_SUCCESS,
+  PayByAlipay,
+  PayByWechat,
+  PayMethodChooser,
+  type PayableOrder,
+  type PayMethodChooserHandle,
+} from '../../../components/pay';
+import { image } from '../../../Images';
+import { updateProductItem, useAppDispatch } from '../../../store';
+import { colors } from '../../../theme';
+
+export interface BondSheetHandle {
+  show(): void;
+  hide(): void;
+}
+
+export interface BondSheetProps {
+  /** The deposit shown: the lot's bond price, or the order's price from My bids. */
+  amount: unknown;
+  /** The deposit order to pay; an empty record until one arrives. */
+  bondOrder: PayableOrder & { freeFlag?: unknown };
+  /** Run after a payment or waiver went through (My bids reloads its list). */
+  onListUpdate?: () => void;
+}
+
+/** The deposit sheet: pays a deposit order, or confirms that the user's points waive it. */
+export const BondSheet = forwardRef<BondSheetHandle, BondSheetProps>(function BondSheet(
+  { amount, bondOrder, onListUpdate },
+  ref,
+) {
+  const dispatch = useAppDispatch();
+  const [visible, setVisible] = useState(false);
+  const [waived, setWaived] = useState(false);
+  const chooser = useRef<PayMethodChooserHandle>(null);
+  // The payment outlives the sheet's own closing; the order it settles for is the one it started with.
+  const latest = useRef({ onListUpdate });
+  latest.current.onListUpdate = onListUpdate;
+
+  useEffect(() => {
+    if (typeof bondOrder?.freeFlag === 'boolean') setWaived(bondOrder.freeFlag);
+  }, [bondOrder]);
+
+  useImperativeHandle(ref, () => ({ show: () => setVisible(true), hide: () => setVisible(false) }), []);
+
+  const complete = () => {
+    setVisible(false);
+    dispatch(updateProductItem(true));
+    latest.current.onListUpdate?.();
+  };
+
+  const confirmPayment = () => {
+    const method = chooser.current?.val() ?? 'wechat';
+    setVisible(false);
+    const payment = method === 'wechat' ? PayByWechat(bondOrder) : PayByAlipay(bondOrder);
+    payment.then(
+      (text) => {
+        if (text === PAY_SUCCESS) complete();
+      },
+      () => undefined,
+    );
+  };
+
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => setVisible(false)}>
+      <View style={styles.backdrop}>
+        {visible ? (
+          <View style={styles.sheet} testID="bond-sheet">
+            <ImageBackground source={image.payModalBackground} style={styles.header} resizeMode="cover">
+              <Text style={styles.headerTitle}>保证金缴纳</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="关闭"
+                testID="bond-sheet-close"
+                hitSlop={10}
+                onPress={() => setVisible(false)}
+                style={styles.close}
+              >
+                <Text style={styles.closeText}>✕</Text>
+              </Pressable>
+            </ImageBackground>
+            <View style={styles.body}>
+              <Text style={styles.caption}>保证金缴纳</Text>
+              {waived ? (
+                <>
+                  <Text style={styles.waived}>当前积分已达标，免预付金</Text>
+                  <View style={styles.gap} />
+                  <ActionButton text="确定" method={complete} testID="bond-sheet-waive" />
+                </>
+              ) : (
+                <>
+                  <Text style={styles.amount} testID="bond-sheet-amount">
+                    <Text style={styles.currency}>¥</Text>
+                    {String(amount ?? '')}
+                  </Text>
+                  <Text style={styles.note}>若购买不成功，联系管理员申请退款</Text>
+                  <PayMethodChooser ref={chooser} />
+                  <View style={styles.gap} />
+                  <ActionButton text="确认支付" method={confirmPayment} testID="bond-sheet-pay" />
+                </>
+              )}
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  header: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { fontSize: 17, fontWeight: '600', color: colors.text },
+  close: { position: 'absolute', right: 16, top: 16 },
+  closeText: { fontSize: 20, color: colors.text },
+  body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
+  caption: { fontSize: 15, color: colors.text },
+  amount: { fontSize: 40, fontWeight: '600', color: colors.text, textAlign: 'center', marginVertical: 12 },
+  currency: { fontSize: 24 },
+  note: { fontSize: 12, color: colors.textMuted, textAlign: 'center', marginBottom: 8 },
+  waived: { fontSize: 16, color: colors.waived, textAlign: 'center', marginTop: 24 },
+  gap: { height: 50 },
+});

@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { api, request } from '../../service';
+
+/** One "我的竞价" entry: a deposit order with its lots; only the first lot is shown. */
+export interface SaleEntry {
+  orderNum?: unknown;
+  orderPrice?: unknown;
+  createTime?: unknown;
+  freeFlag?: unknown;
+  list?: {
+    productId?: number | string;
+    productName?: string;
+    productDefaultImage?: string;
+    productEndTime?: string;
+  }[];
+  [field: string]: unknown;
+}
+
+export const TABS = [
+  { label: '待交保', queryType: 1 },
+  { label: '竞价中', queryType: 2 },
+] as const;
+
+const PAGE_SIZE = 500;
+
+/**
+ * The entries of the shown tab, with a cache per tab. An answer is stored for the tab it was asked
+ * for and shown only while that tab is still the active one; answers asked for before the cache was
+ * emptied are dropped, so a refresh never brings back an older list.
+ */
+export function useMySale(routeQueryType: number | undefined) {
+  const [activeTab, setActiveTab] = useState<number | undefined>(routeQueryType);
+  // A new queryType handed in by the route selects its tab; taps select tabs in between.
+  const [routeTab, setRouteTab] = useState(routeQueryType);
+  if (routeQueryType !== routeTab) {
+    setRouteTab(routeQueryType);
+    if (routeQueryType !== undefined) setActiveTab(routeQueryType);
+  }
+  const [entries, setEntries] = useState<SaleEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const cache = useRef(new Map<number, SaleEntry[]>());
+  const generation = useRef(0);
+  const active = useRef<number | undefined>(undefined);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const fetchTab = useCallback(async (tab: number) => {
+    const asked = generation.current;
+    setLoading(true);
+    const res = await request<{ records?: SaleEntry[] }>({
+      url: api.order.queryMySale,
+      method: 'get',
+      params: { queryType: tab, size: PAGE_SIZE },
+    });
+    if (!alive.current || asked !== generation.current) return;
+    const isShown = active.current === tab;
+    if (isShown) setLoading(false);
+    if (res?.code !== 0) return;
+    const records = Array.isArray(res.data?.records) ? res.data.records : [];
+    cache.current.set(tab, records);
+    if (isShown) setEntries(records);
+  }, []);
+
+  const showTab = useCallback(
+    (tab: number) => {
+      active.current = tab;
+      const cached = cache.current.get(tab);
+      if (cached) {
+        setLoading(false);
+        setEntries(cached);
+        return Promise.resolve();
+      }
+      return fetchTab(tab);
+    },
+    [fetchTab],
+  );
+
+  useEffect(() => {
+    if (activeTab !== undefined) void showTab(activeTab);
+  }, [activeTab, showTab]);
+
+  /** Empties both tabs' cache and loads the shown one from the service. */
+  const reload = useCallback(() => {
+    cache.current.clear();
+    generation.current += 1;
+    const tab = active.current;
+    return tab === undefined ? Promise.resolve() : fetchTab(tab);
+  }, [fetchTab]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await reload();
+    if (alive.current) setRefreshing(false);
+  }, [reload]);
+
+  return { activeTab, setActiveTab, entries, loading, refreshing, onRefresh, reload };
+}

@@ -1,0 +1,251 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { navigationRef, open } from '../../app/navigation';
+import { DETAIL } from '../../app/routes';
+import { wechat } from '../../platform/wechat';
+import { updateProductItem } from '../../store';
+import { mockFetch, ok } from '../../test/fetch';
+import { renderApp } from '../../test/render';
+import { aLotAnswer, bodyOf, callsTo, lastAlert, twoBids } from './__fixtures__/lot';
+
+type Answer = unknown | ((url: string, body: Record<string, unknown>) => unknown);
+
+/** Answers by endpoint path; anything not listed is refused, which the other screens shrug off. */
+function serve(routes: Record<string, Answer>) {
+  return mockFetch((url, init) => {
+    const path = url.split('?')[0]!;
+    const key = Object.keys(routes).find((name) => path.endsWith(name));
+    if (!key) return { code: 1, msg: '未知', data: null };
+    const answer = routes[key];
+    return typeof answer === 'function' ? answer(url, init.body ? JSON.parse(String(init.body)) : {}) : answer;
+  });
+}
+
+async function openLot(productId: number | string = 7) {
+  const utils = renderApp({ auth: { token: 'tk', userInfo: {} } });
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => open(DETAIL, { productId }));
+  return utils;
+}
+
+function currentRoute() {
+  return navigationRef.getCurrentRoute();
+}
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('loading the lot', () => {
+  it('shows nothing before the first answer, then the blocks and the deposit button', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { calls } = serve({
+      queryProductDetail: async () => {
+        await gate;
+        return ok(aLotAnswer());
+      },
+      queryAddPriceHistory: ok({ list: twoBids }),
+    });
+    await openLot();
+    expect(screen.queryByTestId('detail-action')).toBeNull();
+    expect(screen.queryByText('拍品介绍')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('立即参购(预付金￥100)')).toBeTruthy();
+    expect(screen.getByText('2003 勒布朗 新秀卡')).toBeTruthy();
+    expect(screen.getByText('出价记录')).toBeTruthy();
+    expect(callsTo(calls, 'queryProductDetail')[0]!.url).toContain('productId=7');
+    expect(bodyOf(callsTo(calls, 'queryAddPriceHistory')[0])).toEqual({ productId: 7 });
+  });
+
+  it('keeps the newer record when an older answer arrives after it', async () => {
+    const pending: ((value: unknown) => void)[] = [];
+    serve({
+      queryProductDetail: () => new Promise((resolve) => pending.push(resolve)),
+      queryAddPriceHistory: ok({ list: [] }),
+    });
+    const { store } = await openLot();
+    await waitFor(() => expect(pending).toHaveLength(1));
+    act(() => {
+      store.dispatch(updateProductItem(true));
+    });
+    await waitFor(() => expect(pending).toHaveLength(2));
+    await act(async () => pending[1]!(ok(aLotAnswer({ productTitle: '新的', isPayBond: 1 }))));
+    expect(await screen.findByText('去出价')).toBeTruthy();
+    await act(async () => pending[0]!(ok(aLotAnswer({ productTitle: '旧的', isPayBond: 0 }))));
+    expect(screen.getByText('新的')).toBeTruthy();
+    expect(screen.queryByText('旧的')).toBeNull();
+    expect(screen.getByText('去出价')).toBeTruthy();
+  });
+
+  it.each([
+    ['no productResponse', { followProductResponse: {}, isPayBond: 0 }],
+    ['no priceInfo', (() => {
+      const answer = aLotAnswer();
+      delete (answer.productResponse as Partial<typeof answer.productResponse>).priceInfo;
+      return answer;
+    })()],
+    ['data is not a record', 'oops'],
+  ])('ignores an answer with %s and stays empty', async (_name, data) => {
+    serve({ queryProductDetail: ok(data), queryAddPriceHistory: ok({ list: twoBids }) });
+    await openLot();
+    await waitFor(() => expect(screen.queryByText('加载中...')).toBeNull());
+    await act(async () => undefined);
+    expect(screen.queryByTestId('status-banner')).toBeNull();
+    expect(screen.queryByTestId('detail-action')).toBeNull();
+  });
+
+});
+
+describe('the deposit', () => {
+  it('takes a zero deposit by itself, keeps the sheet closed and reloads into "去出价"', async () => {
+    let taken = false;
+    const { calls } = serve({
+      queryProductDetail: () => ok(aLotAnswer({ bondPrice: 0, isPayBond: taken ? 1 : 0 })),
+      queryAddPriceHistory: ok({ list: [] }),
+      buildBond: () => {
+        taken = true;
+        return ok({ orderNum: 'B1', orderPrice: 0, freeFlag: false });
+      },
+    });
+    await openLot();
+    expect(await screen.findByText('去出价')).toBeTruthy();
+    expect(callsTo(calls, 'buildBond')).toHaveLength(1);
+    expect(callsTo(calls, 'queryProductDetail')).toHaveLength(2);
+    expect(screen.queryByTestId('bond-sheet')).toBeNull();
+  });
+
+  it('on an existing unpaid deposit shows the two-button alert, not the record, and "确定" opens My bids', async () => {
+    serve({
+      queryProductDetail: ok(aLotAnswer({ bondPrice: 0, isPayBond: 0 })),
+      queryAddPriceHistory: ok({ list: [] }),
+      buildBond: { code: 500, msg: '已存在保证金订单，请前往竞价中支付', data: null },
+    });
+    await openLot();
+    await waitFor(() => expect(lastAlert()?.message).toBe('已存在保证金订单，请前往竞价中支付'));
+    const alert = lastAlert()!;
+    expect(alert.title).toBe('');
+    expect(alert.buttons.map((b) => b.text)).toEqual(['取消', '确定']);
+    expect(screen.queryByTestId('status-banner')).toBeNull();
+    act(() => alert.press('确定'));
+    expect(currentRoute()?.name).toBe('MY_AUTION');
+    expect(currentRoute()?.params).toEqual({ queryType: 1 });
+  });
+
+  it('"立即参购" creates the deposit order and opens the sheet with the lot\'s deposit', async () => {
+    const { calls } = serve({
+      queryProductDetail: ok(aLotAnswer({ bondPrice: 100 })),
+      queryAddPriceHistory: ok({ list: [] }),
+      buildBond: ok({ orderNum: 'B9', orderPrice: 100, freeFlag: false }),
+    });
+    await openLot();
+    fireEvent.press(await screen.findByText('立即参购(预付金￥100)'));
+    expect(await screen.findByTestId('bond-sheet')).toBeTruthy();
+    expect(screen.getByTestId('bond-sheet-amount')).toHaveTextContent('¥100');
+    expect(bodyOf(callsTo(calls, 'buildBond')[0])).toEqual({ productId: 7 });
+  });
+
+  it('shows any other refusal of the deposit order as an alert and keeps the sheet closed', async () => {
+    serve({
+      queryProductDetail: ok(aLotAnswer()),
+      queryAddPriceHistory: ok({ list: [] }),
+      buildBond: { code: 1, msg: '拍品已结束', data: null },
+    });
+    await openLot();
+    fireEvent.press(await screen.findByText('立即参购(预付金￥100)'));
+    await waitFor(() => expect(lastAlert()?.message).toBe('拍品已结束'));
+    expect(screen.queryByTestId('bond-sheet')).toBeNull();
+  });
+});
+
+describe('the action button', () => {
+  it.each([
+    [{ productInfo: 'FIXED', productStatus: 6 }, '立即购买'],
+    [{ productInfo: 'FIXED', productStatus: 5 }, '立即购买'],
+    [{ productStatus: 3, isPayBond: 0, bondPrice: 80 }, '立即参购(预付金￥80)'],
+    [{ productStatus: 3, isPayBond: 1 }, '去出价'],
+    [{ productStatus: 0 }, '查看其他拍品'],
+    [{ productStatus: 5 }, '查看其他拍品'],
+    [{ productStatus: 6 }, '查看其他拍品'],
+    [{ productStatus: 1 }, null],
+    [{ productStatus: 2 }, null],
+    [{ productStatus: 4 }, null],
+    [{ productStatus: 7 }, null],
+  ])('%j gives %s', async (over, label) => {
+    serve({ queryProductDetail: ok(aLotAnswer(over)), queryAddPriceHistory: ok({ list: [] }) });
+    await openLot();
+    await screen.findByTestId('status-banner');
+    if (label) expect(screen.getByTestId('detail-action')).toHaveTextContent(label);
+    else expect(screen.queryByTestId('detail-action')).toBeNull();
+  });
+
+  it('buys a fixed-price lot after confirmation and opens My orders; a refusal is shown', async () => {
+    let refuse = false;
+    const { calls } = serve({
+      queryProductDetail: ok(aLotAnswer({ productInfo: 'FIXED', productStatus: 3 })),
+      queryAddPriceHistory: ok({ list: [] }),
+      buildOrderByClient: () => (refuse ? { code: 1, msg: '库存不足', data: null } : ok({ orderNum: 'O1' })),
+    });
+    await openLot();
+    fireEvent.press(await screen.findByText('立即购买'));
+    expect(lastAlert()?.message).toBe('是否确认购买?');
+    lastAlert()!.press('取消');
+    expect(callsTo(calls, 'buildOrderByClient')).toHaveLength(0);
+
+    refuse = true;
+    fireEvent.press(screen.getByText('立即购买'));
+    await act(async () => lastAlert()!.press('确定'));
+    await waitFor(() => expect(lastAlert()?.message).toBe('库存不足'));
+    expect(currentRoute()?.name).toBe('DETAIL');
+
+    refuse = false;
+    fireEvent.press(screen.getByText('立即购买'));
+    await act(async () => lastAlert()!.press('确定'));
+    await waitFor(() => expect(currentRoute()?.name).toBe('MY_ORDER'));
+    expect(bodyOf(callsTo(calls, 'buildOrderByClient')[1])).toEqual({ productId: 7 });
+  });
+});
+
+describe('reloading', () => {
+  it('loads lot and bids again on the flag, clears it, and pull-to-refresh goes through the flag', async () => {
+    const { calls } = serve({ queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })), queryAddPriceHistory: ok({ list: [] }) });
+    const { store } = await openLot();
+    await screen.findByText('去出价');
+    act(() => {
+      store.dispatch(updateProductItem(true));
+    });
+    await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(2));
+    expect(callsTo(calls, 'queryAddPriceHistory')).toHaveLength(2);
+    expect(store.getState().productItem.shouldUpdateProductItem).toBe(false);
+
+    const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+    await act(async () => scroll.props.onRefresh());
+    await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(3));
+    expect(callsTo(calls, 'queryAddPriceHistory')).toHaveLength(3);
+  });
+
+});
+
+describe('share', () => {
+  it('sends the current record to WeChat as a web page', async () => {
+    const share = jest.spyOn(wechat, 'shareWebpage').mockResolvedValue();
+    serve({ queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })), queryAddPriceHistory: ok({ list: [] }) });
+    await openLot();
+    fireEvent.press(screen.getByTestId('share-button'));
+    expect(share).not.toHaveBeenCalled();
+    await screen.findByText('去出价');
+    fireEvent.press(screen.getByTestId('share-button'));
+    expect(share).toHaveBeenCalledWith({
+      title: '2003 勒布朗 新秀卡',
+      description: 'Lumiket - 找到你喜欢的球星卡',
+      webpageUrl: 'http://127.0.0.1:8000/#/shape?productId=7',
+      thumbImageUrl: 'http://127.0.0.1/static/1.png',
+      scene: 0,
+    });
+  });
+});

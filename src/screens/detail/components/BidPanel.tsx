@@ -1,0 +1,147 @@
+import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import {
+  ImageBackground,
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { ActionButton } from '../../../components/ActionButton';
+import { image } from '../../../Images';
+import { showAlert } from '../../../platform/alert';
+import { api, request } from '../../../service';
+import { setMessageCountAsync, updateProductItem, useAppDispatch } from '../../../store';
+import { colors } from '../../../theme';
+import { screenWidth } from '../../../utils';
+import { parseLocalDateTime } from '../../../utils/dates';
+import { EMPTY_CELLS, panelCells, type Cells } from '../countdown';
+import type { BidRecord } from '../productItem';
+import { CountdownCells } from './StatusBanner';
+
+export interface BidPanelHandle {
+  show(): void;
+  hide(): void;
+}
+
+export interface BidPanelProps {
+  productId: unknown;
+  currentPrice: unknown;
+  myTotalPrice: unknown;
+  usefulPrice: unknown;
+  endTime: unknown;
+  leadingBid: BidRecord | undefined;
+}
+
+/** The bid card: the amount goes to the service exactly as typed, and the service's answer is shown. */
+export const BidPanel = forwardRef<BidPanelHandle, BidPanelProps>(function BidPanel(props, ref) {
+  const [visible, setVisible] = useState(false);
+  useImperativeHandle(ref, () => ({ show: () => setVisible(true), hide: () => setVisible(false) }), []);
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => setVisible(false)}>
+      <View style={styles.backdrop}>
+        {visible ? <BidCard {...props} onClose={() => setVisible(false)} /> : null}
+      </View>
+    </Modal>
+  );
+});
+
+// Built afresh at each showing, so the field always starts empty.
+function BidCard({ productId, myTotalPrice, usefulPrice, endTime, leadingBid, onClose }: BidPanelProps & { onClose(): void }) {
+  const dispatch = useAppDispatch();
+  const [amount, setAmount] = useState('');
+
+  const placeBid = async () => {
+    const res = await request({
+      url: api.product.addPriceIncrease,
+      method: 'post',
+      params: { addPriceType: 1, currentPrice: amount, productId },
+    });
+    if (!res) return;
+    showAlert('', res.msg, [{ text: '确定' }]);
+    onClose();
+    dispatch(updateProductItem(true));
+    void dispatch(setMessageCountAsync());
+  };
+
+  return (
+    <View style={styles.card} testID="bid-panel">
+      <ImageBackground source={image.payModalBackground} style={styles.header} resizeMode="cover">
+        <View>
+          <Text style={styles.caption}>距结束还剩</Text>
+          <PanelCountdown key={String(endTime)} endTime={endTime} />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="bid-panel-close"
+          hitSlop={10}
+          onPress={onClose}
+        >
+          <Text style={styles.closeText}>✕</Text>
+        </Pressable>
+      </ImageBackground>
+      <View style={styles.body}>
+        <Text style={styles.line}>{`下一次有效出价：${String(usefulPrice)}元`}</Text>
+        <Text style={styles.heading}>当前出价金额(人民币)</Text>
+        <View style={styles.row}>
+          <TextInput
+            testID="bid-amount"
+            value={amount}
+            onChangeText={setAmount}
+            autoFocus
+            keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'phone-pad'}
+            onSubmitEditing={() => Keyboard.dismiss()}
+            style={styles.input}
+          />
+          <ActionButton text="出价" method={placeBid} style={styles.button} testID="bid-submit" />
+        </View>
+        <Text style={styles.line}>{`您的最高出价: ${String(myTotalPrice)}元`}</Text>
+        {leadingBid ? <Text style={styles.line}>{`当前最高出价: ${String(leadingBid.addPrice)}元`}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+function PanelCountdown({ endTime }: { endTime: unknown }) {
+  const target = parseLocalDateTime(endTime);
+  const [cells, setCells] = useState<Cells>(() => (Number.isNaN(target) ? EMPTY_CELLS : panelCells(target, Date.now())));
+  useEffect(() => {
+    const timer = setInterval(() => setCells(panelCells(target, Date.now())), 1000);
+    return () => clearInterval(timer);
+  }, [target]);
+  return <CountdownCells cells={cells} testID="bid-countdown" />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
+  card: { width: screenWidth * 0.9, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    padding: 12,
+    backgroundColor: colors.countdownCell,
+  },
+  caption: { color: colors.white, fontSize: 13, marginBottom: 6 },
+  closeText: { color: colors.white, fontSize: 20 },
+  body: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  line: { fontSize: 14, color: colors.text, marginVertical: 6 },
+  heading: { fontSize: 15, color: colors.text, fontWeight: '600', marginTop: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
+  input: {
+    flex: 1,
+    fontSize: 26,
+    textAlign: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: colors.divider,
+    paddingVertical: 6,
+    marginRight: 10,
+    color: colors.text,
+  },
+  button: { paddingHorizontal: 22, borderRadius: 4 },
+});

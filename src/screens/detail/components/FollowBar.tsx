@@ -1,0 +1,90 @@
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { image } from '../../../Images';
+import { showAlert } from '../../../platform/alert';
+import { api, request } from '../../../service';
+import { colors } from '../../../theme';
+import type { ProductItem } from '../productItem';
+
+/** Title, sold stamp, bid or buyer count, and the follow toggle. */
+export function FollowBar({ record }: { record: Partial<ProductItem> }) {
+  const [followed, setFollowed] = useState(Boolean(record.isFollow));
+
+  // Every load of the lot says again whether the user follows it.
+  const [loadedRecord, setLoadedRecord] = useState(record);
+  if (loadedRecord !== record) {
+    setLoadedRecord(record);
+    setFollowed(Boolean(record.isFollow));
+  }
+
+  const fixed = record.productInfo === 'FIXED';
+  const status = Number(record.productStatus);
+  const stamp = status === 6 ? image.isSold : status === 5 || status === 7 ? image.notSold : undefined;
+
+  const send = async (target: boolean) => {
+    const res = await request({
+      url: target ? api.product.addFavorite : api.product.cancelFavorite,
+      method: 'post',
+      params: { productId: record.id },
+    });
+    if (!res) return;
+    if (res.code === 0) setFollowed(target);
+    else showAlert('', res.msg);
+  };
+
+  const toggle = () => {
+    const target = !followed;
+    if (target) {
+      void send(true);
+      return;
+    }
+    showAlert('', '确定取消关注吗', [
+      { text: '取消', style: 'cancel' },
+      { text: '确定', onPress: () => void send(false) },
+    ]);
+  };
+
+  return (
+    <View style={styles.block}>
+      <Text style={styles.title}>{String(record.productTitle ?? '')}</Text>
+      <View style={styles.row}>
+        <View style={styles.badge}>
+          <ImageBackground source={image.detailFollowCountBackground} style={styles.badgeLabel} resizeMode="stretch">
+            <Text style={styles.badgeLabelText}>{fixed ? '已购买人数' : '已竞价次数'}</Text>
+          </ImageBackground>
+          <Text style={styles.badgeCount} testID="price-count">
+            {`${String(record.priceCount)}${fixed ? '人' : '次'}`}
+          </Text>
+        </View>
+        <Pressable accessibilityRole="button" testID="follow-toggle" onPress={toggle} style={styles.follow}>
+          <Text style={[styles.heart, followed && styles.heartOn]}>{followed ? '♥' : '♡'}</Text>
+          <Text style={styles.followLabel}>{followed ? '已关注' : '关注'}</Text>
+        </Pressable>
+      </View>
+      {stamp ? <Image source={stamp} style={styles.stamp} testID={status === 6 ? 'stamp-sold' : 'stamp-not-sold'} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: colors.white, padding: 15, marginBottom: 10 },
+  title: { fontSize: 17, fontWeight: '600', color: colors.text, lineHeight: 24, paddingRight: 50 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.text,
+    borderRadius: 3,
+    overflow: 'hidden',
+  },
+  badgeLabel: { paddingHorizontal: 6, paddingVertical: 2 },
+  badgeLabelText: { fontSize: 12, color: colors.white },
+  badgeCount: { fontSize: 12, color: colors.text, paddingHorizontal: 6 },
+  follow: { alignItems: 'center', minWidth: 44 },
+  heart: { fontSize: 22, color: colors.text, lineHeight: 24 },
+  heartOn: { color: colors.price },
+  followLabel: { fontSize: 11, color: colors.text, marginTop: 2 },
+  stamp: { position: 'absolute', right: 10, top: 0, width: 70, height: 70 },
+});

@@ -1,0 +1,150 @@
+import { memo, useEffect, useState } from 'react';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+
+import { image } from '../../../Images';
+import { updateProductItem, useAppDispatch } from '../../../store';
+import { colors } from '../../../theme';
+import { screenWidth } from '../../../utils';
+import { parseLocalDateTime } from '../../../utils/dates';
+import { bannerTick, CELL_LABELS, EMPTY_CELLS, type Cells } from '../countdown';
+import type { LotImage } from '../productItem';
+import { Gallery } from './Gallery';
+
+export interface StatusBannerProps {
+  bannerImages: LotImage[] | undefined;
+  productStatus: number | undefined;
+  currentPrice: unknown;
+  startTime: unknown;
+  endTime: unknown;
+}
+
+/** The square banner: the gallery with the status bar over its lower edge. */
+export function StatusBanner({ bannerImages, ...bar }: StatusBannerProps) {
+  return (
+    <View style={styles.banner} testID="status-banner">
+      <Gallery images={bannerImages} />
+      <StatusBar {...bar} />
+    </View>
+  );
+}
+
+type BarProps = Omit<StatusBannerProps, 'bannerImages'>;
+
+const StatusBar = memo(function StatusBar({ productStatus, currentPrice, startTime, endTime }: BarProps) {
+  if (productStatus === 0 || productStatus === 4) {
+    return (
+      <ImageBackground source={image.detailStatusBarFull} style={styles.bar} resizeMode="stretch" testID="status-bar">
+        <Text style={styles.fullText}>{productStatus === 0 ? '拍品已下架' : '拍品已暂停'}</Text>
+      </ImageBackground>
+    );
+  }
+  return <SplitBar productStatus={productStatus} currentPrice={currentPrice} startTime={startTime} endTime={endTime} />;
+});
+
+function SplitBar({ productStatus, currentPrice, startTime, endTime }: BarProps) {
+  // The bar keeps the last real status it was given; 0 would switch to the full bar anyway.
+  const [shown, setShown] = useState<number | undefined>(undefined);
+  if (productStatus !== undefined && productStatus !== null && productStatus !== 0 && productStatus !== shown) {
+    setShown(productStatus);
+  }
+  const counting = shown === 1 || shown === 2 || shown === 3;
+
+  let left = '';
+  if (counting) left = `当前价格：¥${String(currentPrice)}`;
+  else if (shown !== undefined && shown > 4) left = '已结束';
+
+  let right: string | undefined;
+  if (shown === 5) right = '已截止';
+  else if (shown === 7) right = '未达底价';
+  else if (shown !== undefined && shown > 4) right = '拍品已成交';
+
+  const target = shown === 3 ? endTime : startTime;
+
+  return (
+    <View style={[styles.bar, styles.splitBar]} testID="status-bar">
+      <ImageBackground source={image.detailStatusBarFull} style={styles.half} resizeMode="stretch">
+        <Text style={styles.price} testID="status-left">
+          {left}
+        </Text>
+      </ImageBackground>
+      <View style={styles.half}>
+        {counting ? (
+          <>
+            <Text style={styles.countTitle}>{`距拍品${shown === 3 ? '结束' : '开始'}还剩`}</Text>
+            <Countdown target={target} />
+          </>
+        ) : right ? (
+          <Text style={styles.endText} testID="status-right">
+            {right}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The four cells, ticking once a second. Within a second either side of the target each tick asks
+ * the lot screen to load again; the tick only redraws these cells.
+ */
+function Countdown({ target }: { target: unknown }) {
+  const dispatch = useAppDispatch();
+  const [cells, setCells] = useState<Cells>(EMPTY_CELLS);
+  const targetMs = parseLocalDateTime(target);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const tick = bannerTick(targetMs, Date.now());
+      if (tick.reached) dispatch(updateProductItem(true));
+      setCells((previous) => (sameCells(previous, tick.cells) ? previous : tick.cells));
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [targetMs, dispatch]);
+
+  return <CountdownCells cells={cells} testID="banner-countdown" />;
+}
+
+function sameCells(a: Cells, b: Cells): boolean {
+  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
+}
+
+/** Four small dark boxes, each a value followed by its unit. */
+export function CountdownCells({ cells, testID }: { cells: Cells; testID?: string }) {
+  return (
+    <View style={styles.cells} testID={testID}>
+      {cells.map((value, index) => (
+        <View key={CELL_LABELS[index]} style={styles.cellWrap}>
+          <View style={styles.cell}>
+            <Text style={styles.cellValue}>{value}</Text>
+          </View>
+          <Text style={styles.cellLabel}>{CELL_LABELS[index]}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { width: screenWidth, height: screenWidth, backgroundColor: colors.white },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  splitBar: { backgroundColor: colors.statusBarBackdrop },
+  half: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  fullText: { color: colors.white, fontSize: 18, fontWeight: '600' },
+  price: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  countTitle: { color: colors.white, fontSize: 12, marginBottom: 4 },
+  endText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  cells: { flexDirection: 'row', alignItems: 'center' },
+  cellWrap: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 1 },
+  cell: { backgroundColor: colors.countdownCell, borderRadius: 3, paddingHorizontal: 3, minWidth: 20, alignItems: 'center' },
+  cellValue: { color: colors.white, fontSize: 12, fontWeight: '600' },
+  cellLabel: { color: colors.white, fontSize: 11, marginHorizontal: 2 },
+});
