@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 
 import { usesAlertHost } from '../platform/alert';
 import { AlertHost } from '../platform/AlertHost';
+import { CashierHost } from '../platform/cashier/CashierHost';
 import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
 import { changePreviousRouteName, setupStore, type AppStore } from '../store';
@@ -33,6 +34,7 @@ export function AppRoot({ store }: { store: AppStore }) {
           <RootNavigator />
         </NavigationContainer>
         <StatusBar style="light" />
+        <CashierHost />
         {usesAlertHost ? <AlertHost /> : null}
         <NoticeHost />
         <SplashOverlay />
