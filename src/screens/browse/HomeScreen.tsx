@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
+import { mark } from './perfMarks';
 import { FlatList, Image, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { LotCard, type LotRecord } from '../../components/LotCard';
@@ -28,8 +29,15 @@ export default function HomeScreen() {
   const focused = useIsFocused();
   const { onRootLayout, ready } = feed;
 
-  const empty = useCallback(() => (feed.refreshing ? null : <EmptyList loading={false} />), [feed.refreshing]);
+  const empty = useCallback(
+    () => (feed.refreshing ? null : <EmptyList loading={false} />),
+    [feed.refreshing],
+  );
 
+  // For the start-up benchmark: the feed's first drawing is in the document (layout follows).
+  useLayoutEffect(() => {
+    if (ready) mark('home-committed');
+  }, [ready]);
   // Until start-up has finished the splash image covers the screen and nothing is drawn.
   if (!ready) return null;
 
@@ -40,41 +48,51 @@ export default function HomeScreen() {
       <View style={styles.searchBand}>
         <SearchBar backgroundColor={colors.black} inputBackgroundColor={colors.white} />
       </View>
-      <FlatList
-        testID="home-list"
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        data={feed.shown}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        numColumns={2}
-        ListHeaderComponent={
-          <HomeHeader
-            slides={feed.slides}
-            notice={feed.notice}
-            tabs={feed.tabs}
-            active={feed.active}
-            onSelect={feed.selectSection}
-          />
-        }
-        ListEmptyComponent={empty}
-        onEndReached={feed.onEndReached}
-        onEndReachedThreshold={1.5}
-        refreshControl={<RefreshControl refreshing={feed.refreshing} onRefresh={feed.onRefresh} tintColor={colors.white} />}
-        showsVerticalScrollIndicator={false}
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={7}
-        removeClippedSubviews
-      />
+      {/* The margin sits on a wrapper: on the web a list with a refresh control applies its style twice. */}
+      <View style={styles.listArea}>
+        <FlatList
+          testID="home-list"
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          data={feed.shown}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          numColumns={2}
+          ListHeaderComponent={
+            <HomeHeader
+              slides={feed.slides}
+              notice={feed.notice}
+              tabs={feed.tabs}
+              active={feed.active}
+              onSelect={feed.selectSection}
+            />
+          }
+          ListEmptyComponent={empty}
+          onEndReached={feed.onEndReached}
+          onEndReachedThreshold={1.5}
+          refreshControl={
+            <RefreshControl
+              refreshing={feed.refreshing}
+              onRefresh={feed.onRefresh}
+              tintColor={colors.white}
+            />
+          }
+          showsVerticalScrollIndicator={false}
+          initialNumToRender={4}
+          maxToRenderPerBatch={6}
+          windowSize={7}
+          removeClippedSubviews
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.black },
+  root: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
   searchBand: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
-  list: { flex: 1, marginTop: 40 },
+  listArea: { flex: 1, marginTop: 40 },
+  list: { flex: 1 },
   content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 20 },
   cell: { flex: 1, maxWidth: CARD_MAX_WIDTH, marginBottom: 12 },
   left: { marginRight: 5 },
