@@ -1,37 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { DETAIL } from '../../app/routes';
 import { wechat } from '../../platform/wechat';
 import { updateProductItem } from '../../store';
-import { mockFetch, ok } from '../../test/fetch';
-import { renderApp } from '../../test/render';
-import { aLotAnswer, bodyOf, callsTo, lastAlert, twoBids } from './__fixtures__/lot';
-
-type Answer = unknown | ((url: string, body: Record<string, unknown>) => unknown);
-
-/** Answers by endpoint path; anything not listed is refused, which the other screens shrug off. */
-function serve(routes: Record<string, Answer>) {
-  return mockFetch((url, init) => {
-    const path = url.split('?')[0]!;
-    const key = Object.keys(routes).find((name) => path.endsWith(name));
-    if (!key) return { code: 1, msg: '未知', data: null };
-    const answer = routes[key];
-    return typeof answer === 'function' ? answer(url, init.body ? JSON.parse(String(init.body)) : {}) : answer;
-  });
-}
-
-async function openLot(productId: number | string = 7) {
-  const utils = renderApp({ auth: { token: 'tk', userInfo: {} } });
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  act(() => open(DETAIL, { productId }));
-  return utils;
-}
-
-function currentRoute() {
-  return navigationRef.getCurrentRoute();
-}
+import { ok } from '../../test/fetch';
+import { aLotAnswer, bodyOf, callsTo, currentRoute, lastAlert, openLot, serve, twoBids } from './__fixtures__/lot';
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

@@ -1,6 +1,10 @@
+import { act, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import type { FetchCall } from '../../../test/fetch';
+import { navigationRef, open } from '../../../app/navigation';
+import { DETAIL } from '../../../app/routes';
+import { mockFetch, type FetchCall } from '../../../test/fetch';
+import { renderApp } from '../../../test/render';
 
 /** The service's lot detail answer, with overrides for the fields tests care about. */
 export function aLotAnswer(
@@ -77,3 +81,28 @@ export function lastAlert() {
   const [title, message, buttons = []] = call as [string, string, { text: string; onPress?: () => void }[]];
   return { title, message, buttons, press: (text: string) => buttons.find((b) => b.text === text)?.onPress?.() };
 }
+
+type Answer = unknown | ((url: string, body: Record<string, unknown>) => unknown);
+
+/** Answers by endpoint path; anything not listed is refused, which the other screens shrug off. */
+export function serve(routes: Record<string, Answer>) {
+  return mockFetch((url, init) => {
+    const path = url.split('?')[0]!;
+    const key = Object.keys(routes).find((name) => path.endsWith(name));
+    if (!key) return { code: 1, msg: '未知', data: null };
+    const answer = routes[key];
+    return typeof answer === 'function' ? answer(url, init.body ? JSON.parse(String(init.body)) : {}) : answer;
+  });
+}
+
+export async function openLot(productId: number | string = 7) {
+  const utils = renderApp({ auth: { token: 'tk', userInfo: {} } });
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => open(DETAIL, { productId }));
+  return utils;
+}
+
+export function currentRoute() {
+  return navigationRef.getCurrentRoute();
+}
+

@@ -33,9 +33,11 @@ type BarProps = Omit<StatusBannerProps, 'bannerImages'>;
 const StatusBar = memo(function StatusBar({ productStatus, currentPrice, startTime, endTime }: BarProps) {
   if (productStatus === 0 || productStatus === 4) {
     return (
-      <ImageBackground source={image.detailStatusBarFull} style={styles.bar} resizeMode="stretch" testID="status-bar">
-        <Text style={styles.fullText}>{productStatus === 0 ? '拍品已下架' : '拍品已暂停'}</Text>
-      </ImageBackground>
+      <View style={styles.bar} testID="status-bar">
+        <ImageBackground source={image.detailStatusBarFull} style={styles.fullField} resizeMode="stretch">
+          <Text style={styles.fullText}>{productStatus === 0 ? '拍品已下架' : '拍品已暂停'}</Text>
+        </ImageBackground>
+      </View>
     );
   }
   return <SplitBar productStatus={productStatus} currentPrice={currentPrice} startTime={startTime} endTime={endTime} />;
@@ -136,6 +138,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  fullField: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   splitBar: { backgroundColor: colors.statusBarBackdrop },
   half: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   fullText: { color: colors.white, fontSize: 18, fontWeight: '600' },

@@ -1,0 +1,24 @@
+import { formatDateTime, parseLocalDateTime } from './dates';
+
+describe('parseLocalDateTime', () => {
+  it.each([
+    ['2026-01-10 12:30:05', new Date(2026, 0, 10, 12, 30, 5).getTime()],
+    ['2026-01-10 12:30', new Date(2026, 0, 10, 12, 30, 0).getTime()],
+    ['2026/1/9 08:00:00', new Date(2026, 0, 9, 8, 0, 0).getTime()],
+    ['2026-01-10T12:30:05', new Date(2026, 0, 10, 12, 30, 5).getTime()],
+  ])('reads %s as local time', (text, ms) => {
+    expect(parseLocalDateTime(text)).toBe(ms);
+  });
+
+  it.each(['', 'soon', '2026-02-31 10:00:00', '2026-01-10 24:00:00', '2026-01-10 10:61', null, undefined, 1700000000000])(
+    'gives NaN for %p',
+    (value) => {
+      expect(parseLocalDateTime(value)).toBeNaN();
+    },
+  );
+});
+
+it('formats with a pattern and leaves unreadable texts empty', () => {
+  expect(formatDateTime('2026-02-03 04:05:06', 'YYYY-MM-DD HH:mm')).toBe('2026-02-03 04:05');
+  expect(formatDateTime('later', 'YYYY-MM-DD HH:mm')).toBe('');
+});
