@@ -43,6 +43,14 @@ test.describe('home feed', () => {
     await expect(page.getByTestId('carousel')).toBeVisible();
     await expect(page.getByTestId('notice-band')).toBeVisible();
     await expect(page.getByTestId('marquee')).not.toHaveText('');
+    // The notice runs right to left.
+    const offset = () =>
+      page
+        .getByTestId('marquee')
+        .evaluate((box) => (box.firstElementChild as HTMLElement).getBoundingClientRect().left);
+    const first = await offset();
+    await page.waitForTimeout(500);
+    expect(await offset()).toBeLessThan(first);
     await expect(page.getByText('最新上架')).toBeVisible();
     await expect(page.getByText('全部拍品')).toBeVisible();
     const cards = page.getByTestId('HomeScreen').getByTestId(/^lot-card-/);
