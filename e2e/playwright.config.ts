@@ -27,7 +27,8 @@ export default defineConfig({
     headless: true,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // The service writes local times in this machine's zone; the browser must read them in the same one.
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: chromiumFlags },

@@ -5,7 +5,6 @@ const LIST_PATH = '/api/kzn-product/api/product/queryAllBasicProduct';
 
 // The service writes its times as local texts of the machine it runs on, and the app reads them as local time:
 // the browser has to be in the same zone for end times to mean what they say.
-test.use({ timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
 async function openApp(page: Page) {
   await page.goto(origin());
