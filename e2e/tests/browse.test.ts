@@ -3,9 +3,6 @@ import { expect, test, type Page } from '@playwright/test';
 const origin = () => process.env.E2E_ORIGIN as string;
 const LIST_PATH = '/api/kzn-product/api/product/queryAllBasicProduct';
 
-// The service writes its times as local texts of the machine it runs on, and the app reads them as local time:
-// the browser has to be in the same zone for end times to mean what they say.
-
 async function openApp(page: Page) {
   await page.goto(origin());
   await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
