@@ -93,6 +93,17 @@ describe('the deposit', () => {
     expect(screen.queryByTestId('bond-sheet')).toBeNull();
   });
 
+  it('asks no deposit for a running fixed-price lot without one, and shows it', async () => {
+    const { calls } = serve({
+      queryProductDetail: ok(aLotAnswer({ productInfo: 'FIXED', bondPrice: 0, isPayBond: 0 })),
+      queryAddPriceHistory: ok({ list: [] }),
+      buildBond: { code: 1, msg: '一口价拍品无需缴纳保证金', data: null },
+    });
+    await openLot();
+    expect(await screen.findByText('立即购买')).toBeTruthy();
+    expect(callsTo(calls, 'buildBond')).toHaveLength(0);
+  });
+
   it('on an existing unpaid deposit shows the two-button alert, not the record, and "确定" opens My bids', async () => {
     serve({
       queryProductDetail: ok(aLotAnswer({ bondPrice: 0, isPayBond: 0 })),

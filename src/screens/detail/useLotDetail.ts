@@ -111,8 +111,14 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
       debugLog('lot detail answer ignored', String(error));
       return;
     }
-    // A running lot with no deposit to pay: take the deposit at once and load again.
-    if (Number(item.productStatus) === 3 && isZero(item.isPayBond) && isZero(item.bondPrice)) {
+    // A running auction with no deposit to pay: take the deposit at once and load again. A fixed-price
+    // lot takes no deposit at all; asking for one would only be refused and hide the lot.
+    if (
+      item.productInfo !== 'FIXED' &&
+      Number(item.productStatus) === 3 &&
+      isZero(item.isPayBond) &&
+      isZero(item.bondPrice)
+    ) {
       const taken = await createBondOrder(id, true);
       if (!taken) return;
       dispatch(updateProductItem(true));

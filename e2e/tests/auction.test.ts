@@ -1,0 +1,302 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const origin = () => process.env.E2E_ORIGIN as string;
+
+interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function call<T = unknown>(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: Record<string, unknown>,
+  token?: string,
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { ip: '1111', 'Content-Type': 'application/json' };
+  if (token) headers.token = token;
+  const res = await fetch(`${origin()}${path}`, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+async function expectOk<T>(promise: Promise<Envelope<T>>): Promise<T> {
+  const res = await promise;
+  expect(res.code, res.msg).toBe(0);
+  return res.data;
+}
+
+let phoneSerial = Math.floor(Math.random() * 1_000_000);
+
+/** A user of its own for each journey, registered through the SMS code like a new customer. */
+async function newUser(): Promise<{ username: string; password: string; token: string }> {
+  phoneSerial += 1;
+  const username = `139${String(phoneSerial).padStart(8, '0')}`;
+  const password = 'bidder123';
+  await expectOk(call('POST', '/api/auth/api/user/sendMessage', { username, accountType: 0 }));
+  const sms = await expectOk(call<{ messageCode: string }>('GET', `/dev/sms/latest?username=${username}`));
+  await expectOk(
+    call('POST', '/api/auth/api/user/register', {
+      username,
+      messageCode: sms.messageCode,
+      password,
+      nickName: `买家${phoneSerial % 1000}`,
+      isCheck: 1,
+    }),
+  );
+  const { token } = await expectOk(
+    call<{ token: string }>('POST', '/api/auth/api/user/login', { username, password }),
+  );
+  return { username, password, token };
+}
+
+async function serviceNow(): Promise<number> {
+  const { now } = await expectOk(call<{ now: number }>('POST', '/dev/clock', { advanceSeconds: 0 }));
+  return now;
+}
+
+let lotSerial = 0;
+
+/** A lot with a title no seeded lot has, running from a minute ago unless told otherwise. */
+async function newLot(fields: Record<string, unknown> = {}): Promise<{ id: number; title: string }> {
+  const now = await serviceNow();
+  const tree = await expectOk(
+    call<{ sonList: { id: number }[] }[]>('GET', '/api/kzn-product/api/productType/queryAllProductType'),
+  );
+  lotSerial += 1;
+  const title = `测试拍品${Date.now() % 100000}${lotSerial} 科比签名卡`;
+  const { id } = await expectOk(
+    call<{ id: number }>('POST', '/dev/lots', {
+      productTitle: title,
+      typeId: tree[0]!.sonList[0]!.id,
+      startTime: now - 60_000,
+      endTime: now + 3_600_000,
+      initPrice: 200,
+      bondPrice: 100,
+      lowPrice: 300,
+      creditFreeThreshold: 1000,
+      freight: 10,
+      ...fields,
+    }),
+  );
+  return { id, title };
+}
+
+async function openApp(page: Page, token?: string) {
+  if (token) {
+    await page.addInitScript((saved) => {
+      localStorage.setItem('token', JSON.stringify({ token: saved, expire_time: Date.now() + 86_400_000 }));
+    }, token);
+  }
+  await page.goto(origin());
+  await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
+}
+
+/** Finds the lot by its title through the search and opens its card. */
+async function searchAndTap(page: Page, lot: { id: number; title: string }) {
+  await page.getByTestId('search-bar').click();
+  await page.getByTestId('search-input').fill(lot.title.split(' ')[0]!);
+  await page.getByTestId('search-input').press('Enter');
+  await page.getByTestId('SearchResultScreen').getByTestId(`lot-card-${lot.id}`).click();
+}
+
+async function openLot(page: Page, lot: { id: number; title: string }) {
+  await searchAndTap(page, lot);
+  await expect(page.getByRole('heading', { name: '产品详情' })).toBeVisible();
+  await expect(page.getByTestId('DetailScreen').getByText(lot.title).first()).toBeVisible();
+}
+
+const dialog = (page: Page) => page.getByTestId('alert-dialog');
+
+async function closeDialog(page: Page, button = '确定') {
+  await dialog(page).getByText(button, { exact: true }).click();
+  await expect(dialog(page)).toBeHidden();
+}
+
+async function bid(page: Page, amount: string) {
+  await page.getByTestId('detail-action').click();
+  await expect(page.getByTestId('bid-panel')).toBeVisible();
+  await page.getByTestId('bid-amount').fill(amount);
+  await page.getByTestId('bid-submit').click();
+}
+
+test.describe('auction loop', () => {
+  test('sign in, pay the deposit with WeChat, be refused below the next bid, then lead', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot();
+    await openApp(page);
+    await searchAndTap(page, lot);
+    await expect(dialog(page)).toContainText('请登录获取更多信息');
+    await closeDialog(page);
+    await page.getByTestId('agreement-mark').click();
+    await page.getByTestId('phone-input').fill(user.username);
+    await page.getByTestId('password-input').fill(user.password);
+    await page.getByTestId('login-button').click();
+    await expect(page.getByText('欢迎登录')).toBeHidden();
+    await page.getByTestId('SearchResultScreen').getByTestId(`lot-card-${lot.id}`).click();
+
+    await expect(page.getByRole('heading', { name: '产品详情' })).toBeVisible();
+    await expect(page.getByText('距拍品结束还剩')).toBeVisible();
+    await expect(page.getByText('当前价格：¥200')).toBeVisible();
+    await expect(page.getByText('缴纳￥100元(注:积分达到1000免保证金)')).toBeVisible();
+    await expect(page.getByText('卡面')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/auction-detail.png' });
+
+    await page.getByText('立即参购(预付金￥100)').click();
+    await expect(page.getByTestId('bond-sheet')).toBeVisible();
+    await expect(page.getByTestId('bond-sheet-amount')).toHaveText('¥100');
+    await page.screenshot({ path: 'test-results/auction-bond-sheet.png' });
+    await page.getByText('确认支付').click();
+    await expect(page.getByTestId('cashier-sheet')).toBeVisible();
+    await expect(page.getByTestId('cashier-amount')).toHaveText('¥100');
+    await page.screenshot({ path: 'test-results/auction-cashier-wechat.png' });
+    await page.getByTestId('cashier-pay').click();
+    await expect(page.getByTestId('detail-action')).toHaveText('去出价');
+
+    await page.getByTestId('detail-action').click();
+    await expect(page.getByText('下一次有效出价：200元')).toBeVisible();
+    await page.getByTestId('bid-panel-close').click();
+    await bid(page, '150');
+    await expect(dialog(page)).toContainText('出价不能低于￥200');
+    await page.screenshot({ path: 'test-results/auction-bid-refused.png' });
+    await closeDialog(page);
+
+    await bid(page, '200');
+    await expect(dialog(page)).toContainText('出价成功');
+    await closeDialog(page);
+    const history = page.getByTestId('bid-history');
+    await expect(history).toBeVisible();
+    await expect(history.getByText('领先')).toBeVisible();
+    const leading = history.getByTestId('bid-row-leading');
+    await expect(leading).toContainText('领先');
+    await expect(leading).toContainText('¥200');
+    // The service masks the bidder's nickname ("买家123" → "买***3").
+    await expect(leading).toContainText(/买\*+\d/);
+    await expect(leading).toContainText('未达底价');
+    await expect(page.getByText('当前价格：¥200')).toBeVisible();
+    await page.screenshot({ path: 'test-results/auction-leading.png', fullPage: true });
+  });
+
+  test('an unpaid deposit leads to My bids "待交保", where Alipay pays it', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot({ bondPrice: 50 });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await page.getByText('立即参购(预付金￥50)').click();
+    await page.getByTestId('bond-sheet-close').click();
+    await page.getByText('立即参购(预付金￥50)').click();
+    await expect(dialog(page)).toContainText('已存在保证金订单，请前往竞价中支付');
+    await closeDialog(page);
+
+    await expect(page.getByRole('heading', { name: '我的竞价' })).toBeVisible();
+    const entry = page.getByTestId('my-auction-entry').filter({ hasText: lot.title });
+    await expect(entry).toContainText('缴纳保证金');
+    await expect(entry).toContainText('保证金￥50');
+    await page.screenshot({ path: 'test-results/auction-my-bids.png' });
+    await entry.click();
+    await page.getByTestId('pay-method-alipay').click();
+    await page.getByText('确认支付').click();
+    await expect(page.getByTestId('cashier-sheet')).toContainText('支付宝支付');
+    await expect(page.getByTestId('cashier-amount')).toHaveText('¥50');
+    await page.getByTestId('cashier-pay').click();
+    await expect(entry).toHaveCount(0);
+
+    await page.getByText('竞价中').click();
+    await expect(page.getByTestId('my-auction-entry').filter({ hasText: lot.title })).toBeVisible();
+    await page.screenshot({ path: 'test-results/auction-my-bids-paid.png' });
+    await page.getByTestId('my-auction-entry').filter({ hasText: lot.title }).click();
+    await expect(page.getByTestId('detail-action')).toHaveText('去出价');
+  });
+
+  test('a cancelled payment changes nothing', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot();
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await page.getByText('立即参购(预付金￥100)').click();
+    await page.getByText('确认支付').click();
+    await page.getByTestId('cashier-cancel').click();
+    await expect(page.getByTestId('cashier-sheet')).toBeHidden();
+    await expect(page.getByTestId('bond-sheet')).toBeHidden();
+    await expect(page.getByTestId('detail-action')).toHaveText('立即参购(预付金￥100)');
+  });
+
+  test('points at the threshold give the waived form', async ({ page }) => {
+    const user = await newUser();
+    await expectOk(call('POST', '/dev/users/points', { username: user.username, personGoal: 1500 }));
+    const lot = await newLot({ creditFreeThreshold: 1000 });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await page.getByText('立即参购(预付金￥100)').click();
+    await expect(page.getByText('当前积分已达标，免预付金')).toBeVisible();
+    await expect(page.getByText('请选择支付方式')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/auction-waived.png' });
+    await page.getByTestId('bond-sheet-waive').click();
+    await expect(page.getByTestId('detail-action')).toHaveText('去出价');
+  });
+
+  test('a zero-deposit lot goes straight to "去出价"', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot({ bondPrice: 0 });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await expect(page.getByTestId('detail-action')).toHaveText('去出价');
+    await expect(page.getByTestId('bond-sheet')).toHaveCount(0);
+    await expect(page.getByText('免保证金')).toBeVisible();
+  });
+
+  test('a lot ending in a few seconds reloads by itself and shows its end', async ({ page }) => {
+    const user = await newUser();
+    const now = await serviceNow();
+    test.skip(Math.abs(now - Date.now()) > 2000, 'the service clock was moved; the browser counts by its own');
+    // On a whole second, as the service's date-time texts (and so the app's countdown) read it.
+    const lot = await newLot({ bondPrice: 0, endTime: Math.ceil((now + 8_000) / 1000) * 1000 });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await expect(page.getByTestId('detail-action')).toHaveText('去出价');
+    await expect(page.getByTestId('status-right')).toHaveText('已截止', { timeout: 20_000 });
+    await expect(page.getByTestId('status-left')).toHaveText('已结束');
+    await expect(page.getByTestId('detail-action')).toHaveText('查看其他拍品');
+    await expect(page.getByTestId('stamp-not-sold')).toBeVisible();
+    await page.screenshot({ path: 'test-results/auction-ended.png' });
+  });
+
+  test('a fixed-price purchase creates an order', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot({ productInfo: 'FIXED', initPrice: 888, bondPrice: 0, lowPrice: 0 });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await expect(page.getByText('已购买人数')).toBeVisible();
+    await expect(page.getByText('起拍价')).toHaveCount(0);
+    await page.getByText('立即购买').click();
+    await expect(dialog(page)).toContainText('是否确认购买?');
+    await closeDialog(page);
+    await expect(page.getByRole('heading', { name: '我的订单' })).toBeVisible();
+    const orders = await expectOk(
+      call<{ records: { list?: { productId?: number }[] }[] }>(
+        'GET',
+        '/api/kzn-order/api/order/queryAllMyOrder?size=50&queryCondition=',
+        undefined,
+        user.token,
+      ),
+    );
+    expect(orders.records.some((order) => order.list?.some((line) => line.productId === lot.id))).toBe(true);
+  });
+
+  test('the gallery opens a full-screen viewer with its position', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot();
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await page.getByTestId('gallery-slide-0').click();
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+    await expect(page.getByTestId('viewer-footer')).toHaveText('1/3');
+    await page.screenshot({ path: 'test-results/auction-viewer.png' });
+    await page.getByTestId('viewer-close').click();
+    await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  });
+});
