@@ -20,7 +20,13 @@ const config = {
 
 const { status } = spawnSync(
   process.execPath,
-  [join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'), '--config', JSON.stringify(config), '--runInBand', '--silent'],
+  [
+    join(repoRoot, 'node_modules', 'jest', 'bin', 'jest.js'),
+    '--config',
+    JSON.stringify(config),
+    '--runInBand',
+    '--silent',
+  ],
   { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, LUMIKET_BENCH: '1' } },
 );
 process.exit(status ?? 1);

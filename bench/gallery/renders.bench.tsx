@@ -16,11 +16,22 @@ jest.mock('../../src/screens/detail/components/Gallery', () => {
   const actual = jest.requireActual('../../src/screens/detail/components/Gallery');
   const { memo, Profiler: P } = jest.requireActual('react');
   const Measured = (props: { images: unknown }) => (
-    <P id="gallery" onRender={(_id: string, phase: string) => { mockCommits.gallery += 1; if (process.env.BENCH_TRACE) process.stdout.write(`gallery ${phase} at ${Date.now() % 100000}\n`); }}>
+    <P
+      id="gallery"
+      onRender={(_id: string, phase: string) => {
+        mockCommits.gallery += 1;
+        if (process.env.BENCH_TRACE) process.stdout.write(`gallery ${phase} at ${Date.now() % 100000}\n`);
+      }}
+    >
       <actual.GalleryView {...props} />
     </P>
   );
-  return { ...actual, Gallery: memo(Measured, (a: { images: never }, b: { images: never }) => actual.sameImages(a.images, b.images)) };
+  return {
+    ...actual,
+    Gallery: memo(Measured, (a: { images: never }, b: { images: never }) =>
+      actual.sameImages(a.images, b.images),
+    ),
+  };
 });
 
 function MockMeasure({ id, children }: { id: keyof typeof mockCommits; children: ReactNode }) {
@@ -33,11 +44,21 @@ function MockMeasure({ id, children }: { id: keyof typeof mockCommits; children:
 
 jest.mock('../../src/screens/detail/components/StatusBanner', () => {
   const actual = jest.requireActual('../../src/screens/detail/components/StatusBanner');
-  return { ...actual, StatusBanner: (props: object) => <MockMeasure id="banner"><actual.StatusBanner {...props} /></MockMeasure> };
+  return {
+    ...actual,
+    StatusBanner: (props: object) => (
+      <MockMeasure id="banner">
+        <actual.StatusBanner {...props} />
+      </MockMeasure>
+    ),
+  };
 });
 
 const pictures = (n: number, tag = '') =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, productImgUrl: `http://127.0.0.1/static/${tag}${i + 1}.png` }));
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    productImgUrl: `http://127.0.0.1/static/${tag}${i + 1}.png`,
+  }));
 
 function line(text: string) {
   process.stdout.write(`${text}\n`);
@@ -70,10 +91,18 @@ it('gallery renders per countdown tick', async () => {
     });
     if (process.env.BENCH_TRACE) line(`tick ${i} ${Date.now() % 100000}`);
   }
-  const ticked = { gallery: mockCommits.gallery - before.gallery, banner: mockCommits.banner - before.banner };
+  const ticked = {
+    gallery: mockCommits.gallery - before.gallery,
+    banner: mockCommits.banner - before.banner,
+  };
 
   // A reload with a new price and the same pictures (new objects, equal content).
-  answer = aLotAnswer({ isPayBond: 1, endTime: '2026-01-10 13:00:00', currentPrice: 999, imagesList: pictures(5) });
+  answer = aLotAnswer({
+    isPayBond: 1,
+    endTime: '2026-01-10 13:00:00',
+    currentPrice: 999,
+    imagesList: pictures(5),
+  });
   const beforeSame = { ...mockCommits };
   act(() => {
     store.dispatch(updateProductItem(true));
@@ -81,7 +110,12 @@ it('gallery renders per countdown tick', async () => {
   await screen.findByText('当前价格：¥999');
   const sameReload = mockCommits.gallery - beforeSame.gallery;
 
-  answer = aLotAnswer({ isPayBond: 1, endTime: '2026-01-10 13:00:00', currentPrice: 999, imagesList: pictures(4, 'n') });
+  answer = aLotAnswer({
+    isPayBond: 1,
+    endTime: '2026-01-10 13:00:00',
+    currentPrice: 999,
+    imagesList: pictures(4, 'n'),
+  });
   const beforeNew = { ...mockCommits };
   act(() => {
     store.dispatch(updateProductItem(true));
@@ -92,8 +126,12 @@ it('gallery renders per countdown tick', async () => {
   const newReload = mockCommits.gallery - beforeNew.gallery;
 
   line(`gallery renders at first draw:              ${mounted.gallery}`);
-  line(`gallery renders per countdown tick:         ${ticked.gallery / TICKS} (${ticked.gallery} over ${TICKS} ticks)`);
-  line(`banner commits per countdown tick:          ${(ticked.banner / TICKS).toFixed(2)} (the status bar's cells)`);
+  line(
+    `gallery renders per countdown tick:         ${ticked.gallery / TICKS} (${ticked.gallery} over ${TICKS} ticks)`,
+  );
+  line(
+    `banner commits per countdown tick:          ${(ticked.banner / TICKS).toFixed(2)} (the status bar's cells)`,
+  );
   line(`gallery renders on a reload, same pictures: ${sameReload}`);
   line(`gallery renders on a reload, new pictures:  ${newReload}`);
   jest.useRealTimers();

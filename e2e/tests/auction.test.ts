@@ -252,7 +252,10 @@ test.describe('auction loop', () => {
   test('a lot ending in a few seconds reloads by itself and shows its end', async ({ page }) => {
     const user = await newUser();
     const now = await serviceNow();
-    test.skip(Math.abs(now - Date.now()) > 2000, 'the service clock was moved; the browser counts by its own');
+    test.skip(
+      Math.abs(now - Date.now()) > 2000,
+      'the service clock was moved; the browser counts by its own',
+    );
     // On a whole second, as the service's date-time texts (and so the app's countdown) read it.
     const lot = await newLot({ bondPrice: 0, endTime: Math.ceil((now + 8_000) / 1000) * 1000 });
     await openApp(page, user.token);

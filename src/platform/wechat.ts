@@ -29,7 +29,11 @@ export const wechat = {
   },
   isRegistered: isWechatRegistered,
   async shareWebpage(share: WebpageShare): Promise<void> {
-    await Share.share({ title: share.title, message: `${share.title}\n${share.webpageUrl}`, url: share.webpageUrl });
+    await Share.share({
+      title: share.title,
+      message: `${share.title}\n${share.webpageUrl}`,
+      url: share.webpageUrl,
+    });
   },
   pay(payment: WechatPayRequest, amount?: unknown): Promise<WechatPayResult> {
     return wechatPayAtCashier(payment, amount);

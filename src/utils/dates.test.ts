@@ -10,12 +10,18 @@ describe('parseLocalDateTime', () => {
     expect(parseLocalDateTime(text)).toBe(ms);
   });
 
-  it.each(['', 'soon', '2026-02-31 10:00:00', '2026-01-10 24:00:00', '2026-01-10 10:61', null, undefined, 1700000000000])(
-    'gives NaN for %p',
-    (value) => {
-      expect(parseLocalDateTime(value)).toBeNaN();
-    },
-  );
+  it.each([
+    '',
+    'soon',
+    '2026-02-31 10:00:00',
+    '2026-01-10 24:00:00',
+    '2026-01-10 10:61',
+    null,
+    undefined,
+    1700000000000,
+  ])('gives NaN for %p', (value) => {
+    expect(parseLocalDateTime(value)).toBeNaN();
+  });
 });
 
 it('formats with a pattern and leaves unreadable texts empty', () => {

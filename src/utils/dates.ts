@@ -13,7 +13,12 @@ export function parseLocalDateTime(value: unknown): number {
   if (!match) return NaN;
   const [y, mo, d, h = '0', mi = '0', s = '0'] = match.slice(1);
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   if (hour > 23 || minute > 59 || second > 59) return NaN;
   const date = new Date(year, month - 1, day, hour, minute, second);

@@ -25,7 +25,11 @@ export function alipayResultText(resultStatus: unknown): string {
 }
 
 function prepare(url: string, order: PayableOrder) {
-  return request<unknown>({ url, method: 'post', params: { orderId: order.orderNum, orderMoney: order.orderPrice } });
+  return request<unknown>({
+    url,
+    method: 'post',
+    params: { orderId: order.orderNum, orderMoney: order.orderPrice },
+  });
 }
 
 // A promise that never settles: the caller hears nothing, as when the user stays in the payment app.

@@ -36,7 +36,9 @@ export function CashierHost() {
     <Modal transparent visible animationType="none" onRequestClose={() => current.settle('cancelled')}>
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="cashier-sheet">
-          <Text style={[styles.title, { color: current.channel === 'wechat' ? colors.wechat : colors.alipay }]}>
+          <Text
+            style={[styles.title, { color: current.channel === 'wechat' ? colors.wechat : colors.alipay }]}
+          >
             {TITLES[current.channel]}
           </Text>
           <Text style={styles.amount} testID="cashier-amount">
@@ -46,7 +48,10 @@ export function CashierHost() {
             accessibilityRole="button"
             testID="cashier-pay"
             onPress={pay}
-            style={[styles.pay, { backgroundColor: current.channel === 'wechat' ? colors.wechat : colors.alipay }]}
+            style={[
+              styles.pay,
+              { backgroundColor: current.channel === 'wechat' ? colors.wechat : colors.alipay },
+            ]}
           >
             {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.payText}>立即支付</Text>}
           </Pressable>

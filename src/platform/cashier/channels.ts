@@ -33,7 +33,10 @@ export function isWechatRegistered(): boolean {
 }
 
 /** The amount the cashier shows is only for the eye; what is charged is what the prepared request says. */
-export async function wechatPayAtCashier(payment: WechatPayRequest, amount?: unknown): Promise<WechatPayResult> {
+export async function wechatPayAtCashier(
+  payment: WechatPayRequest,
+  amount?: unknown,
+): Promise<WechatPayResult> {
   if (!wechatApp) throw new Error('WeChat is not registered');
   const outcome = await payAtCashier('wechat', amount, { prepayid: payment?.prepayid });
   if (outcome === 'paid') return { errCode: 0 };

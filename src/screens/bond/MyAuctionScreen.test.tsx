@@ -31,9 +31,7 @@ function service(lists: Record<string, unknown[]>, hold: string[] = []) {
     if (url.includes('/mySale/queryMySale')) {
       const tab = new URLSearchParams(url.split('?')[1]).get('queryType')!;
       if (hold.includes(tab)) {
-        return new Promise((resolve) =>
-          held.push({ tab, release: (records) => resolve(ok({ records })) }),
-        );
+        return new Promise((resolve) => held.push({ tab, release: (records) => resolve(ok({ records })) }));
       }
       return ok({ records: lists[tab] ?? [] });
     }
@@ -55,7 +53,10 @@ async function openMyBids(queryType: number) {
   return utils;
 }
 
-const titles = () => screen.queryAllByTestId('my-auction-entry').map((card) => within(card).getAllByText(/拍品\d+/)[0]!.props.children);
+const titles = () =>
+  screen
+    .queryAllByTestId('my-auction-entry')
+    .map((card) => within(card).getAllByText(/拍品\d+/)[0]!.props.children);
 
 describe('My bids', () => {
   it('opens on "竞价中" for queryType 2, whose entries open the lot', async () => {

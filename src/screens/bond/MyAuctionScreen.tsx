@@ -1,6 +1,16 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Animated, FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { open } from '../../app/navigation';
 import { DETAIL, type RootStackParamList } from '../../app/routes';
@@ -94,7 +104,15 @@ export default function MyAuctionScreen() {
   );
 }
 
-function EntryCard({ entry, awaitingDeposit, onPress }: { entry: SaleEntry; awaitingDeposit: boolean; onPress(): void }) {
+function EntryCard({
+  entry,
+  awaitingDeposit,
+  onPress,
+}: {
+  entry: SaleEntry;
+  awaitingDeposit: boolean;
+  onPress(): void;
+}) {
   const lot = entry.list?.[0] ?? {};
   const [opacity] = useState(() => new Animated.Value(0));
   const price = Number(entry.orderPrice);
@@ -107,7 +125,9 @@ function EntryCard({ entry, awaitingDeposit, onPress }: { entry: SaleEntry; awai
           <Animated.Image
             source={{ uri: lot.productDefaultImage }}
             style={[styles.picture, { opacity }]}
-            onLoad={() => Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start()}
+            onLoad={() =>
+              Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start()
+            }
             testID="my-auction-entry-image"
           />
         ) : null}
@@ -137,7 +157,14 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
   tabText: { fontSize: 15, color: colors.textMuted },
   tabTextActive: { color: colors.text, fontWeight: '700' },
-  underline: { position: 'absolute', bottom: 4, width: 24, height: 3, borderRadius: 2, backgroundColor: colors.text },
+  underline: {
+    position: 'absolute',
+    bottom: 4,
+    width: 24,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.text,
+  },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -172,7 +199,13 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
     borderRightColor: colors.black,
   },
-  tag: { backgroundColor: colors.black, color: colors.white, fontSize: 11, paddingHorizontal: 6, paddingVertical: 2 },
+  tag: {
+    backgroundColor: colors.black,
+    color: colors.white,
+    fontSize: 11,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
   bottomLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 6 },
   end: { fontSize: 12, color: colors.textMuted },
   deposit: { fontSize: 12, color: colors.price },

@@ -51,7 +51,11 @@ describe('bid panel', () => {
     fireEvent.changeText(screen.getByTestId('bid-amount'), '12.345');
     fireEvent.press(screen.getByText('出价'));
     await waitFor(() => expect(lastAlert()?.message).toBe('出价不能低于460元'));
-    expect(bodyOf(callsTo(calls, 'addPriceIncrease')[0])).toEqual({ addPriceType: 1, currentPrice: '12.345', productId: 7 });
+    expect(bodyOf(callsTo(calls, 'addPriceIncrease')[0])).toEqual({
+      addPriceType: 1,
+      currentPrice: '12.345',
+      productId: 7,
+    });
     expect(screen.queryByTestId('bid-panel')).toBeNull();
     await waitFor(() => expect(callsTo(calls, 'queryProductDetail').length).toBe(before + 1));
     await waitFor(() => expect(store.getState().app.messageCount).toBe(3));
@@ -121,7 +125,9 @@ function flatText(testID: string): string {
 describe('the lot over time', () => {
   it('draws a lot without images and with unreadable dates: empty square, "00" cells, no reload asked', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ imagesList: undefined, startTime: '明天', endTime: 'soon', isPayBond: 1 })),
+      queryProductDetail: ok(
+        aLotAnswer({ imagesList: undefined, startTime: '明天', endTime: 'soon', isPayBond: 1 }),
+      ),
       queryAddPriceHistory: ok({ list: [] }),
     });
     const { store } = await openLot();

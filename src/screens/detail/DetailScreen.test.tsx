@@ -4,7 +4,16 @@ import { Alert } from 'react-native';
 import { wechat } from '../../platform/wechat';
 import { updateProductItem } from '../../store';
 import { ok } from '../../test/fetch';
-import { aLotAnswer, bodyOf, callsTo, currentRoute, lastAlert, openLot, serve, twoBids } from './__fixtures__/lot';
+import {
+  aLotAnswer,
+  bodyOf,
+  callsTo,
+  currentRoute,
+  lastAlert,
+  openLot,
+  serve,
+  twoBids,
+} from './__fixtures__/lot';
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -58,11 +67,14 @@ describe('loading the lot', () => {
 
   it.each([
     ['no productResponse', { followProductResponse: {}, isPayBond: 0 }],
-    ['no priceInfo', (() => {
-      const answer = aLotAnswer();
-      delete (answer.productResponse as Partial<typeof answer.productResponse>).priceInfo;
-      return answer;
-    })()],
+    [
+      'no priceInfo',
+      (() => {
+        const answer = aLotAnswer();
+        delete (answer.productResponse as Partial<typeof answer.productResponse>).priceInfo;
+        return answer;
+      })(),
+    ],
     ['data is not a record', 'oops'],
   ])('ignores an answer with %s and stays empty', async (_name, data) => {
     serve({ queryProductDetail: ok(data), queryAddPriceHistory: ok({ list: twoBids }) });
@@ -72,7 +84,17 @@ describe('loading the lot', () => {
     expect(screen.queryByTestId('status-banner')).toBeNull();
     expect(screen.queryByTestId('detail-action')).toBeNull();
   });
-
+  it('survives odd fields: a status that is no number, pictures that are no list, bids that are no records', async () => {
+    const answer = aLotAnswer({ imagesList: 'none' }) as ReturnType<typeof aLotAnswer> & Record<string, any>;
+    answer.productResponse.productStatus = 'abc';
+    answer.productResponse.productTitle = null;
+    serve({ queryProductDetail: ok(answer), queryAddPriceHistory: ok({ list: [null, 5, twoBids[0]] }) });
+    await openLot();
+    expect(await screen.findByTestId('gallery-empty')).toBeTruthy();
+    expect(screen.getByTestId('bid-row-leading')).toHaveTextContent(/领先/);
+    expect(screen.queryAllByTestId('bid-row')).toHaveLength(0);
+    expect(screen.queryByTestId('detail-action')).toBeNull();
+  });
 });
 
 describe('the deposit', () => {
@@ -197,7 +219,10 @@ describe('the action button', () => {
 
 describe('reloading', () => {
   it('loads lot and bids again on the flag, clears it, and pull-to-refresh goes through the flag', async () => {
-    const { calls } = serve({ queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })), queryAddPriceHistory: ok({ list: [] }) });
+    const { calls } = serve({
+      queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })),
+      queryAddPriceHistory: ok({ list: [] }),
+    });
     const { store } = await openLot();
     await screen.findByText('去出价');
     act(() => {
@@ -212,7 +237,6 @@ describe('reloading', () => {
     await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(3));
     expect(callsTo(calls, 'queryAddPriceHistory')).toHaveLength(3);
   });
-
 });
 
 describe('share', () => {

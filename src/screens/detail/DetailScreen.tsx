@@ -17,6 +17,13 @@ import { useLotDetail } from './useLotDetail';
 
 const BUTTON_STRIP = 60;
 
+/** The status as a number for the banner; a status the service did not send stays absent. */
+function statusCode(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const code = Number(value);
+  return Number.isFinite(code) ? code : undefined;
+}
+
 export default function DetailScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'DETAIL'>>();
   const navigation = useNavigation();
@@ -41,7 +48,7 @@ export default function DetailScreen() {
           <>
             <StatusBanner
               bannerImages={record.bannerImages}
-              productStatus={record.productStatus}
+              productStatus={statusCode(record.productStatus)}
               currentPrice={record.currentPrice}
               startTime={record.startTime}
               endTime={record.endTime}
@@ -55,10 +62,17 @@ export default function DetailScreen() {
       </ScrollView>
       {action ? (
         <View style={styles.buttonStrip}>
-          <ActionButton text={action.label} method={lot.onAction} style={styles.button} testID="detail-action" />
+          <ActionButton
+            text={action.label}
+            method={lot.onAction}
+            style={styles.button}
+            testID="detail-action"
+          />
         </View>
       ) : null}
-      {record.bondPrice !== undefined ? <BondSheet ref={bondSheet} amount={record.bondPrice} bondOrder={lot.bondOrder} /> : null}
+      {record.bondPrice !== undefined ? (
+        <BondSheet ref={bondSheet} amount={record.bondPrice} bondOrder={lot.bondOrder} />
+      ) : null}
       {record.currentPrice !== undefined ? (
         <BidPanel
           ref={bidPanel}
@@ -78,6 +92,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   scroll: { flex: 1 },
   scrollAboveButton: { marginBottom: BUTTON_STRIP },
-  buttonStrip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: BUTTON_STRIP, justifyContent: 'center' },
+  buttonStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BUTTON_STRIP,
+    justifyContent: 'center',
+  },
   button: { flex: 1, borderRadius: 0 },
 });

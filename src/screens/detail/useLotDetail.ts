@@ -53,7 +53,7 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
 
   // Another lot in the same screen: nothing of the previous one may show or be paid.
   const [shownId, setShownId] = useState(productId);
-  if (shownId !== productId) {
+  if (!Object.is(shownId, productId)) {
     setShownId(productId);
     setRecord({});
     setBids([]);
@@ -80,29 +80,40 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
   }, []);
 
   /** Creates the deposit order. Resolves true once it exists; `silent` leaves the sheet closed. */
-  const createBondOrder = useCallback(async (id: number | string, silent: boolean): Promise<boolean> => {
-    const res = await request<BondOrder>({ url: api.order.bondOrder, method: 'post', params: { productId: id } });
-    if (!res || !alive.current) return false;
-    if (res.code === 0) {
-      setBondOrder(res.data && typeof res.data === 'object' ? res.data : {});
-      if (!silent) bondSheet.current?.show();
-      return true;
-    }
-    if (res.msg === EXISTING_BOND_MSG) {
-      showAlert('', res.msg, [
-        { text: '取消', style: 'cancel' },
-        { text: '确定', onPress: () => open(MY_AUTION, { queryType: 1 }) },
-      ]);
-    } else {
-      showAlert('', res.msg);
-    }
-    return false;
-  }, [bondSheet]);
+  const createBondOrder = useCallback(
+    async (id: number | string, silent: boolean): Promise<boolean> => {
+      const res = await request<BondOrder>({
+        url: api.order.bondOrder,
+        method: 'post',
+        params: { productId: id },
+      });
+      if (!res || !alive.current) return false;
+      if (res.code === 0) {
+        setBondOrder(res.data && typeof res.data === 'object' ? res.data : {});
+        if (!silent) bondSheet.current?.show();
+        return true;
+      }
+      if (res.msg === EXISTING_BOND_MSG) {
+        showAlert('', res.msg, [
+          { text: '取消', style: 'cancel' },
+          { text: '确定', onPress: () => open(MY_AUTION, { queryType: 1 }) },
+        ]);
+      } else {
+        showAlert('', res.msg);
+      }
+      return false;
+    },
+    [bondSheet],
+  );
 
   const loadLot = useCallback(async () => {
     const id = currentId.current;
     const seq = ++lotSeq.current.issued;
-    const res = await request<unknown>({ url: api.product.productDetail, method: 'get', params: { productId: id } });
+    const res = await request<unknown>({
+      url: api.product.productDetail,
+      method: 'get',
+      params: { productId: id },
+    });
     if (res?.code !== 0 || !alive.current || id !== currentId.current) return;
     let item: ProductItem;
     try {
@@ -139,7 +150,7 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
     if (res?.code !== 0 || !alive.current || id !== currentId.current || seq < bidSeq.current.applied) return;
     bidSeq.current.applied = seq;
     const list = res.data?.list;
-    setBids(Array.isArray(list) ? list : []);
+    setBids(Array.isArray(list) ? list.filter((entry) => entry !== null && typeof entry === 'object') : []);
   }, []);
 
   const loadBoth = useCallback(() => {
@@ -178,7 +189,11 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
       {
         text: '确定',
         onPress: async () => {
-          const res = await request({ url: api.order.creatInitOrder, method: 'post', params: { productId: id } });
+          const res = await request({
+            url: api.order.creatInitOrder,
+            method: 'post',
+            params: { productId: id },
+          });
           if (!res) return;
           if (res.code === 0) open(MY_ORDER);
           else showAlert('', res.msg);

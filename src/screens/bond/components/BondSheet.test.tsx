@@ -23,8 +23,10 @@ const wechatRequest = {
 function service(cashier: 'ok' | 'refuse' = 'ok') {
   return mockFetch((url) => {
     if (url.endsWith('/wxpay/toPay')) return ok(wechatRequest);
-    if (url.endsWith('/pay/formQuery')) return ok({ body: 'app_id=1&biz_content=%7B%22total_amount%22%3A%2250.00%22%7D&sign=x' });
-    if (url.includes('/dev/cashier/')) return cashier === 'ok' ? ok({ credited: true }) : { code: 1, msg: '支付签名校验失败', data: null };
+    if (url.endsWith('/pay/formQuery'))
+      return ok({ body: 'app_id=1&biz_content=%7B%22total_amount%22%3A%2250.00%22%7D&sign=x' });
+    if (url.includes('/dev/cashier/'))
+      return cashier === 'ok' ? ok({ credited: true }) : { code: 1, msg: '支付签名校验失败', data: null };
     return { code: 1, msg: '未知', data: null };
   });
 }
@@ -41,10 +43,18 @@ function mountSheet(order: Record<string, unknown>, amount: unknown = 100) {
   );
   const utils = render(element(order));
   const show = () => act(() => sheet.current!.show());
-  return { store, sheet, show, onListUpdate, handOver: (next: Record<string, unknown>) => utils.rerender(element(next)), ...utils };
+  return {
+    store,
+    sheet,
+    show,
+    onListUpdate,
+    handOver: (next: Record<string, unknown>) => utils.rerender(element(next)),
+    ...utils,
+  };
 }
 
-const reloadAsked = (store: ReturnType<typeof setupStore>) => store.getState().productItem.shouldUpdateProductItem;
+const reloadAsked = (store: ReturnType<typeof setupStore>) =>
+  store.getState().productItem.shouldUpdateProductItem;
 
 describe('deposit sheet', () => {
   it('shows the amount it was given and starts on WeChat every time it opens', () => {
@@ -61,9 +71,12 @@ describe('deposit sheet', () => {
     expect(screen.getByTestId('pay-method-wechat').props.accessibilityState.checked).toBe(true);
   });
 
-  it('pays the order\'s own price through the WeChat cashier, then asks for a reload and a list update', async () => {
+  it("pays the order's own price through the WeChat cashier, then asks for a reload and a list update", async () => {
     const { calls } = service();
-    const { store, show, onListUpdate } = mountSheet({ orderNum: 'B1', orderPrice: 80, freeFlag: false }, 100);
+    const { store, show, onListUpdate } = mountSheet(
+      { orderNum: 'B1', orderPrice: 80, freeFlag: false },
+      100,
+    );
     show();
     fireEvent.press(screen.getByText('确认支付'));
     expect(screen.queryByTestId('bond-sheet')).toBeNull();
@@ -108,7 +121,11 @@ describe('deposit sheet', () => {
 
   it('shows the waived form for freeFlag true, keeps it for an order without a flag, and confirms without paying', () => {
     const { calls } = service();
-    const { store, show, handOver, onListUpdate } = mountSheet({ orderNum: 'B3', orderPrice: 0, freeFlag: true });
+    const { store, show, handOver, onListUpdate } = mountSheet({
+      orderNum: 'B3',
+      orderPrice: 0,
+      freeFlag: true,
+    });
     show();
     expect(screen.getByText('当前积分已达标，免预付金')).toBeTruthy();
     expect(screen.queryByText('请选择支付方式')).toBeNull();

@@ -60,8 +60,20 @@ export function aLotAnswer(
 }
 
 export const twoBids = [
-  { hiddenUsername: '138****0001', hiddenHeaderImage: 'empty', addTime: '2026-01-01 10:05:00', addPrice: 450, isLowPrice: 1 },
-  { hiddenUsername: '138****0002', hiddenHeaderImage: 'http://127.0.0.1/a.png', addTime: '2026-01-01 10:04:00', addPrice: 440, isLowPrice: 0 },
+  {
+    hiddenUsername: '138****0001',
+    hiddenHeaderImage: 'empty',
+    addTime: '2026-01-01 10:05:00',
+    addPrice: 450,
+    isLowPrice: 1,
+  },
+  {
+    hiddenUsername: '138****0002',
+    hiddenHeaderImage: 'http://127.0.0.1/a.png',
+    addTime: '2026-01-01 10:04:00',
+    addPrice: 440,
+    isLowPrice: 0,
+  },
 ];
 
 /** The calls that went to one endpoint, by the last segment of its path. */
@@ -79,7 +91,12 @@ export function lastAlert() {
   const call = spy.mock.calls[spy.mock.calls.length - 1];
   if (!call) return undefined;
   const [title, message, buttons = []] = call as [string, string, { text: string; onPress?: () => void }[]];
-  return { title, message, buttons, press: (text: string) => buttons.find((b) => b.text === text)?.onPress?.() };
+  return {
+    title,
+    message,
+    buttons,
+    press: (text: string) => buttons.find((b) => b.text === text)?.onPress?.(),
+  };
 }
 
 type Answer = unknown | ((url: string, body: Record<string, unknown>) => unknown);
@@ -91,7 +108,9 @@ export function serve(routes: Record<string, Answer>) {
     const key = Object.keys(routes).find((name) => path.endsWith(name));
     if (!key) return { code: 1, msg: '未知', data: null };
     const answer = routes[key];
-    return typeof answer === 'function' ? answer(url, init.body ? JSON.parse(String(init.body)) : {}) : answer;
+    return typeof answer === 'function'
+      ? answer(url, init.body ? JSON.parse(String(init.body)) : {})
+      : answer;
   });
 }
 
@@ -105,4 +124,3 @@ export async function openLot(productId: number | string = 7) {
 export function currentRoute() {
   return navigationRef.getCurrentRoute();
 }
-

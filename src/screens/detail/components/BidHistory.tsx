@@ -10,19 +10,28 @@ export function BidHistory({ bids }: { bids: BidRecord[] }) {
   const [expanded, setExpanded] = useState(true);
   return (
     <View style={styles.block} testID="bid-history">
-      <Pressable accessibilityRole="button" onPress={() => setExpanded((open) => !open)} style={styles.titleRow}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => setExpanded((open) => !open)}
+        style={styles.titleRow}
+      >
         <Text style={styles.title}>出价记录</Text>
         <Text style={styles.chevron}>{expanded ? '▲' : '▼'}</Text>
       </Pressable>
       {expanded
-        ? bids.map((bid, index) => <BidRow key={`${String(bid.addTime)}-${index}`} bid={bid} leading={index === 0} />)
+        ? bids.map((bid, index) => (
+            <BidRow key={`${String(bid.addTime)}-${index}`} bid={bid} leading={index === 0} />
+          ))
         : null}
     </View>
   );
 }
 
 function BidRow({ bid, leading }: { bid: BidRecord; leading: boolean }) {
-  const avatar = bid.hiddenHeaderImage === 'empty' || !bid.hiddenHeaderImage ? image.defaultAvatar : { uri: bid.hiddenHeaderImage };
+  const avatar =
+    bid.hiddenHeaderImage === 'empty' || !bid.hiddenHeaderImage
+      ? image.defaultAvatar
+      : { uri: bid.hiddenHeaderImage };
   return (
     <View style={styles.row} testID={leading ? 'bid-row-leading' : 'bid-row'}>
       <Image source={avatar} style={styles.avatar} />
@@ -49,7 +58,12 @@ function BidRow({ bid, leading }: { bid: BidRecord; leading: boolean }) {
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.white, paddingHorizontal: 15, paddingVertical: 10, marginBottom: 10 },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 6 },
+  titleRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
   title: { fontSize: 16, fontWeight: '600', color: colors.text },
   chevron: { fontSize: 12, color: colors.textMuted },
   row: {
@@ -74,7 +88,14 @@ const styles = StyleSheet.create({
   leadingText: { fontSize: 11, color: colors.leadingTag },
   priceCol: { alignItems: 'flex-end' },
   price: { fontSize: 15, color: colors.text },
-  tag: { fontSize: 10, color: colors.white, paddingHorizontal: 4, borderRadius: 2, marginTop: 3, overflow: 'hidden' },
+  tag: {
+    fontSize: 10,
+    color: colors.white,
+    paddingHorizontal: 4,
+    borderRadius: 2,
+    marginTop: 3,
+    overflow: 'hidden',
+  },
   tagGrey: { backgroundColor: colors.reserveNotReached },
   tagBlue: { backgroundColor: colors.reserveReached },
 });

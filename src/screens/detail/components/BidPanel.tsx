@@ -51,7 +51,14 @@ export const BidPanel = forwardRef<BidPanelHandle, BidPanelProps>(function BidPa
 });
 
 // Built afresh at each showing, so the field always starts empty.
-function BidCard({ productId, myTotalPrice, usefulPrice, endTime, leadingBid, onClose }: BidPanelProps & { onClose(): void }) {
+function BidCard({
+  productId,
+  myTotalPrice,
+  usefulPrice,
+  endTime,
+  leadingBid,
+  onClose,
+}: BidPanelProps & { onClose(): void }) {
   const dispatch = useAppDispatch();
   const [amount, setAmount] = useState('');
 
@@ -101,7 +108,9 @@ function BidCard({ productId, myTotalPrice, usefulPrice, endTime, leadingBid, on
           <ActionButton text="出价" method={placeBid} style={styles.button} testID="bid-submit" />
         </View>
         <Text style={styles.line}>{`您的最高出价: ${String(myTotalPrice)}元`}</Text>
-        {leadingBid ? <Text style={styles.line}>{`当前最高出价: ${String(leadingBid.addPrice)}元`}</Text> : null}
+        {leadingBid ? (
+          <Text style={styles.line}>{`当前最高出价: ${String(leadingBid.addPrice)}元`}</Text>
+        ) : null}
       </View>
     </View>
   );
@@ -109,7 +118,9 @@ function BidCard({ productId, myTotalPrice, usefulPrice, endTime, leadingBid, on
 
 function PanelCountdown({ endTime }: { endTime: unknown }) {
   const target = parseLocalDateTime(endTime);
-  const [cells, setCells] = useState<Cells>(() => (Number.isNaN(target) ? EMPTY_CELLS : panelCells(target, Date.now())));
+  const [cells, setCells] = useState<Cells>(() =>
+    Number.isNaN(target) ? EMPTY_CELLS : panelCells(target, Date.now()),
+  );
   useEffect(() => {
     const timer = setInterval(() => setCells(panelCells(target, Date.now())), 1000);
     return () => clearInterval(timer);

@@ -50,7 +50,11 @@ export function FollowBar({ record }: { record: Partial<ProductItem> }) {
       <Text style={styles.title}>{String(record.productTitle ?? '')}</Text>
       <View style={styles.row}>
         <View style={styles.badge}>
-          <ImageBackground source={image.detailFollowCountBackground} style={styles.badgeLabel} resizeMode="stretch">
+          <ImageBackground
+            source={image.detailFollowCountBackground}
+            style={styles.badgeLabel}
+            resizeMode="stretch"
+          >
             <Text style={styles.badgeLabelText}>{fixed ? '已购买人数' : '已竞价次数'}</Text>
           </ImageBackground>
           <Text style={styles.badgeCount} testID="price-count">
@@ -62,7 +66,9 @@ export function FollowBar({ record }: { record: Partial<ProductItem> }) {
           <Text style={styles.followLabel}>{followed ? '已关注' : '关注'}</Text>
         </Pressable>
       </View>
-      {stamp ? <Image source={stamp} style={styles.stamp} testID={status === 6 ? 'stamp-sold' : 'stamp-not-sold'} /> : null}
+      {stamp ? (
+        <Image source={stamp} style={styles.stamp} testID={status === 6 ? 'stamp-sold' : 'stamp-not-sold'} />
+      ) : null}
     </View>
   );
 }

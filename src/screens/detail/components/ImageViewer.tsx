@@ -231,10 +231,24 @@ function ZoomableImage({ url, testID, onZoomChange, onSwipeDown }: ZoomableProps
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.viewerBackdrop },
-  page: { width: screenWidth, height: screenHeight, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  page: {
+    width: screenWidth,
+    height: screenHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   picture: { width: screenWidth, height: screenHeight },
   spinner: { position: 'absolute' },
   close: { position: 'absolute', top: 40, right: 16 },
   closeText: { color: colors.white, fontSize: 30, lineHeight: 34 },
-  footer: { position: 'absolute', bottom: 40, left: 0, right: 0, textAlign: 'center', color: colors.white, fontSize: 16 },
+  footer: {
+    position: 'absolute',
+    bottom: 40,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: colors.white,
+    fontSize: 16,
+  },
 });

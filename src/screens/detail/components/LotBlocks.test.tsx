@@ -13,7 +13,8 @@ import { Gallery } from './Gallery';
 import { isWebLink } from './LotDescription';
 import { guaranteeText, LotInfo, priceText } from './LotInfo';
 
-const record = (over: Parameters<typeof aLotAnswer>[0] = {}): ProductItem => productItemDataClean(aLotAnswer(over));
+const record = (over: Parameters<typeof aLotAnswer>[0] = {}): ProductItem =>
+  productItemDataClean(aLotAnswer(over));
 
 beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -23,21 +24,42 @@ afterEach(() => jest.restoreAllMocks());
 describe('flattening the lot', () => {
   it('copies every field in the documented order', () => {
     expect(Object.keys(record())).toEqual([
-      'id', 'productStatus', 'productInfo', 'bannerImages', 'currentPrice', 'startTime', 'endTime', 'productTitle',
-      'followCount', 'isFollow', 'initPrice', 'bondPrice', 'freight', 'descImages', 'productDesc', 'isPayBond',
-      'priceCount', 'myTotalPrice', 'usefulPrice', 'lowPrice', 'creditFreeThreshold',
+      'id',
+      'productStatus',
+      'productInfo',
+      'bannerImages',
+      'currentPrice',
+      'startTime',
+      'endTime',
+      'productTitle',
+      'followCount',
+      'isFollow',
+      'initPrice',
+      'bondPrice',
+      'freight',
+      'descImages',
+      'productDesc',
+      'isPayBond',
+      'priceCount',
+      'myTotalPrice',
+      'usefulPrice',
+      'lowPrice',
+      'creditFreeThreshold',
     ]);
     const flat = record({ bondPrice: 0, currentPrice: 451 });
     expect(flat.bannerImages).toBe(flat.descImages);
     expect([flat.bondPrice, flat.currentPrice, flat.freight]).toEqual([0, 451, 12]);
   });
 
-  it.each(['followProductResponse', 'productResponse', 'basicInfo', 'priceInfo'])('fails without %s', (name) => {
-    const answer = aLotAnswer() as Record<string, any>;
-    if (name in answer) delete answer[name];
-    else delete answer.productResponse[name];
-    expect(() => productItemDataClean(answer)).toThrow();
-  });
+  it.each(['followProductResponse', 'productResponse', 'basicInfo', 'priceInfo'])(
+    'fails without %s',
+    (name) => {
+      const answer = aLotAnswer() as Record<string, any>;
+      if (name in answer) delete answer[name];
+      else delete answer.productResponse[name];
+      expect(() => productItemDataClean(answer)).toThrow();
+    },
+  );
 });
 
 describe('title and follow bar', () => {

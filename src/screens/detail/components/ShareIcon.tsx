@@ -5,7 +5,13 @@ import { colors } from '../../../theme';
 /** The header's share mark: an arrow leaving a tray. */
 export function ShareIcon({ onPress }: { onPress(): void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="分享" testID="share-button" hitSlop={10} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="分享"
+      testID="share-button"
+      hitSlop={10}
+      onPress={onPress}
+    >
       <View style={styles.icon}>
         <Text style={styles.arrow}>↑</Text>
         <View style={styles.tray} />
@@ -17,5 +23,12 @@ export function ShareIcon({ onPress }: { onPress(): void }) {
 const styles = StyleSheet.create({
   icon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end', marginRight: 12 },
   arrow: { position: 'absolute', top: -2, fontSize: 16, fontWeight: '700', color: colors.black },
-  tray: { width: 16, height: 10, borderWidth: 2, borderTopWidth: 0, borderColor: colors.black, borderRadius: 2 },
+  tray: {
+    width: 16,
+    height: 10,
+    borderWidth: 2,
+    borderTopWidth: 0,
+    borderColor: colors.black,
+    borderRadius: 2,
+  },
 });

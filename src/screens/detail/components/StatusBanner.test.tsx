@@ -20,7 +20,14 @@ function cells() {
 
 function renderBanner(props: Partial<Parameters<typeof StatusBanner>[0]>) {
   return renderWithStore(
-    <StatusBanner bannerImages={[]} productStatus={3} currentPrice={450} startTime="" endTime="" {...props} />,
+    <StatusBanner
+      bannerImages={[]}
+      productStatus={3}
+      currentPrice={450}
+      startTime=""
+      endTime=""
+      {...props}
+    />,
     setupStore(),
   );
 }
@@ -69,14 +76,17 @@ describe('bar forms', () => {
 });
 
 describe('countdown', () => {
-  it.each([1, 2])('status %i counts to the start, filling the cells at the first tick', async (productStatus) => {
-    const start = Date.now() + 45 * DAY + 3 * 3600 * SECOND + 2 * 60 * SECOND + 6 * SECOND;
-    renderBanner({ productStatus, startTime: localText(start), endTime: localText(start + DAY) });
-    expect(screen.getByText('距拍品开始还剩')).toBeTruthy();
-    expect(cells()).toHaveTextContent('00天00时00分00秒');
-    await tick();
-    expect(cells()).toHaveTextContent('45天03时02分05秒');
-  });
+  it.each([1, 2])(
+    'status %i counts to the start, filling the cells at the first tick',
+    async (productStatus) => {
+      const start = Date.now() + 45 * DAY + 3 * 3600 * SECOND + 2 * 60 * SECOND + 6 * SECOND;
+      renderBanner({ productStatus, startTime: localText(start), endTime: localText(start + DAY) });
+      expect(screen.getByText('距拍品开始还剩')).toBeTruthy();
+      expect(cells()).toHaveTextContent('00天00时00分00秒');
+      await tick();
+      expect(cells()).toHaveTextContent('45天03时02分05秒');
+    },
+  );
 
   it('an end already passed on a running lot reads 00 everywhere and asks for no reload', async () => {
     const { store } = renderBanner({ productStatus: 3, endTime: localText(Date.now() - 10 * SECOND) });
@@ -108,11 +118,21 @@ describe('countdown', () => {
 
   it('follows a new target at once after a reload moves the lot from upcoming to running', async () => {
     const start = Date.now() + 2 * SECOND;
-    const view = renderBanner({ productStatus: 1, startTime: localText(start), endTime: localText(start + DAY) });
+    const view = renderBanner({
+      productStatus: 1,
+      startTime: localText(start),
+      endTime: localText(start + DAY),
+    });
     await tick(3 * SECOND);
     view.rerender(
       <Provider store={view.store}>
-        <StatusBanner bannerImages={[]} productStatus={3} currentPrice={450} startTime={localText(start)} endTime={localText(start + DAY)} />
+        <StatusBanner
+          bannerImages={[]}
+          productStatus={3}
+          currentPrice={450}
+          startTime={localText(start)}
+          endTime={localText(start + DAY)}
+        />
       </Provider>,
     );
     expect(screen.getByText('距拍品结束还剩')).toBeTruthy();

@@ -40,13 +40,26 @@ const StatusBar = memo(function StatusBar({ productStatus, currentPrice, startTi
       </View>
     );
   }
-  return <SplitBar productStatus={productStatus} currentPrice={currentPrice} startTime={startTime} endTime={endTime} />;
+  return (
+    <SplitBar
+      productStatus={productStatus}
+      currentPrice={currentPrice}
+      startTime={startTime}
+      endTime={endTime}
+    />
+  );
 });
 
 function SplitBar({ productStatus, currentPrice, startTime, endTime }: BarProps) {
   // The bar keeps the last real status it was given; 0 would switch to the full bar anyway.
   const [shown, setShown] = useState<number | undefined>(undefined);
-  if (productStatus !== undefined && productStatus !== null && productStatus !== 0 && productStatus !== shown) {
+  // Only a real status code is kept: NaN would never equal itself and redraw for ever.
+  if (
+    typeof productStatus === 'number' &&
+    Number.isFinite(productStatus) &&
+    productStatus !== 0 &&
+    productStatus !== shown
+  ) {
     setShown(productStatus);
   }
   const counting = shown === 1 || shown === 2 || shown === 3;
@@ -147,7 +160,13 @@ const styles = StyleSheet.create({
   endText: { color: colors.white, fontSize: 16, fontWeight: '600' },
   cells: { flexDirection: 'row', alignItems: 'center' },
   cellWrap: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 1 },
-  cell: { backgroundColor: colors.countdownCell, borderRadius: 3, paddingHorizontal: 3, minWidth: 20, alignItems: 'center' },
+  cell: {
+    backgroundColor: colors.countdownCell,
+    borderRadius: 3,
+    paddingHorizontal: 3,
+    minWidth: 20,
+    alignItems: 'center',
+  },
   cellValue: { color: colors.white, fontSize: 12, fontWeight: '600' },
   cellLabel: { color: colors.white, fontSize: 11, marginHorizontal: 2 },
 });
