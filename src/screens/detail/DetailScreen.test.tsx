@@ -85,9 +85,8 @@ describe('loading the lot', () => {
     expect(screen.queryByTestId('detail-action')).toBeNull();
   });
   it('survives odd fields: a status that is no number, pictures that are no list, bids that are no records', async () => {
-    const answer = aLotAnswer({ imagesList: 'none' }) as ReturnType<typeof aLotAnswer> & Record<string, any>;
-    answer.productResponse.productStatus = 'abc';
-    answer.productResponse.productTitle = null;
+    const answer = aLotAnswer({ imagesList: 'none' });
+    Object.assign(answer.productResponse, { productStatus: 'abc', productTitle: null });
     serve({ queryProductDetail: ok(answer), queryAddPriceHistory: ok({ list: [null, 5, twoBids[0]] }) });
     await openLot();
     expect(await screen.findByTestId('gallery-empty')).toBeTruthy();
