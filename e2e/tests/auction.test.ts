@@ -301,5 +301,35 @@ test.describe('auction loop', () => {
     await page.screenshot({ path: 'test-results/auction-viewer.png' });
     await page.getByTestId('viewer-close').click();
     await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+
+    // Swiping down closes it too, with a mouse as with a finger.
+    await page.getByTestId('gallery-slide-0').click();
+    const box = (await page.getByTestId('viewer-image-0').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step += 1) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3 + step * 25);
+    }
+    await page.mouse.up();
+    await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  });
+
+  test("sharing copies the lot's page address where the browser has no share sheet", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    const user = await newUser();
+    const lot = await newLot();
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    await page.getByTestId('share-button').click();
+    await expect(page.getByTestId('notice')).toHaveText('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${origin()}/#/shape?productId=${lot.id}`,
+    );
   });
 });

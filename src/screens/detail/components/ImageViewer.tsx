@@ -4,6 +4,7 @@ import {
   Image,
   Modal,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -182,6 +183,13 @@ function createZoomResponder(latest: { current: ZoomLatest }, setView: (next: Zo
         target.apply({ scale: view.scale, x: gesture.x + g.dx, y: gesture.y + g.dy });
       }
     },
+    // The browser ends a drag early when it starts a text selection or a scroll; a long enough
+    // downward drag still closes.
+    onPanResponderTerminate: (_event, g) => {
+      if (target.view().scale <= 1 && g.dy > SWIPE_DOWN_PX && Math.abs(g.dx) < SWIPE_DOWN_PX)
+        target.swipeDown();
+      gesture.pinchFrom = 0;
+    },
     onPanResponderRelease: (_event, g) => {
       const view = target.view();
       const moved = Math.abs(g.dx) > 8 || Math.abs(g.dy) > 8;
@@ -213,8 +221,28 @@ function ZoomableImage({ url, testID, onZoomChange, onSwipeDown }: ZoomableProps
   // eslint-disable-next-line react-hooks/refs
   const [responder] = useState(() => createZoomResponder(latest, setView));
 
+  // Browsers hand a mouse drag to text selection or scrolling before the responder sees it end, so on
+  // the web the downward swipe is also read from the pointer itself.
+  const pointer = useRef<{ x: number; y: number } | undefined>(undefined);
+  const webSwipe =
+    Platform.OS === 'web'
+      ? {
+          onPointerDown: (event: { nativeEvent: { pageX: number; pageY: number } }) => {
+            pointer.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+          },
+          onPointerUp: (event: { nativeEvent: { pageX: number; pageY: number } }) => {
+            const start = pointer.current;
+            pointer.current = undefined;
+            if (!start || latest.current.view.scale > 1) return;
+            const dx = event.nativeEvent.pageX - start.x;
+            const dy = event.nativeEvent.pageY - start.y;
+            if (dy > SWIPE_DOWN_PX && Math.abs(dx) < SWIPE_DOWN_PX) latest.current.onSwipeDown();
+          },
+        }
+      : {};
+
   return (
-    <View style={styles.page} {...responder.panHandlers} testID={testID}>
+    <View style={styles.page} {...responder.panHandlers} {...webSwipe} testID={testID}>
       <Image
         source={{ uri: url }}
         resizeMode="contain"
@@ -237,6 +265,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
+    // A mouse drag over the picture must not select the page's text.
+    ...Platform.select({ web: { userSelect: 'none' } as object, default: {} }),
   },
   picture: { width: screenWidth, height: screenHeight },
   spinner: { position: 'absolute' },
