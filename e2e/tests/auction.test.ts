@@ -159,6 +159,7 @@ test.describe('auction loop', () => {
 
     await page.getByTestId('detail-action').click();
     await expect(page.getByText('下一次有效出价：200元')).toBeVisible();
+    await page.screenshot({ path: 'test-results/auction-bid-panel.png' });
     await page.getByTestId('bid-panel-close').click();
     await bid(page, '150');
     await expect(dialog(page)).toContainText('出价不能低于￥200');

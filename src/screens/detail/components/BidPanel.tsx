@@ -125,7 +125,7 @@ function PanelCountdown({ endTime }: { endTime: unknown }) {
     const timer = setInterval(() => setCells(panelCells(target, Date.now())), 1000);
     return () => clearInterval(timer);
   }, [target]);
-  return <CountdownCells cells={cells} testID="bid-countdown" />;
+  return <CountdownCells cells={cells} testID="bid-countdown" labelColor={colors.text} />;
 }
 
 const styles = StyleSheet.create({
@@ -136,16 +136,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'flex-start',
     padding: 12,
-    backgroundColor: colors.countdownCell,
   },
-  caption: { color: colors.white, fontSize: 13, marginBottom: 6 },
-  closeText: { color: colors.white, fontSize: 20 },
+  caption: { color: colors.text, fontSize: 13, marginBottom: 6 },
+  closeText: { color: colors.text, fontSize: 20 },
   body: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
   line: { fontSize: 14, color: colors.text, marginVertical: 6 },
   heading: { fontSize: 15, color: colors.text, fontWeight: '600', marginTop: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginVertical: 10 },
   input: {
     flex: 1,
+    minWidth: 0,
     fontSize: 26,
     textAlign: 'center',
     borderBottomWidth: 1,

@@ -92,5 +92,6 @@ const styles = StyleSheet.create({
   heart: { fontSize: 22, color: colors.text, lineHeight: 24 },
   heartOn: { color: colors.price },
   followLabel: { fontSize: 11, color: colors.text, marginTop: 2 },
-  stamp: { position: 'absolute', right: 10, top: 0, width: 70, height: 70 },
+  // Upper right, clear of the follow toggle under it.
+  stamp: { position: 'absolute', right: 64, top: 4, width: 70, height: 70 },
 });

@@ -124,7 +124,15 @@ function sameCells(a: Cells, b: Cells): boolean {
 }
 
 /** Four small dark boxes, each a value followed by its unit. */
-export function CountdownCells({ cells, testID }: { cells: Cells; testID?: string }) {
+export function CountdownCells({
+  cells,
+  testID,
+  labelColor,
+}: {
+  cells: Cells;
+  testID?: string;
+  labelColor?: string;
+}) {
   return (
     <View style={styles.cells} testID={testID}>
       {cells.map((value, index) => (
@@ -132,7 +140,9 @@ export function CountdownCells({ cells, testID }: { cells: Cells; testID?: strin
           <View style={styles.cell}>
             <Text style={styles.cellValue}>{value}</Text>
           </View>
-          <Text style={styles.cellLabel}>{CELL_LABELS[index]}</Text>
+          <Text style={[styles.cellLabel, labelColor ? { color: labelColor } : null]}>
+            {CELL_LABELS[index]}
+          </Text>
         </View>
       ))}
     </View>
