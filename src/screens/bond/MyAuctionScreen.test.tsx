@@ -105,6 +105,17 @@ describe('My bids', () => {
     await waitFor(() => expect(requests('2')).toHaveLength(2));
   });
 
+  it('a queryType handed in again selects its tab, even after a tap moved away', async () => {
+    service({ 1: [anEntry(1)], 2: [anEntry(2)] });
+    await openMyBids(1);
+    await screen.findByText('拍品1');
+    fireEvent.press(screen.getByText('竞价中'));
+    await screen.findByText('拍品2');
+    act(() => open(MY_AUTION, { queryType: 1 }));
+    expect(screen.getByTestId('my-auction-tab-1').props.accessibilityState.selected).toBe(true);
+    expect(titles()).toEqual(['拍品1']);
+  });
+
   it('a refused first load ends in "暂时没有拍品" without the notice line', async () => {
     mockFetch(() => ({ code: 1, msg: '失败', data: null }));
     await openMyBids(1);

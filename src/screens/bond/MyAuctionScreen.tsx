@@ -23,8 +23,7 @@ import { TABS, useMySale, type SaleEntry } from './useMySale';
 
 export default function MyAuctionScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'MY_AUTION'>>();
-  const routeQueryType = params?.queryType === undefined ? undefined : Number(params.queryType);
-  const sale = useMySale(routeQueryType);
+  const sale = useMySale(params);
   const list = useRef<FlatList<SaleEntry>>(null);
   const sheet = useRef<BondSheetHandle>(null);
   const [sheetAmount, setSheetAmount] = useState<unknown>(0);

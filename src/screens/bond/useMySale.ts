@@ -24,17 +24,24 @@ export const TABS = [
 
 const PAGE_SIZE = 500;
 
+function validTab(value: unknown): number | undefined {
+  const tab = Number(value);
+  return TABS.some((entry) => entry.queryType === tab) ? tab : undefined;
+}
+
 /**
  * The entries of the shown tab, with a cache per tab. An answer is stored for the tab it was asked
  * for and shown only while that tab is still the active one; answers asked for before the cache was
  * emptied are dropped, so a refresh never brings back an older list.
  */
-export function useMySale(routeQueryType: number | undefined) {
+export function useMySale(routeParams: { queryType?: unknown } | undefined) {
+  const routeQueryType = validTab(routeParams?.queryType);
   const [activeTab, setActiveTab] = useState<number | undefined>(routeQueryType);
-  // A new queryType handed in by the route selects its tab; taps select tabs in between.
-  const [routeTab, setRouteTab] = useState(routeQueryType);
-  if (routeQueryType !== routeTab) {
-    setRouteTab(routeQueryType);
+  // Params handed in again by the route (even the same queryType, after taps moved to the other tab)
+  // select their tab.
+  const [seenParams, setSeenParams] = useState(routeParams);
+  if (routeParams !== seenParams) {
+    setSeenParams(routeParams);
     if (routeQueryType !== undefined) setActiveTab(routeQueryType);
   }
   const [entries, setEntries] = useState<SaleEntry[]>([]);
