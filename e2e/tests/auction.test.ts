@@ -315,6 +315,25 @@ test.describe('auction loop', () => {
     await expect(page.getByTestId('image-viewer')).toHaveCount(0);
   });
 
+  test('the description is drawn as rich text in which no script runs', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot({
+      productDesc:
+        '<p>卡面<b>完好</b>，四角锐利</p><script>window.__ran = 1</script>' +
+        '<img src="x" onerror="window.__ran = 2"><a href="javascript:window.__ran = 3">看看</a>',
+    });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    const description = page.getByTestId('lot-description');
+    await description.scrollIntoViewIfNeeded();
+    await expect(description).toContainText('卡面完好，四角锐利');
+    await expect(description.getByText('完好')).toHaveCSS('font-weight', '700');
+    await description.getByText('看看').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await page.screenshot({ path: 'test-results/auction-description.png' });
+  });
+
   test("sharing copies the lot's page address where the browser has no share sheet", async ({
     page,
     context,
