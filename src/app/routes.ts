@@ -58,7 +58,8 @@ type Loose = Record<string, unknown> | undefined;
 export type RootStackParamList = {
   BottomNavigation: NavigatorScreenParams<TabParamList> | undefined;
   LOGIN: undefined;
-  MY_AUTION: Loose;
+  /** 1 opens "待交保", 2 "竞价中". */
+  MY_AUTION: { queryType?: number } | undefined;
   MY_ORDER: Loose;
   USER_AGREEMENT: undefined;
   PRIVACY_AGREEMENT: undefined;
