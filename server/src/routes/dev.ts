@@ -43,7 +43,9 @@ const dateTime = (msg: string) =>
       c.addIssue({ code: 'custom', message: msg });
       return z.NEVER;
     }
-    return ms;
+    // Lots answer their times as whole-second texts; keep the stored instant on the same second so a
+    // lot ends exactly when the time the app counts down to says.
+    return Math.floor(ms / 1000) * 1000;
   });
 
 const newLotParams = z
