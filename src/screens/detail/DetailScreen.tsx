@@ -40,26 +40,29 @@ export default function DetailScreen() {
 
   return (
     <View style={styles.screen} testID="DetailScreen">
-      <ScrollView
-        style={[styles.scroll, running && styles.scrollAboveButton]}
-        refreshControl={<RefreshControl refreshing={lot.refreshing} onRefresh={lot.onRefresh} />}
-      >
-        {loaded ? (
-          <>
-            <StatusBanner
-              bannerImages={record.bannerImages}
-              productStatus={statusCode(record.productStatus)}
-              currentPrice={record.currentPrice}
-              startTime={record.startTime}
-              endTime={record.endTime}
-            />
-            <FollowBar record={record} />
-            {bids.length > 0 ? <BidHistory bids={bids} /> : null}
-            <LotInfo record={record} />
-            <LotDescription productDesc={record.productDesc} descImages={record.descImages} />
-          </>
-        ) : null}
-      </ScrollView>
+      {/* The margin sits on a wrapper: on the web a scroll view with a refresh control applies its style twice. */}
+      <View style={[styles.scroll, running && styles.scrollAboveButton]}>
+        <ScrollView
+          style={styles.scroll}
+          refreshControl={<RefreshControl refreshing={lot.refreshing} onRefresh={lot.onRefresh} />}
+        >
+          {loaded ? (
+            <>
+              <StatusBanner
+                bannerImages={record.bannerImages}
+                productStatus={statusCode(record.productStatus)}
+                currentPrice={record.currentPrice}
+                startTime={record.startTime}
+                endTime={record.endTime}
+              />
+              <FollowBar record={record} />
+              {bids.length > 0 ? <BidHistory bids={bids} /> : null}
+              <LotInfo record={record} />
+              <LotDescription productDesc={record.productDesc} descImages={record.descImages} />
+            </>
+          ) : null}
+        </ScrollView>
+      </View>
       {action ? (
         <View style={styles.buttonStrip}>
           <ActionButton
