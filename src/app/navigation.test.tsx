@@ -39,8 +39,18 @@ async function mountApp(token = '') {
   return utils;
 }
 
+/**
+ * These tests are about the shell: the screens' own loads never answer, so no screen updates after a
+ * test has finished. The account refresh answers where a test says so.
+ */
+const ACCOUNT_CALL = /queryMyUnreadMessage|queryCurrentUser/;
+const pending = () => new Promise<never>(() => undefined);
+function shellFetch(account: (url: string) => unknown) {
+  return mockFetch((url) => (ACCOUNT_CALL.test(url) ? account(url) : pending()));
+}
+
 beforeEach(() => {
-  mockFetch(() => ok(0));
+  shellFetch(() => ok(0));
 });
 
 describe('route recording', () => {
@@ -150,16 +160,16 @@ describe('tab host', () => {
   });
 
   it('signed out, selecting tabs fetches nothing', async () => {
-    const { fetchMock } = mockFetch(() => ok(0));
+    const { fetchMock } = shellFetch(() => ok(0));
     await mountApp('');
     fireEvent.press(screen.getByTestId('tab-CATEGORY'));
     fireEvent.press(screen.getByTestId('tab-ACCOUNT'));
-    const accountCalls = fetchMock.mock.calls.filter(([url]) => /queryMyUnreadMessage|queryCurrentUser/.test(String(url)));
+    const accountCalls = fetchMock.mock.calls.filter(([url]) => ACCOUNT_CALL.test(String(url)));
     expect(accountCalls).toHaveLength(0);
   });
 
   it('signed in, refreshes the unread count then the profile, and shows the dot for any count above 0', async () => {
-    const { calls } = mockFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' })));
+    const { calls } = shellFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' })));
     const { store } = await mountApp('tok');
     await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
     // The home feed's own start-up calls interleave; only the account refreshes are in question here.
@@ -169,7 +179,7 @@ describe('tab host', () => {
   });
 
   it('hides the dot at 0', async () => {
-    mockFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(0) : ok({})));
+    shellFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(0) : ok({})));
     await mountApp('tok');
     await waitFor(() => expect(screen.queryAllByTestId('tab-MESSAGE').length).toBe(1));
     expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0);
