@@ -1,7 +1,15 @@
 import { useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 
-import { colors } from '../theme';
+import { bareInput, colors } from '../theme';
 
 /** What a field's check answers: whether the text passes and the text exactly as typed. */
 export interface ValidationResult {
@@ -137,7 +145,13 @@ function usePresetHandle(ref: Ref<PresetInputHandle> | undefined) {
   return inner;
 }
 
-export function PhoneInput({ ref, testID = 'phone-input' }: { ref?: Ref<PresetInputHandle>; testID?: string }) {
+export function PhoneInput({
+  ref,
+  testID = 'phone-input',
+}: {
+  ref?: Ref<PresetInputHandle>;
+  testID?: string;
+}) {
   const innerRef = usePresetHandle(ref);
   return (
     <ValidatedInput
@@ -153,7 +167,13 @@ export function PhoneInput({ ref, testID = 'phone-input' }: { ref?: Ref<PresetIn
   );
 }
 
-export function PasswordInput({ ref, testID = 'password-input' }: { ref?: Ref<PresetInputHandle>; testID?: string }) {
+export function PasswordInput({
+  ref,
+  testID = 'password-input',
+}: {
+  ref?: Ref<PresetInputHandle>;
+  testID?: string;
+}) {
   const innerRef = usePresetHandle(ref);
   const [hidden, setHidden] = useState(true);
   return (
@@ -221,19 +241,50 @@ const styles = StyleSheet.create({
   },
   fieldError: { borderBottomColor: colors.fieldError },
   icon: { width: 28, alignItems: 'center', marginRight: 6 },
-  input: { flex: 1, fontSize: 16, color: colors.text, height: 48 },
+  input: { ...bareInput, flex: 1, fontSize: 16, color: colors.text, height: 48 },
   helper: { marginTop: 4, fontSize: 12, color: colors.fieldError },
 });
 
 const glyph = StyleSheet.create({
-  handset: { width: 12, height: 19, borderWidth: 1.5, borderColor: colors.textSubtle, borderRadius: 3, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 2 },
+  handset: {
+    width: 12,
+    height: 19,
+    borderWidth: 1.5,
+    borderColor: colors.textSubtle,
+    borderRadius: 3,
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 2,
+  },
   handsetSpeaker: { width: 4, height: 1.5, backgroundColor: colors.textSubtle },
   handsetButton: { width: 3, height: 3, borderRadius: 1.5, backgroundColor: colors.textSubtle },
   lockBox: { width: 16, height: 19, alignItems: 'center' },
-  lockShackle: { width: 9, height: 8, borderWidth: 1.5, borderBottomWidth: 0, borderColor: colors.textSubtle, borderTopLeftRadius: 5, borderTopRightRadius: 5 },
+  lockShackle: {
+    width: 9,
+    height: 8,
+    borderWidth: 1.5,
+    borderBottomWidth: 0,
+    borderColor: colors.textSubtle,
+    borderTopLeftRadius: 5,
+    borderTopRightRadius: 5,
+  },
   lockBody: { width: 14, height: 10, borderRadius: 2, backgroundColor: colors.textSubtle },
   eyeBox: { width: 24, height: 20, alignItems: 'center', justifyContent: 'center' },
-  eye: { width: 18, height: 11, borderRadius: 9, borderWidth: 1.5, borderColor: colors.textSubtle, alignItems: 'center', justifyContent: 'center' },
+  eye: {
+    width: 18,
+    height: 11,
+    borderRadius: 9,
+    borderWidth: 1.5,
+    borderColor: colors.textSubtle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pupil: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.textSubtle },
-  strike: { position: 'absolute', width: 22, height: 1.5, backgroundColor: colors.textSubtle, transform: [{ rotate: '-35deg' }] },
+  strike: {
+    position: 'absolute',
+    width: 22,
+    height: 1.5,
+    backgroundColor: colors.textSubtle,
+    transform: [{ rotate: '-35deg' }],
+  },
 });

@@ -1,3 +1,5 @@
+import { Platform, type TextStyle } from 'react-native';
+
 /** The app's palette, named by meaning. Screens use these names instead of raw colour texts. */
 export const colors = {
   black: '#000',
@@ -63,3 +65,13 @@ export const fontSizes = {
   button: 18,
   title: 18,
 } as const;
+
+/**
+ * Text fields draw their own frame; browsers would add a focus outline on top of it. Spread into a
+ * field's style (the property only exists on the web build).
+ */
+// React Native's types know only solid, dotted and dashed outlines; the web build takes any CSS value.
+export const bareInput = Platform.select<TextStyle>({
+  web: { outlineStyle: 'none' } as unknown as TextStyle,
+  default: {},
+});

@@ -1,11 +1,21 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Animated, Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Animated,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../../app/navigation';
 import { icon } from '../../Images';
-import { colors } from '../../theme';
+import { bareInput, colors } from '../../theme';
 import { BinGlyph, ClearGlyph, FireGlyph, RefreshGlyph } from './components/Glyphs';
 import { Chip } from './components/Chip';
 import { useSearch } from './hooks/useSearch';
@@ -17,9 +27,17 @@ export default function SearchScreen() {
   const [spin] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    Animated.timing(spin, { toValue: search.turns, duration: 300, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(spin, {
+      toValue: search.turns,
+      duration: 300,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   }, [search.turns, spin]);
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'], extrapolate: 'extend' });
+  const rotate = spin.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0deg', '180deg'],
+    extrapolate: 'extend',
+  });
 
   return (
     <View style={[styles.page, { paddingTop: insets.top + 8 }]} testID="SearchScreen">
@@ -41,7 +59,12 @@ export default function SearchScreen() {
             autoCorrect={false}
           />
           {search.text ? (
-            <Pressable onPress={() => search.setText('')} hitSlop={8} testID="search-clear" accessibilityRole="button">
+            <Pressable
+              onPress={() => search.setText('')}
+              hitSlop={8}
+              testID="search-clear"
+              accessibilityRole="button"
+            >
               <ClearGlyph />
             </Pressable>
           ) : null}
@@ -54,14 +77,29 @@ export default function SearchScreen() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
         <Text style={styles.sectionTitle}>拍品状态</Text>
         <View style={styles.chips}>
-          <Chip label="进行中" active={search.status === 'in_progress'} onPress={() => search.toggleStatus('in_progress')} testID="status-in_progress" />
-          <Chip label="已结束" active={search.status === 'end'} onPress={() => search.toggleStatus('end')} testID="status-end" />
+          <Chip
+            label="进行中"
+            active={search.status === 'in_progress'}
+            onPress={() => search.toggleStatus('in_progress')}
+            testID="status-in_progress"
+          />
+          <Chip
+            label="已结束"
+            active={search.status === 'end'}
+            onPress={() => search.toggleStatus('end')}
+            testID="status-end"
+          />
         </View>
 
         <View style={styles.sectionHead}>
           <Text style={styles.sectionTitle}>历史搜索</Text>
           {search.history.length ? (
-            <Pressable onPress={() => void search.clear()} hitSlop={8} testID="history-clear" accessibilityRole="button">
+            <Pressable
+              onPress={() => void search.clear()}
+              hitSlop={8}
+              testID="history-clear"
+              accessibilityRole="button"
+            >
               <BinGlyph />
             </Pressable>
           ) : null}
@@ -69,7 +107,12 @@ export default function SearchScreen() {
         {search.history.length ? (
           <View style={styles.chips} testID="history">
             {search.history.map((term, i) => (
-              <Chip key={`${term}-${i}`} label={term} onPress={() => search.openResults(term)} testID="history-term" />
+              <Chip
+                key={`${term}-${i}`}
+                label={term}
+                onPress={() => search.openResults(term)}
+                testID="history-term"
+              />
             ))}
           </View>
         ) : (
@@ -78,7 +121,13 @@ export default function SearchScreen() {
 
         <View style={styles.sectionHead}>
           <Text style={styles.sectionTitle}>热点搜索</Text>
-          <Pressable onPress={search.nextHotWords} style={styles.turn} hitSlop={8} testID="hot-refresh" accessibilityRole="button">
+          <Pressable
+            onPress={search.nextHotWords}
+            style={styles.turn}
+            hitSlop={8}
+            testID="hot-refresh"
+            accessibilityRole="button"
+          >
             <Text style={styles.turnText}>换一换</Text>
             <Animated.View style={{ transform: [{ rotate }] }}>
               <RefreshGlyph />
@@ -115,7 +164,7 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   searchIcon: { width: 15, height: 15, marginRight: 6 },
-  input: { flex: 1, fontSize: 14, color: colors.text, height: 34, paddingVertical: 0 },
+  input: { ...bareInput, flex: 1, fontSize: 14, color: colors.text, height: 34, paddingVertical: 0 },
   cancel: { fontSize: 15, color: colors.text },
   body: { paddingHorizontal: 16, paddingBottom: 40 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -16,7 +16,7 @@ import { image } from '../../../Images';
 import { showAlert } from '../../../platform/alert';
 import { api, request } from '../../../service';
 import { setMessageCountAsync, updateProductItem, useAppDispatch } from '../../../store';
-import { colors } from '../../../theme';
+import { bareInput, colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
 import { parseLocalDateTime } from '../../../utils/dates';
 import { EMPTY_CELLS, panelCells, type Cells } from '../countdown';
@@ -144,6 +144,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 15, color: colors.text, fontWeight: '600', marginTop: 6 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginVertical: 10 },
   input: {
+    ...bareInput,
     flex: 1,
     minWidth: 0,
     fontSize: 26,
