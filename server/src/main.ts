@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildLumiket } from './app.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
@@ -12,11 +10,6 @@ const settings = readSettings();
 const clock = systemClock();
 const db = openDb(settings.dbPath);
 fs.mkdirSync(settings.staticDir, { recursive: true });
-// The app's default picture for a lot without one is addressed as /static/fallback-lot.png.
-const fallbackPicture = path.join(settings.staticDir, 'fallback-lot.png');
-if (!fs.existsSync(fallbackPicture)) {
-  fs.copyFileSync(fileURLToPath(new URL('../assets/fallback-lot.png', import.meta.url)), fallbackPicture);
-}
 await seedDatabase(db, clock.now(), {
   lots: settings.seedLots,
   demoUsers: settings.demoUsers,

@@ -67,6 +67,13 @@ describe('seed catalogue', () => {
     }
   });
 
+  test("the lot cards' fallback picture is served where the app looks for it", async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/static/fallback-lot.png' });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-type'], 'image/png');
+    assert.deepEqual([...response.rawPayload.subarray(1, 4)], [...Buffer.from('PNG')]);
+  });
+
   test('bids are consistent with the lots: price, count and outcome', () => {
     const rows = all<{
       product_status: number;

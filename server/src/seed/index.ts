@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { DemoUser } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
@@ -286,5 +289,16 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
   if (options.lots > 0 && (lotCount === 0 || (options.dev && countOpenLots(db) === 0)))
     seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
-  if (options.staticDir) writeSeedArt(db, options.staticDir);
+  if (options.staticDir) {
+    writeSeedArt(db, options.staticDir);
+    writeFallbackPicture(options.staticDir);
+  }
+}
+
+/** The app's default picture for a lot without one is addressed as /static/fallback-lot.png. */
+export function writeFallbackPicture(staticDir: string): void {
+  const target = path.join(staticDir, 'fallback-lot.png');
+  if (!fs.existsSync(target)) {
+    fs.copyFileSync(fileURLToPath(new URL('../../assets/fallback-lot.png', import.meta.url)), target);
+  }
 }
