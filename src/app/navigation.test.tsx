@@ -1,4 +1,3 @@
-import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { mockFetch, ok } from '../test/fetch';
@@ -23,17 +22,12 @@ function selectedTab() {
 
 /** Titles handed to the native header of each screen in the stack, bottom first. */
 function headerTitles(): string[] {
-  return screen.UNSAFE_root
-    .findAll((node: ReactTestInstance) => node.type === ('RNSScreenStackHeaderConfig' as never))
-    .map((node: ReactTestInstance) => node.props.title as string);
+  return screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => node.type === ('RNSScreenStackHeaderConfig' as never),
+  ).map((node: ReactTestInstance) => node.props.title as string);
 }
 
 async function mountApp(token = '') {
-  // The home feed restores the saved sign-in at start; keep the saved record in step with the Store.
-  (SecureStore as unknown as { __values: Map<string, string> }).__values.set(
-    'token',
-    JSON.stringify({ token, expire_time: 0 }),
-  );
   const utils = renderApp({ auth: { token, userInfo: {} } });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   return utils;
@@ -64,7 +58,10 @@ describe('route recording', () => {
     act(() => open(DETAIL, { productId: 7 }));
     expect(store.getState().navigation.currentRouteName).toBe('DETAIL');
     act(() => goBack());
-    expect(store.getState().navigation).toEqual({ previousRouteName: 'DETAIL', currentRouteName: 'BottomNavigation' });
+    expect(store.getState().navigation).toEqual({
+      previousRouteName: 'DETAIL',
+      currentRouteName: 'BottomNavigation',
+    });
   });
 
   it('selecting a tab records BottomNavigation in both fields', async () => {
@@ -141,7 +138,9 @@ describe('tab host', () => {
     };
     const options = generateBottomOptions(route as never);
     expect(options.title).toBe(title);
-    expect((options.headerStyle as { backgroundColor?: string } | undefined)?.backgroundColor).toBe(background);
+    expect((options.headerStyle as { backgroundColor?: string } | undefined)?.backgroundColor).toBe(
+      background,
+    );
     if (tab === 'HOME' || tab === undefined) expect(options.headerTintColor).toBe('#fff');
   });
 
@@ -169,11 +168,15 @@ describe('tab host', () => {
   });
 
   it('signed in, refreshes the unread count then the profile, and shows the dot for any count above 0', async () => {
-    const { calls } = shellFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' })));
+    const { calls } = shellFetch((url) =>
+      url.includes('queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' }),
+    );
     const { store } = await mountApp('tok');
     await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
     // The home feed's own start-up calls interleave; only the account refreshes are in question here.
-    const names = calls.map((call) => call.url.split('/').pop()).filter((name) => /^query(MyUnreadMessage|CurrentUser)/.test(name ?? ''));
+    const names = calls
+      .map((call) => call.url.split('/').pop())
+      .filter((name) => /^query(MyUnreadMessage|CurrentUser)/.test(name ?? ''));
     expect(names.slice(0, 2)).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
     expect(screen.getAllByTestId('unread-dot').length).toBeGreaterThan(0);
   });
