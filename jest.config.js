@@ -1,6 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // A suite's first full-app render transforms most of the app; on a cold cache
+  // (a fresh clone) that alone can take longer than Jest's 5 s default.
+  testTimeout: 60000,
   setupFiles: ['<rootDir>/jest.setup.ts'],
   roots: ['<rootDir>/src'],
   transformIgnorePatterns: [
