@@ -8,6 +8,9 @@
 // assets-src/images/** -> src/Images/images/**
 // assets-src/app/**    -> assets/** (launcher icons and favicon)
 //
+// The launch picture is also copied to public/splash.png, where the web page
+// draws it before any script has run.
+//
 // No font is loaded, on purpose: lettering in the sources is already outlined
 // (tools/outline-text.mjs), so a PNG depends on nothing but its source and the
 // pinned resvg, and renders byte for byte the same on any machine.
@@ -117,6 +120,9 @@ function render(file, [width, height]) {
 }
 
 const check = process.argv.includes('--check');
+// Further places a picture is written to, by source key.
+const COPIES = { 'images/splashscreen_image': ['public/splash.png'] };
+
 const problems = [];
 let count = 0;
 
@@ -140,12 +146,15 @@ for (const { from, to } of TARGETS) {
       continue;
     }
     count += 1;
-    if (check) {
-      if (!existsSync(out)) problems.push(`${relative(ROOT, out)}: missing`);
-      else if (!readFileSync(out).equals(png)) problems.push(`${relative(ROOT, out)}: out of date`);
-    } else {
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, png);
+    const outs = [out, ...(COPIES[key] ?? []).map((copy) => join(ROOT, copy))];
+    for (const target of outs) {
+      if (check) {
+        if (!existsSync(target)) problems.push(`${relative(ROOT, target)}: missing`);
+        else if (!readFileSync(target).equals(png)) problems.push(`${relative(ROOT, target)}: out of date`);
+      } else {
+        mkdirSync(dirname(target), { recursive: true });
+        writeFileSync(target, png);
+      }
     }
   }
 }

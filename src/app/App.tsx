@@ -9,18 +9,15 @@ import { AlertHost } from '../platform/AlertHost';
 import { CashierHost } from '../platform/cashier/CashierHost';
 import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
-import { changePreviousRouteName, setupStore, type AppStore } from '../store';
+import { changePreviousRouteName, type AppStore } from '../store';
+import { getAppStore } from './appStore';
 import { navigationRef, topRouteName } from './navigation';
 import { RootNavigator } from './RootNavigator';
 
+export { getAppStore } from './appStore';
+
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#fff' } };
 
-/** The one store of the run, created at first render so tests can mount the app with their own. */
-let appStore: AppStore | undefined;
-export function getAppStore(): AppStore {
-  appStore ??= setupStore();
-  return appStore;
-}
 
 export function AppRoot({ store }: { store: AppStore }) {
   const recordRoute = () => {

@@ -2,13 +2,15 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { image } from '../Images';
-import { splash } from './splash.web';
+import { bootSplash, splash } from './splash.web';
 
-/** The web stand-in for the launch image: covers the app until the home feed hides it. */
+/** The web stand-in for the launch image where the page draws none: covers the app until the feed hides it. */
 export function SplashOverlay() {
   const [visible, setVisible] = useState(splash.isVisible());
   useEffect(() => splash.subscribe(setVisible), []);
-  if (!visible) return null;
+  // The page's own launch picture is already up (and is removed by the same `hide`).
+  const [drawnByPage] = useState(() => bootSplash() !== null);
+  if (!visible || drawnByPage) return null;
   return (
     <View style={styles.cover} testID="splash-overlay">
       <Image source={image.splashscreen} style={styles.picture} resizeMode="cover" />

@@ -10,7 +10,7 @@ import { image } from '../../../Images';
 import type { HomeTab } from '../../../store';
 import { colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
-import type { Notice } from '../hooks/useHomeFeed';
+import type { Notice } from '../startup';
 
 const CAROUSEL_WIDTH = screenWidth * 0.9;
 const CAROUSEL_HEIGHT = (CAROUSEL_WIDTH * 200) / 375;

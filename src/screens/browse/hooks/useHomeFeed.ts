@@ -1,36 +1,30 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from 'react-redux';
 
 import type { CarouselSlide } from '../../../components/Carousel';
 import type { LotRecord } from '../../../components/LotCard';
 import { splash } from '../../../platform/splash';
 import { updates } from '../../../platform/updates';
-import { api, request } from '../../../service';
-import { changeHomeTabActive, initalStoreToken, useAppDispatch, useAppSelector } from '../../../store';
-import { PageCaches } from '../pageCache';
+import { changeHomeTabActive, useAppDispatch, useAppSelector, type AppStore } from '../../../store';
 import { mark } from '../perfMarks';
+import { loadSectionPage, takeStartup, type Notice } from '../startup';
 import { useLatest } from './useLatest';
 
-export const STARTUP_FLOOR_MS = 2000;
-
-export interface Notice {
-  id?: number | string;
-  messageContent?: string;
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { STARTUP_FLOOR_MS, type Notice } from '../startup';
 
 /**
- * The home feed's data and its start-up: splash held, token restored, first page + carousel + notice + the
- * 2-second floor together, then ready. Each section keeps its own page cache for the life of the screen.
+ * The home feed's data and its start-up (see `startup.ts`): nothing is drawn until the start-up has
+ * finished. Each section keeps its own page cache for the life of the screen.
  */
 export function useHomeFeed() {
   const dispatch = useAppDispatch();
+  const store = useStore() as AppStore;
   const tabs = useAppSelector((state) => state.home.homeTabs);
   const active = useAppSelector((state) => state.home.homeTabActiveIndex);
+
+  // Taken once per screen: the start-up the web build began early, or a new one.
+  const [startup] = useState(() => takeStartup(store));
+  const { cache } = startup;
 
   const [ready, setReady] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -39,53 +33,31 @@ export function useHomeFeed() {
   const [notice, setNotice] = useState<Notice>({});
 
   const activeRef = useLatest(active);
-  const [cache] = useState(() => new PageCaches<number, LotRecord>([3, 1]));
   const refreshSeq = useRef(0);
 
   const loadPage = useCallback(async (section: number) => {
-    const outcome = await cache.loadNext(section, (page) =>
-      request({ url: api.product.productList, method: 'get', params: { queryType: section, current: page } }),
-    );
+    const outcome = await loadSectionPage(cache, section);
     if (outcome.kind === 'answered' && outcome.answer?.code === 0 && activeRef.current === section) {
       setShown(outcome.entry.records);
       mark('feed-records', { count: outcome.entry.records.length });
     }
   }, [cache, activeRef]);
 
-  const loadCarousel = useCallback(async () => {
-    const res = await request<unknown>({ url: api.product.queryCarouselMap, method: 'get' });
-    if (res?.code !== 0 || !Array.isArray(res.data)) return;
-    const records = res.data.filter(isObject) as CarouselSlide[];
-    // The carousel keeps the records it first received.
-    setSlides((current) => (current.length ? current : records));
-  }, []);
-
-  const loadNotice = useCallback(async () => {
-    const res = await request<unknown>({ url: api.socket.queryNewSysMessage, method: 'get' });
-    if (res?.code === 0) setNotice(isObject(res.data) ? (res.data as Notice) : {});
-  }, []);
-
   useEffect(() => {
     let alive = true;
     void splash.preventAutoHide();
     void updates.isFirstRunAfterUpdate().then((first) => (first ? updates.reportSuccess() : undefined));
-    (async () => {
-      mark('startup-begin');
-      await dispatch(initalStoreToken());
-      mark('token-restored');
-      const loads = Promise.all([loadPage(activeRef.current), loadCarousel(), loadNotice()]).then(() =>
-        mark('loads-done'),
-      );
-      await Promise.all([loads, wait(STARTUP_FLOOR_MS)]);
-      if (alive) {
-        mark('ready');
-        setReady(true);
-      }
-    })();
+    void startup.done.then((result) => {
+      if (!alive) return;
+      mark('ready');
+      setSlides(result.slides);
+      if (result.notice) setNotice(result.notice);
+      setReady(true);
+    });
     return () => {
       alive = false;
     };
-  }, [dispatch, loadPage, loadCarousel, loadNotice, activeRef]);
+  }, [startup]);
 
   // Section change, and once when start-up has finished: cached pages show at once, else page 1 is asked for.
   useEffect(() => {

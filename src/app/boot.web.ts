@@ -1,0 +1,15 @@
+// The browser's first script. Only the store, the service client and the home feed's start-up are in it:
+// the start-up (token restore, first loads, the 2-second floor) begins at once, and the interface code
+// (React Native Web, navigation, the screens) is fetched and evaluated while it runs. The launch picture is
+// drawn by the page itself (public/index.html) meanwhile.
+import { prestart } from '../screens/browse/startup';
+import { getAppStore } from './appStore';
+
+// Installs the loader behind `import()`, for the interface chunk below. Required rather than imported so
+// the type checker does not walk Expo's sources.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
+prestart(getAppStore());
+
+void import('./mount');
