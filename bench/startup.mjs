@@ -65,5 +65,5 @@ console.info(`  token restore                      ${ms(col('restore'))}`);
 console.info(`  start-up loads (page 1, carousel, notice)  ${ms(col('loads'))}  (floor ${FLOOR} ms)`);
 console.info(`  overhead (total − restore − floor) ${ms(col('overhead'))}`);
 console.info(
-  `    of which: until the home feed starts ${ms(col('beforeStart'))} (bundle fetched at ${ms(col('scriptFetched'))}, then run and first mount ${ms(col('evalAndMount'))}), timer lateness ${ms(col('lateTimer'))}, draw until hidden ${ms(col('drawAndHide'))} (commit ${ms(col('commit'))})`,
+  `    of which: until the start-up begins ${ms(col('beforeStart'))} (bundle fetched at ${ms(col('scriptFetched'))}, then the first script runs ${ms(col('evalAndMount'))}), timer lateness ${ms(col('lateTimer'))}, draw until hidden ${ms(col('drawAndHide'))} (commit ${ms(col('commit'))})`,
 );

@@ -1,12 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
+import { AppRoot } from '../../app/App';
 import { navigationRef } from '../../app/navigation';
+import { setupStore } from '../../store';
 import type { RootState } from '../../store';
 import { mockFetch, ok, renderApp } from '../../test/render';
 import { aLot, aPage, isList, query } from './__fixtures__/lots';
+import { prestart } from './startup';
 
 type Responder = (url: string) => unknown;
 
@@ -116,6 +119,30 @@ describe('start-up', () => {
     fail = false;
     await endReached();
     expect(shownIds()).toContain(1);
+  });
+
+  it('a start-up begun before the screens exist is the one the feed uses, once', async () => {
+    const { calls } = mockFetch(service());
+    const store = setupStore();
+    prestart(store);
+    await flush(1000);
+    const first = render(<AppRoot store={store} />);
+    await flush(1000);
+    // Drawn at the floor counted from the early token restore, from the early answers: nothing asked twice.
+    expect(screen.getByTestId('HomeScreen')).toBeTruthy();
+    expect(shownIds()).toEqual(expect.arrayContaining([1, 10]));
+    expect(calls.filter((c) => c.url.includes('queryCarouselMap'))).toHaveLength(1);
+    expect(listCalls(calls)).toEqual([{ queryType: '3', current: '1' }]);
+    // A feed created later (the app mounted again) runs a start-up of its own.
+    first.unmount();
+    render(<AppRoot store={store} />);
+    await flush(1990);
+    expect(screen.queryByTestId('HomeScreen')).toBeNull();
+    await flush(20);
+    expect(listCalls(calls)).toEqual([
+      { queryType: '3', current: '1' },
+      { queryType: '3', current: '1' },
+    ]);
   });
 
   it('hides the notice band for a record without id, whatever its text', async () => {
