@@ -33,6 +33,14 @@ test.describe('app shell', () => {
       const icon = page.getByTestId(`tab-${tab}`).locator('img');
       await expect(icon.first()).toHaveAttribute('src', /.+/);
     }
+    // Each label fits its box whole: a clipped one loses the bottom of its characters.
+    const clipped = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="tab-"] *')]
+        .filter((el) => el.children.length === 0 && /^(交易|分类|消息|我的)$/.test(el.textContent ?? ''))
+        .filter((el) => el.scrollHeight > el.clientHeight + 1)
+        .map((el) => el.textContent),
+    );
+    expect(clipped).toEqual([]);
     const title = page.getByRole('heading', { name: 'Lumiket', exact: true });
     await expect(title).toBeVisible();
     await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');

@@ -3,6 +3,7 @@ import { getFocusedRouteNameFromRoute, useIsFocused, type RouteProp } from '@rea
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { icon } from '../Images';
 import { saveUserInfoAsync, setMessageCountAsync, useAppDispatch, useAppSelector } from '../store';
@@ -57,12 +58,16 @@ function TabIcon({ name, focused }: { name: TabName; focused: boolean }) {
 }
 
 /** The four tabs. While signed in, every redraw refreshes the unread count and the profile. */
+/** Above the bottom inset: room for the 22-unit icon and a CJK label under it (the library's 49 clipped it). */
+const TAB_BAR_HEIGHT = 54;
+
 export function BottomNavigation({ route }: { route: TabHostRoute }) {
   const dispatch = useAppDispatch();
   const token = useAppSelector((state) => state.auth.token);
   const messageCount = useAppSelector((state) => state.app.messageCount);
   const focused = useIsFocused();
   const selectedTab = getFocusedRouteNameFromRoute(route) ?? HOME;
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     if (!token || !focused) return;
@@ -76,6 +81,7 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
         headerShown: false,
         tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: styles.label,
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
         tabBarActiveTintColor: colors.tabActive,
         tabBarInactiveTintColor: colors.tabInactive,
         tabBarLabel: tabs[tabRoute.name].label,
@@ -93,7 +99,7 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
 
 const styles = StyleSheet.create({
   icon: { width: 22, height: 22 },
-  label: { fontSize: 11 },
+  label: { fontSize: 11, lineHeight: 14 },
   dot: {
     position: 'absolute',
     top: -2,

@@ -1,0 +1,10 @@
+import { chromium } from '@playwright/test';
+import { findChromium, startService } from './support.mjs';
+const service = await startService();
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+await page.goto(service.origin);
+await page.getByTestId('splash-overlay').waitFor({ state: 'hidden' });
+await page.waitForTimeout(800);
+await page.screenshot({ path: '/tmp/shot-tabs.png', clip: { x: 0, y: 780, width: 390, height: 64 } });
+await browser.close(); await service.stop();
