@@ -12,4 +12,9 @@ require('expo/src/async-require');
 
 prestart(getAppStore());
 
+// The dev server's hot reloading must be set up, by Expo's own start-up, before a chunk loads; release
+// builds drop this line and keep Expo in the interface chunk.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+if (__DEV__) require('expo');
+
 void import('./mount');
