@@ -9,11 +9,12 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const dist = join(root, 'dist', 'index.html');
 
-function newestMtime(dir) {
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  if (!statSync(path).isDirectory()) return statSync(path).mtimeMs;
   let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(path) : statSync(path).mtimeMs);
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    newest = Math.max(newest, newestMtime(join(path, entry.name)));
   }
   return newest;
 }
@@ -21,7 +22,9 @@ function newestMtime(dir) {
 const stale =
   !existsSync(dist) ||
   process.argv.includes('--rebuild') ||
-  newestMtime(join(root, 'src')) > statSync(dist).mtimeMs;
+  // Everything the build reads: the sources, the page template and the entry and app settings.
+  Math.max(...['src', 'public', 'index.ts', 'app.config.ts'].map((path) => newestMtime(join(root, path)))) >
+    statSync(dist).mtimeMs;
 
 if (stale) {
   console.info('Building the web app (first run takes a minute)…');
