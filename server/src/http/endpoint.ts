@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { syncLotStatuses } from '../domain/lots.ts';
 import { resolveToken, type AuthUser } from '../domain/users.ts';
 import { ApiError, Code, Msg, ok } from './envelope.ts';
 
@@ -33,6 +34,8 @@ export interface HandlerArgs<P, U> {
   /** The raw token the request carried ('' when none). */
   token: string;
   ctx: AppContext;
+  /** The service clock, read once for the whole request. */
+  now: number;
   req: FastifyRequest;
   reply: FastifyReply;
   /** Absolute URL for a picture path such as /static/x.svg (absolute URLs pass unchanged). */
@@ -55,6 +58,8 @@ export interface EndpointDef<S extends z.ZodType, A extends AuthMode> {
   params?: S;
   /** Answer code for parameters that fail validation (the login screen only reacts to code 1). */
   invalidCode?: number;
+  /** Lots whose start or end has come are moved on (and settled) before the handler reads them. */
+  syncLots?: boolean;
   /** Extra route options, such as the `config.rateLimit` of @fastify/rate-limit. */
   options?: RouteShorthandOptions;
   handler(args: HandlerArgs<z.output<S>, UserFor<A>>): unknown;
@@ -109,9 +114,10 @@ export function registerEndpoints(
       method: def.method === 'get' ? 'GET' : 'POST',
       url,
       handler: async (req, reply) => {
+        const now = ctx.clock.now();
         const token = readToken(req);
         let user: AuthUser | null = null;
-        if (def.auth !== 'none' && token) user = resolveToken(ctx.db, token, ctx.clock.now());
+        if (def.auth !== 'none' && token) user = resolveToken(ctx.db, token, now);
         if (def.auth === 'required' && !user) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         let params: unknown = {};
         if (def.params) {
@@ -120,11 +126,13 @@ export function registerEndpoints(
             throw new ApiError(def.invalidCode ?? Code.BAD_PARAMS, validationMessage(parsed.error));
           params = parsed.data;
         }
+        if (def.syncLots) syncLotStatuses(ctx.db, now);
         const result = await def.handler({
           params,
           user,
           token,
           ctx,
+          now,
           req,
           reply,
           url: (path: string) => absoluteUrl(ctx, req, path),

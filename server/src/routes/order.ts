@@ -3,7 +3,6 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { buildBond, mySale, MySaleType } from '../domain/deposits.ts';
 import { fundDetails } from '../domain/flows.ts';
-import { syncLotStatuses } from '../domain/lots.ts';
 import { buyFixedPrice, countMyOrders, listMyOrders, OrderMsg, orderRecord } from '../domain/orders.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { choiceParam, intParam, listSizeParam, productIdParam, textParam } from '../http/params.ts';
@@ -19,9 +18,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'buildBond',
       auth: 'required',
       params: byLot,
-      handler({ params, user, ctx, url }) {
-        const now = ctx.clock.now();
-        syncLotStatuses(ctx.db, now);
+      syncLots: true,
+      handler({ params, user, ctx, url, now }) {
         const built = buildBond(ctx.db, now, user.id, params.productId, url);
         return answer(built.record, built.msg);
       },
@@ -35,8 +33,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
         queryType: choiceParam('查询类型无效', Object.values(MySaleType)),
         size: listSizeParam,
       }),
+      syncLots: true,
       handler({ params, user, ctx, url }) {
-        syncLotStatuses(ctx.db, ctx.clock.now());
         return mySale(ctx.db, user.id, params.queryType, params.size, url);
       },
     }),
@@ -46,9 +44,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'buildOrderByClient',
       auth: 'required',
       params: byLot,
-      handler({ params, user, ctx, url }) {
-        const now = ctx.clock.now();
-        syncLotStatuses(ctx.db, now);
+      syncLots: true,
+      handler({ params, user, ctx, url, now }) {
         const order = buyFixedPrice(ctx.db, now, user.id, params.productId);
         return answer(orderRecord(ctx.db, order, url), OrderMsg.CREATED);
       },
@@ -62,8 +59,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
         size: listSizeParam,
         queryCondition: textParam('搜索内容过长', 50).default(''),
       }),
+      syncLots: true,
       handler({ params, user, ctx, url }) {
-        syncLotStatuses(ctx.db, ctx.clock.now());
         return listMyOrders(ctx.db, user.id, params.size, params.queryCondition, url);
       },
     }),
@@ -80,8 +77,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryAllFlowNew',
       auth: 'required',
       params: z.object({ current: intParam('页码必须是大于0的整数', 1, 100_000).default(1) }),
+      syncLots: true,
       handler({ params, user, ctx, url }) {
-        syncLotStatuses(ctx.db, ctx.clock.now());
         return fundDetails(ctx.db, user.id, params.current, url);
       },
     }),

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { syncLotStatuses } from '../domain/lots.ts';
 import { prepareAlipay, prepareWechat } from '../domain/payments.ts';
 import { endpoint, registerEndpoints } from '../http/endpoint.ts';
 
@@ -23,9 +22,8 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'toPay',
       auth: 'required',
       params: payParams,
-      handler({ params, user, ctx }) {
-        const now = ctx.clock.now();
-        syncLotStatuses(ctx.db, now);
+      syncLots: true,
+      handler({ params, user, ctx, now }) {
         return prepareWechat(ctx.db, ctx.pay, now, user.id, params.orderId, params.orderMoney);
       },
     }),
@@ -35,9 +33,8 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'formQuery',
       auth: 'required',
       params: payParams,
-      handler({ params, user, ctx }) {
-        const now = ctx.clock.now();
-        syncLotStatuses(ctx.db, now);
+      syncLots: true,
+      handler({ params, user, ctx, now }) {
         return prepareAlipay(ctx.db, ctx.pay, now, user.id, params.orderId, params.orderMoney);
       },
     }),

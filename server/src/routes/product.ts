@@ -5,7 +5,7 @@ import { bidHistory, BidMsg, placeBid } from '../domain/bids.ts';
 import { hotWordPicker, listCarousel, listCategories } from '../domain/catalog.ts';
 import { lotDetail } from '../domain/detail.ts';
 import { follow, FollowMsg, myFavorites, unfollow } from '../domain/favorites.ts';
-import { getLot, listLots, QueryType, SORTS, syncLotStatuses } from '../domain/lots.ts';
+import { getLot, listLots, QueryType, SORTS } from '../domain/lots.ts';
 import { toYuan } from '../domain/money.ts';
 import { refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
@@ -39,9 +39,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryAllBasicProduct',
       auth: 'none',
       params: productListParams,
-      handler({ params, ctx, url }) {
-        const now = ctx.clock.now();
-        syncLotStatuses(ctx.db, now);
+      syncLots: true,
+      handler({ params, ctx, url, now }) {
         return listLots(ctx.db, now, params, url);
       },
     }),
@@ -51,8 +50,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryProductDetail',
       auth: 'optional',
       params: byLot,
+      syncLots: true,
       handler({ params, user, ctx, url }) {
-        syncLotStatuses(ctx.db, ctx.clock.now());
         return lotDetail(ctx.db, params.productId, user?.id, url);
       },
     }),
@@ -74,8 +73,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'addPriceIncrease',
       auth: 'required',
       params: bidParams,
-      handler({ params, user, ctx }) {
-        const bid = placeBid(ctx.db, ctx.clock.now(), user.id, params.productId, params.currentPrice);
+      handler({ params, user, ctx, now }) {
+        const bid = placeBid(ctx.db, now, user.id, params.productId, params.currentPrice);
         return answer(
           {
             productId: params.productId,
@@ -94,8 +93,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'addFollowProduct',
       auth: 'required',
       params: byLot,
-      handler({ params, user, ctx }) {
-        follow(ctx.db, ctx.clock.now(), user.id, params.productId);
+      handler({ params, user, ctx, now }) {
+        follow(ctx.db, now, user.id, params.productId);
         return answer(null, FollowMsg.FOLLOWED);
       },
     }),
@@ -116,8 +115,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryMyFollowProduct',
       auth: 'required',
       params: z.object({ size: listSizeParam }),
+      syncLots: true,
       handler({ params, user, ctx, url }) {
-        syncLotStatuses(ctx.db, ctx.clock.now());
         return myFavorites(ctx.db, user.id, params.size, url);
       },
     }),
