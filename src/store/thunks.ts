@@ -1,5 +1,6 @@
 import { secureToken } from '../platform/secureToken';
 import { api, request } from '../service';
+import { isObject } from '../utils/records';
 import { clearUserInfo, saveToken, saveUserInfo, setMessageCount } from './actions';
 import type { AppThunk } from './store';
 import type { TokenRecord, UserInfo } from './types';
@@ -33,7 +34,7 @@ export const logOut = (): AppThunk<Promise<void>> => async (dispatch) => {
 function parseTokenRecord(text: string): TokenRecord | undefined {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    if (isObject(parsed)) {
       const { token, expire_time } = parsed as Partial<TokenRecord>;
       return { token: typeof token === 'string' ? token : '', expire_time: Number(expire_time) || 0 };
     }

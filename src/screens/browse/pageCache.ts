@@ -1,4 +1,5 @@
 import type { Envelope } from '../../service';
+import { isObject } from '../../utils/records';
 
 /** One paged list's state: the last page loaded, the page count the service reported, and the records so far. */
 export interface PageEntry<T> {
@@ -22,10 +23,6 @@ export function toNumber(value: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The records of a page answer; a missing or malformed list reads as an empty page. */
@@ -110,7 +107,10 @@ export class PageCaches<K extends string | number, T> {
   }
 
   /** Asks for the next page of `key` through `fetchPage` and folds a `code` 0 answer into its entry. */
-  async loadNext(key: K, fetchPage: (page: number) => Promise<Envelope<unknown> | undefined>): Promise<LoadOutcome<T>> {
+  async loadNext(
+    key: K,
+    fetchPage: (page: number) => Promise<Envelope<unknown> | undefined>,
+  ): Promise<LoadOutcome<T>> {
     const generation = this.generations.get(key) ?? 0;
     if (this.inFlight.get(key) === generation) return { kind: 'skipped' };
     const entry = this.get(key);

@@ -4,6 +4,7 @@ import { api, request } from '../../service';
 import { initalStoreToken, type AppStore } from '../../store';
 import { PageCaches } from './pageCache';
 import { mark } from './perfMarks';
+import { isObject } from '../../utils/records';
 
 export const STARTUP_FLOOR_MS = 2000;
 
@@ -29,10 +30,6 @@ export interface Startup {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function loadSectionPage(cache: PageCaches<number, LotRecord>, section: number) {
   return cache.loadNext(section, (page) =>

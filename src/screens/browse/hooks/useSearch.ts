@@ -6,6 +6,7 @@ import { SEARCH_RESULT, type RootStackParamList, type StatusType } from '../../.
 import { api, request } from '../../../service';
 import { addTerm, clearHistory, readHistory, writeHistory } from '../searchHistory';
 import { useLatest } from './useLatest';
+import { isObject } from '../../../utils/records';
 
 export interface HotWord {
   id?: number | string;
@@ -13,10 +14,6 @@ export interface HotWord {
 }
 
 const STATUS_CODES: Record<StatusType, number> = { in_progress: 3, end: 5 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The search screen's state: the typed text, the status filter, the stored history and the hot words. */
 export function useSearch() {
@@ -43,7 +40,8 @@ export function useSearch() {
     const res = await request<unknown>({ url: api.product.hotSearch, method: 'get' });
     if (!alive.current) return;
     const data = res?.data;
-    if (isObject(data) && Array.isArray(data.records)) setHotWords(data.records.filter(isObject) as HotWord[]);
+    if (isObject(data) && Array.isArray(data.records))
+      setHotWords(data.records.filter(isObject) as HotWord[]);
   }, []);
 
   useEffect(() => {
@@ -62,7 +60,12 @@ export function useSearch() {
 
   const openResults = useCallback(
     (term: string) => {
-      open(SEARCH_RESULT, statusCode === undefined ? { initialSearchValue: term } : { initialSearchValue: term, productStatus: statusCode });
+      open(
+        SEARCH_RESULT,
+        statusCode === undefined
+          ? { initialSearchValue: term }
+          : { initialSearchValue: term, productStatus: statusCode },
+      );
     },
     [statusCode],
   );
@@ -77,7 +80,10 @@ export function useSearch() {
     openResults(typed);
   }, [text, openResults, historyRef]);
 
-  const toggleStatus = useCallback((value: StatusType) => setStatus((current) => (current === value ? undefined : value)), []);
+  const toggleStatus = useCallback(
+    (value: StatusType) => setStatus((current) => (current === value ? undefined : value)),
+    [],
+  );
 
   const clear = useCallback(async () => {
     setHistory([]);
