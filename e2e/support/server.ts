@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -41,7 +41,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the local service with a fresh database on a free port, serving the web build from dist/. */
+/**
+ * Starts the local service with a fresh database on a free port, serving the web build from dist/. Stopping it
+ * removes the database. A large seed (LUMIKET_SEED_LOTS) can take a while, hence the generous start-up wait.
+ */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumiket-e2e-'));
@@ -63,7 +66,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   child.stderr?.on('data', (chunk) => (output += chunk));
   const origin = `http://127.0.0.1:${port}`;
   try {
-    await waitForReady(`${origin}/`, child, 60_000);
+    await waitForReady(`${origin}/`, child, 120_000);
   } catch (error) {
     child.kill('SIGTERM');
     throw new Error(`${(error as Error).message}\n${output.slice(-4000)}`);
@@ -71,11 +74,14 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     origin,
     child,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
+    async stop() {
+      if (child.exitCode === null) {
+        await new Promise<void>((done) => {
+          child.once('exit', () => done());
+          child.kill('SIGTERM');
+        });
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
