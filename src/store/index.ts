@@ -4,7 +4,7 @@ import { logOut } from './thunks';
 export * from './actions';
 export * from './thunks';
 export * as actionTypes from './actionTypes';
-export { useAppDispatch, useAppSelector } from './hooks';
+export { useAppDispatch, useAppSelector, useAppStore } from './hooks';
 export type { RootState, AppStore, AppDispatch, AppThunk } from './store';
 export type * from './types';
 

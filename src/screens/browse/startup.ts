@@ -9,7 +9,7 @@ import { isObject } from '../../utils/records';
 export const STARTUP_FLOOR_MS = 2000;
 
 /** The two home sections, by `queryType`. */
-export const HOME_SECTIONS = [3, 1] as const;
+const HOME_SECTIONS = [3, 1] as const;
 
 export interface Notice {
   id?: number | string;

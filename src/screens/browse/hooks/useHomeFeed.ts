@@ -1,16 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 
 import type { CarouselSlide } from '../../../components/Carousel';
 import type { LotRecord } from '../../../components/LotCard';
 import { splash } from '../../../platform/splash';
 import { updates } from '../../../platform/updates';
-import { changeHomeTabActive, useAppDispatch, useAppSelector, type AppStore } from '../../../store';
+import { changeHomeTabActive, useAppDispatch, useAppSelector, useAppStore } from '../../../store';
 import { mark } from '../perfMarks';
 import { loadSectionPage, takeStartup, type Notice } from '../startup';
 import { useLatest } from './useLatest';
-
-export { STARTUP_FLOOR_MS, type Notice } from '../startup';
 
 /**
  * The home feed's data and its start-up (see `startup.ts`): nothing is drawn until the start-up has
@@ -18,7 +15,7 @@ export { STARTUP_FLOOR_MS, type Notice } from '../startup';
  */
 export function useHomeFeed() {
   const dispatch = useAppDispatch();
-  const store = useStore() as AppStore;
+  const store = useAppStore();
   const tabs = useAppSelector((state) => state.home.homeTabs);
   const active = useAppSelector((state) => state.home.homeTabActiveIndex);
 
