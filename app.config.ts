@@ -21,7 +21,11 @@ const config: ExpoConfig = {
     'expo-video',
     [
       'expo-splash-screen',
-      { image: './src/Images/images/splashscreen_image.png', resizeMode: 'cover', backgroundColor: '#000000' },
+      {
+        image: './src/Images/images/splashscreen_image.png',
+        resizeMode: 'cover',
+        backgroundColor: '#000000',
+      },
     ],
   ],
   extra: {

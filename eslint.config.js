@@ -5,7 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'server/static/*', 'e2e/test-results/*', 'e2e/playwright-report/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/data/*',
+      'server/static/*',
+      'e2e/test-results/*',
+      'e2e/playwright-report/*',
+    ],
   },
   {
     rules: {

@@ -30,4 +30,7 @@ jest.mock('expo-video', () => ({
 jest.mock('react-native-webview', () => ({ WebView: () => null }), { virtual: true });
 
 // Native insets never arrive under Jest; the library's mock reports fixed metrics so providers render.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -56,7 +56,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'e2e.db'),
       LUMIKET_DEV: '1',
-      WEB_DIR: join(repoRoot, 'dist'),
+      // E2E_WEB_DIR lets parallel runs each test their own build.
+      WEB_DIR: process.env.E2E_WEB_DIR || join(repoRoot, 'dist'),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -18,7 +18,6 @@ export { getAppStore } from './appStore';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#fff' } };
 
-
 export function AppRoot({ store }: { store: AppStore }) {
   const recordRoute = () => {
     const name = topRouteName();

@@ -8,7 +8,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { icon } from '../Images';
 import { saveUserInfoAsync, setMessageCountAsync, useAppDispatch, useAppSelector } from '../store';
 import { colors } from '../theme';
-import { ACCOUNT, HOME, MESSAGE, TAB_NAMES, type RootStackParamList, type TabName, type TabParamList } from './routes';
+import {
+  ACCOUNT,
+  HOME,
+  MESSAGE,
+  TAB_NAMES,
+  type RootStackParamList,
+  type TabName,
+  type TabParamList,
+} from './routes';
 import { tabScreens } from './screens';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -95,7 +103,6 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
     </Tab.Navigator>
   );
 }
-
 
 const styles = StyleSheet.create({
   icon: { width: 22, height: 22 },

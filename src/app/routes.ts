@@ -77,7 +77,8 @@ export type RootStackParamList = {
   RETRIEVE_PASSWORD: undefined;
   DETAIL: { productId: number | string };
   SEARCH: { initialSearchValue?: string; statusType?: StatusType } | undefined;
-  SEARCH_RESULT: { initialSearchValue?: string; productStatus?: number; typeId?: number | string } | undefined;
+  SEARCH_RESULT:
+    { initialSearchValue?: string; productStatus?: number; typeId?: number | string } | undefined;
   PRODUCT_LIST: undefined;
   MY_BOND: Loose;
   BOND_DETAIL: Loose;

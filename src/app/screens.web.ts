@@ -28,7 +28,6 @@ function chunk(load: () => Promise<{ default: ComponentType<any> }>): Loader {
   };
 }
 
-
 export const tabScreens: Record<TabName, Loader> = {
   // The home feed is the first screen drawn, so it stays in the main bundle.
   HOME: () => HomeScreen,

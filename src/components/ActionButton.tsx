@@ -12,7 +12,14 @@ export interface ActionButtonProps {
 }
 
 /** The filled button of forms, sheets and screens. No disabled or busy state: every tap runs `method`. */
-export function ActionButton({ text, method, style, backgroundColor, labelStyle, testID }: ActionButtonProps) {
+export function ActionButton({
+  text,
+  method,
+  style,
+  backgroundColor,
+  labelStyle,
+  testID,
+}: ActionButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -1,6 +1,12 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { colors } from '../theme';
 
@@ -76,7 +82,14 @@ export const Carousel = memo(function Carousel({ slides, width, height, interval
 
 const styles = StyleSheet.create({
   frame: { borderRadius: 10, overflow: 'hidden', alignSelf: 'center' },
-  dots: { position: 'absolute', bottom: 8, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  dots: {
+    position: 'absolute',
+    bottom: 8,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
   dot: { width: 9, height: 3, marginHorizontal: 2, backgroundColor: colors.white },
   dotIdle: { opacity: 0.3 },
 });

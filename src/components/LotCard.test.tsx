@@ -28,8 +28,29 @@ describe('status caption', () => {
 
 describe('picture', () => {
   it.each([
-    ['the first default picture', { id: 1, imagesList: [{ isDefault: 0, productImgUrl: 'a' }, { isDefault: 1, productImgUrl: 'b' }, { isDefault: 1, productImgUrl: 'c' }] }, 'b'],
-    ['no default picture', { id: 1, imagesList: [{ isDefault: 0, productImgUrl: 'a' }, { isDefault: 2, productImgUrl: 'b' }] }, FALLBACK_PICTURE],
+    [
+      'the first default picture',
+      {
+        id: 1,
+        imagesList: [
+          { isDefault: 0, productImgUrl: 'a' },
+          { isDefault: 1, productImgUrl: 'b' },
+          { isDefault: 1, productImgUrl: 'c' },
+        ],
+      },
+      'b',
+    ],
+    [
+      'no default picture',
+      {
+        id: 1,
+        imagesList: [
+          { isDefault: 0, productImgUrl: 'a' },
+          { isDefault: 2, productImgUrl: 'b' },
+        ],
+      },
+      FALLBACK_PICTURE,
+    ],
     ['no id', { imagesList: [{ isDefault: 1, productImgUrl: 'a' }] }, FALLBACK_PICTURE],
     ['no picture list', { id: 1 }, FALLBACK_PICTURE],
     ['a picture list that is not a list', { id: 1, imagesList: 'x' as never }, FALLBACK_PICTURE],
@@ -43,8 +64,18 @@ describe('end-time line and price label', () => {
   const endMs = new Date(2030, 4, 6, 7, 8, 9).getTime();
 
   it.each([
-    ['one second before, with trash', endMs - 1000, true, { line: '2030-05-06 07:08结束', priceLabel: '当前价' }],
-    ['one second before, without trash', endMs - 1000, false, { line: '2030-05-06 07:08结束', priceLabel: undefined }],
+    [
+      'one second before, with trash',
+      endMs - 1000,
+      true,
+      { line: '2030-05-06 07:08结束', priceLabel: '当前价' },
+    ],
+    [
+      'one second before, without trash',
+      endMs - 1000,
+      false,
+      { line: '2030-05-06 07:08结束', priceLabel: undefined },
+    ],
     ['at the very second', endMs, true, { line: '拍品已结束', priceLabel: '成交价' }],
     ['later in the same second', endMs + 999, true, { line: '拍品已结束', priceLabel: '成交价' }],
     ['after, without trash', endMs + 60_000, false, { line: '拍品已结束', priceLabel: undefined }],
@@ -52,13 +83,21 @@ describe('end-time line and price label', () => {
     expect(endTimeInfo(end, withTrash, now)).toEqual(expected);
   });
 
-  it.each([undefined, null, '', '   ', 'soon'])('no line and no label for end time %p, even with trash', (value) => {
-    expect(endTimeInfo(value, true, endMs)).toEqual({});
-  });
+  it.each([undefined, null, '', '   ', 'soon'])(
+    'no line and no label for end time %p, even with trash',
+    (value) => {
+      expect(endTimeInfo(value, true, endMs)).toEqual({});
+    },
+  );
 });
 
 describe('card', () => {
-  const record = { id: 42, productTitle: '新秀签名卡', productStatus: 3, priceInfo: { currentPrice: 1280.5, priceCount: 3 } };
+  const record = {
+    id: 42,
+    productTitle: '新秀签名卡',
+    productStatus: 3,
+    priceInfo: { currentPrice: 1280.5, priceCount: 3 },
+  };
 
   it('shows price as given, the bid count, and no end line without an end time', () => {
     renderWithStore(<LotCard record={record} direction={HORIZONTAL} onTrashPress={() => undefined} />);
@@ -70,7 +109,10 @@ describe('card', () => {
 
   it('the remove icon runs its action and does not open the lot', () => {
     const onTrash = jest.fn();
-    renderWithStore(<LotCard record={record} onTrashPress={onTrash} />, setupStore({ auth: { token: 't', userInfo: {} } }));
+    renderWithStore(
+      <LotCard record={record} onTrashPress={onTrash} />,
+      setupStore({ auth: { token: 't', userInfo: {} } }),
+    );
     fireEvent.press(screen.getByTestId('lot-card-trash'));
     expect(onTrash).toHaveBeenCalledTimes(1);
     expect(open).not.toHaveBeenCalled();

@@ -57,7 +57,8 @@ export function endTimeInfo(endTime: unknown, withTrash: boolean, nowMs: number 
   const end = dayjs(endTime);
   if (!end.isValid()) return {};
   const ahead = Math.floor(nowMs / 1000) - end.unix() < 0;
-  if (ahead) return { line: `${end.format('YYYY-MM-DD HH:mm')}结束`, priceLabel: withTrash ? '当前价' : undefined };
+  if (ahead)
+    return { line: `${end.format('YYYY-MM-DD HH:mm')}结束`, priceLabel: withTrash ? '当前价' : undefined };
   return { line: '拍品已结束', priceLabel: withTrash ? '成交价' : undefined };
 }
 
@@ -92,7 +93,12 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
 
   const s = row ? rowStyles : gridStyles;
   return (
-    <Pressable onPress={openLot} style={s.card} testID={`lot-card-${display(record.id)}`} accessibilityRole="button">
+    <Pressable
+      onPress={openLot}
+      style={s.card}
+      testID={`lot-card-${display(record.id)}`}
+      accessibilityRole="button"
+    >
       <View style={s.pictureBox}>
         <Image source={{ uri: lotPicture(record) }} style={s.picture} contentFit="cover" />
         <View style={s.caption} pointerEvents="none">
@@ -198,7 +204,13 @@ const rowStyles = StyleSheet.create({
 
 const trash = StyleSheet.create({
   box: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 2 },
-  handle: { width: 6, height: 2, backgroundColor: colors.black, borderTopLeftRadius: 1, borderTopRightRadius: 1 },
+  handle: {
+    width: 6,
+    height: 2,
+    backgroundColor: colors.black,
+    borderTopLeftRadius: 1,
+    borderTopRightRadius: 1,
+  },
   lid: { width: 16, height: 2, backgroundColor: colors.black, marginBottom: 1 },
   can: {
     width: 12,

@@ -29,7 +29,12 @@ export function SearchBar({
     open(SEARCH, Object.keys(params).length ? params : undefined);
   };
   return (
-    <Pressable onPress={press} style={[styles.band, { backgroundColor }]} testID="search-bar" accessibilityRole="search">
+    <Pressable
+      onPress={press}
+      style={[styles.band, { backgroundColor }]}
+      testID="search-bar"
+      accessibilityRole="search"
+    >
       <View style={[styles.field, { backgroundColor: inputBackgroundColor, width: inputWidth }]}>
         <Image source={icon.common.search} style={styles.icon} />
         <Text style={styles.text} numberOfLines={1}>

@@ -1,13 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { isPhoneNumber, isValidPassword, PasswordInput, PhoneInput, type PresetInputHandle } from './ValidatedInput';
+import {
+  isPhoneNumber,
+  isValidPassword,
+  PasswordInput,
+  PhoneInput,
+  type PresetInputHandle,
+} from './ValidatedInput';
 
 describe('isPhoneNumber', () => {
-  it.each(['13812345678', '19912345678', '14012345678', '15012345678', '16212345678', '17812345678', '18012345678'])(
-    'accepts %s',
-    (text) => expect(isPhoneNumber(text)).toBe(true),
-  );
+  it.each([
+    '13812345678',
+    '19912345678',
+    '14012345678',
+    '15012345678',
+    '16212345678',
+    '17812345678',
+    '18012345678',
+  ])('accepts %s', (text) => expect(isPhoneNumber(text)).toBe(true));
   it.each([
     ['12812345678', 'second digit 2'],
     ['14212345678', '4 then 2'],

@@ -31,7 +31,9 @@ export function AlertHost() {
                 onPress={() => press(index)}
                 style={[styles.button, index > 0 && styles.buttonDivider]}
               >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>{button.text}</Text>
+                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                  {button.text}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -44,8 +46,22 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginTop: 20, marginHorizontal: 16, color: colors.text },
-  message: { fontSize: 15, textAlign: 'center', marginVertical: 20, marginHorizontal: 16, color: colors.text, lineHeight: 21 },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginTop: 20,
+    marginHorizontal: 16,
+    color: colors.text,
+  },
+  message: {
+    fontSize: 15,
+    textAlign: 'center',
+    marginVertical: 20,
+    marginHorizontal: 16,
+    color: colors.text,
+    lineHeight: 21,
+  },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },

@@ -24,7 +24,10 @@ function emit(): void {
 /** Alerts drawn by our own host queue up like native ones: one shows at a time, in order. */
 export const alertQueue = {
   push(title: string, message: string | undefined, buttons: AlertButton[]): void {
-    queue = [...queue, { id: nextId++, title, message, buttons: buttons.length ? buttons : [{ text: '确定' }] }];
+    queue = [
+      ...queue,
+      { id: nextId++, title, message, buttons: buttons.length ? buttons : [{ text: '确定' }] },
+    ];
     emit();
   },
   dismiss(id: number): void {

@@ -28,7 +28,12 @@ jest.mock('expo-updates', () => ({
 }));
 
 beforeEach(() => {
-  Object.assign(mockLaunch, { isEnabled: true, isEmbeddedLaunch: false, isEmergencyLaunch: false, updateId: 'u-2' });
+  Object.assign(mockLaunch, {
+    isEnabled: true,
+    isEmbeddedLaunch: false,
+    isEmergencyLaunch: false,
+    updateId: 'u-2',
+  });
   for (const key of Object.keys(mockExtra)) delete mockExtra[key];
 });
 
@@ -50,7 +55,10 @@ it.each([
 });
 
 it('a failing native module reads as no update and reporting never throws', async () => {
-  const Updates = jest.requireMock('expo-updates') as { getExtraParamsAsync: jest.Mock; setExtraParamAsync: jest.Mock };
+  const Updates = jest.requireMock('expo-updates') as {
+    getExtraParamsAsync: jest.Mock;
+    setExtraParamAsync: jest.Mock;
+  };
   Updates.getExtraParamsAsync.mockRejectedValueOnce(new Error('native'));
   Updates.setExtraParamAsync.mockRejectedValueOnce(new Error('native'));
   expect(await updates.isFirstRunAfterUpdate()).toBe(false);

@@ -10,7 +10,8 @@ const CONFIRMED_PARAM = 'confirmed_update';
 export const updates = {
   async isFirstRunAfterUpdate(): Promise<boolean> {
     try {
-      if (!Updates.isEnabled || Updates.isEmbeddedLaunch || Updates.isEmergencyLaunch || !Updates.updateId) return false;
+      if (!Updates.isEnabled || Updates.isEmbeddedLaunch || Updates.isEmergencyLaunch || !Updates.updateId)
+        return false;
       const params = await Updates.getExtraParamsAsync();
       return params[CONFIRMED_PARAM] !== Updates.updateId;
     } catch (error) {

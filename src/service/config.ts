@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-type Extra = Partial<Record<'BASE_URL' | 'WS_URL' | 'WECHAT_APP_ID' | 'WECHAT_UNIVERSAL_LINK' | 'FALLBACK_PICTURE', string>>;
+type Extra = Partial<
+  Record<'BASE_URL' | 'WS_URL' | 'WECHAT_APP_ID' | 'WECHAT_UNIVERSAL_LINK' | 'FALLBACK_PICTURE', string>
+>;
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
 
@@ -60,8 +62,10 @@ export const WS_URL = assertSecureOrigin(
   isRelease,
 );
 
-export const WECHAT_APP_ID = setting(process.env.EXPO_PUBLIC_WECHAT_APP_ID, extra.WECHAT_APP_ID) || 'wx-lumiket-dev';
+export const WECHAT_APP_ID =
+  setting(process.env.EXPO_PUBLIC_WECHAT_APP_ID, extra.WECHAT_APP_ID) || 'wx-lumiket-dev';
 export const WECHAT_UNIVERSAL_LINK =
   setting(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, extra.WECHAT_UNIVERSAL_LINK) || `${BASE_URL}/app/`;
 export const FALLBACK_PICTURE =
-  setting(process.env.EXPO_PUBLIC_FALLBACK_PICTURE, extra.FALLBACK_PICTURE) || `${BASE_URL}/static/fallback-lot.png`;
+  setting(process.env.EXPO_PUBLIC_FALLBACK_PICTURE, extra.FALLBACK_PICTURE) ||
+  `${BASE_URL}/static/fallback-lot.png`;

@@ -111,7 +111,11 @@ describe('answers', () => {
 
   it('returns a refusal unchanged', async () => {
     mockFetch(() => ({ code: 7, msg: '出价过低', data: { x: 1 } }));
-    await expect(request({ url: URL_, method: 'post' })).resolves.toEqual({ code: 7, msg: '出价过低', data: { x: 1 } });
+    await expect(request({ url: URL_, method: 'post' })).resolves.toEqual({
+      code: 7,
+      msg: '出价过低',
+      data: { x: 1 },
+    });
   });
 
   it.each([
@@ -125,7 +129,10 @@ describe('answers', () => {
   });
 
   it('reads a JSON body whatever the HTTP status', async () => {
-    global.fetch = jest.fn(async () => ({ status: 500, text: async () => '{"code":1,"msg":"忙"}' })) as unknown as typeof fetch;
+    global.fetch = jest.fn(async () => ({
+      status: 500,
+      text: async () => '{"code":1,"msg":"忙"}',
+    })) as unknown as typeof fetch;
     await expect(request({ url: URL_, method: 'get' })).resolves.toEqual({ code: 1, msg: '忙' });
   });
 

@@ -40,7 +40,8 @@ export function bindRequestSession(next: RequestSession): void {
 export function buildQuery(url: string, params?: Record<string, unknown>): string {
   if (!params) return url;
   const pairs = Object.entries(params).map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`,
+    ([name, value]) =>
+      `${encodeURIComponent(name)}=${encodeURIComponent(value == null ? '' : String(value))}`,
   );
   return `${url}?${pairs.join('&')}`;
 }

@@ -43,15 +43,20 @@ export const home = createReducer<HomeState>(
 export const auth = createReducer<AuthState>({ token: '', userInfo: {} }, (builder) =>
   builder
     .addCase(saveToken, (state, action) => ({ ...state, ...action.payload }))
-    .addCase(saveUserInfo, (state, action) => ({ ...state, userInfo: { ...state.userInfo, ...action.payload } }))
+    .addCase(saveUserInfo, (state, action) => ({
+      ...state,
+      userInfo: { ...state.userInfo, ...action.payload },
+    }))
     .addCase(clearUserInfo, (state) => ({ ...state, userInfo: {} })),
 );
 
-export const navigation = createReducer<NavigationState>({ previousRouteName: '', currentRouteName: '' }, (builder) =>
-  builder.addCase(changePreviousRouteName, (state, action) => ({
-    previousRouteName: state.currentRouteName,
-    currentRouteName: action.payload,
-  })),
+export const navigation = createReducer<NavigationState>(
+  { previousRouteName: '', currentRouteName: '' },
+  (builder) =>
+    builder.addCase(changePreviousRouteName, (state, action) => ({
+      previousRouteName: state.currentRouteName,
+      currentRouteName: action.payload,
+    })),
 );
 
 export const address = createReducer<AddressState>({ addressList: [] }, (builder) =>

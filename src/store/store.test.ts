@@ -17,7 +17,11 @@ import {
   setupStore,
 } from '.';
 
-const secure = SecureStore as unknown as { __values: Map<string, string>; setItemAsync: jest.Mock; getItemAsync: jest.Mock };
+const secure = SecureStore as unknown as {
+  __values: Map<string, string>;
+  setItemAsync: jest.Mock;
+  getItemAsync: jest.Mock;
+};
 
 beforeEach(() => {
   secure.__values.clear();
@@ -72,7 +76,10 @@ describe('reducers', () => {
     const store = setupStore();
     store.dispatch(changePreviousRouteName('DETAIL'));
     store.dispatch(changePreviousRouteName('BottomNavigation'));
-    expect(store.getState().navigation).toEqual({ previousRouteName: 'DETAIL', currentRouteName: 'BottomNavigation' });
+    expect(store.getState().navigation).toEqual({
+      previousRouteName: 'DETAIL',
+      currentRouteName: 'BottomNavigation',
+    });
     store.dispatch(changePreviousRouteName('BottomNavigation'));
     expect(store.getState().navigation).toEqual({
       previousRouteName: 'BottomNavigation',

@@ -23,4 +23,3 @@ export function mockFetch(responder: Responder) {
 }
 
 export const ok = <T>(data: T) => ({ code: 0, msg: 'ok', data });
-

@@ -3,7 +3,15 @@ import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
 import { navigationRef, open } from '../../app/navigation';
-import { DETAIL, LOGIN, MY_FAVORITE, PRIVACY_AGREEMENT, REGISTER, RETRIEVE_PASSWORD, USER_AGREEMENT } from '../../app/routes';
+import {
+  DETAIL,
+  LOGIN,
+  MY_FAVORITE,
+  PRIVACY_AGREEMENT,
+  REGISTER,
+  RETRIEVE_PASSWORD,
+  USER_AGREEMENT,
+} from '../../app/routes';
 import type { FetchCall } from '../../test/fetch';
 import { mockFetch, ok, renderApp } from '../../test/render';
 import { routeAfterLogin } from './components/loginRoute';
@@ -21,7 +29,9 @@ async function mountAt(...routes: (() => void)[]) {
   const fetch = mockFetch((url, init) => {
     if (isLogin(url)) {
       const body = JSON.parse(String(init.body));
-      return body.password === 'abc123' ? ok({ token: 'new-token' }) : { code: 1, msg: '密码错误', data: null };
+      return body.password === 'abc123'
+        ? ok({ token: 'new-token' })
+        : { code: 1, msg: '密码错误', data: null };
     }
     return ok(null);
   });
@@ -82,9 +92,14 @@ describe('answers', () => {
     fireEvent.press(screen.getByTestId('agreement-mark'));
     fill('13812345678', 'abc123');
     await tapLogin();
-    expect(JSON.parse(String(loginCalls(calls)[0].init.body))).toEqual({ username: '13812345678', password: 'abc123' });
+    expect(JSON.parse(String(loginCalls(calls)[0].init.body))).toEqual({
+      username: '13812345678',
+      password: 'abc123',
+    });
     await waitFor(() => expect(store.getState().auth.token).toBe('new-token'));
-    const saved = JSON.parse((SecureStore as unknown as { __values: Map<string, string> }).__values.get('token')!);
+    const saved = JSON.parse(
+      (SecureStore as unknown as { __values: Map<string, string> }).__values.get('token')!,
+    );
     expect(saved.token).toBe('new-token');
     expect(saved.expire_time).toBeGreaterThanOrEqual(before + 5184000);
     expect(saved.expire_time).toBeLessThanOrEqual(Date.now() + 5184000);
@@ -109,7 +124,11 @@ describe('answers', () => {
 describe('where a successful login goes', () => {
   it.each([
     ['the tab host, from a tab', [], ['BottomNavigation']],
-    ['the lot that asked, from a lot', [() => open(DETAIL, { productId: 1 })], ['BottomNavigation', 'DETAIL']],
+    [
+      'the lot that asked, from a lot',
+      [() => open(DETAIL, { productId: 1 })],
+      ['BottomNavigation', 'DETAIL'],
+    ],
     ['home, from the registration', [() => open(REGISTER)], ['BottomNavigation']],
     ['home, from password recovery', [() => open(RETRIEVE_PASSWORD)], ['BottomNavigation']],
   ])('%s', async (_label, steps, expected) => {
@@ -130,7 +149,9 @@ describe('where a successful login goes', () => {
     [MY_FAVORITE, MY_FAVORITE],
     ['NO_SUCH_ROUTE', 'HOME'],
   ])('previous route %p → %p', (previous, expected) => {
-    expect(routeAfterLogin(previous, ['BottomNavigation', PRIVACY_AGREEMENT, MY_FAVORITE, 'HOME'])).toBe(expected);
+    expect(routeAfterLogin(previous, ['BottomNavigation', PRIVACY_AGREEMENT, MY_FAVORITE, 'HOME'])).toBe(
+      expected,
+    );
   });
 });
 

@@ -85,7 +85,14 @@ export default function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 30, paddingTop: 40, justifyContent: 'space-between', cursor: 'auto' },
+  page: {
+    flex: 1,
+    backgroundColor: colors.white,
+    paddingHorizontal: 30,
+    paddingTop: 40,
+    justifyContent: 'space-between',
+    cursor: 'auto',
+  },
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 36 },
   button: { marginTop: 24, borderRadius: 24 },
   agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 40 },

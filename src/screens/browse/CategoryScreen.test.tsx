@@ -37,7 +37,16 @@ it('"其他" of the built-in list opens the results with typeId 14', async () =>
 });
 
 it('a service category with a picture shows the picture alone; one without shows its name', async () => {
-  await openCategory(ok([{ sonList: [{ id: 21, typeDesc: '宝可梦', defaultImageA: 'https://img.example/p.png' }, { id: 22, typeDesc: '网球' }] }]));
+  await openCategory(
+    ok([
+      {
+        sonList: [
+          { id: 21, typeDesc: '宝可梦', defaultImageA: 'https://img.example/p.png' },
+          { id: 22, typeDesc: '网球' },
+        ],
+      },
+    ]),
+  );
   expect(screen.getAllByTestId('category-picture')).toHaveLength(1);
   expect(screen.queryByText('宝可梦')).toBeNull();
   expect(screen.getByText('网球')).toBeTruthy();

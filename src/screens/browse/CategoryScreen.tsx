@@ -1,6 +1,15 @@
 import { StatusBar } from 'expo-status-bar';
 import { Image as PictureImage } from 'expo-image';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { open } from '../../app/navigation';
 import { SEARCH_RESULT } from '../../app/routes';
@@ -12,19 +21,29 @@ const TILE_WIDTH = screenWidth / 2 - 15;
 const TILE_HEIGHT = (screenHeight - 250) / 3;
 
 const renderTile: ListRenderItem<Category> = ({ item, index }) => {
-  const picture = typeof item.defaultImageA === 'string' && item.defaultImageA !== '' ? item.defaultImageA : undefined;
+  const picture =
+    typeof item.defaultImageA === 'string' && item.defaultImageA !== '' ? item.defaultImageA : undefined;
   const press = () => {
     if (item.id !== undefined && item.id !== null) open(SEARCH_RESULT, { typeId: item.id });
   };
   return (
     <Pressable
       onPress={press}
-      style={[styles.tile, index % 2 === 1 && styles.rightTile, !picture && { backgroundColor: item.backgroundColor ?? colors.white }]}
+      style={[
+        styles.tile,
+        index % 2 === 1 && styles.rightTile,
+        !picture && { backgroundColor: item.backgroundColor ?? colors.white },
+      ]}
       accessibilityRole="button"
       testID={`category-${String(item.id)}`}
     >
       {picture ? (
-        <PictureImage source={{ uri: picture }} style={styles.picture} contentFit="cover" testID="category-picture" />
+        <PictureImage
+          source={{ uri: picture }}
+          style={styles.picture}
+          contentFit="cover"
+          testID="category-picture"
+        />
       ) : (
         <>
           {item.icon ? <Image source={item.icon} style={styles.icon} /> : null}

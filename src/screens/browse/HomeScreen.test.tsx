@@ -48,7 +48,8 @@ async function startHome(responder: Responder = service(), state?: Partial<RootS
   return { ...fetch, ...utils };
 }
 
-const listCalls = (calls: { url: string }[]) => calls.filter((c) => isList(c as never)).map((c) => query(c as never));
+const listCalls = (calls: { url: string }[]) =>
+  calls.filter((c) => isList(c as never)).map((c) => query(c as never));
 const list = () => screen.getByTestId('home-list');
 const endReached = async () => {
   fireEvent(list(), 'onEndReached', { distanceFromEnd: 0 });
@@ -86,7 +87,9 @@ describe('start-up', () => {
     expect(screen.queryByTestId('HomeScreen')).toBeNull();
     await flush(20);
     expect(screen.getByTestId('HomeScreen')).toBeTruthy();
-    fireEvent(screen.getByTestId('HomeScreen'), 'layout', { nativeEvent: { layout: { width: 390, height: 800 } } });
+    fireEvent(screen.getByTestId('HomeScreen'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 800 } },
+    });
     await flush();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
   });
@@ -155,7 +158,8 @@ describe('start-up', () => {
 describe('carousel', () => {
   it('advances every 4 seconds and wraps around', async () => {
     await startHome();
-    const active = () => screen.getAllByTestId(/^carousel-dot/).findIndex((d) => d.props.testID === 'carousel-dot-active');
+    const active = () =>
+      screen.getAllByTestId(/^carousel-dot/).findIndex((d) => d.props.testID === 'carousel-dot-active');
     expect(active()).toBe(0);
     await flush(4000);
     expect(active()).toBe(1);
@@ -166,13 +170,15 @@ describe('carousel', () => {
 
 describe('page caches', () => {
   it('keeps each section\'s pages: back on "最新上架" after page 3 shows them at once and asks for page 4 next', async () => {
-    const { calls } = await startHome(service({
-      list: (url) => {
-        const q = new URLSearchParams(url.split('?')[1]);
-        const page = Number(q.get('current'));
-        return q.get('queryType') === '3' ? ok(aPage(page, 5)) : ok(aPage(page, 2, { offset: 500 }));
-      },
-    }));
+    const { calls } = await startHome(
+      service({
+        list: (url) => {
+          const q = new URLSearchParams(url.split('?')[1]);
+          const page = Number(q.get('current'));
+          return q.get('queryType') === '3' ? ok(aPage(page, 5)) : ok(aPage(page, 2, { offset: 500 }));
+        },
+      }),
+    );
     await endReached();
     await endReached();
     expect(shownIds().length).toBeGreaterThan(0);
@@ -206,13 +212,15 @@ describe('page caches', () => {
 
   it('an answer for page 1 replaces the records instead of adding to them', async () => {
     let page1Again = false;
-    await startHome(service({
-      list: (url) => {
-        const current = Number(new URLSearchParams(url.split('?')[1]).get('current'));
-        if (current === 2 && page1Again) return ok({ records: [aLot(99)], current: 1, pages: 3 });
-        return ok(aPage(current, 3));
-      },
-    }));
+    await startHome(
+      service({
+        list: (url) => {
+          const current = Number(new URLSearchParams(url.split('?')[1]).get('current'));
+          if (current === 2 && page1Again) return ok({ records: [aLot(99)], current: 1, pages: 3 });
+          return ok(aPage(current, 3));
+        },
+      }),
+    );
     page1Again = true;
     await endReached();
     expect(shownIds()).toEqual([99]);
@@ -286,17 +294,27 @@ describe('answers of any shape', () => {
     ['records not a list', ok({ records: 'x', current: 1, pages: 1 })],
     ['pages as text', ok({ records: [aLot(1)], current: '1', pages: '1' })],
     ['pages absent', ok({ records: [aLot(1)], current: 1 })],
-    ['a record without pictures or prices', ok({ records: [{ id: 5, productTitle: '裸卡' }], current: 1, pages: 1 })],
+    [
+      'a record without pictures or prices',
+      ok({ records: [{ id: 5, productTitle: '裸卡' }], current: 1, pages: 1 }),
+    ],
     ['data a bare list', ok([aLot(1)])],
   ])('%s leaves the feed usable', async (_label, answer) => {
-    await startHome(service({ list: () => answer, carousel: () => ok({ not: 'a list' }), notice: () => ok('text') }));
+    await startHome(
+      service({ list: () => answer, carousel: () => ok({ not: 'a list' }), notice: () => ok('text') }),
+    );
     expect(screen.getByTestId('HomeScreen')).toBeTruthy();
     await endReached();
     expect(screen.getByTestId('search-bar')).toBeTruthy();
   });
 
   it('pages given as text bound the paging like numbers', async () => {
-    const { calls } = await startHome(service({ list: (url) => ok({ ...aPage(Number(new URLSearchParams(url.split('?')[1]).get('current')), 2), pages: '2' }) }));
+    const { calls } = await startHome(
+      service({
+        list: (url) =>
+          ok({ ...aPage(Number(new URLSearchParams(url.split('?')[1]).get('current')), 2), pages: '2' }),
+      }),
+    );
     await endReached();
     await endReached();
     expect(listCalls(calls).map((q) => q.current)).toEqual(['1', '2']);
@@ -316,7 +334,10 @@ describe('cards and links', () => {
   });
 
   it('a signed-in tap opens the lot', async () => {
-    (SecureStore as unknown as { __values: Map<string, string> }).__values.set('token', JSON.stringify({ token: 't', expire_time: 1 }));
+    (SecureStore as unknown as { __values: Map<string, string> }).__values.set(
+      'token',
+      JSON.stringify({ token: 't', expire_time: 1 }),
+    );
     await startHome();
     fireEvent.press(screen.getByTestId('lot-card-3'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'DETAIL', params: { productId: 3 } });

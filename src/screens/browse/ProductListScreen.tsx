@@ -65,7 +65,13 @@ export default function ProductListScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  tabRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, height: 40 },
+  tabRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    height: 40,
+  },
   tabs: { flexDirection: 'row' },
   tab: { marginRight: 20, alignItems: 'center' },
   tabText: { fontSize: 15, color: colors.textMuted },

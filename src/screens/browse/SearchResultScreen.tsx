@@ -22,7 +22,14 @@ export default function SearchResultScreen() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="SearchResultScreen">
       <View style={styles.header}>
-        <Pressable onPress={goBack} style={styles.back} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="back">
+        <Pressable
+          onPress={goBack}
+          style={styles.back}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          testID="back"
+        >
           <BackChevron />
         </Pressable>
         <SearchBar initialSearchValue={results.params?.initialSearchValue} inputWidth={screenWidth - 70} />

@@ -40,14 +40,28 @@ const current = () => navigationRef.getCurrentRoute();
 /** The history chips' texts, in order. */
 const terms = () => {
   const box = screen.queryByTestId('history');
-  return box ? within(box).queryAllByText(/.+/).map((node) => String(node.props.children)) : [];
+  return box
+    ? within(box)
+        .queryAllByText(/.+/)
+        .map((node) => String(node.props.children))
+    : [];
 };
 
 describe('history rules', () => {
   it.each([
     ['a new term goes to the front', ['b', 'a'], 'c', ['c', 'b', 'a']],
-    ['a known term moves to the front of a full history and all 8 stay', ['1', '2', '3', '4', '5', '6', '7', '8'], '5', ['5', '1', '2', '3', '4', '6', '7', '8']],
-    ['a ninth term drops the oldest', ['1', '2', '3', '4', '5', '6', '7', '8'], '9', ['9', '1', '2', '3', '4', '5', '6', '7']],
+    [
+      'a known term moves to the front of a full history and all 8 stay',
+      ['1', '2', '3', '4', '5', '6', '7', '8'],
+      '5',
+      ['5', '1', '2', '3', '4', '6', '7', '8'],
+    ],
+    [
+      'a ninth term drops the oldest',
+      ['1', '2', '3', '4', '5', '6', '7', '8'],
+      '9',
+      ['9', '1', '2', '3', '4', '5', '6', '7'],
+    ],
   ])('%s', (_label, history, term, expected) => {
     expect(addTerm(history, term)).toEqual(expected);
   });
@@ -119,7 +133,10 @@ describe('searching', () => {
     await act(async () => {
       fireEvent.press(screen.getAllByTestId('history-term')[2]);
     });
-    expect(current()).toMatchObject({ name: 'SEARCH_RESULT', params: { initialSearchValue: 'c', productStatus: 3 } });
+    expect(current()).toMatchObject({
+      name: 'SEARCH_RESULT',
+      params: { initialSearchValue: 'c', productStatus: 3 },
+    });
     expect(await stored()).toBe('a,b,c');
   });
 

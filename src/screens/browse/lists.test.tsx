@@ -27,7 +27,8 @@ async function mount(answer: Answer = (page) => ok(aPage(page, 3))) {
   return { ...fetch, ...utils };
 }
 
-const listQueries = (calls: { url: string }[]) => calls.filter((c) => isList(c as never)).map((c) => queryOf(c as never));
+const listQueries = (calls: { url: string }[]) =>
+  calls.filter((c) => isList(c as never)).map((c) => queryOf(c as never));
 const settle = () => act(async () => undefined);
 const press = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
@@ -37,7 +38,8 @@ const endOf = async (testID: string) => {
   fireEvent(screen.getByTestId(testID), 'onEndReached', { distanceFromEnd: 0 });
   await settle();
 };
-const ids = (testID: string) => ((screen.getByTestId(testID).props.data ?? []) as { id: number }[]).map((r) => r.id);
+const ids = (testID: string) =>
+  ((screen.getByTestId(testID).props.data ?? []) as { id: number }[]).map((r) => r.id);
 
 beforeEach(() => {
   Object.assign(productListCounters, createPressCounters());
@@ -55,13 +57,23 @@ describe('all lots', () => {
 
   it('asks for the running tab, page 1, sorted by bids, in that parameter order', async () => {
     const { calls } = await openAllLots();
-    expect(listQueries(calls)).toEqual([[['queryType', '4'], ['current', '1'], ['indexType', '0']]]);
+    expect(listQueries(calls)).toEqual([
+      [
+        ['queryType', '4'],
+        ['current', '1'],
+        ['indexType', '0'],
+      ],
+    ]);
   });
 
   it('"价格" three times on a fresh run loads page 1 sorted 5, then 6, then 5', async () => {
     const { calls } = await openAllLots();
     for (let i = 0; i < 3; i++) await press('sort-price');
-    expect(listQueries(calls).slice(1).map((q) => Object.fromEntries(q))).toEqual([
+    expect(
+      listQueries(calls)
+        .slice(1)
+        .map((q) => Object.fromEntries(q)),
+    ).toEqual([
       { queryType: '4', current: '1', indexType: '5' },
       { queryType: '4', current: '1', indexType: '6' },
       { queryType: '4', current: '1', indexType: '5' },
@@ -76,19 +88,18 @@ describe('all lots', () => {
     act(() => open(DETAIL, { productId: 1 }));
     act(() => goBack());
     await settle();
-    expect(listQueries(calls).map((q) => Object.fromEntries(q)).map((q) => `${q.queryType}:${q.current}`)).toEqual([
-      '4:1',
-      '4:2',
-      '2:1',
-      '4:1',
-      '4:1',
-    ]);
+    expect(
+      listQueries(calls)
+        .map((q) => Object.fromEntries(q))
+        .map((q) => `${q.queryType}:${q.current}`),
+    ).toEqual(['4:1', '4:2', '2:1', '4:1', '4:1']);
   });
 
   it('the layout button switches grid and rows and shows the icon of the other layout', async () => {
     await openAllLots();
     expect(screen.getByTestId('layout-icon-horizontal')).toBeTruthy();
-    const cardDirection = () => StyleSheet.flatten(screen.getByTestId('lot-card-1').props.style).flexDirection;
+    const cardDirection = () =>
+      StyleSheet.flatten(screen.getByTestId('lot-card-1').props.style).flexDirection;
     expect(cardDirection()).toBeUndefined();
     await press('layout-switch');
     expect(screen.getByTestId('layout-icon-vertical')).toBeTruthy();
@@ -123,18 +134,31 @@ describe('search results', () => {
 
   it('a category sends only indexType, current and typeId, in that order', async () => {
     const { calls } = await openResults({ typeId: 9 });
-    expect(listQueries(calls)).toEqual([[['indexType', '0'], ['current', '1'], ['typeId', '9']]]);
+    expect(listQueries(calls)).toEqual([
+      [
+        ['indexType', '0'],
+        ['current', '1'],
+        ['typeId', '9'],
+      ],
+    ]);
   });
 
   it('a search with a status sends productName and productStatus after the paging', async () => {
     const { calls } = await openResults({ initialSearchValue: '科比 新秀', productStatus: 3 });
     expect(listQueries(calls)).toEqual([
-      [['indexType', '0'], ['current', '1'], ['productName', '科比 新秀'], ['productStatus', '3']],
+      [
+        ['indexType', '0'],
+        ['current', '1'],
+        ['productName', '科比 新秀'],
+        ['productStatus', '3'],
+      ],
     ]);
   });
 
   it('"价格" three times: 5, then 6, then the lots already loaded for "5-6" without a request', async () => {
-    const { calls } = await openResults({ typeId: 9 }, (page, q) => ok(aPage(page, 3, { offset: Number(q.indexType) * 100 })));
+    const { calls } = await openResults({ typeId: 9 }, (page, q) =>
+      ok(aPage(page, 3, { offset: Number(q.indexType) * 100 })),
+    );
     await press('sort-price');
     await press('sort-price');
     await press('sort-price');
@@ -143,7 +167,9 @@ describe('search results', () => {
   });
 
   it('back on "竞价次数" after "发布时间" shows the cached lots without a request', async () => {
-    const { calls } = await openResults({ typeId: 9 }, (page, q) => ok(aPage(page, 3, { offset: Number(q.indexType) * 100 })));
+    const { calls } = await openResults({ typeId: 9 }, (page, q) =>
+      ok(aPage(page, 3, { offset: Number(q.indexType) * 100 })),
+    );
     await press('sort-published');
     await press('sort-bids');
     expect(asObjects(calls).map((q) => q.indexType)).toEqual(['0', '1']);
@@ -184,7 +210,9 @@ describe('search results', () => {
   it('a second end of list while a page is on its way asks once and shows that page once', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { calls } = await openResults({ typeId: 9 }, (page) => (page === 2 ? held.then(() => ok(aPage(2, 3))) : ok(aPage(page, 3))));
+    const { calls } = await openResults({ typeId: 9 }, (page) =>
+      page === 2 ? held.then(() => ok(aPage(2, 3))) : ok(aPage(page, 3)),
+    );
     await endOf('result-list');
     await endOf('result-list');
     release();
@@ -200,7 +228,12 @@ describe('search results', () => {
     await screen.findByTestId('SearchScreen');
     act(() => open(SEARCH_RESULT, { initialSearchValue: '乔丹', productStatus: 5 }));
     await settle();
-    expect(asObjects(calls).at(-1)).toEqual({ indexType: '0', current: '1', productName: '乔丹', productStatus: '5' });
+    expect(asObjects(calls).at(-1)).toEqual({
+      indexType: '0',
+      current: '1',
+      productName: '乔丹',
+      productStatus: '5',
+    });
     expect(ids('result-list')).toHaveLength(10);
   });
 

@@ -2,18 +2,47 @@ import { aLot } from './__fixtures__/lots';
 import { applyPage, emptyEntry, PageCaches, type PageEntry } from './pageCache';
 
 const ids = (entry: PageEntry<{ id?: number }>) => entry.records.map((r) => r.id);
-const after1 = () => applyPage(emptyEntry<{ id?: number }>(), { records: [aLot(1), aLot(2)], current: 1, pages: 3 }, 1);
+const after1 = () =>
+  applyPage(emptyEntry<{ id?: number }>(), { records: [aLot(1), aLot(2)], current: 1, pages: 3 }, 1);
 
 describe('folding an answer into an entry', () => {
   it.each([
-    ['pages as text', { records: [aLot(3)], current: '2', pages: '4' }, { current: 2, pages: 4, ids: [1, 2, 3] }],
-    ['pages absent keeps the bound', { records: [aLot(3)], current: 2 }, { current: 2, pages: 3, ids: [1, 2, 3] }],
-    ['pages garbled keeps the bound', { records: [aLot(3)], current: 2, pages: 'many' }, { current: 2, pages: 3, ids: [1, 2, 3] }],
-    ['current absent is the page asked for', { records: [aLot(3)], pages: 3 }, { current: 2, pages: 3, ids: [1, 2, 3] }],
-    ['records not a list', { records: { 0: aLot(3) }, current: 2, pages: 3 }, { current: 2, pages: 3, ids: [1, 2] }],
+    [
+      'pages as text',
+      { records: [aLot(3)], current: '2', pages: '4' },
+      { current: 2, pages: 4, ids: [1, 2, 3] },
+    ],
+    [
+      'pages absent keeps the bound',
+      { records: [aLot(3)], current: 2 },
+      { current: 2, pages: 3, ids: [1, 2, 3] },
+    ],
+    [
+      'pages garbled keeps the bound',
+      { records: [aLot(3)], current: 2, pages: 'many' },
+      { current: 2, pages: 3, ids: [1, 2, 3] },
+    ],
+    [
+      'current absent is the page asked for',
+      { records: [aLot(3)], pages: 3 },
+      { current: 2, pages: 3, ids: [1, 2, 3] },
+    ],
+    [
+      'records not a list',
+      { records: { 0: aLot(3) }, current: 2, pages: 3 },
+      { current: 2, pages: 3, ids: [1, 2] },
+    ],
     ['no data at all', undefined, { current: 2, pages: 3, ids: [1, 2] }],
-    ['entries that are not records are left out', { records: [null, 7, aLot(3)], current: 2, pages: 3 }, { current: 2, pages: 3, ids: [1, 2, 3] }],
-    ['a lot already listed is not added again', { records: [aLot(2), aLot(3)], current: 2, pages: 3 }, { current: 2, pages: 3, ids: [1, 2, 3] }],
+    [
+      'entries that are not records are left out',
+      { records: [null, 7, aLot(3)], current: 2, pages: 3 },
+      { current: 2, pages: 3, ids: [1, 2, 3] },
+    ],
+    [
+      'a lot already listed is not added again',
+      { records: [aLot(2), aLot(3)], current: 2, pages: 3 },
+      { current: 2, pages: 3, ids: [1, 2, 3] },
+    ],
     ['page 1 replaces', { records: [aLot(9)], current: 1, pages: 3 }, { current: 1, pages: 3, ids: [9] }],
     ['pages 0', { records: [], current: 1, pages: 0 }, { current: 1, pages: 0, ids: [] }],
   ])('%s', (_label, data, expected) => {
@@ -45,7 +74,11 @@ describe('page caches', () => {
     let release!: (v: unknown) => void;
     const held = cache.loadNext(3, () => new Promise((resolve) => (release = resolve as never)));
     cache.reset(3);
-    const fresh = await cache.loadNext(3, async () => ({ code: 0, msg: '', data: { records: [aLot(5)], current: 1, pages: 2 } }));
+    const fresh = await cache.loadNext(3, async () => ({
+      code: 0,
+      msg: '',
+      data: { records: [aLot(5)], current: 1, pages: 2 },
+    }));
     expect(fresh.kind).toBe('answered');
     release({ code: 0, msg: '', data: { records: [aLot(1)], current: 1, pages: 9 } });
     expect(await held).toEqual({ kind: 'stale' });

@@ -24,11 +24,19 @@ export interface HomeHeaderProps {
 }
 
 /** Carousel, notice band and section row above the lot list. Memoised: new pages do not redraw it. */
-export const HomeHeader = memo(function HomeHeader({ slides, notice, tabs, active, onSelect }: HomeHeaderProps) {
+export const HomeHeader = memo(function HomeHeader({
+  slides,
+  notice,
+  tabs,
+  active,
+  onSelect,
+}: HomeHeaderProps) {
   const hasNotice = notice.id !== undefined && notice.id !== null && notice.id !== '';
   return (
     <View>
-      {slides.length > 0 ? <Carousel slides={slides} width={CAROUSEL_WIDTH} height={CAROUSEL_HEIGHT} /> : null}
+      {slides.length > 0 ? (
+        <Carousel slides={slides} width={CAROUSEL_WIDTH} height={CAROUSEL_HEIGHT} />
+      ) : null}
       {hasNotice ? (
         <View style={styles.notice} testID="notice-band">
           <Image source={image.notice} style={styles.noticeIcon} />
@@ -82,7 +90,12 @@ const styles = StyleSheet.create({
   },
   noticeIcon: { width: 24, height: 24, marginRight: 6 },
   noticeText: { color: colors.notice, fontSize: 16 },
-  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 12 },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: 12,
+  },
   tabs: { flexDirection: 'row' },
   tab: { marginRight: 18, alignItems: 'center' },
   tabText: { fontSize: 16, color: colors.sectionIdle },

@@ -33,7 +33,16 @@ export interface LotListProps {
 }
 
 /** The lots of the two list screens, one row card per line or two grid cards per row, pulled to refresh. */
-export function LotList({ records, layout, loading, refreshing, onEndReached, onRefresh, listRef, testID }: LotListProps) {
+export function LotList({
+  records,
+  layout,
+  loading,
+  refreshing,
+  onEndReached,
+  onRefresh,
+  listRef,
+  testID,
+}: LotListProps) {
   const grid = layout === VERTICAL;
   const empty = useCallback(() => <EmptyList loading={loading} />, [loading]);
   return (

@@ -6,7 +6,13 @@ import { isSortButtonActive, SORT_BUTTONS, type SortButton, type SortKey } from 
 import { SortGlyph } from './Glyphs';
 
 /** "竞价次数", "发布时间", "结束时间", "价格" in equal widths; the active one darker, with its direction. */
-export const SortBar = memo(function SortBar({ sortKey, onPress }: { sortKey: SortKey; onPress: (button: SortButton) => void }) {
+export const SortBar = memo(function SortBar({
+  sortKey,
+  onPress,
+}: {
+  sortKey: SortKey;
+  onPress: (button: SortButton) => void;
+}) {
   return (
     <View style={styles.bar}>
       {SORT_BUTTONS.map((button) => {
@@ -21,7 +27,9 @@ export const SortBar = memo(function SortBar({ sortKey, onPress }: { sortKey: So
             testID={`sort-${button.name}`}
           >
             <Text style={[styles.label, active && styles.active]}>{button.label}</Text>
-            {button.hasIcon ? <SortGlyph active={active} descending={active && sortKey !== button.keys[0]} /> : null}
+            {button.hasIcon ? (
+              <SortGlyph active={active} descending={active && sortKey !== button.keys[0]} />
+            ) : null}
           </Pressable>
         );
       })}

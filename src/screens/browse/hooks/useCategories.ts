@@ -16,10 +16,22 @@ export interface Category {
 
 /** Shown whenever the service gives no categories. */
 export const initialList: Category[] = [
-  { typeDesc: '篮球', icon: icon.category.basketball, backgroundColor: '#F4F0E8', typeName: 'basketball', id: 9 },
+  {
+    typeDesc: '篮球',
+    icon: icon.category.basketball,
+    backgroundColor: '#F4F0E8',
+    typeName: 'basketball',
+    id: 9,
+  },
   { typeDesc: '体育类', icon: icon.category.sports, backgroundColor: '#E8ECF5', typeName: 'sports', id: 11 },
   { typeDesc: '动漫', icon: icon.category.cartoon, backgroundColor: '#F4F0E8', typeName: 'cartoon', id: 13 },
-  { typeDesc: '足球', icon: icon.category.football, backgroundColor: '#E6EFEE', typeName: 'football', id: 10 },
+  {
+    typeDesc: '足球',
+    icon: icon.category.football,
+    backgroundColor: '#E6EFEE',
+    typeName: 'football',
+    id: 10,
+  },
   { typeDesc: '电影娱乐', icon: icon.category.movie, backgroundColor: '#F3EBE9', typeName: 'movie', id: 12 },
   { typeDesc: '其他', icon: icon.category.book, backgroundColor: '#EAE8F5', typeName: 'others', id: 14 },
 ];

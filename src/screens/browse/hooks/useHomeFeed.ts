@@ -32,13 +32,16 @@ export function useHomeFeed() {
   const activeRef = useLatest(active);
   const refreshSeq = useRef(0);
 
-  const loadPage = useCallback(async (section: number) => {
-    const outcome = await loadSectionPage(cache, section);
-    if (outcome.kind === 'answered' && outcome.answer?.code === 0 && activeRef.current === section) {
-      setShown(outcome.entry.records);
-      mark('feed-records', { count: outcome.entry.records.length });
-    }
-  }, [cache, activeRef]);
+  const loadPage = useCallback(
+    async (section: number) => {
+      const outcome = await loadSectionPage(cache, section);
+      if (outcome.kind === 'answered' && outcome.answer?.code === 0 && activeRef.current === section) {
+        setShown(outcome.entry.records);
+        mark('feed-records', { count: outcome.entry.records.length });
+      }
+    },
+    [cache, activeRef],
+  );
 
   useEffect(() => {
     let alive = true;
@@ -78,7 +81,10 @@ export function useHomeFeed() {
     if (seq === refreshSeq.current) setRefreshing(false);
   }, [loadPage, cache, activeRef]);
 
-  const selectSection = useCallback((queryType: number) => dispatch(changeHomeTabActive(queryType)), [dispatch]);
+  const selectSection = useCallback(
+    (queryType: number) => dispatch(changeHomeTabActive(queryType)),
+    [dispatch],
+  );
 
   const splashHidden = useRef(false);
   const onRootLayout = useCallback(() => {
@@ -87,5 +93,17 @@ export function useHomeFeed() {
     void splash.hide().then(() => mark('splash-hidden'));
   }, []);
 
-  return { ready, refreshing, shown, slides, notice, tabs, active, selectSection, onEndReached, onRefresh, onRootLayout };
+  return {
+    ready,
+    refreshing,
+    shown,
+    slides,
+    notice,
+    tabs,
+    active,
+    selectSection,
+    onEndReached,
+    onRefresh,
+    onRootLayout,
+  };
 }

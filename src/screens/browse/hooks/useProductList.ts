@@ -5,7 +5,14 @@ import { HORIZONTAL, VERTICAL, type Direction } from '../../../app/routes';
 import type { LotRecord } from '../../../components/LotCard';
 import { api, request } from '../../../service';
 import { PageCaches } from '../pageCache';
-import { DEFAULT_SORT_KEY, indexTypeOf, pressSortButton, productListCounters, type SortButton, type SortKey } from '../sort';
+import {
+  DEFAULT_SORT_KEY,
+  indexTypeOf,
+  pressSortButton,
+  productListCounters,
+  type SortButton,
+  type SortKey,
+} from '../sort';
 
 /** `queryType` of the two status tabs: running and ended lots. */
 export type StatusTab = 4 | 2;
@@ -83,7 +90,10 @@ export function useProductList(scrollToTop: () => void) {
     [restart, scrollToTop],
   );
 
-  const toggleLayout = useCallback(() => setLayout((current) => (current === VERTICAL ? HORIZONTAL : VERTICAL)), []);
+  const toggleLayout = useCallback(
+    () => setLayout((current) => (current === VERTICAL ? HORIZONTAL : VERTICAL)),
+    [],
+  );
 
   const onEndReached = useCallback(() => void loadNext(tabRef.current), [loadNext]);
 
@@ -94,5 +104,17 @@ export function useProductList(scrollToTop: () => void) {
     setRefreshing(false);
   }, [cache, loadNext]);
 
-  return { tab, sortKey, layout, shown, loading, refreshing, selectTab, pressSort, toggleLayout, onEndReached, onRefresh };
+  return {
+    tab,
+    sortKey,
+    layout,
+    shown,
+    loading,
+    refreshing,
+    selectTab,
+    pressSort,
+    toggleLayout,
+    onEndReached,
+    onRefresh,
+  };
 }

@@ -7,14 +7,23 @@ import { api, request } from '../../../service';
 import { useAppSelector } from '../../../store';
 import { PageCaches } from '../pageCache';
 import { useLatest } from './useLatest';
-import { DEFAULT_SORT_KEY, indexTypeOf, pressSortButton, searchResultCounters, SORT_KEYS, type SortButton, type SortKey } from '../sort';
+import {
+  DEFAULT_SORT_KEY,
+  indexTypeOf,
+  pressSortButton,
+  searchResultCounters,
+  SORT_KEYS,
+  type SortButton,
+  type SortKey,
+} from '../sort';
 
 type Params = RootStackParamList['SEARCH_RESULT'];
 
 function queryOf(key: SortKey, page: number, params: Params): Record<string, string | number> {
   const query: Record<string, string | number> = { indexType: indexTypeOf(key), current: page };
   if (params?.initialSearchValue) query.productName = params.initialSearchValue;
-  if (params?.productStatus !== undefined && params.productStatus !== null) query.productStatus = params.productStatus;
+  if (params?.productStatus !== undefined && params.productStatus !== null)
+    query.productStatus = params.productStatus;
   if (params?.typeId !== undefined && params.typeId !== null) query.typeId = params.typeId;
   return query;
 }
@@ -41,7 +50,11 @@ export function useSearchResults(scrollToTop: () => void) {
       if (!cache.canLoad(key)) return;
       setLoading(true);
       const outcome = await cache.loadNext(key, (page) =>
-        request({ url: api.product.productList, method: 'get', params: queryOf(key, page, paramsRef.current) }),
+        request({
+          url: api.product.productList,
+          method: 'get',
+          params: queryOf(key, page, paramsRef.current),
+        }),
       );
       // A refused or unanswered page keeps "加载中..." up on an empty list.
       if (outcome.kind === 'answered' && outcome.answer?.code === 0) {

@@ -1,0 +1,55 @@
+import { isObject } from '../utils/records';
+
+/**
+ * Small typed readers for answer fields. The service is remote: any field may arrive with the wrong type,
+ * so each reader turns what it cannot use into the "absent" value its callers already handle. None of them
+ * calls a value's own `toString`/`valueOf`, which a hostile object could make throw.
+ */
+
+/** Longest service text shown to the user; longer texts are cut with an ellipsis. */
+export const MAX_SHOWN_TEXT = 200;
+
+/** A text field: strings as they are, finite numbers written out; anything else is `fallback`. */
+export function readText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+/** A number field: finite numbers and numeric texts; anything else is `undefined`. */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** An id field (number or text), as the service sends it; anything else is `undefined`. */
+export function readId(value: unknown): number | string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+/** A picture address: a non-empty text, or '' (callers fall back to their placeholder picture). */
+export function readPicture(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A record field: the record, or an empty one. */
+export function readRecord(value: unknown): Record<string, unknown> {
+  return isObject(value) ? value : {};
+}
+
+/** A list of records: entries that are not records (null, numbers, lists) are dropped. */
+export function readRecords(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** A service text meant for the user (`msg`): text only, cut to `MAX_SHOWN_TEXT` characters. */
+export function readShownText(value: unknown): string {
+  const text = readText(value);
+  return text.length > MAX_SHOWN_TEXT ? `${text.slice(0, MAX_SHOWN_TEXT)}…` : text;
+}
