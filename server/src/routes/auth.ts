@@ -25,11 +25,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
         username: phoneParam,
         accountType: choiceParam('短信类型无效', Object.values(AccountType)),
       }),
-      handler({ params, ctx }) {
+      handler({ params, ctx, now }) {
         const registered = isRegistered(ctx.db, params.username);
         if (params.accountType === AccountType.REGISTER && registered) refuse('该手机号已注册');
         if (params.accountType !== AccountType.REGISTER && !registered) refuse('该手机号未注册');
-        sendCode(ctx.db, ctx.sms, ctx.clock.now(), params.username, params.accountType);
+        sendCode(ctx.db, ctx.sms, now, params.username, params.accountType);
         return answer(null, '验证码已发送');
       },
     }),
@@ -52,8 +52,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
           z.literal(1, { error: '请阅读并同意《用户协议》和《隐私政策》' }),
         ),
       }),
-      async handler({ params, ctx }) {
-        await register(ctx.db, ctx.clock.now(), params);
+      async handler({ params, ctx, now }) {
+        await register(ctx.db, now, params);
         return answer(null, '注册成功');
       },
     }),
@@ -70,8 +70,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
           newPassword: z.string({ error: '请再次输入密码' }),
         })
         .refine((p) => p.password === p.newPassword, { error: '两次密码不一致' }),
-      async handler({ params, ctx }) {
-        await resetPassword(ctx.db, ctx.clock.now(), params);
+      async handler({ params, ctx, now }) {
+        await resetPassword(ctx.db, now, params);
         return answer(null, '密码修改成功');
       },
     }),
@@ -94,8 +94,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
           .min(1, { error: '请输入密码' })
           .max(64, { error: '手机号或密码错误' }),
       }),
-      async handler({ params, ctx }) {
-        const token = await login(ctx.db, ctx.clock.now(), params.username, params.password);
+      async handler({ params, ctx, now }) {
+        const token = await login(ctx.db, now, params.username, params.password);
         return answer({ token }, '登录成功');
       },
     }),
