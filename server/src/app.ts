@@ -67,6 +67,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
+  const sockets = new SocketHub();
   const ctx: AppContext = {
     db: options.db,
     clock: options.clock,
@@ -75,8 +76,8 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     staticDir: options.staticDir,
     publicUrl: options.publicUrl ?? '',
     pay: { ...DEFAULT_PAY, ...options.pay },
+    sockets,
   };
-  const sockets = new SocketHub();
 
   // The app posts "Content-Type: application/json" with no body when a call has no parameters.
   const defaultJson = app.getDefaultJsonParser('error', 'ignore');

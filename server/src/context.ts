@@ -2,6 +2,7 @@ import type { Clock } from './clock.ts';
 import type { PaySettings } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { SmsOutbox } from './domain/sms.ts';
+import type { UserSockets } from './ws.ts';
 
 /** What every route and domain call may reach: one per app instance. */
 export interface AppContext {
@@ -14,4 +15,6 @@ export interface AppContext {
   /** Origin put in front of picture paths; empty = the origin of the request. */
   publicUrl: string;
   pay: PaySettings;
+  /** Open chat sockets by user: push a frame, or close them when a sign-in ends. */
+  sockets: UserSockets;
 }

@@ -5,8 +5,20 @@ import type { AppContext } from './context.ts';
 import { resolveToken, type AuthUser } from './domain/users.ts';
 import { Code, fail, Msg } from './http/envelope.ts';
 
+/** What the rest of the service may do with a user's open chat sockets. */
+export interface UserSockets {
+  /** Sends `frame` as JSON text to every open socket of the user; answers how many got it. */
+  sendToUser(userId: number, frame: unknown): number;
+  /** Closes every chat socket of the user (cancellation, password reset); answers how many were open. */
+  closeUser(userId: number, code?: number, reason?: string): number;
+  count(userId: number): number;
+}
+
+/** Close code for sockets ended because the account's sign-in no longer holds. */
+export const CLOSE_SIGNED_OUT = 4001;
+
 /** Open chat sockets by user, for whoever needs to push to a user (the chat). */
-export class SocketHub {
+export class SocketHub implements UserSockets {
   private readonly byUser = new Map<number, Set<WebSocket>>();
 
   add(userId: number, socket: WebSocket): void {
@@ -19,19 +31,38 @@ export class SocketHub {
     });
   }
 
-  /** Sends `message` as JSON text to every open socket of the user; answers how many got it. */
-  send(userId: number, message: unknown): number {
+  sendToUser(userId: number, frame: unknown): number {
+    return this.sendExcept(userId, frame, undefined);
+  }
+
+  /** As sendToUser, leaving out `skip` (the socket a frame came from). */
+  sendExcept(userId: number, frame: unknown, skip: WebSocket | undefined): number {
     const sockets = this.byUser.get(userId);
     if (!sockets) return 0;
-    const text = JSON.stringify(message);
+    const text = JSON.stringify(frame);
     let sent = 0;
     for (const socket of sockets) {
-      if (socket.readyState === socket.OPEN) {
+      if (socket !== skip && socket.readyState === socket.OPEN) {
         socket.send(text);
         sent++;
       }
     }
     return sent;
+  }
+
+  closeUser(userId: number, code = CLOSE_SIGNED_OUT, reason = 'signed out'): number {
+    const sockets = this.byUser.get(userId);
+    if (!sockets) return 0;
+    this.byUser.delete(userId);
+    let closed = 0;
+    for (const socket of [...sockets]) {
+      if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
+        socket.close(code, reason);
+        closed++;
+      }
+    }
+    sockets.clear();
+    return closed;
   }
 
   count(userId: number): number {
