@@ -10,7 +10,7 @@ import { productItemDataClean, type ProductItem } from '../productItem';
 import { BidHistory } from './BidHistory';
 import { FollowBar } from './FollowBar';
 import { Gallery } from './Gallery';
-import { isWebLink } from './LotDescription';
+import { isWebLink } from '../../../components/RichHtmlLinks';
 import { guaranteeText, LotInfo, priceText } from './LotInfo';
 
 const record = (over: Parameters<typeof aLotAnswer>[0] = {}): ProductItem =>
