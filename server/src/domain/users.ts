@@ -134,7 +134,17 @@ export async function login(db: Db, now: number, username: string, password: str
     refuse(LOGIN_REFUSED);
   }
   if (!(await verifyPassword(password, user.password_hash))) refuse(LOGIN_REFUSED);
-  return issueToken(db, user.id, now);
+  // The check above awaited scrypt: a password reset may have committed meanwhile and revoked every token.
+  // The token is issued only while the password checked is still the account's, in one transaction with
+  // that reading, so a sign-in with the old password can never outlive the reset.
+  return db.transaction(() => {
+    const current = sql<[number], { password_hash: string }>(
+      db,
+      'SELECT password_hash FROM users WHERE id = ? AND status = 1',
+    ).get(user.id);
+    if (current?.password_hash !== user.password_hash) refuse(LOGIN_REFUSED);
+    return issueToken(db, user.id, now);
+  })();
 }
 
 export function resolveToken(db: Db, token: string, now: number): AuthUser | null {
