@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pickImage, type PickSource } from '../platform/imagePicker';
+import { uploadImage } from '../service/account';
+import { colors } from '../theme';
+
+export interface ImageSourceSheetHandle {
+  /** Shows the sheet; it hides itself (backdrop, "取消", or a finished upload). */
+  show(): void;
+}
+
+export interface ImageSourceSheetProps {
+  /** Receives the stored picture's address after a successful upload. */
+  setAvatarUrl: (address: string) => void;
+  ref?: Ref<ImageSourceSheetHandle>;
+}
+
+/**
+ * Picks from the album or the camera and uploads: on success the owner gets the address and the sheet closes;
+ * a cancelled pick or a refused upload leaves the sheet open. One pick at a time.
+ */
+export function usePickAndUpload(onUploaded: (address: string) => void) {
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return useCallback(
+    async (source: PickSource) => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        const picked = await pickImage(source);
+        if (!picked || !mounted.current) return;
+        const answer = await uploadImage(picked);
+        if (answer.ok && mounted.current) onUploaded(answer.data);
+      } finally {
+        busy.current = false;
+      }
+    },
+    [onUploaded],
+  );
+}
+
+/** Bottom sheet offering "从相册中选择" and "拍照" over a dimmed backdrop. */
+export function ImageSourceSheet({ setAvatarUrl, ref }: ImageSourceSheetProps) {
+  const [visible, setVisible] = useState(false);
+  useImperativeHandle(ref, () => ({ show: () => setVisible(true) }), []);
+  const hide = () => setVisible(false);
+
+  const uploaded = useCallback(
+    (address: string) => {
+      setAvatarUrl(address);
+      setVisible(false);
+    },
+    [setAvatarUrl],
+  );
+  const choose = usePickAndUpload(uploaded);
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={hide}>
+      <View style={styles.root} testID="image-source-sheet">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={hide}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="image-source-backdrop"
+        />
+        <View style={styles.panel} pointerEvents="box-none">
+          <View style={styles.card}>
+            <Pressable
+              style={styles.choice}
+              onPress={() => void choose('album')}
+              accessibilityRole="button"
+              accessibilityLabel="从相册中选择"
+            >
+              <Text style={styles.choiceText}>从相册中选择</Text>
+            </Pressable>
+            <View style={styles.line} />
+            <Pressable
+              style={styles.choice}
+              onPress={() => void choose('camera')}
+              accessibilityRole="button"
+              accessibilityLabel="拍照"
+            >
+              <Text style={styles.choiceText}>拍照</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            style={[styles.card, styles.cancel]}
+            onPress={hide}
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+          >
+            <Text style={styles.cancelText}>取消</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end', alignItems: 'center' },
+  panel: { width: '90%', marginBottom: 24 },
+  card: { backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
+  choice: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  choiceText: { fontSize: 17, color: colors.text },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  cancel: { marginTop: 10, height: 56, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontSize: 17, color: colors.textMuted },
+});
