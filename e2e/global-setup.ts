@@ -11,8 +11,9 @@ export default async function globalSetup() {
         'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
     );
   }
-  if (!existsSync(join(repoRoot, 'dist', 'index.html'))) {
-    throw new Error('No web build in dist/. Run `npm run build:web` first (npm test does this for you).');
+  const webDir = process.env.E2E_WEB_DIR || join(repoRoot, 'dist');
+  if (!existsSync(join(webDir, 'index.html'))) {
+    throw new Error(`No web build in ${webDir}. Run \`npm run build:web\` first (npm test does this for you).`);
   }
   const service = await startService();
   process.env.E2E_ORIGIN = service.origin;

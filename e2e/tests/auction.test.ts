@@ -1,121 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const origin = () => process.env.E2E_ORIGIN as string;
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function call<T = unknown>(
-  method: 'GET' | 'POST',
-  path: string,
-  body?: Record<string, unknown>,
-  token?: string,
-): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { ip: '1111', 'Content-Type': 'application/json' };
-  if (token) headers.token = token;
-  const res = await fetch(`${origin()}${path}`, {
-    method,
-    headers,
-    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
-  });
-  return (await res.json()) as Envelope<T>;
-}
-
-async function expectOk<T>(promise: Promise<Envelope<T>>): Promise<T> {
-  const res = await promise;
-  expect(res.code, res.msg).toBe(0);
-  return res.data;
-}
-
-let phoneSerial = Math.floor(Math.random() * 1_000_000);
-
-/** A user of its own for each journey, registered through the SMS code like a new customer. */
-async function newUser(): Promise<{ username: string; password: string; token: string }> {
-  phoneSerial += 1;
-  const username = `139${String(phoneSerial).padStart(8, '0')}`;
-  const password = 'bidder123';
-  await expectOk(call('POST', '/api/auth/api/user/sendMessage', { username, accountType: 0 }));
-  const sms = await expectOk(call<{ messageCode: string }>('GET', `/dev/sms/latest?username=${username}`));
-  await expectOk(
-    call('POST', '/api/auth/api/user/register', {
-      username,
-      messageCode: sms.messageCode,
-      password,
-      nickName: `买家${phoneSerial % 1000}`,
-      isCheck: 1,
-    }),
-  );
-  const { token } = await expectOk(
-    call<{ token: string }>('POST', '/api/auth/api/user/login', { username, password }),
-  );
-  return { username, password, token };
-}
-
-async function serviceNow(): Promise<number> {
-  const { now } = await expectOk(call<{ now: number }>('POST', '/dev/clock', { advanceSeconds: 0 }));
-  return now;
-}
-
-let lotSerial = 0;
-
-/** A lot with a title no seeded lot has, running from a minute ago unless told otherwise. */
-async function newLot(fields: Record<string, unknown> = {}): Promise<{ id: number; title: string }> {
-  const now = await serviceNow();
-  const tree = await expectOk(
-    call<{ sonList: { id: number }[] }[]>('GET', '/api/kzn-product/api/productType/queryAllProductType'),
-  );
-  lotSerial += 1;
-  const title = `测试拍品${Date.now() % 100000}${lotSerial} 科比签名卡`;
-  const { id } = await expectOk(
-    call<{ id: number }>('POST', '/dev/lots', {
-      productTitle: title,
-      typeId: tree[0]!.sonList[0]!.id,
-      startTime: now - 60_000,
-      endTime: now + 3_600_000,
-      initPrice: 200,
-      bondPrice: 100,
-      lowPrice: 300,
-      creditFreeThreshold: 1000,
-      freight: 10,
-      ...fields,
-    }),
-  );
-  return { id, title };
-}
-
-async function openApp(page: Page, token?: string) {
-  if (token) {
-    await page.addInitScript((saved) => {
-      localStorage.setItem('token', JSON.stringify({ token: saved, expire_time: Date.now() + 86_400_000 }));
-    }, token);
-  }
-  await page.goto(origin());
-  await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
-}
-
-/** Finds the lot by its title through the search and opens its card. */
-async function searchAndTap(page: Page, lot: { id: number; title: string }) {
-  await page.getByTestId('search-bar').click();
-  await page.getByTestId('search-input').fill(lot.title.split(' ')[0]!);
-  await page.getByTestId('search-input').press('Enter');
-  await page.getByTestId('SearchResultScreen').getByTestId(`lot-card-${lot.id}`).click();
-}
-
-async function openLot(page: Page, lot: { id: number; title: string }) {
-  await searchAndTap(page, lot);
-  await expect(page.getByRole('heading', { name: '产品详情' })).toBeVisible();
-  await expect(page.getByTestId('DetailScreen').getByText(lot.title).first()).toBeVisible();
-}
-
-const dialog = (page: Page) => page.getByTestId('alert-dialog');
-
-async function closeDialog(page: Page, button = '确定') {
-  await dialog(page).getByText(button, { exact: true }).click();
-  await expect(dialog(page)).toBeHidden();
-}
+import {
+  call,
+  closeDialog,
+  dialog,
+  expectOk,
+  newLot,
+  newUser,
+  openApp,
+  openLot,
+  origin,
+  path,
+  searchAndTap,
+  serviceNow,
+  setPoints,
+} from '../support';
 
 async function bid(page: Page, amount: string) {
   await page.getByTestId('detail-action').click();
@@ -228,7 +127,7 @@ test.describe('auction loop', () => {
 
   test('points at the threshold give the waived form', async ({ page }) => {
     const user = await newUser();
-    await expectOk(call('POST', '/dev/users/points', { username: user.username, personGoal: 1500 }));
+    await setPoints(user.username, 1500);
     const lot = await newLot({ creditFreeThreshold: 1000 });
     await openApp(page, user.token);
     await openLot(page, lot);
@@ -283,7 +182,7 @@ test.describe('auction loop', () => {
     const orders = await expectOk(
       call<{ records: { list?: { productId?: number }[] }[] }>(
         'GET',
-        '/api/kzn-order/api/order/queryAllMyOrder?size=50&queryCondition=',
+        `${path('order', 'queryMyOrder')}?size=50&queryCondition=`,
         undefined,
         user.token,
       ),

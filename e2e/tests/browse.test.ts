@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const origin = () => process.env.E2E_ORIGIN as string;
-const LIST_PATH = '/api/kzn-product/api/product/queryAllBasicProduct';
+import { openApp as openAppPastSplash, origin, path } from '../support';
+
+const LIST_PATH = path('product', 'productList');
 
 async function openApp(page: Page) {
-  await page.goto(origin());
-  await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
+  await openAppPastSplash(page);
   await expect(page.getByTestId('HomeScreen')).toBeVisible();
 }
 

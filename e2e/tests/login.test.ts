@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const origin = () => process.env.E2E_ORIGIN as string;
+import { openApp, path } from '../support';
 
 async function openLogin(page: Page) {
-  await page.goto(origin());
-  await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
+  await openApp(page);
   // A signed-out visitor's card tap is the way in.
   await page
     .getByTestId('HomeScreen')
@@ -19,7 +18,7 @@ test.describe('login', () => {
   test('asks for the agreement first, then checks the fields before sending anything', async ({ page }) => {
     let loginCalls = 0;
     page.on('request', (req) => {
-      if (req.url().includes('/api/auth/api/user/login')) loginCalls += 1;
+      if (req.url().includes(path('auth', 'login'))) loginCalls += 1;
     });
     await openLogin(page);
     await page.getByTestId('login-button').click();

@@ -1,11 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const origin = () => process.env.E2E_ORIGIN as string;
-
-async function openApp(page: Page) {
-  await page.goto(origin());
-  await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
-}
+import { openApp } from '../support';
 
 /** The colour painted behind the header, read at its left edge on the title's line. */
 async function headerBackground(page: Page, title: string) {

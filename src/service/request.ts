@@ -1,11 +1,8 @@
 import { debugLog } from '../utils/log';
+import type { Envelope } from './catalogue';
 
 /** The service's answer envelope: `code` 0 is success, anything else a refusal with `msg` to show. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type { Envelope } from './catalogue';
 
 export type Method = 'get' | 'post' | 'postFile';
 

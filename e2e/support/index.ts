@@ -1,0 +1,230 @@
+/**
+ * What the journeys share: the service under test, calls to it, and the steps most journeys begin with.
+ *
+ * Service
+ *   origin()                         the service's origin (it serves the web build too)
+ *   path(group, key)                 a catalogue entry's path, e.g. path('order', 'queryMyOrder')
+ *   call(method, path, body?, token?) one raw call; answers the envelope (GET bodies go in the query)
+ *   callKey(group, key, params?, token?) a catalogue entry with its own method
+ *   expectOk(promise)                asserts code 0 and answers `data`
+ *   type Envelope                    the answer envelope
+ * Accounts
+ *   newUser(fields?)                 a fresh registered user (through the SMS code) with its token:
+ *                                    { username, password, nickName, token }
+ *   signIn(username, password)       a token for an existing user
+ *   smsCode(username)                the latest SMS code the service sent to that phone
+ *   setPoints(username, points)      sets a user's points (personGoal)
+ *   phoneNumber()                    a phone number no other journey uses
+ * Lots and time
+ *   newLot(fields?)                  a running auction lot (POST /dev/lots) with a title no seeded lot has: { id, title }
+ *   firstCategoryId()                a leaf category to put lots in
+ *   serviceNow()                     the service clock (ms)
+ *   advanceClock(seconds)            moves the service clock on; answers the new now
+ * App (Playwright page)
+ *   openApp(page, token?)            opens the web build (signed in when given a token) past the splash
+ *   saveToken(page, token)           stores a token so the next load starts signed in
+ *   dialog(page), closeDialog(page, button = '确定')   the alert host's dialog
+ *   searchAndTap(page, lot), openLot(page, lot)     find a lot by its title through the search and open it
+ *   pullToRefresh(page, scope)       drags the list inside `scope` down from its top with the mouse
+ */
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import {
+  CATALOGUE,
+  endpointPath,
+  type CatalogueEntry,
+  type Envelope,
+  type Group,
+  type Key,
+} from '../../src/service/catalogue.ts';
+
+export type { Envelope, Group, Key };
+
+export const origin = () => {
+  const value = process.env.E2E_ORIGIN;
+  if (!value) throw new Error('E2E_ORIGIN is not set: run the journeys through playwright test');
+  return value;
+};
+
+export const path = <G extends Group>(group: G, key: Key<G>) => endpointPath(group, key);
+
+export async function call<T = any>(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: Record<string, unknown>,
+  token?: string,
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { ip: '1111' };
+  if (method === 'POST') headers['Content-Type'] = 'application/json';
+  if (token) headers.token = token;
+  let target = `${origin()}${url}`;
+  if (method === 'GET' && body) {
+    const query = new URLSearchParams(
+      Object.entries(body)
+        .filter(([, v]) => v !== undefined && v !== null)
+        .map(([k, v]) => [k, String(v)]),
+    ).toString();
+    if (query) target += `${url.includes('?') ? '&' : '?'}${query}`;
+  }
+  const res = await fetch(target, {
+    method,
+    headers,
+    body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+  });
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as Envelope<T>;
+  } catch {
+    throw new Error(`${method} ${url} answered HTTP ${res.status} with no envelope: ${text.slice(0, 300)}`);
+  }
+}
+
+export function callKey<T = any, G extends Group = Group>(
+  group: G,
+  key: Key<G>,
+  params?: Record<string, unknown>,
+  token?: string,
+): Promise<Envelope<T>> {
+  const entry = (CATALOGUE[group] as Record<string, CatalogueEntry>)[key]!;
+  return call<T>(entry.method === 'get' ? 'GET' : 'POST', endpointPath(group, key), params, token);
+}
+
+export async function expectOk<T>(promise: Promise<Envelope<T>>): Promise<T> {
+  const res = await promise;
+  expect(res.code, res.msg).toBe(0);
+  return res.data;
+}
+
+// Workers run journeys in parallel against one service: each worker counts from its own random start.
+let phoneSerial = Math.floor(Math.random() * 90_000_000);
+
+export function phoneNumber(): string {
+  phoneSerial += 1;
+  return `139${String(phoneSerial % 100_000_000).padStart(8, '0')}`;
+}
+
+export async function smsCode(username: string): Promise<string> {
+  const sms = await expectOk(call<{ messageCode: string }>('GET', '/dev/sms/latest', { username }));
+  return sms.messageCode;
+}
+
+export async function signIn(username: string, password: string): Promise<string> {
+  const { token } = await expectOk(callKey<{ token: string }>('auth', 'login', { username, password }));
+  return token;
+}
+
+export interface TestUser {
+  username: string;
+  password: string;
+  nickName: string;
+  token: string;
+}
+
+/** A user of its own for each journey, registered through the SMS code like a new customer. */
+export async function newUser(fields: { password?: string; nickName?: string } = {}): Promise<TestUser> {
+  const username = phoneNumber();
+  const password = fields.password ?? 'bidder123';
+  const nickName = fields.nickName ?? `买家${Number(username.slice(-3))}`;
+  await expectOk(callKey('auth', 'sendMessage', { username, accountType: 0 }));
+  const messageCode = await smsCode(username);
+  await expectOk(callKey('auth', 'register', { username, messageCode, password, nickName, isCheck: 1 }));
+  return { username, password, nickName, token: await signIn(username, password) };
+}
+
+export async function setPoints(username: string, personGoal: number): Promise<void> {
+  await expectOk(call('POST', '/dev/users/points', { username, personGoal }));
+}
+
+export async function advanceClock(seconds: number): Promise<number> {
+  const { now } = await expectOk(call<{ now: number }>('POST', '/dev/clock', { advanceSeconds: seconds }));
+  return now;
+}
+
+export const serviceNow = () => advanceClock(0);
+
+export async function firstCategoryId(): Promise<number> {
+  const tree = await expectOk(callKey<{ sonList: { id: number }[] }[]>('product', 'category'));
+  return tree[0]!.sonList[0]!.id;
+}
+
+export interface TestLot {
+  id: number;
+  title: string;
+}
+
+let lotSerial = 0;
+
+/** A lot with a title no seeded lot has, running from a minute ago for an hour unless told otherwise. */
+export async function newLot(fields: Record<string, unknown> = {}): Promise<TestLot> {
+  const now = await serviceNow();
+  lotSerial += 1;
+  const title = `测试拍品${Date.now() % 100000}${lotSerial} 科比签名卡`;
+  const { id } = await expectOk(
+    call<{ id: number }>('POST', '/dev/lots', {
+      productTitle: title,
+      typeId: await firstCategoryId(),
+      startTime: now - 60_000,
+      endTime: now + 3_600_000,
+      initPrice: 200,
+      bondPrice: 100,
+      lowPrice: 300,
+      creditFreeThreshold: 1000,
+      freight: 10,
+      ...fields,
+    }),
+  );
+  return { id, title: typeof fields.productTitle === 'string' ? fields.productTitle : title };
+}
+
+export async function saveToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((saved) => {
+    localStorage.setItem('token', JSON.stringify({ token: saved, expire_time: Date.now() + 86_400_000 }));
+  }, token);
+}
+
+/** Opens the web build, signed in when given a token, and waits out the launch picture. */
+export async function openApp(page: Page, token?: string): Promise<void> {
+  if (token) await saveToken(page, token);
+  await page.goto(origin());
+  await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
+}
+
+export const dialog = (page: Page) => page.getByTestId('alert-dialog');
+
+export async function closeDialog(page: Page, button = '确定'): Promise<void> {
+  await dialog(page).getByText(button, { exact: true }).click();
+  await expect(dialog(page)).toBeHidden();
+}
+
+/** Finds the lot by its title through the search and taps its card. */
+export async function searchAndTap(page: Page, lot: TestLot): Promise<void> {
+  await page.getByTestId('search-bar').click();
+  await page.getByTestId('search-input').fill(lot.title.split(' ')[0]!);
+  await page.getByTestId('search-input').press('Enter');
+  await page.getByTestId('SearchResultScreen').getByTestId(`lot-card-${lot.id}`).click();
+}
+
+export async function openLot(page: Page, lot: TestLot): Promise<void> {
+  await searchAndTap(page, lot);
+  await expect(page.getByRole('heading', { name: '产品详情' })).toBeVisible();
+  await expect(page.getByTestId('DetailScreen').getByText(lot.title).first()).toBeVisible();
+}
+
+/**
+ * Pulls the scrolling list inside `scope` down from its top with the mouse, as a finger would on a phone, far
+ * enough to refresh.
+ */
+export async function pullToRefresh(page: Page, scope: Locator): Promise<void> {
+  const list = scope.getByTestId('pull-to-refresh').first();
+  await list.evaluate((el) => {
+    const scroller = el.querySelector('[data-pull-scroller]') ?? el;
+    (scroller as HTMLElement).scrollTop = 0;
+  });
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 20);
+  await page.mouse.up();
+}
