@@ -3,7 +3,7 @@ import { sql } from '../db/sql.ts';
 import { refuse } from '../http/envelope.ts';
 import { formatDateTime, MINUTE } from '../time.ts';
 import { hasTakenDeposit } from './deposits.ts';
-import { FIXED, getLot, LotStatus, type LotRow } from './lots.ts';
+import { FIXED, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { priceStepFen } from './pricing.ts';
 
@@ -31,8 +31,23 @@ export function usefulPriceFen(lot: Pick<LotRow, 'init_price_fen' | 'current_pri
     : lot.current_price_fen + priceStepFen(lot.current_price_fen);
 }
 
+/** The lot columns the bid rules read. */
+export type BidLot = Pick<
+  LotRow,
+  | 'product_status'
+  | 'product_info'
+  | 'start_time'
+  | 'end_time'
+  | 'init_price_fen'
+  | 'current_price_fen'
+  | 'price_count'
+>;
+
 /** Whether bidding is open on the lot at `now`, by the clock rather than by a stored status that may lag. */
-export function isBiddingOpen(lot: LotRow, now: number): boolean {
+export function isBiddingOpen(
+  lot: Pick<LotRow, 'product_status' | 'product_info' | 'start_time' | 'end_time'>,
+  now: number,
+): boolean {
   return (
     lot.product_info !== FIXED &&
     [LotStatus.SCHEDULED, LotStatus.STARTING_SOON, LotStatus.RUNNING].includes(
@@ -77,53 +92,207 @@ export interface PlacedBid {
   priceCount: number;
 }
 
-/**
- * Places one bid in a single BEGIN IMMEDIATE transaction: the write lock is taken before the lot is read, so two
- * bidders (in this process or another on the same file) can never both pass the price check against the same
- * current price. Any refusal rolls everything back.
- */
-export function placeBid(db: Db, now: number, userId: number, lotId: number, rawAmount: unknown): PlacedBid {
-  return db
-    .transaction((): PlacedBid => {
-      const lot = getLot(db, lotId);
-      if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
-      if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
-      if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
-      if (!hasTakenDeposit(db, lotId, userId)) refuse(BidMsg.NO_DEPOSIT);
-      const priceFen = parseBidAmount(rawAmount);
-      const useful = usefulPriceFen(lot);
-      if (priceFen < useful) refuse(BidMsg.below(useful));
-      if (lot.price_count > 0) {
-        const leader = sql<[number], { user_id: number }>(
-          db,
-          'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
-        ).get(lotId);
-        if (leader?.user_id === userId) refuse(BidMsg.LEADING);
+/** What listeners hear once a bid is committed. */
+export interface BidPlacedEvent extends PlacedBid {
+  lotId: number;
+  userId: number;
+  now: number;
+  /** The bidder who led the lot until this bid, null for the lot's first bid. */
+  outbidUserId: number | null;
+}
+
+export type BidListener = (event: BidPlacedEvent) => void;
+
+interface PendingBid {
+  now: number;
+  userId: number;
+  lotId: number;
+  rawAmount: unknown;
+  resolve(bid: PlacedBid): void;
+  reject(error: unknown): void;
+}
+
+type Judged = { placed: BidPlacedEvent; error?: undefined } | { placed?: undefined; error: unknown };
+
+interface BidQueue {
+  pending: PendingBid[];
+  scheduled: boolean;
+  listeners: Set<BidListener>;
+  /** Judges a batch in one write transaction; each bid's writes sit in a savepoint of their own. */
+  commit: (batch: PendingBid[]) => Judged[];
+}
+
+const queues = new WeakMap<Db, BidQueue>();
+
+function bidQueue(db: Db): BidQueue {
+  let queue = queues.get(db);
+  if (queue) return queue;
+  const write = db.transaction(writeBid);
+  const commit = db.transaction((batch: PendingBid[]): Judged[] =>
+    batch.map((bid) => {
+      try {
+        return { placed: judgeBid(db, bid, write) };
+      } catch (error) {
+        return { error };
       }
-      const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
-      const inserted = sql(
-        db,
-        'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)',
-      ).run(lotId, userId, priceFen, now);
-      sql(
-        db,
-        `UPDATE lots SET current_price_fen = ?, price_count = price_count + 1, end_time = ?, product_status = 3,
-           update_time = ? WHERE id = ?`,
-      ).run(priceFen, endTime, now, lotId);
-      const priceCount = lot.price_count + 1;
-      return {
-        bidId: Number(inserted.lastInsertRowid),
-        priceFen,
-        endTime,
-        usefulPriceFen: usefulPriceFen({
-          init_price_fen: lot.init_price_fen,
-          current_price_fen: priceFen,
-          price_count: priceCount,
-        }),
-        priceCount,
-      };
-    })
-    .immediate();
+    }),
+  );
+  queue = { pending: [], scheduled: false, listeners: new Set(), commit: (batch) => commit.immediate(batch) };
+  queues.set(db, queue);
+  return queue;
+}
+
+/**
+ * Runs `listener` after each committed bid on this database, in commit order, in the event-loop turn after the
+ * commit (the bidders' answers have been written by then). A failing listener is reported and never undoes the
+ * bid or stops the other listeners.
+ */
+export function onBidPlaced(db: Db, listener: BidListener): () => void {
+  const { listeners } = bidQueue(db);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Places a bid. The bids that arrive during one turn of the event loop are judged in arrival order inside a
+ * single BEGIN IMMEDIATE transaction: the write lock is taken before any lot is read, so no two bidders (in this
+ * process or another on the same file) can both pass the price check against the same current price, and one
+ * commit carries the whole batch. Each bid's writes are in a savepoint, so a bid that fails leaves the others
+ * alone. Answers settle only after the commit: an acknowledged bid is always stored.
+ */
+export function placeBid(
+  db: Db,
+  now: number,
+  userId: number,
+  lotId: number,
+  rawAmount: unknown,
+): Promise<PlacedBid> {
+  const queue = bidQueue(db);
+  return new Promise<PlacedBid>((resolve, reject) => {
+    queue.pending.push({ now, userId, lotId, rawAmount, resolve, reject });
+    if (!queue.scheduled) {
+      queue.scheduled = true;
+      setImmediate(flushBids, queue);
+    }
+  });
+}
+
+function flushBids(queue: BidQueue): void {
+  const batch = queue.pending;
+  queue.pending = [];
+  queue.scheduled = false;
+  let judged: Judged[];
+  try {
+    judged = queue.commit(batch);
+  } catch (error) {
+    // The transaction could not begin or commit: nothing of the batch is stored.
+    for (const bid of batch) bid.reject(error);
+    return;
+  }
+  const placed: BidPlacedEvent[] = [];
+  judged.forEach((outcome, index) => {
+    const bid = batch[index]!;
+    if (outcome.placed) {
+      bid.resolve(publicBid(outcome.placed));
+      placed.push(outcome.placed);
+    } else bid.reject(outcome.error);
+  });
+  if (placed.length === 0 || queue.listeners.size === 0) return;
+  setImmediate(tellListeners, queue, placed);
+}
+
+function tellListeners(queue: BidQueue, placed: BidPlacedEvent[]): void {
+  for (const event of placed) {
+    for (const listener of queue.listeners) {
+      try {
+        listener(event);
+      } catch (error) {
+        process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
+      }
+    }
+  }
+}
+
+function publicBid({ bidId, priceFen, endTime, usefulPriceFen, priceCount }: BidPlacedEvent): PlacedBid {
+  return { bidId, priceFen, endTime, usefulPriceFen, priceCount };
+}
+
+interface BidWrite {
+  lotId: number;
+  userId: number;
+  priceFen: number;
+  now: number;
+  endTime: number;
+  priceCount: number;
+  /** Whether the lot's indexed columns (status, end) change; when not, only the price columns are written. */
+  moves: boolean;
+}
+
+function writeBid(db: Db, bid: BidWrite): number {
+  const inserted = sql(
+    db,
+    'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)',
+  ).run(bid.lotId, bid.userId, bid.priceFen, bid.now);
+  if (bid.moves) {
+    sql(
+      db,
+      `UPDATE lots SET current_price_fen = ?, price_count = ?, end_time = ?, product_status = 3, update_time = ?
+       WHERE id = ?`,
+    ).run(bid.priceFen, bid.priceCount, bid.endTime, bid.now, bid.lotId);
+  } else {
+    sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
+      bid.priceFen,
+      bid.priceCount,
+      bid.now,
+      bid.lotId,
+    );
+  }
+  return Number(inserted.lastInsertRowid);
+}
+
+/** The bid rules against the lot as the transaction sees it; refusals throw before anything is written. */
+function judgeBid(db: Db, bid: PendingBid, write: (db: Db, bid: BidWrite) => number): BidPlacedEvent {
+  const { now, userId, lotId } = bid;
+  const lot = sql<[number], BidLot>(
+    db,
+    `SELECT product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
+     FROM lots WHERE id = ?`,
+  ).get(lotId);
+  if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
+  if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
+  if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
+  if (!hasTakenDeposit(db, lotId, userId)) refuse(BidMsg.NO_DEPOSIT);
+  const priceFen = parseBidAmount(bid.rawAmount);
+  const useful = usefulPriceFen(lot);
+  if (priceFen < useful) refuse(BidMsg.below(useful));
+  let outbidUserId: number | null = null;
+  if (lot.price_count > 0) {
+    const leader = sql<[number], { user_id: number }>(
+      db,
+      'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
+    ).get(lotId);
+    if (leader?.user_id === userId) refuse(BidMsg.LEADING);
+    outbidUserId = leader?.user_id ?? null;
+  }
+  const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
+  const priceCount = lot.price_count + 1;
+  const moves = endTime !== lot.end_time || lot.product_status !== LotStatus.RUNNING;
+  const bidId = write(db, { lotId, userId, priceFen, now, endTime, priceCount, moves });
+  return {
+    bidId,
+    priceFen,
+    endTime,
+    usefulPriceFen: usefulPriceFen({
+      init_price_fen: lot.init_price_fen,
+      current_price_fen: priceFen,
+      price_count: priceCount,
+    }),
+    priceCount,
+    lotId,
+    userId,
+    now,
+    outbidUserId,
+  };
 }
 
 /** The user's highest bid on the lot in fen, 0 when none. */

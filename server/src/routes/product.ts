@@ -73,8 +73,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'addPriceIncrease',
       auth: 'required',
       params: bidParams,
-      handler({ params, user, ctx, now }) {
-        const bid = placeBid(ctx.db, now, user.id, params.productId, params.currentPrice);
+      async handler({ params, user, ctx, now }) {
+        const bid = await placeBid(ctx.db, now, user.id, params.productId, params.currentPrice);
         return answer(
           {
             productId: params.productId,
