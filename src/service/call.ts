@@ -28,3 +28,11 @@ export async function call<T>(spec: Call, read: (data: unknown) => T): Promise<O
 
 /** For calls whose answer carries nothing the app reads. */
 export const ignoreData = (): undefined => undefined;
+
+/**
+ * Whether the service answered at all: a success, or a refusal with a code or a message. A failed
+ * transport or an unreadable answer is not an answer; callers that show refusals stay silent for it.
+ */
+export function answered(outcome: Outcome<unknown>): boolean {
+  return outcome.ok || outcome.code !== undefined || outcome.msg !== '';
+}

@@ -17,14 +17,7 @@ export function readText(value: unknown, fallback = ''): string {
 }
 
 /** A number field: finite numbers and numeric texts; anything else is `undefined`. */
-export function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
+export { readNumber } from '../utils/numbers';
 
 /** An id field (number or text), as the service sends it; anything else is `undefined`. */
 export function readId(value: unknown): number | string | undefined {
@@ -36,6 +29,16 @@ export function readId(value: unknown): number | string | undefined {
 /** A picture address: a non-empty text, or '' (callers fall back to their placeholder picture). */
 export function readPicture(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * A value shown or compared as the service sent it: texts, finite numbers and booleans stay as they are;
+ * anything else (objects, lists, null, NaN) is `undefined`, so `String(...)`/`Number(...)` on it are safe.
+ */
+export function readScalar(value: unknown): string | number | boolean | undefined {
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return undefined;
 }
 
 /** A record field: the record, or an empty one. */

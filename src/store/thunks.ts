@@ -1,7 +1,11 @@
+import { showAlert } from '../platform/alert';
 import { secureToken } from '../platform/secureToken';
-import { api, request } from '../service';
+import { TOKEN_LIFETIME_MS } from '../screens/account/components/loginRoute';
+import type { Outcome } from '../service/call';
+import { addPriceIncrease } from '../service/lots';
+import { getUserInfo, login, queryMyUnreadMessage } from '../service/session';
 import { isObject } from '../utils/records';
-import { clearUserInfo, saveToken, saveUserInfo, setMessageCount } from './actions';
+import { clearUserInfo, saveToken, saveUserInfo, setMessageCount, updateProductItem } from './actions';
 import type { AppThunk } from './store';
 import type { TokenRecord, UserInfo } from './types';
 
@@ -65,11 +69,44 @@ export const initalStoreToken = (): AppThunk<Promise<void>> => async (dispatch) 
 };
 
 export const setMessageCountAsync = (): AppThunk<Promise<void>> => async (dispatch) => {
-  const res = await request<number>({ url: api.socket.queryMyUnreadMessage, method: 'get' });
-  if (res?.code === 0) dispatch(setMessageCount({ messageCount: Number(res.data) || 0 }));
+  const res = await queryMyUnreadMessage();
+  if (res.ok) dispatch(setMessageCount({ messageCount: res.data }));
 };
 
 export const saveUserInfoAsync = (): AppThunk<Promise<void>> => async (dispatch) => {
-  const res = await request<UserInfo>({ url: api.auth.getUserInfo, method: 'get' });
-  if (res?.code === 0 && res.data && typeof res.data === 'object') dispatch(saveUserInfo(res.data));
+  const res = await getUserInfo();
+  if (res.ok) dispatch(saveUserInfo(res.data as UserInfo));
 };
+
+/**
+ * Signs in and saves the session. Resolves true once the token is taken (it is written in the background);
+ * wrong credentials (`code` 1) are shown as "登录失败" with the service's message, other failures say nothing.
+ */
+export const logIn =
+  (username: string, password: string): AppThunk<Promise<boolean>> =>
+  async (dispatch) => {
+    const res = await login(username, password);
+    if (!res.ok) {
+      if (res.code === 1) showAlert('登录失败', res.msg);
+      return false;
+    }
+    const { token } = res.data;
+    if (!token) return false;
+    void dispatch(asyncSaveToken({ token, expire_time: Date.now() + TOKEN_LIFETIME_MS }));
+    return true;
+  };
+
+/**
+ * Places a bid with the amount exactly as typed. Whatever the service answers, the lot is reloaded and the
+ * unread count asked again; the answer (its `msg` is for the user) is handed back, or nothing without one.
+ */
+export const placeBid =
+  (productId: unknown, amount: string): AppThunk<Promise<Outcome<undefined> | undefined>> =>
+  async (dispatch) => {
+    const res = await addPriceIncrease(productId, amount);
+    // No answer at all: nothing happened that the screen should show or reload for.
+    if (!res.ok && res.code === undefined && res.msg === '') return undefined;
+    dispatch(updateProductItem(true));
+    void dispatch(setMessageCountAsync());
+    return res;
+  };

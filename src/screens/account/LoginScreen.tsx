@@ -9,11 +9,11 @@ import { AgreementLine } from '../../components/AgreementLine';
 import { LoginLinks } from '../../components/LoginLinks';
 import { PasswordInput, PhoneInput, type PresetInputHandle } from '../../components/ValidatedInput';
 import { showAlert } from '../../platform/alert';
-import { api, request } from '../../service';
-import { asyncSaveToken, useAppDispatch, useAppSelector } from '../../store';
+import { useLatestLoads } from '../../service/latest';
+import { logIn, useAppDispatch, useAppSelector } from '../../store';
 import { colors } from '../../theme';
 import { AgreementMark } from './components/AgreementMark';
-import { routeAfterLogin, TOKEN_LIFETIME_MS } from './components/loginRoute';
+import { routeAfterLogin } from './components/loginRoute';
 
 const AGREEMENT_ALERT = '您好,请勾选并阅读《用户协议》和《隐私政策》,感谢支持理解,谢谢!';
 
@@ -28,6 +28,7 @@ export default function LoginScreen() {
   const [agreed, setAgreed] = useState(false);
   const phone = useRef<PresetInputHandle>(null);
   const password = useRef<PresetInputHandle>(null);
+  const loads = useLatestLoads<'login'>();
 
   // Leaving the screen, even for a moment, empties both fields; the agreement mark stays as it was.
   useFocusEffect(
@@ -49,22 +50,10 @@ export default function LoginScreen() {
     const passwordResult = password.current?.val();
     if (!phoneResult?.isValid || !passwordResult?.isValid) return;
 
-    const res = await request<{ token?: unknown }>({
-      url: api.auth.login,
-      method: 'post',
-      params: { username: phoneResult.value, password: passwordResult.value },
-    });
-    if (!res) return;
-    if (res.code === 1) {
-      showAlert('登录失败', typeof res.msg === 'string' ? res.msg : '');
-      return;
-    }
-    if (res.code !== 0) return;
-    const token = res.data && typeof res.data === 'object' ? res.data.token : undefined;
-    if (typeof token !== 'string' || token === '') return;
-
-    void dispatch(asyncSaveToken({ token, expire_time: Date.now() + TOKEN_LIFETIME_MS }));
-    open(routeAfterLogin(previousRouteName, knownRoutes()) as RouteName);
+    const ticket = loads.begin('login');
+    const signedIn = await dispatch(logIn(phoneResult.value, passwordResult.value));
+    // Left the screen while the answer was on its way: the sign-in stands, but nothing opens.
+    if (signedIn && ticket.live) open(routeAfterLogin(previousRouteName, knownRoutes()) as RouteName);
   };
 
   return (

@@ -6,35 +6,33 @@ import { MY_AUTION, MY_ORDER, PRODUCT_LIST } from '../../app/routes';
 import { ensureWechatRegistered } from '../../components/pay';
 import { showAlert } from '../../platform/alert';
 import { wechat } from '../../platform/wechat';
-import { api, request } from '../../service';
+import { answered } from '../../service/call';
 import { BASE_URL } from '../../service/config';
+import { bondOrder as createBond, creatInitOrder, type BondOrder } from '../../service/deposits';
+import { useLatestLoads } from '../../service/latest';
+import { productDetail, queryAddPriceHistory } from '../../service/lots';
+import { FIXED, LotStatus } from '../../service/status';
 import { updateProductItem, useAppDispatch, useAppSelector } from '../../store';
 import { debugLog } from '../../utils/log';
 import type { BondSheetHandle } from '../bond/components/BondSheet';
 import type { BidPanelHandle } from './components/BidPanel';
-import {
-  imageList,
-  isZero,
-  lotAction,
-  productItemDataClean,
-  type BidRecord,
-  type ProductItem,
-} from './productItem';
+import { imageList, isZero, lotAction, type BidRecord, type ProductItem } from './productItem';
 
 export const EXISTING_BOND_MSG = '已存在保证金订单，请前往竞价中支付';
 export const SHARE_DESCRIPTION = 'Lumiket - 找到你喜欢的球星卡';
 
-export type BondOrder = Record<string, unknown>;
+export type { BondOrder } from '../../service/deposits';
 
 /** Where the lot is shared to: the service's web page for it. */
-export function shareUrl(productId: unknown): string {
+export function shareUrl(productId: number | string): string {
   return `${BASE_URL}/#/shape?productId=${String(productId)}`;
 }
 
 /**
  * Everything the lot screen shows and does: the lot and bid history loads, the reload flag, the
  * deposit order, the purchase and the share. Answers are applied only when no later load of the same
- * kind has already been applied, so a slow answer never overwrites a newer record.
+ * kind has already been applied, so a slow answer never overwrites a newer record; answers for another lot,
+ * or arriving after the screen went away, do nothing.
  */
 export interface LotDetailPanels {
   bondSheet: RefObject<BondSheetHandle | null>;
@@ -61,38 +59,32 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
   }
 
   const recordRef = useRef(record);
-
-  // Load ordering: each load takes a number; an answer older than the newest applied one is dropped.
-  const alive = useRef(true);
   const currentId = useRef(productId);
+  const loads = useLatestLoads<'lot' | 'bids' | 'bond' | 'purchase'>();
+  // Lots whose zero deposit was taken automatically already: the step runs once per lot per screen, even
+  // when the service keeps reporting the deposit as unpaid.
+  const autoDeposit = useRef(new Set<number | string>());
   useLayoutEffect(() => {
     recordRef.current = record;
     currentId.current = productId;
   });
-  const lotSeq = useRef({ issued: 0, applied: 0 });
-  const bidSeq = useRef({ issued: 0, applied: 0 });
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // Another lot: whatever the previous one still had on its way is dropped.
+  useLayoutEffect(() => {
+    loads.drop();
+  }, [productId, loads]);
 
   /** Creates the deposit order. Resolves true once it exists; `silent` leaves the sheet closed. */
   const createBondOrder = useCallback(
     async (id: number | string, silent: boolean): Promise<boolean> => {
-      const res = await request<BondOrder>({
-        url: api.order.bondOrder,
-        method: 'post',
-        params: { productId: id },
-      });
-      if (!res || !alive.current) return false;
-      if (res.code === 0) {
-        setBondOrder(res.data && typeof res.data === 'object' ? res.data : {});
+      const ticket = loads.begin('bond');
+      const res = await createBond(id);
+      if (!ticket.live) return false;
+      if (res.ok) {
+        setBondOrder(res.data);
         if (!silent) bondSheet.current?.show();
         return true;
       }
+      if (!answered(res)) return false;
       if (res.msg === EXISTING_BOND_MSG) {
         showAlert('', res.msg, [
           { text: '取消', style: 'cancel' },
@@ -103,55 +95,39 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
       }
       return false;
     },
-    [bondSheet],
+    [bondSheet, loads],
   );
 
   const loadLot = useCallback(async () => {
     const id = currentId.current;
-    const seq = ++lotSeq.current.issued;
-    const res = await request<unknown>({
-      url: api.product.productDetail,
-      method: 'get',
-      params: { productId: id },
-    });
-    if (res?.code !== 0 || !alive.current || id !== currentId.current) return;
-    let item: ProductItem;
-    try {
-      item = productItemDataClean(res.data);
-    } catch (error) {
-      debugLog('lot detail answer ignored', String(error));
-      return;
-    }
+    const ticket = loads.begin('lot');
+    const res = await productDetail(id);
+    if (!res.ok || !ticket.live) return;
+    const item = res.data;
     // A running auction with no deposit to pay: take the deposit at once and load again. A fixed-price
     // lot takes no deposit at all; asking for one would only be refused and hide the lot.
     if (
-      item.productInfo !== 'FIXED' &&
-      Number(item.productStatus) === 3 &&
+      item.productInfo !== FIXED &&
+      item.productStatus === LotStatus.RUNNING &&
       isZero(item.isPayBond) &&
-      isZero(item.bondPrice)
+      isZero(item.bondPrice) &&
+      !autoDeposit.current.has(id)
     ) {
+      autoDeposit.current.add(id);
       const taken = await createBondOrder(id, true);
       if (!taken) return;
       dispatch(updateProductItem(true));
     }
-    if (!alive.current || id !== currentId.current || seq < lotSeq.current.applied) return;
-    lotSeq.current.applied = seq;
+    if (!ticket.take()) return;
     setRecord(item);
-  }, [createBondOrder, dispatch]);
+  }, [createBondOrder, dispatch, loads]);
 
   const loadBids = useCallback(async () => {
-    const id = currentId.current;
-    const seq = ++bidSeq.current.issued;
-    const res = await request<{ list?: BidRecord[] }>({
-      url: api.product.queryAddPriceHistory,
-      method: 'post',
-      params: { productId: id },
-    });
-    if (res?.code !== 0 || !alive.current || id !== currentId.current || seq < bidSeq.current.applied) return;
-    bidSeq.current.applied = seq;
-    const list = res.data?.list;
-    setBids(Array.isArray(list) ? list.filter((entry) => entry !== null && typeof entry === 'object') : []);
-  }, []);
+    const ticket = loads.begin('bids');
+    const res = await queryAddPriceHistory(currentId.current);
+    if (!res.ok || !ticket.take()) return;
+    setBids(res.data);
+  }, [loads]);
 
   const loadBoth = useCallback(() => {
     void loadLot();
@@ -189,18 +165,15 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
       {
         text: '确定',
         onPress: async () => {
-          const res = await request({
-            url: api.order.creatInitOrder,
-            method: 'post',
-            params: { productId: id },
-          });
-          if (!res) return;
-          if (res.code === 0) open(MY_ORDER);
+          const ticket = loads.begin('purchase');
+          const res = await creatInitOrder(id);
+          if (!ticket.live || !answered(res)) return;
+          if (res.ok) open(MY_ORDER);
           else showAlert('', res.msg);
         },
       },
     ]);
-  }, []);
+  }, [loads]);
 
   const action = lotAction(record);
 
@@ -225,7 +198,7 @@ export function useLotDetail(productId: number | string, { bondSheet, bidPanel }
 
   const share = useCallback(() => {
     const current = recordRef.current;
-    if (current.id === undefined) return;
+    if (current.id === undefined || current.id === null) return;
     const first = imageList(current.bannerImages)[0];
     void wechat
       .shareWebpage({

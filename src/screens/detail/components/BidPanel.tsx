@@ -14,8 +14,8 @@ import {
 import { ActionButton } from '../../../components/ActionButton';
 import { image } from '../../../Images';
 import { showAlert } from '../../../platform/alert';
-import { api, request } from '../../../service';
-import { setMessageCountAsync, updateProductItem, useAppDispatch } from '../../../store';
+import { useLatestLoads, type LatestLoads } from '../../../service/latest';
+import { placeBid, useAppDispatch } from '../../../store';
 import { bareInput, colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
 import { parseLocalDateTime } from '../../../utils/dates';
@@ -40,11 +40,14 @@ export interface BidPanelProps {
 /** The bid card: the amount goes to the service exactly as typed, and the service's answer is shown. */
 export const BidPanel = forwardRef<BidPanelHandle, BidPanelProps>(function BidPanel(props, ref) {
   const [visible, setVisible] = useState(false);
+  // Held by the panel, which lives as long as the lot screen: a bid answered after the card was closed
+  // still shows its answer, one answered after the screen went away does not.
+  const loads = useLatestLoads<'bid'>();
   useImperativeHandle(ref, () => ({ show: () => setVisible(true), hide: () => setVisible(false) }), []);
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={() => setVisible(false)}>
       <View style={styles.backdrop}>
-        {visible ? <BidCard {...props} onClose={() => setVisible(false)} /> : null}
+        {visible ? <BidCard {...props} loads={loads} onClose={() => setVisible(false)} /> : null}
       </View>
     </Modal>
   );
@@ -57,22 +60,18 @@ function BidCard({
   usefulPrice,
   endTime,
   leadingBid,
+  loads,
   onClose,
-}: BidPanelProps & { onClose(): void }) {
+}: BidPanelProps & { loads: LatestLoads<'bid'>; onClose(): void }) {
   const dispatch = useAppDispatch();
   const [amount, setAmount] = useState('');
 
-  const placeBid = async () => {
-    const res = await request({
-      url: api.product.addPriceIncrease,
-      method: 'post',
-      params: { addPriceType: 1, currentPrice: amount, productId },
-    });
-    if (!res) return;
+  const bid = async () => {
+    const ticket = loads.begin('bid');
+    const res = await dispatch(placeBid(productId, amount));
+    if (!res || !ticket.live) return;
     showAlert('', res.msg, [{ text: '确定' }]);
     onClose();
-    dispatch(updateProductItem(true));
-    void dispatch(setMessageCountAsync());
   };
 
   return (
@@ -105,7 +104,7 @@ function BidCard({
             onSubmitEditing={() => Keyboard.dismiss()}
             style={styles.input}
           />
-          <ActionButton text="出价" method={placeBid} style={styles.button} testID="bid-submit" />
+          <ActionButton text="出价" method={bid} style={styles.button} testID="bid-submit" />
         </View>
         <Text style={styles.line}>{`您的最高出价: ${String(myTotalPrice)}元`}</Text>
         {leadingBid ? (

@@ -1,49 +1,20 @@
-import { useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../../Images';
-import { showAlert } from '../../../platform/alert';
-import { api, request } from '../../../service';
+import { FIXED, LotStatus, statusOf } from '../../../service/status';
 import { colors } from '../../../theme';
 import type { ProductItem } from '../productItem';
+import { useFollow } from '../useFollow';
 
 /** Title, sold stamp, bid or buyer count, and the follow toggle. */
 export function FollowBar({ record }: { record: Partial<ProductItem> }) {
-  const [followed, setFollowed] = useState(Boolean(record.isFollow));
+  const { followed, toggle } = useFollow(record);
 
-  // Every load of the lot says again whether the user follows it.
-  const [loadedRecord, setLoadedRecord] = useState(record);
-  if (loadedRecord !== record) {
-    setLoadedRecord(record);
-    setFollowed(Boolean(record.isFollow));
-  }
-
-  const fixed = record.productInfo === 'FIXED';
-  const status = Number(record.productStatus);
-  const stamp = status === 6 ? image.isSold : status === 5 || status === 7 ? image.notSold : undefined;
-
-  const send = async (target: boolean) => {
-    const res = await request({
-      url: target ? api.product.addFavorite : api.product.cancelFavorite,
-      method: 'post',
-      params: { productId: record.id },
-    });
-    if (!res) return;
-    if (res.code === 0) setFollowed(target);
-    else showAlert('', res.msg);
-  };
-
-  const toggle = () => {
-    const target = !followed;
-    if (target) {
-      void send(true);
-      return;
-    }
-    showAlert('', '确定取消关注吗', [
-      { text: '取消', style: 'cancel' },
-      { text: '确定', onPress: () => void send(false) },
-    ]);
-  };
+  const fixed = record.productInfo === FIXED;
+  const status = statusOf(record.productStatus);
+  const sold = status === LotStatus.SOLD;
+  const unsold = status === LotStatus.CLOSED || status === LotStatus.RESERVE_NOT_MET;
+  const stamp = sold ? image.isSold : unsold ? image.notSold : undefined;
 
   return (
     <View style={styles.block}>
@@ -61,13 +32,19 @@ export function FollowBar({ record }: { record: Partial<ProductItem> }) {
             {`${String(record.priceCount)}${fixed ? '人' : '次'}`}
           </Text>
         </View>
-        <Pressable accessibilityRole="button" testID="follow-toggle" onPress={toggle} style={styles.follow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={followed ? '取消关注' : '关注'}
+          testID="follow-toggle"
+          onPress={toggle}
+          style={styles.follow}
+        >
           <Text style={[styles.heart, followed && styles.heartOn]}>{followed ? '♥' : '♡'}</Text>
           <Text style={styles.followLabel}>{followed ? '已关注' : '关注'}</Text>
         </Pressable>
       </View>
       {stamp ? (
-        <Image source={stamp} style={styles.stamp} testID={status === 6 ? 'stamp-sold' : 'stamp-not-sold'} />
+        <Image source={stamp} style={styles.stamp} testID={sold ? 'stamp-sold' : 'stamp-not-sold'} />
       ) : null}
     </View>
   );
