@@ -1,14 +1,13 @@
+import type { Envelope } from '../../../src/service/catalogue.ts';
+import { REFUSED } from '../domain/errors.ts';
+
 /** Every answer of the service, success or failure, travels in this shape with HTTP status 200. */
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+export type { Envelope };
 
 /** Answer codes. 0 is success; the app tells 1 apart on the login screen and reacts to the 401 text. */
 export const Code = {
   OK: 0,
-  REFUSED: 1,
+  REFUSED,
   BAD_PARAMS: 400,
   UNAUTHORIZED: 401,
   NOT_FOUND: 404,
@@ -34,18 +33,8 @@ export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null };
 }
 
-/** Thrown by domain code and handlers to refuse a request; the app turns it into an envelope. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-/** A refusal the user should read (wrong code, already registered, ...). */
-export function refuse(msg: string): never {
-  throw new ApiError(Code.REFUSED, msg);
-}
+/**
+ * Thrown by handlers and domain code to turn a request down with an answer code; the service's error handler
+ * answers it in the envelope. It is the domain's error, so domain modules need nothing from this layer.
+ */
+export { DomainError as ApiError, refuse } from '../domain/errors.ts';

@@ -11,6 +11,7 @@ import { createUser, findUserByUsername, hashPassword, verifyPassword } from '..
 import { DAY, HOUR, MINUTE } from '../time.ts';
 import { BANNER_COUNT, bannerArtPath, ensureArtFile, lotArtPath } from './art.ts';
 import { describeCard, describeHtml } from './cards.ts';
+import { seedDemoOrders } from './orders.ts';
 import { rng } from './random.ts';
 
 const HOT_WORDS = [
@@ -289,6 +290,7 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
   if (options.lots > 0 && (lotCount === 0 || (options.dev && countOpenLots(db) === 0)))
     seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
+  if (options.dev) seedDemoOrders(db, now, options.demoUsers[0]?.username);
   if (options.staticDir) {
     writeSeedArt(db, options.staticDir);
     writeFallbackPicture(options.staticDir);
