@@ -9,6 +9,7 @@ import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
 import { rateLimits } from './http/rate-limit.ts';
 import { loggerOptions } from './logging.ts';
+import { addressRoutes } from './routes/address.ts';
 import { authRoutes } from './routes/auth.ts';
 import { devRoutes } from './routes/dev.ts';
 import { orderRoutes } from './routes/order.ts';
@@ -109,6 +110,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
 
   productRoutes(app, ctx);
   authRoutes(app, ctx, limits);
+  addressRoutes(app, ctx);
   orderRoutes(app, ctx);
   payRoutes(app, ctx);
   socketRoutes(app, ctx);

@@ -37,6 +37,17 @@ export const API = {
   flow: '/api/kzn-order/api/transactionFlowBasic/queryAllFlowNew',
   wechat: '/api/kzn-payment/api/wxpay/toPay',
   alipay: '/api/kzn-payment/api/pay/formQuery',
+  regions: '/api/auth/api/area/queryAllCityInfoBasic',
+  addressList: '/api/auth/api/userAddress/queryAddress',
+  addressById: '/api/auth/api/userAddress/querySimpleAddressById',
+  addAddress: '/api/auth/api/userAddress/addAddress',
+  updateAddress: '/api/auth/api/userAddress/updateAddress',
+  deleteAddress: '/api/auth/api/userAddress/deleteAddress',
+  orderDetail: '/api/kzn-order/api/order/querySimpleMyOrderBasic',
+  postage: '/api/kzn-order/api/order/confirmOrderPostage',
+  confirmOrder: '/api/kzn-order/api/order/confirmOrder',
+  confirmReceived: '/api/kzn-order/api/order/confirmReceivedOrder',
+  parcel: '/api/kzn-order/api/followProduct/queryLogisticsHistorySfExpress',
 } as const;
 
 export type Json = Envelope<any>;
@@ -144,4 +155,33 @@ export async function placeBid(
   currentPrice: unknown,
 ): Promise<Json> {
   return t.post(API.bid, { addPriceType: 1, currentPrice, productId: lotId }, token);
+}
+
+/** A valid address form; override any field. */
+export function anAddress(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    receivePersonName: '张三',
+    receiveTelephone: '13912345678',
+    sysAddress: '浙江省 杭州市 西湖区',
+    receiveAddress: '文三路 100 号 2 单元 301',
+    isDefault: 0,
+    ...overrides,
+  };
+}
+
+/** Adds an address through the endpoint; answers its id. */
+export async function addAddress(t: TestApp, token: string, overrides: Record<string, unknown> = {}) {
+  const added = await t.post(API.addAddress, anAddress(overrides), token);
+  assert.equal(added.code, 0, added.msg);
+  return added.data.id as number;
+}
+
+/** Binds a new address to an order awaiting payment, as the order screen does before paying. */
+export async function confirmWithAddress(t: TestApp, token: string, orderNum: string) {
+  const addressId = await addAddress(t, token);
+  const detail = await t.get(API.orderDetail, { orderNum }, token);
+  assert.equal(detail.code, 0, detail.msg);
+  const confirmed = await t.post(API.confirmOrder, { addressId, id: detail.data.id, orderNum }, token);
+  assert.equal(confirmed.code, 0, confirmed.msg);
+  return confirmed.data as { orderNum: string; orderPrice: number };
 }

@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from '../src/db/sql.ts';
 import { HOUR, MINUTE } from '../src/time.ts';
-import { addLot, API, payDeposit, placeBid, signedIn, T0, testApp, type TestApp } from './helpers.ts';
+import {
+  addLot,
+  API,
+  confirmWithAddress,
+  payDeposit,
+  placeBid,
+  signedIn,
+  T0,
+  testApp,
+  type TestApp,
+} from './helpers.ts';
 
 const deposits = (t: TestApp, lotId: number) =>
   sql(
@@ -72,6 +82,13 @@ describe('settlement', () => {
     assert.deepEqual([late.code, late.msg], [1, '订单已关闭']);
     assert.equal((await t.get(API.mySale, { queryType: 1, size: 500 }, cat)).data.records.length, 0);
 
+    const unconfirmed = await t.post(
+      API.wechat,
+      { orderId: order.orderNum, orderMoney: order.orderPrice },
+      ben,
+    );
+    assert.deepEqual([unconfirmed.code, unconfirmed.msg], [1, '请先选择收货地址']);
+    await confirmWithAddress(t, ben, order.orderNum);
     const pay = await t.post(API.wechat, { orderId: order.orderNum, orderMoney: order.orderPrice }, ben);
     assert.equal(pay.code, 0, pay.msg);
     assert.equal((await t.post('/dev/cashier/wechat', { prepayid: pay.data.prepayid })).code, 0);

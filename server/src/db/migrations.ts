@@ -213,4 +213,33 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 4,
+    name: 'delivery addresses, order address binding and parcels',
+    up(db) {
+      db.exec(`
+        CREATE TABLE addresses (
+          id                   INTEGER PRIMARY KEY,
+          user_id              INTEGER NOT NULL REFERENCES users(id),
+          receive_person_name  TEXT NOT NULL,
+          receive_telephone    TEXT NOT NULL,
+          sys_address          TEXT NOT NULL,        -- region names from the top level down, joined by spaces
+          receive_address      TEXT NOT NULL,
+          is_default           INTEGER NOT NULL DEFAULT 0,
+          created_at           INTEGER NOT NULL,
+          updated_at           INTEGER NOT NULL,
+          deleted_at           INTEGER                -- soft delete: orders bound to it still resolve it
+        );
+        CREATE INDEX addresses_user ON addresses(user_id, deleted_at);
+        -- At most one default among a user's live addresses.
+        CREATE UNIQUE INDEX addresses_one_default ON addresses(user_id)
+          WHERE is_default = 1 AND deleted_at IS NULL;
+        -- Bound by confirmOrder together with a snapshot in address_json and the postage in freight_fen.
+        ALTER TABLE orders ADD COLUMN address_id INTEGER REFERENCES addresses(id);
+        -- SF Express waybill number, set when the order is shipped.
+        ALTER TABLE orders ADD COLUMN logistic_no TEXT;
+        CREATE UNIQUE INDEX orders_logistic_no ON orders(logistic_no) WHERE logistic_no IS NOT NULL;
+      `);
+    },
+  },
 ];

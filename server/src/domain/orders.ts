@@ -2,7 +2,9 @@ import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
-import { defaultImage } from './deposits.ts';
+import { addressIdOf, addressSnapshot, ownLiveAddress } from './addresses.ts';
+import { closeOpenPayments, defaultImage } from './deposits.ts';
+import { postageFenFor, waybillNumber } from './logistics.ts';
 import { FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { documentNumber, Prefix } from './numbers.ts';
@@ -11,8 +13,13 @@ import { documentNumber, Prefix } from './numbers.ts';
 export const OrderStatus = {
   AWAITING_PAYMENT: 0,
   AWAITING_SHIPMENT: 1,
+  /** Still awaiting shipment, set by the operator (packed, say); listed with 1. */
+  PREPARING: 2,
   AWAITING_RECEIPT: 3,
   COMPLETED: 4,
+  RETURNING: 5,
+  EXCHANGING: 6,
+  REFUNDED: 7,
   CLOSED: 8,
 } as const;
 
@@ -24,6 +31,16 @@ export const OrderMsg = {
   NOT_ON_SALE: '拍品不在销售中',
   ALREADY_BOUGHT: '您已购买该拍品，请前往我的订单支付',
   CREATED: '下单成功',
+  NO_ORDER: '订单不存在',
+  MISMATCH: '订单信息不一致',
+  ALREADY_PAID: '订单已支付，无需重复支付',
+  CLOSED: '订单已关闭',
+  NOT_SHIPPED: '订单尚未发货，无法确认收货',
+  ALREADY_RECEIVED: '订单已确认收货',
+  RECEIVED: '确认收货成功',
+  CANNOT_SHIP: '订单当前状态不能发货',
+  BAD_STATUS_CHANGE: '订单当前状态不能改为该状态',
+  SHIPPED: '发货成功',
 } as const;
 
 export interface OrderRow {
@@ -41,6 +58,8 @@ export interface OrderRow {
   paid_at: number | null;
   shipped_at: number | null;
   received_at: number | null;
+  address_id: number | null;
+  logistic_no: string | null;
 }
 
 export function findOrderByNumber(db: Db, orderNo: string): OrderRow | undefined {
@@ -173,4 +192,164 @@ export function countMyOrders(db: Db, userId: number) {
        COALESCE(SUM(status = 3), 0) AS receiveCount FROM orders WHERE user_id = ?`,
   ).get(userId)!;
   return row;
+}
+
+/** The caller's order by number; someone else's answers exactly like an unknown one. */
+export function ownOrder(db: Db, userId: number, orderNum: string): OrderRow {
+  const order = findOrderByNumber(db, orderNum);
+  if (!order || order.user_id !== userId) refuse(OrderMsg.NO_ORDER);
+  return order;
+}
+
+/** A lot with a freight of its own ships for that; every other lot pays the postage of the address's province. */
+export const hasFixedFreight = (lot: Pick<LotRow, 'freight_fen'>) => lot.freight_fen > 0;
+
+/** The order detail: the list record with the bound address, the postage rule, the waybill and the payment. */
+export function orderDetailRecord(db: Db, order: OrderRow, url: (path: string) => string) {
+  const lot = getLot(db, order.lot_id)!;
+  const payments = sql<[number], { pay_no: string; confirmed_at: number }>(
+    db,
+    `SELECT pay_no, confirmed_at FROM payments WHERE kind = 'ORDER' AND ref_id = ? AND status = 1
+     ORDER BY confirmed_at DESC, id DESC`,
+  ).all(order.id);
+  const fixed = hasFixedFreight(lot) || order.status !== OrderStatus.AWAITING_PAYMENT;
+  return {
+    ...orderRecord(db, order, url),
+    ...(order.address_id !== null ? { addressId: order.address_id } : {}),
+    // 1: the postage is settled (the lot's own freight, or bound once the order was paid).
+    isUpdate: fixed ? 1 : 0,
+    ...(order.logistic_no ? { logisticNum: order.logistic_no } : {}),
+    transactionFlowResponse: payments.map((p) => ({
+      createTime: formatDateTime(p.confirmed_at),
+      flowNum: p.pay_no,
+    })),
+  };
+}
+
+interface OrderAddressParams {
+  addressId: unknown;
+  id: unknown;
+  orderNum: string;
+}
+
+/** The order named by both `orderNum` and `id`: the two must name the same order of the caller. */
+function orderForAddress(db: Db, userId: number, params: OrderAddressParams): OrderRow {
+  const order = ownOrder(db, userId, params.orderNum);
+  if (addressIdOf(params.id) !== order.id) refuse(OrderMsg.MISMATCH);
+  return order;
+}
+
+function postageFen(db: Db, order: OrderRow, sysAddress: string): number {
+  const lot = getLot(db, order.lot_id)!;
+  return hasFixedFreight(lot) ? lot.freight_fen : postageFenFor(sysAddress);
+}
+
+/** What the postage to the given address would be; changes nothing. */
+export function quotePostage(db: Db, userId: number, params: OrderAddressParams) {
+  const order = orderForAddress(db, userId, params);
+  const address = ownLiveAddress(db, userId, params.addressId);
+  return { addressPrice: toYuan(postageFen(db, order, address.sys_address)) };
+}
+
+function refuseUnlessAwaitingPayment(order: OrderRow): void {
+  if (order.status === OrderStatus.CLOSED) refuse(OrderMsg.CLOSED);
+  if (order.status !== OrderStatus.AWAITING_PAYMENT) refuse(OrderMsg.ALREADY_PAID);
+}
+
+/**
+ * Binds the delivery address (with a snapshot) and its postage to an order awaiting payment, and answers the
+ * amount to pay. Payments prepared before are closed: they were for the amount without this postage.
+ */
+export function confirmOrder(db: Db, now: number, userId: number, params: OrderAddressParams) {
+  return db
+    .transaction(() => {
+      const order = orderForAddress(db, userId, params);
+      refuseUnlessAwaitingPayment(order);
+      const address = ownLiveAddress(db, userId, params.addressId);
+      const freight = postageFen(db, order, address.sys_address);
+      sql(
+        db,
+        'UPDATE orders SET address_id = ?, address_json = ?, freight_fen = ?, updated_at = ? WHERE id = ?',
+      ).run(address.id, JSON.stringify(addressSnapshot(address)), freight, now, order.id);
+      closeOpenPayments(db, 'ORDER', order.id);
+      return {
+        orderNum: order.order_no,
+        orderPrice: toYuan(order.goods_price_fen + freight),
+      };
+    })
+    .immediate();
+}
+
+/** The buyer confirms the parcel arrived: the order is completed and earns one point, together. */
+export function confirmReceived(db: Db, now: number, userId: number, orderNum: string): void {
+  db.transaction(() => {
+    const order = ownOrder(db, userId, orderNum);
+    if (order.status === OrderStatus.COMPLETED) refuse(OrderMsg.ALREADY_RECEIVED);
+    if (order.status !== OrderStatus.AWAITING_RECEIPT) refuse(OrderMsg.NOT_SHIPPED);
+    sql(db, 'UPDATE orders SET status = ?, received_at = ?, updated_at = ? WHERE id = ?').run(
+      OrderStatus.COMPLETED,
+      now,
+      now,
+      order.id,
+    );
+    sql(db, 'UPDATE users SET person_goal = person_goal + 1, updated_at = ? WHERE id = ?').run(
+      now,
+      order.user_id,
+    );
+  }).immediate();
+}
+
+export interface ShippedOrder {
+  order: OrderRow;
+  logisticNum: string;
+}
+
+/**
+ * The operator ships a paid order: it gets an SF Express waybill and awaits receipt. Whatever else shipping
+ * should do (telling the buyer, say) belongs inside this transaction, next to the status change.
+ */
+export function shipOrder(db: Db, now: number, orderNum: string): ShippedOrder {
+  return db
+    .transaction((): ShippedOrder => {
+      const order = findOrderByNumber(db, orderNum);
+      if (!order) refuse(OrderMsg.NO_ORDER);
+      if (order.status !== OrderStatus.AWAITING_SHIPMENT && order.status !== OrderStatus.PREPARING)
+        refuse(OrderMsg.CANNOT_SHIP);
+      const logisticNum = waybillNumber();
+      sql(
+        db,
+        'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',
+      ).run(OrderStatus.AWAITING_RECEIPT, logisticNum, now, now, order.id);
+      return { order: findOrderByNumber(db, orderNum)!, logisticNum };
+    })
+    .immediate();
+}
+
+/** Which statuses the operator may move an order to, from which. Payment, shipping and receipt have their own calls. */
+export const OPERATOR_TRANSITIONS: Readonly<Record<number, readonly number[]>> = {
+  [OrderStatus.PREPARING]: [OrderStatus.AWAITING_SHIPMENT],
+  [OrderStatus.RETURNING]: [OrderStatus.AWAITING_RECEIPT, OrderStatus.COMPLETED],
+  [OrderStatus.EXCHANGING]: [OrderStatus.AWAITING_RECEIPT, OrderStatus.COMPLETED],
+  [OrderStatus.REFUNDED]: [
+    OrderStatus.AWAITING_SHIPMENT,
+    OrderStatus.PREPARING,
+    OrderStatus.RETURNING,
+    OrderStatus.EXCHANGING,
+  ],
+  [OrderStatus.CLOSED]: [OrderStatus.AWAITING_PAYMENT],
+};
+
+/** An operator's status change (2, 5, 6, 7, 8) by the table above; closing an unpaid order closes its payments. */
+export function setOrderStatus(db: Db, now: number, orderNum: string, status: number): OrderRow {
+  return db
+    .transaction((): OrderRow => {
+      const order = findOrderByNumber(db, orderNum);
+      if (!order) refuse(OrderMsg.NO_ORDER);
+      const from = OPERATOR_TRANSITIONS[status];
+      if (!from || !from.includes(order.status)) refuse(OrderMsg.BAD_STATUS_CHANGE);
+      sql(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, now, order.id);
+      if (status === OrderStatus.CLOSED) closeOpenPayments(db, 'ORDER', order.id);
+      return findOrderByNumber(db, orderNum)!;
+    })
+    .immediate();
 }

@@ -30,6 +30,7 @@ export const PayMsg = {
   BAD_SIGNATURE: '支付签名校验失败',
   PAID: '支付成功',
   ALREADY_CONFIRMED: '支付已确认',
+  NO_ADDRESS: '请先选择收货地址',
 } as const;
 
 interface PaymentRow {
@@ -72,6 +73,8 @@ function findPayable(db: Db, userId: number, orderNum: string): Payable {
   if (order && order.user_id === userId) {
     if (order.status === OrderStatus.CLOSED) refuse(PayMsg.CLOSED);
     if (order.status !== OrderStatus.AWAITING_PAYMENT) refuse(PayMsg.ORDER_PAID);
+    // The postage is part of the amount, and it is known only once an address is confirmed.
+    if (order.address_id === null) refuse(PayMsg.NO_ADDRESS);
     const lot = getLot(db, order.lot_id)!;
     return { kind: 'ORDER', refId: order.id, amountFen: orderTotalFen(order), subject: lot.product_title };
   }

@@ -147,24 +147,64 @@ export async function login(db: Db, now: number, username: string, password: str
   })();
 }
 
+interface KnownToken {
+  user: AuthUser;
+  expiresAt: number;
+  /** performance.now() of the database reading behind this entry. */
+  readAt: number;
+}
+
+/**
+ * Signed-in tokens recently read from the database, by raw token, so that a burst of requests (bids above all)
+ * does not hash and look up the same token each time. Every revocation here removes its entries at once; the
+ * short age limit only bounds what a change made around these functions (a direct UPDATE) could leave.
+ */
+const knownTokens = new WeakMap<Db, Map<string, KnownToken>>();
+const KNOWN_TOKEN_MS = 10_000;
+const KNOWN_TOKENS_MAX = 10_000;
+
+function tokenCache(db: Db): Map<string, KnownToken> {
+  let cache = knownTokens.get(db);
+  if (!cache) {
+    cache = new Map();
+    knownTokens.set(db, cache);
+  }
+  return cache;
+}
+
 export function resolveToken(db: Db, token: string, now: number): AuthUser | null {
   if (!token) return null;
-  const row = sql<[string, number], AuthUser>(
+  const cache = tokenCache(db);
+  const known = cache.get(token);
+  const readAt = performance.now();
+  if (known && known.expiresAt > now && readAt - known.readAt < KNOWN_TOKEN_MS) return known.user;
+  const row = sql<[string, number], AuthUser & { expires_at: number }>(
     db,
-    `SELECT u.id, u.username FROM tokens t JOIN users u ON u.id = t.user_id
+    `SELECT u.id, u.username, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 1`,
   ).get(hashToken(token), now);
-  return row ?? null;
+  if (!row) {
+    cache.delete(token);
+    return null;
+  }
+  const user = { id: row.id, username: row.username };
+  if (cache.size >= KNOWN_TOKENS_MAX) cache.clear();
+  cache.set(token, { user, expiresAt: row.expires_at, readAt });
+  return user;
 }
 
 export function revokeToken(db: Db, token: string, now: number): void {
+  tokenCache(db).delete(token);
   sql(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now,
     hashToken(token),
   );
 }
 
+/** Ends every sign-in of the user (password reset, cancellation, a blocked account): the one way to do so. */
 export function revokeAllTokens(db: Db, userId: number, now: number): void {
+  const cache = tokenCache(db);
+  for (const [token, known] of cache) if (known.user.id === userId) cache.delete(token);
   sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
 }
 

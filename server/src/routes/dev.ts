@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import { categoryExists } from '../domain/catalog.ts';
 import { createLot, FIXED, syncLotStatuses } from '../domain/lots.ts';
 import { toFen } from '../domain/money.ts';
+import { OrderMsg, setOrderStatus, shipOrder } from '../domain/orders.ts';
 import { confirmAlipay, confirmWechat, PayMsg } from '../domain/payments.ts';
 import { setPoints } from '../domain/users.ts';
 import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
@@ -166,6 +167,28 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
     );
     const result = confirmAlipay(ctx.db, ctx.pay, ctx.clock.now(), body);
     return ok(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+  });
+
+  // Operator shortcuts for orders: the same domain calls an operator console makes.
+  const orderNum = z
+    .string({ error: 'orderNum 无效' })
+    .trim()
+    .min(1, { error: 'orderNum 无效' })
+    .max(64, { error: 'orderNum 无效' });
+
+  app.post('/dev/orders/ship', async (req) => {
+    const p = parse(z.object({ orderNum }), req.body);
+    const shipped = shipOrder(ctx.db, ctx.clock.now(), p.orderNum);
+    return ok({ orderNum: shipped.order.order_no, logisticNum: shipped.logisticNum }, OrderMsg.SHIPPED);
+  });
+
+  app.post('/dev/orders/status', async (req) => {
+    const p = parse(
+      z.object({ orderNum, orderGroupStatus: intParam('orderGroupStatus 应为2、5、6、7或8', 0, 8) }),
+      req.body,
+    );
+    const order = setOrderStatus(ctx.db, ctx.clock.now(), p.orderNum, p.orderGroupStatus);
+    return ok({ orderNum: order.order_no, orderGroupStatus: order.status });
   });
 
   app.post('/dev/users/points', async (req) => {

@@ -3,11 +3,36 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { buildBond, mySale, MySaleType } from '../domain/deposits.ts';
 import { fundDetails } from '../domain/flows.ts';
-import { buyFixedPrice, countMyOrders, listMyOrders, OrderMsg, orderRecord } from '../domain/orders.ts';
+import { parcelHistory } from '../domain/logistics.ts';
+import {
+  buyFixedPrice,
+  confirmOrder,
+  confirmReceived,
+  countMyOrders,
+  listMyOrders,
+  OrderMsg,
+  orderDetailRecord,
+  orderRecord,
+  ownOrder,
+  quotePostage,
+} from '../domain/orders.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { choiceParam, intParam, listSizeParam, productIdParam, textParam } from '../http/params.ts';
 
 const byLot = z.object({ productId: productIdParam });
+
+const orderNumParam = z
+  .string({ error: OrderMsg.NO_ORDER })
+  .trim()
+  .min(1, { error: OrderMsg.NO_ORDER })
+  .max(64, { error: OrderMsg.NO_ORDER });
+
+// `id` and `addressId` are checked against the caller's own orders and addresses by the domain.
+const orderAddress = z.object({
+  orderNum: orderNumParam,
+  id: z.unknown(),
+  addressId: z.unknown(),
+});
 
 /** Deposits and orders: /api/kzn-order/api/... */
 export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -70,6 +95,59 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'countOrderByUser',
       auth: 'required',
       handler: ({ user, ctx }) => countMyOrders(ctx.db, user.id),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'order',
+      path: 'querySimpleMyOrderBasic',
+      auth: 'required',
+      params: z.object({ orderNum: orderNumParam }),
+      handler({ params, user, ctx, url }) {
+        return orderDetailRecord(ctx.db, ownOrder(ctx.db, user.id, params.orderNum), url);
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'order',
+      path: 'confirmOrderPostage',
+      auth: 'required',
+      params: orderAddress,
+      handler: ({ params, user, ctx }) => quotePostage(ctx.db, user.id, params),
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'order',
+      path: 'confirmOrder',
+      auth: 'required',
+      params: orderAddress,
+      handler: ({ params, user, ctx, now }) => confirmOrder(ctx.db, now, user.id, params),
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'order',
+      path: 'confirmReceivedOrder',
+      auth: 'required',
+      params: z.object({ orderNum: orderNumParam }),
+      handler({ params, user, ctx, now }) {
+        confirmReceived(ctx.db, now, user.id, params.orderNum);
+        return answer(null, OrderMsg.RECEIVED);
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'followProduct',
+      path: 'queryLogisticsHistorySfExpress',
+      auth: 'required',
+      params: z.object({
+        logisticsInfo: z.string({ error: '运单不存在' }).trim().max(64, { error: '运单不存在' }),
+        telephoneNum: z
+          .string({ error: '手机号后四位不匹配' })
+          .trim()
+          .max(4, { error: '手机号后四位不匹配' }),
+      }),
+      handler({ params, user, ctx, now }) {
+        return parcelHistory(ctx.db, now, user.id, params.logisticsInfo, params.telephoneNum);
+      },
     }),
     endpoint({
       method: 'get',
