@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from '../db/sql.ts';
 import type { Db } from '../db/index.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './errors.ts';
 import { formatDateTime, HOUR, MINUTE } from '../time.ts';
 import type { AddressSnapshot } from './addresses.ts';
 import { cityOf, provinceOf } from './regions.ts';
