@@ -3,7 +3,7 @@ import { buildLumiket } from './app.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
 import { openDb } from './db/index.ts';
-import { syncLotStatuses } from './domain/lots.ts';
+import { syncLotStatuses } from './domain/settlement.ts';
 import { seedDatabase } from './seed/index.ts';
 
 const settings = readSettings();

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
-import { FIXED, getLot, LotStatus, type LotRow } from './lots.ts';
+import { defaultImage, FIXED, getLot, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { documentNumber, Prefix } from './numbers.ts';
 
@@ -65,15 +65,6 @@ export function depositFlag(db: Db, lotId: number, userId: number | undefined): 
 
 export function findDepositByNumber(db: Db, orderNo: string): DepositRow | undefined {
   return sql<[string], DepositRow>(db, 'SELECT * FROM deposits WHERE order_no = ?').get(orderNo);
-}
-
-/** A lot's default picture, else its first one, else ''. */
-export function defaultImage(db: Db, lotId: number): string {
-  const row = sql<[number], { img_url: string }>(
-    db,
-    'SELECT img_url FROM lot_images WHERE lot_id = ? ORDER BY is_default DESC, sort, id LIMIT 1',
-  ).get(lotId);
-  return row?.img_url ?? '';
 }
 
 /** One lot line of a deposit or order record. */

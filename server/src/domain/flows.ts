@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
-import { defaultImage, type DepositRow } from './deposits.ts';
-import { getLot } from './lots.ts';
+import type { DepositRow } from './deposits.ts';
+import { defaultImage, getLot } from './lots.ts';
 import { toYuan } from './money.ts';
 
 export const FLOW_PAGE_SIZE = 10;

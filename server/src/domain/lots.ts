@@ -2,7 +2,6 @@ import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { DAY, formatDateTime } from '../time.ts';
 import { toYuan } from './money.ts';
-import { settleDueLots } from './settlement.ts';
 
 export const LotStatus = {
   REMOVED: 0,
@@ -59,24 +58,13 @@ export function scheduledStatus(startTime: number, endTime: number, now: number)
   return LotStatus.CLOSED;
 }
 
-/**
- * Brings stored statuses up to `now`: upcoming lots open, and lots whose end has come are settled. Cheap enough
- * to run before every read of lots; also run by a timer so that settlement happens without readers.
- */
-export function syncLotStatuses(db: Db, now: number): void {
-  db.transaction(() => {
-    sql(
-      db,
-      `UPDATE lots SET product_status = 3, update_time = ?
-       WHERE product_status IN (1, 2) AND start_time <= ? AND end_time > ?`,
-    ).run(now, now, now);
-    sql(
-      db,
-      `UPDATE lots SET product_status = 2, update_time = ?
-       WHERE product_status = 1 AND start_time <= ?`,
-    ).run(now, now + STARTING_SOON_MS);
-  })();
-  settleDueLots(db, now);
+/** A lot's default picture, else its first one, else ''. */
+export function defaultImage(db: Db, lotId: number): string {
+  const row = sql<[number], { img_url: string }>(
+    db,
+    'SELECT img_url FROM lot_images WHERE lot_id = ? ORDER BY is_default DESC, sort, id LIMIT 1',
+  ).get(lotId);
+  return row?.img_url ?? '';
 }
 
 export function getLot(db: Db, id: number): LotRow | undefined {

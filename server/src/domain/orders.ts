@@ -3,9 +3,9 @@ import { sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { addressIdOf, addressSnapshot, ownLiveAddress } from './addresses.ts';
-import { closeOpenPayments, defaultImage } from './deposits.ts';
+import { closeOpenPayments } from './deposits.ts';
 import { postageFenFor, waybillNumber } from './logistics.ts';
-import { FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
+import { defaultImage, FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { documentNumber, Prefix } from './numbers.ts';
 

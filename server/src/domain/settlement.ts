@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { releaseDeposits } from './deposits.ts';
+import { STARTING_SOON_MS } from './lots.ts';
 import { createWonOrder } from './orders.ts';
 
 export interface SettlementOutcome {
@@ -77,4 +78,24 @@ export function settleDueLots(db: Db, now: number): SettlementOutcome[] {
     if (outcome) outcomes.push(outcome);
   }
   return outcomes;
+}
+
+/**
+ * Brings stored statuses up to `now`: upcoming lots open, and lots whose end has come are settled. Cheap enough
+ * to run before every read of lots; also run by a timer so that settlement happens without readers.
+ */
+export function syncLotStatuses(db: Db, now: number): void {
+  db.transaction(() => {
+    sql(
+      db,
+      `UPDATE lots SET product_status = 3, update_time = ?
+       WHERE product_status IN (1, 2) AND start_time <= ? AND end_time > ?`,
+    ).run(now, now, now);
+    sql(
+      db,
+      `UPDATE lots SET product_status = 2, update_time = ?
+       WHERE product_status = 1 AND start_time <= ?`,
+    ).run(now, now + STARTING_SOON_MS);
+  })();
+  settleDueLots(db, now);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { syncLotStatuses } from '../domain/lots.ts';
+import { syncLotStatuses } from '../domain/settlement.ts';
 import { resolveToken, type AuthUser } from '../domain/users.ts';
 import { ApiError, Code, Msg, ok } from './envelope.ts';
 
