@@ -8,11 +8,16 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import type { CarouselSlide } from '../service/lots';
+import { readId, readPicture } from '../service/read';
 import { colors } from '../theme';
 
-export interface CarouselSlide {
-  id?: number | string;
-  mapUrl?: string;
+export type { CarouselSlide };
+
+/** A slide's key: its id when it has a usable one, else its place. */
+function slideKey(slide: CarouselSlide, i: number): string {
+  const id = readId(slide.id);
+  return id === undefined ? `#${i}` : String(id);
 }
 
 export interface CarouselProps {
@@ -59,8 +64,8 @@ export const Carousel = memo(function Carousel({ slides, width, height, interval
       >
         {slides.map((slide, i) => (
           <Image
-            key={String(slide.id ?? i)}
-            source={{ uri: slide.mapUrl }}
+            key={slideKey(slide, i)}
+            source={readPicture(slide.mapUrl) ? { uri: readPicture(slide.mapUrl) } : null}
             style={{ width, height }}
             contentFit="cover"
             testID={`carousel-slide-${i}`}
@@ -70,7 +75,7 @@ export const Carousel = memo(function Carousel({ slides, width, height, interval
       <View style={styles.dots} pointerEvents="none">
         {slides.map((slide, i) => (
           <View
-            key={String(slide.id ?? i)}
+            key={slideKey(slide, i)}
             testID={i === index ? 'carousel-dot-active' : 'carousel-dot'}
             style={[styles.dot, i !== index && styles.dotIdle]}
           />

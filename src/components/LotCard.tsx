@@ -7,20 +7,15 @@ import { open } from '../app/navigation';
 import { DETAIL, HORIZONTAL, LOGIN, type Direction } from '../app/routes';
 import { showAlert } from '../platform/alert';
 import { FALLBACK_PICTURE } from '../service/config';
+import type { LotRecord } from '../service/lots';
+import { readId, readNumber, readPicture, readRecord, readRecords, readScalar } from '../service/read';
 import { useAppSelector } from '../store';
 import { colors } from '../theme';
 import { cardShadow, screenWidth } from '../utils';
+import { parseLocalDateTime } from '../utils/dates';
 
 /** A lot as the list endpoints return it; every field may be missing in a malformed answer. */
-export interface LotRecord {
-  id?: number | string;
-  imagesList?: { isDefault?: number; productImgUrl?: string }[] | null;
-  productTitle?: string;
-  productStatus?: number;
-  priceInfo?: { currentPrice?: number | string; priceCount?: number | string } | null;
-  basicInfo?: { endTime?: string | null } | null;
-  [field: string]: unknown;
-}
+export type { LotRecord } from '../service/lots';
 
 const CAPTIONS: Record<number, string> = {
   0: '已下架',
@@ -37,10 +32,11 @@ export function statusCaption(status: unknown): string {
 
 /** The first picture marked as default, or the fallback picture for a record without an id or such picture. */
 export function lotPicture(record: LotRecord): string {
-  if (record.id === undefined || record.id === null) return FALLBACK_PICTURE;
-  const images = Array.isArray(record.imagesList) ? record.imagesList : [];
-  const picture = images.find((entry) => entry && entry.isDefault === 1 && entry.productImgUrl);
-  return picture?.productImgUrl ?? FALLBACK_PICTURE;
+  if (readId(record.id) === undefined) return FALLBACK_PICTURE;
+  const picture = readRecords(record.imagesList).find(
+    (entry) => readNumber(entry.isDefault) === 1 && readPicture(entry.productImgUrl) !== '',
+  );
+  return picture ? readPicture(picture.productImgUrl) : FALLBACK_PICTURE;
 }
 
 export interface EndTimeInfo {
@@ -53,9 +49,9 @@ export interface EndTimeInfo {
  * now − end < 0, and has come at its very second. An end time that cannot be read counts as none.
  */
 export function endTimeInfo(endTime: unknown, withTrash: boolean, nowMs: number = Date.now()): EndTimeInfo {
-  if (typeof endTime !== 'string' || endTime.trim() === '') return {};
-  const end = dayjs(endTime);
-  if (!end.isValid()) return {};
+  const endMs = parseLocalDateTime(endTime);
+  if (Number.isNaN(endMs)) return {};
+  const end = dayjs(endMs);
   const ahead = Math.floor(nowMs / 1000) - end.unix() < 0;
   if (ahead)
     return { line: `${end.format('YYYY-MM-DD HH:mm')}结束`, priceLabel: withTrash ? '当前价' : undefined };
@@ -63,7 +59,8 @@ export function endTimeInfo(endTime: unknown, withTrash: boolean, nowMs: number 
 }
 
 function display(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+  const scalar = readScalar(value);
+  return typeof scalar === 'number' || typeof scalar === 'string' ? String(scalar) : '';
 }
 
 export interface LotCardProps {
@@ -76,13 +73,14 @@ export interface LotCardProps {
 export const LotCard = memo(function LotCard({ record, direction, onTrashPress }: LotCardProps) {
   const token = useAppSelector((state) => state.auth.token);
   const row = direction === HORIZONTAL;
-  const { line, priceLabel } = endTimeInfo(record.basicInfo?.endTime, Boolean(onTrashPress));
+  const { line, priceLabel } = endTimeInfo(readRecord(record.basicInfo).endTime, Boolean(onTrashPress));
   const caption = statusCaption(record.productStatus);
-  const price = record.priceInfo ?? {};
+  const price = readRecord(record.priceInfo);
+  const id = readId(record.id);
 
   const openLot = () => {
     if (token) {
-      if (record.id !== undefined && record.id !== null) open(DETAIL, { productId: record.id });
+      if (id !== undefined) open(DETAIL, { productId: id });
       return;
     }
     showAlert('', '请登录获取更多信息', [
@@ -93,12 +91,7 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
 
   const s = row ? rowStyles : gridStyles;
   return (
-    <Pressable
-      onPress={openLot}
-      style={s.card}
-      testID={`lot-card-${display(record.id)}`}
-      accessibilityRole="button"
-    >
+    <Pressable onPress={openLot} style={s.card} testID={`lot-card-${display(id)}`} accessibilityRole="button">
       <View style={s.pictureBox}>
         <Image source={{ uri: lotPicture(record) }} style={s.picture} contentFit="cover" />
         <View style={s.caption} pointerEvents="none">
@@ -121,7 +114,13 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
         <View style={styles.bottom}>
           {line ? <Text style={[styles.grey, s.small]}>{line}</Text> : <View />}
           {onTrashPress ? (
-            <Pressable onPress={onTrashPress} hitSlop={8} testID="lot-card-trash" accessibilityRole="button">
+            <Pressable
+              onPress={onTrashPress}
+              hitSlop={8}
+              testID="lot-card-trash"
+              accessibilityRole="button"
+              accessibilityLabel="删除"
+            >
               <TrashIcon />
             </Pressable>
           ) : null}

@@ -1,6 +1,7 @@
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
 import { readId, readNumber, readPicture, readRecord, readRecords, readScalar, readText } from './read';
+import { request } from './request';
 
 /*
  * The lot endpoints the browse and lot screens use. Every answer is read here once, field by field, so the
@@ -44,7 +45,11 @@ export function readLotRecord(raw: Record<string, unknown>): LotRecord {
       productImgUrl: readPicture(image.productImgUrl),
     })),
     productTitle: readText(raw.productTitle),
-    productStatus: readNumber(raw.productStatus),
+    // The card reads the code as a number only: a numeric text is no status there.
+    productStatus:
+      typeof raw.productStatus === 'number' && Number.isFinite(raw.productStatus)
+        ? raw.productStatus
+        : undefined,
     priceInfo: { currentPrice: numberOrText(price.currentPrice), priceCount: numberOrText(price.priceCount) },
     basicInfo: { endTime: readText(basic.endTime) },
   };
@@ -236,16 +241,18 @@ export interface HotWord {
   flagContext?: string;
 }
 
-/** The hot words (`data.records`); `undefined` when the answer carries no list (the shown words stay). */
-export function hotSearch(): Promise<Outcome<HotWord[] | undefined>> {
-  return call({ url: api.product.hotSearch, method: 'get' }, (data) => {
-    const records = readRecord(data).records;
-    if (!Array.isArray(records)) return undefined;
-    return readRecords(records).map((entry) => ({
-      id: readId(entry.id),
-      flagContext: readText(entry.flagContext),
-    }));
-  });
+/**
+ * The hot words (`data.records`). The answer's `code` is not looked at: any answer whose `data` carries a
+ * list of records gives the words; `undefined` otherwise (the shown words stay).
+ */
+export async function hotSearch(): Promise<HotWord[] | undefined> {
+  const res = await request({ url: api.product.hotSearch, method: 'get' });
+  const records = readRecord(res?.data).records;
+  if (!Array.isArray(records)) return undefined;
+  return readRecords(records).map((entry) => ({
+    id: readId(entry.id),
+    flagContext: readText(entry.flagContext),
+  }));
 }
 
 export interface CarouselSlide {

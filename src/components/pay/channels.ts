@@ -1,15 +1,16 @@
 import { alipay } from '../../platform/alipay';
 import { wechat, type WechatPayRequest } from '../../platform/wechat';
-import { api, request, type Envelope } from '../../service';
+import * as prepare from '../../service/pay';
+import type { PayableOrder } from '../../service/pay';
 import { WECHAT_APP_ID, WECHAT_UNIVERSAL_LINK } from '../../service/config';
 import { debugLog } from '../../utils/log';
 
 /** Anything that can be paid: a deposit order or a confirmed goods order. */
-export interface PayableOrder {
-  orderNum?: unknown;
-  orderPrice?: unknown;
-  [field: string]: unknown;
-}
+export type { PayableOrder };
+
+/** Asked once the payment is prepared: false when the screen that asked for it is gone (nothing opens). */
+export type StillWanted = () => boolean;
+const always: StillWanted = () => true;
 
 export const PAY_SUCCESS = '支付成功';
 
@@ -24,14 +25,6 @@ export function alipayResultText(resultStatus: unknown): string {
   return ALIPAY_RESULTS[String(resultStatus)] ?? '';
 }
 
-function prepare(url: string, order: PayableOrder) {
-  return request<unknown>({
-    url,
-    method: 'post',
-    params: { orderId: order.orderNum, orderMoney: order.orderPrice },
-  });
-}
-
 // A promise that never settles: the caller hears nothing, as when the user stays in the payment app.
 const pending = <T>() => new Promise<T>(() => undefined);
 
@@ -39,14 +32,14 @@ const pending = <T>() => new Promise<T>(() => undefined);
  * Pays through Alipay. Settles with a result text whatever Alipay reports; fails with the whole
  * answer when the service refuses to prepare the payment; never settles without an answer or SDK.
  */
-export async function PayByAlipay(order: PayableOrder): Promise<string> {
-  const res = await prepare(api.pay.alipay, order);
-  if (!res) return pending();
-  if (res.code !== 0) throw res as Envelope<unknown>;
-  const body = (res.data as { body?: unknown } | undefined)?.body;
+export async function PayByAlipay(order: PayableOrder, stillWanted: StillWanted = always): Promise<string> {
+  const res = await prepare.alipay(order);
+  if (res.kind === 'failed') return pending();
+  if (res.kind === 'refused') throw res.answer;
+  if (!stillWanted()) return pending();
   let result;
   try {
-    result = await alipay.pay(String(body ?? ''), order.orderPrice);
+    result = await alipay.pay(res.payment.body, order.orderPrice);
   } catch (error) {
     debugLog('catch error', String(error));
     return pending();
@@ -68,13 +61,14 @@ export function ensureWechatRegistered(): Promise<boolean> {
  * Pays through WeChat. Settles with "支付成功" only when WeChat reports success; fails with the
  * service's `msg` when it refuses; any other outcome is logged and never settles.
  */
-export async function PayByWechat(order: PayableOrder): Promise<string> {
+export async function PayByWechat(order: PayableOrder, stillWanted: StillWanted = always): Promise<string> {
   await ensureWechatRegistered();
-  const res = await prepare(api.pay.wechat, order);
-  if (!res) return pending();
-  if (res.code !== 0) throw res.msg;
+  const res = await prepare.wechat(order);
+  if (res.kind === 'failed') return pending();
+  if (res.kind === 'refused') throw res.msg;
+  if (!stillWanted()) return pending();
   try {
-    const result = await wechat.pay(res.data as WechatPayRequest, order.orderPrice);
+    const result = await wechat.pay(res.payment as WechatPayRequest, order.orderPrice);
     if (result?.errCode === 0) return PAY_SUCCESS;
     debugLog('wechat pay ended', result?.errCode);
   } catch (error) {

@@ -18,6 +18,7 @@ import { image } from '../../Images';
 import { colors } from '../../theme';
 import { cardShadow } from '../../utils';
 import { formatDateTime } from '../../utils/dates';
+import { readNumber } from '../../utils/numbers';
 import { BondSheet, type BondSheetHandle } from './components/BondSheet';
 import { TABS, useMySale, type SaleEntry } from './useMySale';
 
@@ -41,7 +42,7 @@ export default function MyAuctionScreen() {
       sheet.current?.show();
     } else {
       const productId = entry.list?.[0]?.productId;
-      if (productId !== undefined) open(DETAIL, { productId });
+      if (productId !== undefined && productId !== null) open(DETAIL, { productId });
     }
   };
 
@@ -114,7 +115,7 @@ function EntryCard({
 }) {
   const lot = entry.list?.[0] ?? {};
   const [opacity] = useState(() => new Animated.Value(0));
-  const price = Number(entry.orderPrice);
+  const price = readNumber(entry.orderPrice) ?? 0;
   const end = formatDateTime(lot.productEndTime, 'YYYY-MM-DD HH:mm');
   const hasImage = entry.createTime !== undefined && entry.createTime !== null && entry.createTime !== '';
   return (

@@ -1,21 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, request } from '../../service';
+import { queryMySale, type SaleEntry } from '../../service/deposits';
+import { useLatestLoads } from '../../service/latest';
+import { readNumber } from '../../utils/numbers';
 
 /** One "我的竞价" entry: a deposit order with its lots; only the first lot is shown. */
-export interface SaleEntry {
-  orderNum?: unknown;
-  orderPrice?: unknown;
-  createTime?: unknown;
-  freeFlag?: unknown;
-  list?: {
-    productId?: number | string;
-    productName?: string;
-    productDefaultImage?: string;
-    productEndTime?: string;
-  }[];
-  [field: string]: unknown;
-}
+export type { SaleEntry } from '../../service/deposits';
 
 export const TABS = [
   { label: '待交保', queryType: 1 },
@@ -25,7 +15,7 @@ export const TABS = [
 const PAGE_SIZE = 500;
 
 function validTab(value: unknown): number | undefined {
-  const tab = Number(value);
+  const tab = readNumber(value);
   return TABS.some((entry) => entry.queryType === tab) ? tab : undefined;
 }
 
@@ -49,33 +39,23 @@ export function useMySale(routeParams: { queryType?: unknown } | undefined) {
   const [refreshing, setRefreshing] = useState(false);
 
   const cache = useRef(new Map<number, SaleEntry[]>());
-  const generation = useRef(0);
   const active = useRef<number | undefined>(undefined);
-  const alive = useRef(true);
+  const loads = useLatestLoads<number>();
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const fetchTab = useCallback(async (tab: number) => {
-    const asked = generation.current;
-    setLoading(true);
-    const res = await request<{ records?: SaleEntry[] }>({
-      url: api.order.queryMySale,
-      method: 'get',
-      params: { queryType: tab, size: PAGE_SIZE },
-    });
-    if (!alive.current || asked !== generation.current) return;
-    const isShown = active.current === tab;
-    if (isShown) setLoading(false);
-    if (res?.code !== 0) return;
-    const records = Array.isArray(res.data?.records) ? res.data.records : [];
-    cache.current.set(tab, records);
-    if (isShown) setEntries(records);
-  }, []);
+  const fetchTab = useCallback(
+    async (tab: number) => {
+      const ticket = loads.begin(tab);
+      setLoading(true);
+      const res = await queryMySale(tab, PAGE_SIZE);
+      if (!ticket.live) return;
+      const isShown = active.current === tab;
+      if (isShown) setLoading(false);
+      if (!res.ok) return;
+      cache.current.set(tab, res.data);
+      if (isShown) setEntries(res.data);
+    },
+    [loads],
+  );
 
   const showTab = useCallback(
     (tab: number) => {
@@ -98,16 +78,16 @@ export function useMySale(routeParams: { queryType?: unknown } | undefined) {
   /** Empties both tabs' cache and loads the shown one from the service. */
   const reload = useCallback(() => {
     cache.current.clear();
-    generation.current += 1;
+    loads.drop();
     const tab = active.current;
     return tab === undefined ? Promise.resolve() : fetchTab(tab);
-  }, [fetchTab]);
+  }, [fetchTab, loads]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await reload();
-    if (alive.current) setRefreshing(false);
-  }, [reload]);
+    if (loads.isOpen) setRefreshing(false);
+  }, [reload, loads]);
 
   return { activeTab, setActiveTab, entries, loading, refreshing, onRefresh, reload };
 }

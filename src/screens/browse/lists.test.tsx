@@ -201,10 +201,14 @@ describe('search results', () => {
     expect(calls.filter((c) => isList(c))).toHaveLength(1);
   });
 
-  it('a refused page keeps "加载中..." on the empty list', async () => {
-    await openResults({ typeId: 9 }, () => ({ code: 1, msg: '忙', data: null }));
-    expect(screen.getByText('加载中...')).toBeTruthy();
-    expect(screen.queryByText('暂时没有拍品')).toBeNull();
+  it.each([
+    ['a refused page', () => ({ code: 1, msg: '忙', data: null })],
+    ['no answer', () => undefined],
+    ['an answer that is no envelope', () => [1, 2]],
+  ])('%s ends loading: the empty text, not a spinner for good', async (_label, answer) => {
+    await openResults({ typeId: 9 }, answer);
+    expect(screen.getByText('暂时没有拍品')).toBeTruthy();
+    expect(screen.queryByText('加载中...')).toBeNull();
   });
 
   it('a second end of list while a page is on its way asks once and shows that page once', async () => {

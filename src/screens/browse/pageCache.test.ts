@@ -57,13 +57,13 @@ describe('page caches', () => {
     let release!: (v: unknown) => void;
     const fetchPage = jest.fn((page: number) =>
       page === 1
-        ? Promise.resolve({ code: 0, msg: '', data: { records: [aLot(1)], current: 1, pages: 2 } })
+        ? Promise.resolve({ ok: true as const, msg: '', data: { records: [aLot(1)], current: 1, pages: 2 } })
         : new Promise<never>((resolve) => (release = resolve as never)),
     );
     await cache.loadNext(3, fetchPage);
     const second = cache.loadNext(3, fetchPage);
     expect(await cache.loadNext(3, fetchPage)).toEqual({ kind: 'skipped' });
-    release({ code: 0, msg: '', data: { records: [aLot(2)], current: 2, pages: 2 } });
+    release({ ok: true as const, msg: '', data: { records: [aLot(2)], current: 2, pages: 2 } });
     await second;
     expect(await cache.loadNext(3, fetchPage)).toEqual({ kind: 'skipped' });
     expect(fetchPage.mock.calls.map(([page]) => page)).toEqual([1, 2]);
@@ -75,15 +75,15 @@ describe('page caches', () => {
     const held = cache.loadNext(3, () => new Promise((resolve) => (release = resolve as never)));
     cache.reset(3);
     const fresh = await cache.loadNext(3, async () => ({
-      code: 0,
+      ok: true as const,
       msg: '',
       data: { records: [aLot(5)], current: 1, pages: 2 },
     }));
     expect(fresh.kind).toBe('answered');
-    release({ code: 0, msg: '', data: { records: [aLot(1)], current: 1, pages: 9 } });
+    release({ ok: true as const, msg: '', data: { records: [aLot(1)], current: 1, pages: 9 } });
     expect(await held).toEqual({ kind: 'stale' });
     expect(ids(cache.get(3))).toEqual([5]);
-    await cache.loadNext(3, async () => ({ code: 1, msg: '忙', data: null }));
+    await cache.loadNext(3, async () => ({ ok: false as const, msg: '忙', code: 1 }));
     expect(cache.get(3)).toMatchObject({ current: 1, pages: 2 });
     expect(cache.canLoad(3)).toBe(true);
   });

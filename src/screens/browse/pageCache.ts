@@ -1,4 +1,6 @@
-import type { Envelope } from '../../service';
+import type { Outcome } from '../../service/call';
+import { pageRecords } from '../../service/lots';
+import { readNumber } from '../../utils/numbers';
 import { isObject } from '../../utils/records';
 
 /** One paged list's state: the last page loaded, the page count the service reported, and the records so far. */
@@ -15,22 +17,6 @@ export function emptyEntry<T>(): PageEntry<T> {
   return { current: 0, pages: PROVISIONAL_PAGES, records: [] };
 }
 
-/** A number or a numeric text as a number; anything else is `undefined`. */
-export function toNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-
-/** The records of a page answer; a missing or malformed list reads as an empty page. */
-export function pageRecords<T>(data: unknown): T[] {
-  if (!isObject(data) || !Array.isArray(data.records)) return [];
-  return data.records.filter(isObject) as T[];
-}
-
 function keyOf(record: unknown): unknown {
   return isObject(record) ? record.id : undefined;
 }
@@ -43,11 +29,11 @@ function keyOf(record: unknown): unknown {
  */
 export function applyPage<T>(entry: PageEntry<T>, data: unknown, requested: number): PageEntry<T> {
   const body = isObject(data) ? data : {};
-  const current = toNumber(body.current) ?? requested;
-  const pages = toNumber(body.pages) ?? entry.pages;
+  const current = readNumber(body.current) ?? requested;
+  const pages = readNumber(body.pages) ?? entry.pages;
   const base = current === 1 ? [] : entry.records;
   const seen = new Set(base.map(keyOf).filter((id) => id !== undefined && id !== null));
-  const added = pageRecords<T>(data).filter((record) => {
+  const added = (pageRecords(data) as T[]).filter((record) => {
     const id = keyOf(record);
     if (id === undefined || id === null) return true;
     if (seen.has(id)) return false;
@@ -62,7 +48,7 @@ export type LoadOutcome<T> =
   | { kind: 'skipped' }
   /** The list was reset while the page was on its way; the answer was dropped. */
   | { kind: 'stale' }
-  | { kind: 'answered'; answer: Envelope<unknown> | undefined; entry: PageEntry<T> };
+  | { kind: 'answered'; answer: Outcome<unknown>; entry: PageEntry<T> };
 
 /**
  * Page caches of one screen, one entry per key (a section, a sort key, a status tab). Each key has a
@@ -106,11 +92,8 @@ export class PageCaches<K extends string | number, T> {
     return this.inFlight.get(key) === (this.generations.get(key) ?? 0);
   }
 
-  /** Asks for the next page of `key` through `fetchPage` and folds a `code` 0 answer into its entry. */
-  async loadNext(
-    key: K,
-    fetchPage: (page: number) => Promise<Envelope<unknown> | undefined>,
-  ): Promise<LoadOutcome<T>> {
+  /** Asks for the next page of `key` through `fetchPage` and folds a successful answer into its entry. */
+  async loadNext(key: K, fetchPage: (page: number) => Promise<Outcome<unknown>>): Promise<LoadOutcome<T>> {
     const generation = this.generations.get(key) ?? 0;
     if (this.inFlight.get(key) === generation) return { kind: 'skipped' };
     const entry = this.get(key);
@@ -118,16 +101,16 @@ export class PageCaches<K extends string | number, T> {
     if (next > entry.pages) return { kind: 'skipped' };
 
     this.inFlight.set(key, generation);
-    let answer: Envelope<unknown> | undefined;
+    let answer: Outcome<unknown>;
     try {
       answer = await fetchPage(next);
     } catch {
-      answer = undefined;
+      answer = { ok: false, msg: '' };
     }
     if ((this.generations.get(key) ?? 0) !== generation) return { kind: 'stale' };
     this.inFlight.delete(key);
 
-    if (answer?.code === 0) this.entries.set(key, applyPage(this.get(key), answer.data, next));
+    if (answer.ok) this.entries.set(key, applyPage(this.get(key), answer.data, next));
     return { kind: 'answered', answer, entry: this.get(key) };
   }
 }

@@ -1,20 +1,21 @@
-import type { CarouselSlide } from '../../components/Carousel';
-import type { LotRecord } from '../../components/LotCard';
-import { api, request } from '../../service';
+import {
+  productList,
+  queryCarouselMap,
+  queryNewSysMessage,
+  type CarouselSlide,
+  type LotRecord,
+  type Notice,
+} from '../../service/lots';
 import { initalStoreToken, type AppStore } from '../../store';
 import { PageCaches } from './pageCache';
 import { mark } from './perfMarks';
-import { isObject } from '../../utils/records';
 
 export const STARTUP_FLOOR_MS = 2000;
 
 /** The two home sections, by `queryType`. */
 const HOME_SECTIONS = [3, 1] as const;
 
-export interface Notice {
-  id?: number | string;
-  messageContent?: string;
-}
+export type { Notice } from '../../service/lots';
 
 export interface StartupResult {
   /** Carousel records; empty when the load failed. */
@@ -32,21 +33,17 @@ export interface Startup {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function loadSectionPage(cache: PageCaches<number, LotRecord>, section: number) {
-  return cache.loadNext(section, (page) =>
-    request({ url: api.product.productList, method: 'get', params: { queryType: section, current: page } }),
-  );
+  return cache.loadNext(section, (page) => productList({ queryType: section, current: page }));
 }
 
 async function loadCarousel(): Promise<CarouselSlide[]> {
-  const res = await request<unknown>({ url: api.product.queryCarouselMap, method: 'get' });
-  if (res?.code !== 0 || !Array.isArray(res.data)) return [];
-  return res.data.filter(isObject) as CarouselSlide[];
+  const res = await queryCarouselMap();
+  return res.ok ? res.data : [];
 }
 
 async function loadNotice(): Promise<Notice | undefined> {
-  const res = await request<unknown>({ url: api.socket.queryNewSysMessage, method: 'get' });
-  if (res?.code !== 0) return undefined;
-  return isObject(res.data) ? (res.data as Notice) : {};
+  const res = await queryNewSysMessage();
+  return res.ok ? res.data : undefined;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   type PayMethodChooserHandle,
 } from '../../../components/pay';
 import { image } from '../../../Images';
+import { useLatestLoads } from '../../../service/latest';
 import { updateProductItem, useAppDispatch } from '../../../store';
 import { colors } from '../../../theme';
 
@@ -40,6 +41,8 @@ export const BondSheet = forwardRef<BondSheetHandle, BondSheetProps>(function Bo
   // The payment outlives the sheet's own closing; the order it settles for is the one it started with.
   const latest = useRef({ onListUpdate });
   latest.current.onListUpdate = onListUpdate;
+  // A payment prepared after the screen went away opens no cashier over whatever is shown then.
+  const loads = useLatestLoads<'pay'>();
 
   useEffect(() => {
     if (typeof bondOrder?.freeFlag === 'boolean') setWaived(bondOrder.freeFlag);
@@ -56,7 +59,10 @@ export const BondSheet = forwardRef<BondSheetHandle, BondSheetProps>(function Bo
   const confirmPayment = () => {
     const method = chooser.current?.val() ?? 'wechat';
     setVisible(false);
-    const payment = method === 'wechat' ? PayByWechat(bondOrder) : PayByAlipay(bondOrder);
+    const ticket = loads.begin('pay');
+    const stillWanted = () => ticket.live;
+    const payment =
+      method === 'wechat' ? PayByWechat(bondOrder, stillWanted) : PayByAlipay(bondOrder, stillWanted);
     payment.then(
       (text) => {
         if (text === PAY_SUCCESS) complete();

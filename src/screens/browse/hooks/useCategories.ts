@@ -1,14 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { icon } from '../../../Images';
-import { api, request } from '../../../service';
+import { useLatestLoads } from '../../../service/latest';
+import { category, type CategoryRecord } from '../../../service/lots';
 import { useAppSelector } from '../../../store';
 
-export interface Category {
-  id?: number | string;
-  typeDesc?: string;
-  defaultImageA?: string;
+export interface Category extends CategoryRecord {
   icon?: ImageSourcePropType;
   backgroundColor?: string;
   typeName?: string;
@@ -36,40 +34,31 @@ export const initialList: Category[] = [
   { typeDesc: '其他', icon: icon.category.book, backgroundColor: '#EAE8F5', typeName: 'others', id: 14 },
 ];
 
-function sonListOf(data: unknown): Category[] | undefined {
-  if (!Array.isArray(data)) return undefined;
-  const first: unknown = data[0];
-  if (typeof first !== 'object' || first === null) return undefined;
-  const sons = (first as { sonList?: unknown }).sonList;
-  if (!Array.isArray(sons)) return undefined;
-  const records = sons.filter((entry): entry is Category => typeof entry === 'object' && entry !== null);
-  return records.length ? records : undefined;
-}
-
 /** The category tiles: the service's list, or the built-in six; loaded again whenever the sign-in changes. */
 export function useCategories() {
   const token = useAppSelector((state) => state.auth.token);
   const [categories, setCategories] = useState<Category[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const latest = useRef(0);
+  const loads = useLatestLoads<'categories'>();
 
   const load = useCallback(async () => {
-    const seq = ++latest.current;
-    const res = await request<unknown>({ url: api.product.category, method: 'get' });
+    const ticket = loads.begin('categories');
+    const res = await category();
     // An earlier load that answers late must not replace a newer list.
-    if (seq !== latest.current) return;
-    setCategories((res?.code === 0 && sonListOf(res.data)) || initialList);
-  }, []);
+    if (!ticket.latest) return;
+    setCategories(res.ok && res.data.length > 0 ? res.data : initialList);
+  }, [loads]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the categories arrive after the request
     void load();
   }, [token, load]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await load();
-    setRefreshing(false);
-  }, [load]);
+    if (loads.isOpen) setRefreshing(false);
+  }, [load, loads]);
 
   return { categories, refreshing, onRefresh };
 }

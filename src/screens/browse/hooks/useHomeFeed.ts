@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CarouselSlide } from '../../../components/Carousel';
 import type { LotRecord } from '../../../components/LotCard';
+import { useLatestLoads } from '../../../service/latest';
 import { splash } from '../../../platform/splash';
 import { updates } from '../../../platform/updates';
 import { changeHomeTabActive, useAppDispatch, useAppSelector, useAppStore } from '../../../store';
@@ -30,34 +31,33 @@ export function useHomeFeed() {
   const [notice, setNotice] = useState<Notice>({});
 
   const activeRef = useLatest(active);
-  const refreshSeq = useRef(0);
+  const loads = useLatestLoads<'startup' | 'page' | 'refresh'>();
 
   const loadPage = useCallback(
     async (section: number) => {
+      const ticket = loads.begin('page');
       const outcome = await loadSectionPage(cache, section);
-      if (outcome.kind === 'answered' && outcome.answer?.code === 0 && activeRef.current === section) {
+      if (!ticket.live) return;
+      if (outcome.kind === 'answered' && outcome.answer.ok && activeRef.current === section) {
         setShown(outcome.entry.records);
         mark('feed-records', { count: outcome.entry.records.length });
       }
     },
-    [cache, activeRef],
+    [cache, activeRef, loads],
   );
 
   useEffect(() => {
-    let alive = true;
     void splash.preventAutoHide();
     void updates.isFirstRunAfterUpdate().then((first) => (first ? updates.reportSuccess() : undefined));
+    const ticket = loads.begin('startup');
     void startup.done.then((result) => {
-      if (!alive) return;
+      if (!ticket.live) return;
       mark('ready');
       setSlides(result.slides);
       if (result.notice) setNotice(result.notice);
       setReady(true);
     });
-    return () => {
-      alive = false;
-    };
-  }, [startup]);
+  }, [startup, loads]);
 
   // Section change, and once when start-up has finished: cached pages show at once, else page 1 is asked for.
   useEffect(() => {
@@ -73,13 +73,13 @@ export function useHomeFeed() {
   }, [ready, loadPage, activeRef]);
 
   const onRefresh = useCallback(async () => {
-    const seq = ++refreshSeq.current;
+    const ticket = loads.begin('refresh');
     setRefreshing(true);
     cache.resetAll();
     await loadPage(activeRef.current);
     // A second pull supersedes the first; only the latest one ends the indicator.
-    if (seq === refreshSeq.current) setRefreshing(false);
-  }, [loadPage, cache, activeRef]);
+    if (ticket.latest) setRefreshing(false);
+  }, [loadPage, cache, activeRef, loads]);
 
   const selectSection = useCallback(
     (queryType: number) => dispatch(changeHomeTabActive(queryType)),

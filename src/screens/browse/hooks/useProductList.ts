@@ -3,7 +3,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import { HORIZONTAL, VERTICAL, type Direction } from '../../../app/routes';
 import type { LotRecord } from '../../../components/LotCard';
-import { api, request } from '../../../service';
+import { useLatestLoads } from '../../../service/latest';
+import { productList } from '../../../service/lots';
 import { PageCaches } from '../pageCache';
 import {
   DEFAULT_SORT_KEY,
@@ -32,24 +33,22 @@ export function useProductList(scrollToTop: () => void) {
   const [refreshing, setRefreshing] = useState(false);
   const tabRef = useRef(tab);
   const keyRef = useRef(sortKey);
+  const loads = useLatestLoads<'page'>();
 
   const loadNext = useCallback(
     async (target: StatusTab) => {
       if (!cache.canLoad(target)) return;
       setLoading(true);
       const key = keyRef.current;
+      const ticket = loads.begin('page');
       const outcome = await cache.loadNext(target, (page) =>
-        request({
-          url: api.product.productList,
-          method: 'get',
-          params: { queryType: target, current: page, indexType: indexTypeOf(key) },
-        }),
+        productList({ queryType: target, current: page, indexType: indexTypeOf(key) }),
       );
-      if (outcome.kind !== 'answered') return;
-      if (outcome.answer?.code === 0 && tabRef.current === target) setShown(outcome.entry.records);
+      if (outcome.kind !== 'answered' || !ticket.live) return;
+      if (outcome.answer.ok && tabRef.current === target) setShown(outcome.entry.records);
       setLoading(false);
     },
-    [cache],
+    [cache, loads],
   );
 
   useFocusEffect(

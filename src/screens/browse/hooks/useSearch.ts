@@ -1,17 +1,14 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { open } from '../../../app/navigation';
 import { SEARCH_RESULT, type RootStackParamList, type StatusType } from '../../../app/routes';
-import { api, request } from '../../../service';
+import { useLatestLoads } from '../../../service/latest';
+import { hotSearch, type HotWord } from '../../../service/lots';
 import { addTerm, clearHistory, readHistory, writeHistory } from '../searchHistory';
 import { useLatest } from './useLatest';
-import { isObject } from '../../../utils/records';
 
-export interface HotWord {
-  id?: number | string;
-  flagContext?: string;
-}
+export type { HotWord } from '../../../service/lots';
 
 const STATUS_CODES: Record<StatusType, number> = { in_progress: 3, end: 5 };
 
@@ -24,7 +21,7 @@ export function useSearch() {
   const [history, setHistory] = useState<string[]>([]);
   const [hotWords, setHotWords] = useState<HotWord[]>([]);
   const [turns, setTurns] = useState(0);
-  const alive = useRef(true);
+  const loads = useLatestLoads<'history' | 'hot'>();
   const historyRef = useLatest(history);
 
   // Shown again with new parameters (the results screen's search bar): given values replace, absent ones stay.
@@ -37,24 +34,20 @@ export function useSearch() {
   }, [params, firstParams]);
 
   const loadHotWords = useCallback(async () => {
-    const res = await request<unknown>({ url: api.product.hotSearch, method: 'get' });
-    if (!alive.current) return;
-    const data = res?.data;
-    if (isObject(data) && Array.isArray(data.records))
-      setHotWords(data.records.filter(isObject) as HotWord[]);
-  }, []);
+    const ticket = loads.begin('hot');
+    const words = await hotSearch();
+    // A word list only replaces the shown one when no later answer was shown already.
+    if (words && ticket.take()) setHotWords(words);
+  }, [loads]);
 
   useEffect(() => {
-    alive.current = true;
+    const ticket = loads.begin('history');
     void readHistory().then((stored) => {
-      if (alive.current) setHistory(stored);
+      if (ticket.live) setHistory(stored);
     });
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the hot words arrive after the request
     void loadHotWords();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadHotWords]);
+  }, [loadHotWords, loads]);
 
   const statusCode = status ? STATUS_CODES[status] : undefined;
 

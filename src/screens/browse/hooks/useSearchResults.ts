@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SEARCH, SEARCH_RESULT, type RootStackParamList } from '../../../app/routes';
 import type { LotRecord } from '../../../components/LotCard';
-import { api, request } from '../../../service';
+import { useLatestLoads } from '../../../service/latest';
+import { productList, type ProductListParams } from '../../../service/lots';
 import { useAppSelector } from '../../../store';
 import { PageCaches } from '../pageCache';
 import { useLatest } from './useLatest';
@@ -19,8 +20,8 @@ import {
 
 type Params = RootStackParamList['SEARCH_RESULT'];
 
-function queryOf(key: SortKey, page: number, params: Params): Record<string, string | number> {
-  const query: Record<string, string | number> = { indexType: indexTypeOf(key), current: page };
+function queryOf(key: SortKey, page: number, params: Params): ProductListParams {
+  const query: ProductListParams = { indexType: indexTypeOf(key), current: page };
   if (params?.initialSearchValue) query.productName = params.initialSearchValue;
   if (params?.productStatus !== undefined && params.productStatus !== null)
     query.productStatus = params.productStatus;
@@ -44,25 +45,20 @@ export function useSearchResults(scrollToTop: () => void) {
   const [shown, setShown] = useState<LotRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const loads = useLatestLoads<'page'>();
 
   const loadNext = useCallback(
     async (key: SortKey) => {
       if (!cache.canLoad(key)) return;
       setLoading(true);
-      const outcome = await cache.loadNext(key, (page) =>
-        request({
-          url: api.product.productList,
-          method: 'get',
-          params: queryOf(key, page, paramsRef.current),
-        }),
-      );
-      // A refused or unanswered page keeps "加载中..." up on an empty list.
-      if (outcome.kind === 'answered' && outcome.answer?.code === 0) {
-        if (keyRef.current === key) setShown(outcome.entry.records);
-        setLoading(false);
-      }
+      const ticket = loads.begin('page');
+      const outcome = await cache.loadNext(key, (page) => productList(queryOf(key, page, paramsRef.current)));
+      if (outcome.kind !== 'answered' || !ticket.live) return;
+      if (outcome.answer.ok && keyRef.current === key) setShown(outcome.entry.records);
+      // A refused or unanswered page ends loading too: the list shows its empty text, not a spinner for good.
+      setLoading(false);
     },
-    [cache, paramsRef],
+    [cache, paramsRef, loads],
   );
 
   // Each focus is looked at once the route recording has caught up with it.
@@ -106,8 +102,8 @@ export function useSearchResults(scrollToTop: () => void) {
     setRefreshing(true);
     cache.resetAll();
     await loadNext(keyRef.current);
-    setRefreshing(false);
-  }, [cache, loadNext]);
+    if (loads.isOpen) setRefreshing(false);
+  }, [cache, loadNext, loads]);
 
   return { params: route.params, sortKey, shown, loading, refreshing, pressSort, onEndReached, onRefresh };
 }
