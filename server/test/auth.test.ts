@@ -69,18 +69,15 @@ describe('sendMessage', () => {
     }
   });
 
-  test('registration codes only for new numbers, recovery and cancellation codes only for registered ones', async () => {
+  test('code requests answer alike for registered and unknown numbers', async () => {
     await signedIn(t, PHONE);
-    assert.deepEqual(await t.post(API.sendMessage, { username: PHONE, accountType: 0 }), {
-      code: 1,
-      msg: '该手机号已注册',
-      data: null,
-    });
-    for (const accountType of [1, 4]) {
-      const answer = await t.post(API.sendMessage, { username: '13700000000', accountType });
-      assert.deepEqual(answer, { code: 1, msg: '该手机号未注册', data: null });
+    const sent = { code: 0, msg: '验证码已发送', data: null };
+    for (const accountType of [0, 1, 4]) {
+      for (const username of [PHONE, `1370000000${accountType}`]) {
+        t.clock.advance(MINUTE);
+        assert.deepEqual(await t.post(API.sendMessage, { username, accountType }), sent, username);
+      }
     }
-    assert.equal((await t.post(API.sendMessage, { username: PHONE, accountType: 1 })).code, 0);
   });
 
   test('the dev inbox exists only in dev mode', async () => {
@@ -142,8 +139,11 @@ describe('register, login, user info', () => {
     const second = await requestCode(t);
     if (first !== second) assert.equal((await t.post(API.register, registration(first))).msg, '验证码错误');
     assert.equal((await t.post(API.register, registration(second))).code, 0);
-    // Same number again: refused before the code is looked at.
-    assert.equal((await t.post(API.register, registration(second))).msg, '该手机号已注册');
+    // A used code is spent; whether the number is taken is told only against a fresh code.
+    assert.equal((await t.post(API.register, registration(second))).msg, '验证码已失效，请重新获取');
+    t.clock.advance(MINUTE);
+    const third = await requestCode(t);
+    assert.equal((await t.post(API.register, registration(third))).msg, '该手机号已注册');
   });
 
   test('five wrong codes use the code up', async () => {
@@ -228,7 +228,7 @@ describe('rate limits', () => {
   });
   after(() => t.close());
 
-  test('login attempts per phone and client are limited, with a message the login screen shows', async () => {
+  test('failed sign-ins per client are limited across numbers, with a message the login screen shows', async () => {
     for (let i = 0; i < 3; i++)
       assert.equal(
         (await t.post(API.login, { username: PHONE, password: 'wrong1' })).msg,
@@ -239,10 +239,10 @@ describe('rate limits', () => {
       msg: '登录尝试过于频繁，请稍后再试',
       data: null,
     });
-    // Another number from the same client is counted apart.
+    // Another number from the same client is counted with them.
     assert.equal(
       (await t.post(API.login, { username: '13700000000', password: 'wrong1' })).msg,
-      '手机号或密码错误',
+      '登录尝试过于频繁，请稍后再试',
     );
   });
 

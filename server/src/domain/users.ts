@@ -102,8 +102,9 @@ export async function register(
   now: number,
   input: { username: string; password: string; nickName: string; messageCode: string },
 ): Promise<void> {
-  if (userExists(db, input.username)) refuse('该手机号已注册');
+  // The code first: whether a number is registered is told only to whoever holds its codes.
   consumeCode(db, now, input.username, AccountType.REGISTER, input.messageCode);
+  if (userExists(db, input.username)) refuse('该手机号已注册');
   try {
     await createUser(db, now, input);
   } catch (error) {
@@ -221,15 +222,16 @@ export function getUserInfo(db: Db, userId: number): UserInfo | undefined {
   };
 }
 
-/** Sets a new password after an SMS proof; every session of the account ends. */
+/** Sets a new password after an SMS proof; every session of the account ends. Answers the account's id. */
 export async function resetPassword(
   db: Db,
   now: number,
   input: { username: string; messageCode: string; password: string },
-): Promise<void> {
+): Promise<number> {
+  // The code first, as in register.
+  consumeCode(db, now, input.username, AccountType.RECOVER, input.messageCode);
   const user = findUserByUsername(db, input.username);
   if (!user) refuse('该手机号未注册');
-  consumeCode(db, now, input.username, AccountType.RECOVER, input.messageCode);
   const passwordHash = await hashPassword(input.password);
   db.transaction(() => {
     sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
@@ -239,6 +241,7 @@ export async function resetPassword(
     );
     revokeAllTokens(db, user.id, now);
   })();
+  return user.id;
 }
 
 export function setPoints(db: Db, username: string, personGoal: number, now: number): boolean {

@@ -56,6 +56,8 @@ export interface EndpointDef<S extends z.ZodType, A extends AuthMode> {
   /** 'required' answers 访问未授权 without a valid token; 'optional' resolves the user when a token is valid. */
   auth: A;
   params?: S;
+  /** 'body' for credentials: a POST's query string is left out, since URLs end up in logs and histories. */
+  paramsFrom?: 'body';
   /** Answer code for parameters that fail validation (the login screen only reacts to code 1). */
   invalidCode?: number;
   /** Lots whose start or end has come are moved on (and settled) before the handler reads them. */
@@ -92,8 +94,8 @@ export function validationMessage(error: z.ZodError): string {
   return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : Msg.BAD_PARAMS;
 }
 
-function rawParams(req: FastifyRequest, method: 'get' | 'post'): Record<string, unknown> {
-  const query = (req.query ?? {}) as Record<string, unknown>;
+function rawParams(req: FastifyRequest, method: 'get' | 'post', from?: 'body'): Record<string, unknown> {
+  const query = from === 'body' ? {} : ((req.query ?? {}) as Record<string, unknown>);
   if (method === 'get') return query;
   const body = req.body;
   const fromBody =
@@ -121,7 +123,7 @@ export function registerEndpoints(
         if (def.auth === 'required' && !user) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         let params: unknown = {};
         if (def.params) {
-          const parsed = def.params.safeParse(rawParams(req, def.method));
+          const parsed = def.params.safeParse(rawParams(req, def.method, def.paramsFrom));
           if (!parsed.success)
             throw new ApiError(def.invalidCode ?? Code.BAD_PARAMS, validationMessage(parsed.error));
           params = parsed.data;

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { AccountType, sendCode } from '../domain/sms.ts';
-import { getUserInfo, isRegistered, login, register, resetPassword } from '../domain/users.ts';
-import { ApiError, Code, Msg, refuse } from '../http/envelope.ts';
+import { getUserInfo, login, LOGIN_REFUSED, register, resetPassword } from '../domain/users.ts';
+import { ApiError, Code, Msg } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { choiceParam, passwordParam, phoneParam } from '../http/params.ts';
 import type { RateLimits } from '../http/rate-limit.ts';
@@ -26,9 +26,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
         accountType: choiceParam('短信类型无效', Object.values(AccountType)),
       }),
       handler({ params, ctx, now }) {
-        const registered = isRegistered(ctx.db, params.username);
-        if (params.accountType === AccountType.REGISTER && registered) refuse('该手机号已注册');
-        if (params.accountType !== AccountType.REGISTER && !registered) refuse('该手机号未注册');
+        // Sent whether or not the number is registered, so the answer cannot be used to tell which numbers
+        // are; registration and recovery say so only after the code has proved the phone is the caller's.
         sendCode(ctx.db, ctx.sms, now, params.username, params.accountType);
         return answer(null, '验证码已发送');
       },
@@ -38,6 +37,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       alias: 'user',
       path: 'register',
       auth: 'none',
+      paramsFrom: 'body',
+      options: { config: { rateLimit: limits.account } },
       params: z.object({
         username: phoneParam,
         messageCode: codeParam,
@@ -62,6 +63,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       alias: 'user',
       path: 'forgetPassword',
       auth: 'none',
+      paramsFrom: 'body',
+      options: { config: { rateLimit: limits.account } },
       params: z
         .object({
           username: phoneParam,
@@ -71,7 +74,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
         })
         .refine((p) => p.password === p.newPassword, { error: '两次密码不一致' }),
       async handler({ params, ctx, now }) {
-        await resetPassword(ctx.db, now, params);
+        const userId = await resetPassword(ctx.db, now, params);
+        // Its tokens are revoked: the chat sockets they opened end too.
+        ctx.sockets.closeUser(userId);
         return answer(null, '密码修改成功');
       },
     }),
@@ -80,9 +85,9 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       alias: 'user',
       path: 'login',
       auth: 'none',
+      paramsFrom: 'body',
       // The login screen only shows the message of code 1, so every refusal here uses it.
       invalidCode: Code.REFUSED,
-      options: { config: { rateLimit: limits.login } },
       params: z.object({
         username: z
           .string({ error: '请输入手机号' })
@@ -94,9 +99,17 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
           .min(1, { error: '请输入密码' })
           .max(64, { error: '手机号或密码错误' }),
       }),
-      async handler({ params, ctx, now }) {
-        const token = await login(ctx.db, now, params.username, params.password);
-        return answer({ token }, '登录成功');
+      async handler({ params, ctx, req, now }) {
+        const attempt = limits.login?.begin(req.ip, params.username, now);
+        try {
+          const token = await login(ctx.db, now, params.username, params.password);
+          attempt?.succeeded();
+          return answer({ token }, '登录成功');
+        } catch (error) {
+          if (error instanceof ApiError && error.message === LOGIN_REFUSED) attempt?.failed(ctx.clock.now());
+          else attempt?.abandoned();
+          throw error;
+        }
       },
     }),
     endpoint({
