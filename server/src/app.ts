@@ -41,6 +41,7 @@ export interface BuildOptions {
   pay?: Partial<PaySettings>;
 }
 
+  accountPerMinute?: number;
 export interface LumiketApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -103,7 +104,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   allowLoopbackOrigins(app);
 
   await app.register(rateLimit, { global: false });
-  const limits = rateLimits(options.smsPerMinute ?? 20, options.loginPerMinute ?? 20);
+  const limits = rateLimits(options.smsPerMinute ?? 20, options.loginPerMinute ?? 20, options.accountPerMinute ?? 20);
 
   await registerStatic(app, options.staticDir);
   await registerWs(app, ctx, sockets, options.onSocket);

@@ -50,8 +50,10 @@ export interface Settings {
   logLevel: string;
   /** Requests per minute and client for the SMS endpoint (the per-phone 60 s rule applies on top). */
   smsPerMinute: number;
-  /** Login attempts per minute for one client and phone number. */
+  /** Failed sign-ins per minute from one client across all numbers; 0 also turns the per-account lockout off. */
   loginPerMinute: number;
+  /** Registrations and password recoveries per minute and client. */
+  accountPerMinute: number;
   pay: PaySettings;
 }
 
@@ -98,6 +100,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     smsPerMinute: intSetting(env, 'LUMIKET_SMS_PER_MINUTE', 20),
     loginPerMinute: intSetting(env, 'LUMIKET_LOGIN_PER_MINUTE', 20),
+    accountPerMinute: intSetting(env, 'LUMIKET_ACCOUNT_PER_MINUTE', 20),
     pay: paySettings(env, dev),
   };
 }

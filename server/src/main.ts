@@ -31,6 +31,7 @@ const { app } = await buildLumiket({
 });
 
 // Lots also settle while nobody is looking at them.
+  accountPerMinute: settings.accountPerMinute,
 const settler = setInterval(() => {
   try {
     syncLotStatuses(db, clock.now());

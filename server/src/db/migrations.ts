@@ -242,4 +242,65 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 5,
+    name: 'service messages, contact details, device consents and the customer-service chat',
+    up(db) {
+      db.exec(`
+        -- Agreements and service notices. A message with no receiver is a broadcast every user sees.
+        CREATE TABLE messages (
+          id               INTEGER PRIMARY KEY,
+          receive_user_id  INTEGER REFERENCES users(id),   -- NULL = broadcast
+          message_title    TEXT NOT NULL,
+          message_context  TEXT NOT NULL,                  -- HTML, kept to a safe subset when written
+          message_type     INTEGER NOT NULL,               -- 0 user agreement, 1 cooperation agreement, 2 service, 3 privacy
+          created_at       INTEGER NOT NULL
+        );
+        CREATE INDEX messages_receiver ON messages(receive_user_id, created_at);
+        CREATE INDEX messages_type ON messages(message_type, receive_user_id, created_at);
+
+        -- Read and agreed marks per user, for personal and broadcast messages alike.
+        CREATE TABLE message_states (
+          message_id    INTEGER NOT NULL REFERENCES messages(id),
+          user_id       INTEGER NOT NULL REFERENCES users(id),
+          read_at       INTEGER,
+          confirmed_at  INTEGER,
+          PRIMARY KEY (message_id, user_id)
+        );
+
+        -- The operator's contact details shown on the service tab: one row.
+        CREATE TABLE sys_info (
+          id               INTEGER PRIMARY KEY CHECK (id = 1),
+          basic_address    TEXT NOT NULL DEFAULT '',
+          basic_telephone  TEXT NOT NULL DEFAULT '',
+          basic_email      TEXT NOT NULL DEFAULT '',
+          qq_connec        TEXT NOT NULL DEFAULT '',
+          wechat_connec    TEXT NOT NULL DEFAULT ''
+        );
+
+        -- Devices (by the random code the app keeps) that accepted the service terms.
+        CREATE TABLE device_consents (
+          message_code  TEXT PRIMARY KEY,
+          accepted_at   INTEGER NOT NULL
+        );
+
+        -- One conversation per user with customer service.
+        CREATE TABLE chat_messages (
+          id                 INTEGER PRIMARY KEY,
+          user_id            INTEGER NOT NULL REFERENCES users(id),
+          sender             TEXT NOT NULL,              -- 'USER' or 'SERVICE'
+          staff_id           INTEGER,                    -- the operator who wrote a SERVICE message, if any
+          message_type       TEXT NOT NULL,              -- 'text', 'autoText', 'image', 'video'
+          message_context    TEXT NOT NULL,
+          client_message_id  TEXT,                       -- the app's own id of a message it sent
+          created_at         INTEGER NOT NULL,
+          read_at            INTEGER                     -- SERVICE messages: when the user saw them
+        );
+        CREATE INDEX chat_messages_user ON chat_messages(user_id, id);
+        CREATE INDEX chat_messages_unread ON chat_messages(user_id, sender, read_at);
+        CREATE UNIQUE INDEX chat_messages_client_id ON chat_messages(user_id, client_message_id)
+          WHERE client_message_id IS NOT NULL;
+      `);
+    },
+  },
 ];
