@@ -13,6 +13,7 @@ import { DAY, HOUR, MINUTE } from '../time.ts';
 import { BANNER_COUNT, bannerArtPath, ensureArtFile, lotArtPath } from './art.ts';
 import { describeCard, describeHtml } from './cards.ts';
 import { seedDemoOrders } from './orders.ts';
+import { seedDemoMessages, seedMessageReference } from './messages.ts';
 import { rng } from './random.ts';
 
 const HOT_WORDS = [
@@ -74,6 +75,7 @@ export function seedReferenceData(db: Db, now: number): void {
       for (const word of HOT_WORDS) add.run(word);
     }
   })();
+  seedMessageReference(db, now);
 }
 
 function seedBidders(db: Db, now: number): number[] {
@@ -291,6 +293,7 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
   if (options.lots > 0 && (lotCount === 0 || (options.dev && countOpenLots(db) === 0)))
     seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
+  if (options.dev) seedDemoMessages(db, now, options.demoUsers.map((user) => user.username));
   if (options.dev) seedDemoOrders(db, now, options.demoUsers[0]?.username);
   if (options.staticDir) {
     writeSeedArt(db, options.staticDir);
