@@ -11,6 +11,8 @@ import { rateLimits } from './http/rate-limit.ts';
 import { loggerOptions } from './logging.ts';
 import { addressRoutes } from './routes/address.ts';
 import { authRoutes } from './routes/auth.ts';
+import { consoleRoutes } from './routes/console.ts';
+import { consoleWebRoutes } from './routes/console-web.ts';
 import { devRoutes } from './routes/dev.ts';
 import { orderRoutes } from './routes/order.ts';
 import { payRoutes } from './routes/pay.ts';
@@ -116,6 +118,8 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   payRoutes(app, ctx);
   socketRoutes(app, ctx);
   if (options.dev) devRoutes(app, ctx);
+  await app.register(consoleRoutes, { ctx });
+  await app.register(consoleWebRoutes);
 
   return { app, ctx, sockets };
 }

@@ -4,9 +4,12 @@ import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
 import { openDb } from './db/index.ts';
 import { syncLotStatuses } from './domain/settlement.ts';
+import { buildConsole } from './routes/console-web.ts';
 import { seedDatabase } from './seed/index.ts';
+import { operatorSetting } from './seed/staff.ts';
 
 const settings = readSettings();
+const operator = operatorSetting(process.env, settings.dev);
 const clock = systemClock();
 const db = openDb(settings.dbPath);
 fs.mkdirSync(settings.staticDir, { recursive: true });
@@ -15,6 +18,7 @@ await seedDatabase(db, clock.now(), {
   demoUsers: settings.demoUsers,
   dev: settings.dev,
   staticDir: settings.staticDir,
+  operator,
 });
 
 const { app } = await buildLumiket({
@@ -41,6 +45,8 @@ const settler = setInterval(() => {
 }, 5000);
 settler.unref();
 
+// Bundle the console page now, so the first visit does not wait and a broken build shows in the log.
+buildConsole().catch((error) => app.log.error({ err: error }, 'console build failed'));
 const address = await app.listen({ port: settings.port, host: settings.host });
 
 const lines = [
@@ -49,6 +55,11 @@ const lines = [
   `  database: ${settings.dbPath}`,
   `  web app:  ${fs.existsSync(settings.webDir) ? settings.webDir : `${settings.webDir} (not built yet: npm run build:web)`}`,
 ];
+lines.push(`  console:  ${address}/console`);
+// Like the demo accounts, the password is shown only for local runs; elsewhere it is a secret.
+if (operator)
+  lines.push(`    operator (LUMIKET_OPERATOR): ${operator.username}${settings.dev ? ` / ${operator.password}` : ''}`);
+else lines.push('    no operator account: set LUMIKET_OPERATOR=name:password');
 if (settings.dev) {
   lines.push(`  dev mode: SMS inbox at ${address}/dev/sms`);
   if (settings.demoUsers.length > 0) {

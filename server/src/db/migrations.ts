@@ -303,4 +303,45 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 6,
+    name: 'staff accounts with their own sign-ins, and the audit of their actions',
+    up(db) {
+      db.exec(`
+        -- The operators who run the auctions through the console; never collectors, never in users.
+        CREATE TABLE staff (
+          id             INTEGER PRIMARY KEY,
+          username       TEXT NOT NULL UNIQUE,
+          password_hash  TEXT NOT NULL,                  -- scrypt, as for users
+          display_name   TEXT NOT NULL DEFAULT '',
+          role           TEXT NOT NULL DEFAULT 'operator',
+          status         INTEGER NOT NULL DEFAULT 1,     -- 1 active, 0 disabled
+          created_at     INTEGER NOT NULL,
+          updated_at     INTEGER NOT NULL
+        );
+
+        -- Console sign-ins, apart from the collectors' tokens so that neither kind opens the other's endpoints.
+        CREATE TABLE staff_tokens (
+          token_hash  TEXT PRIMARY KEY,                  -- sha256 hex; the token itself is never stored
+          staff_id    INTEGER NOT NULL REFERENCES staff(id),
+          created_at  INTEGER NOT NULL,
+          expires_at  INTEGER NOT NULL,
+          revoked_at  INTEGER
+        );
+        CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
+
+        -- One row per console action: who, what, on which object, when.
+        CREATE TABLE audit_log (
+          id           INTEGER PRIMARY KEY,
+          staff_id     INTEGER NOT NULL REFERENCES staff(id),
+          action       TEXT NOT NULL,                   -- e.g. 'lot.create', 'order.ship'
+          target_kind  TEXT NOT NULL DEFAULT '',        -- 'lot', 'order', 'chat', 'message', 'staff'
+          target_id    TEXT NOT NULL DEFAULT '',
+          detail       TEXT NOT NULL DEFAULT '',        -- a short Chinese summary
+          created_at   INTEGER NOT NULL
+        );
+        CREATE INDEX audit_log_time ON audit_log(created_at, id);
+      `);
+    },
+  },
 ];

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { Code, fail, Msg } from '../http/envelope.ts';
 
 /** Paths that belong to the service; anything else that is a GET may be a page of the web app. */
-const SERVICE_PATH = /^\/(api|dev|static|ws)(\/|$|\?)/;
+const SERVICE_PATH = /^\/(api|dev|static|ws|console\/(api|ws))(\/|$|\?)/;
 
 export async function registerStatic(app: FastifyInstance, staticDir: string | undefined) {
   const root = staticDir ?? path.resolve('.nonexistent-static');

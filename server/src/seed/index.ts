@@ -8,6 +8,7 @@ import { BUILT_IN_CATEGORIES } from '../domain/catalog.ts';
 import { createLot, FIXED, LotStatus } from '../domain/lots.ts';
 import { syncLotStatuses } from '../domain/settlement.ts';
 import { priceStepFen } from '../domain/pricing.ts';
+import type { StaffAccount } from '../domain/staff.ts';
 import { createUser, findUserByUsername, hashPassword, verifyPassword } from '../domain/users.ts';
 import { DAY, HOUR, MINUTE } from '../time.ts';
 import { BANNER_COUNT, bannerArtPath, ensureArtFile, lotArtPath } from './art.ts';
@@ -15,6 +16,7 @@ import { describeCard, describeHtml } from './cards.ts';
 import { seedDemoOrders } from './orders.ts';
 import { seedDemoMessages, seedMessageReference } from './messages.ts';
 import { rng } from './random.ts';
+import { seedStaff } from './staff.ts';
 
 const HOT_WORDS = [
   '新秀',
@@ -280,6 +282,8 @@ export interface SeedOptions {
   demoUsers: DemoUser[];
   dev: boolean;
   staticDir?: string;
+  /** The console's operator account, when one is configured. */
+  operator?: StaffAccount | null;
 }
 
 /**
@@ -293,6 +297,7 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
   if (options.lots > 0 && (lotCount === 0 || (options.dev && countOpenLots(db) === 0)))
     seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
+  if (options.operator) await seedStaff(db, now, options.operator);
   if (options.dev) seedDemoMessages(db, now, options.demoUsers.map((user) => user.username));
   if (options.dev) seedDemoOrders(db, now, options.demoUsers[0]?.username);
   if (options.staticDir) {

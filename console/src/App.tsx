@@ -1,0 +1,71 @@
+import { useCallback, useEffect, useState } from 'react';
+import { consoleCall, currentToken, setToken, whenSignedOut } from './api';
+import { AuditPage } from './pages/AuditPage';
+import { LotsPage } from './pages/LotsPage';
+import { SignIn } from './pages/SignIn';
+import type { Staff } from './types';
+
+const SECTIONS = [
+  { key: 'lots', label: '拍品管理' },
+  { key: 'audit', label: '操作记录' },
+] as const;
+type Section = (typeof SECTIONS)[number]['key'];
+
+/** The console: sign-in first, then one section at a time under a fixed menu. */
+export function App() {
+  const [staff, setStaff] = useState<Staff | null>(null);
+  const [checking, setChecking] = useState(currentToken() !== '');
+  const [section, setSection] = useState<Section>('lots');
+
+  useEffect(() => {
+    whenSignedOut(() => setStaff(null));
+    if (!currentToken()) return;
+    let live = true;
+    consoleCall<Staff>('me').then((answer) => {
+      if (!live) return;
+      setChecking(false);
+      if (answer.ok) setStaff(answer.data);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const signOut = useCallback(async () => {
+    await consoleCall('logout');
+    setToken('');
+    setStaff(null);
+  }, []);
+
+  if (checking) return <p className="loading">加载中...</p>;
+  if (!staff) return <SignIn onSignedIn={setStaff} />;
+
+  return (
+    <div className="shell">
+      <header className="topbar">
+        <h1>Lumiket 运营控制台</h1>
+        <nav aria-label="控制台菜单">
+          {SECTIONS.map((item) => (
+            <button
+              key={item.key}
+              type="button"
+              className={item.key === section ? 'tab active' : 'tab'}
+              aria-current={item.key === section ? 'page' : undefined}
+              onClick={() => setSection(item.key)}
+            >
+              {item.label}
+            </button>
+          ))}
+        </nav>
+        <span className="who">{staff.displayName || staff.username}</span>
+        <button type="button" className="link" onClick={signOut}>
+          退出登录
+        </button>
+      </header>
+      <main>
+        {section === 'lots' && <LotsPage />}
+        {section === 'audit' && <AuditPage />}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { formatDateTime } from '../time.ts';
+
+export interface AuditEntry {
+  action: string;
+  targetKind: string;
+  targetId: string | number;
+  /** A short Chinese summary an operator reads on the audit page. */
+  detail: string;
+}
+
+/** Records one console action. Call it inside the action's own transaction, so no change goes unrecorded. */
+export function recordAudit(db: Db, now: number, staffId: number, entry: AuditEntry): void {
+  sql(
+    db,
+    `INSERT INTO audit_log (staff_id, action, target_kind, target_id, detail, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(staffId, entry.action, entry.targetKind, String(entry.targetId), entry.detail.slice(0, 500), now);
+}
+
+export const AUDIT_PAGE_SIZE = 20;
+
+export interface AuditRecord {
+  id: number;
+  staffName: string;
+  action: string;
+  targetKind: string;
+  targetId: string;
+  detail: string;
+  createTime: string;
+}
+
+/** The audit, newest first, a page at a time. */
+export function listAudit(db: Db, current: number) {
+  const rows = sql<
+    [number, number],
+    {
+      id: number;
+      username: string;
+      display_name: string;
+      action: string;
+      target_kind: string;
+      target_id: string;
+      detail: string;
+      created_at: number;
+    }
+  >(
+    db,
+    `SELECT a.id, s.username, s.display_name, a.action, a.target_kind, a.target_id, a.detail, a.created_at
+     FROM audit_log a JOIN staff s ON s.id = a.staff_id
+     ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+  ).all(AUDIT_PAGE_SIZE, (current - 1) * AUDIT_PAGE_SIZE);
+  const total = (sql(db, 'SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+  const records: AuditRecord[] = rows.map((row) => ({
+    id: row.id,
+    staffName: row.display_name ? `${row.display_name}（${row.username}）` : row.username,
+    action: row.action,
+    targetKind: row.target_kind,
+    targetId: row.target_id,
+    detail: row.detail,
+    createTime: formatDateTime(row.created_at),
+  }));
+  return { records, total, current, size: AUDIT_PAGE_SIZE, pages: Math.ceil(total / AUDIT_PAGE_SIZE) };
+}

@@ -1,0 +1,395 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { refuse } from './errors.ts';
+import { formatDateTime } from '../time.ts';
+import { recordAudit } from './audit.ts';
+import { bidHistory } from './bids.ts';
+import { categoryExists } from './catalog.ts';
+import { closeOpenPayments, DepositStatus, refundDeposit, type DepositRow } from './deposits.ts';
+import {
+  createLot,
+  FIXED,
+  getLot,
+  likePattern,
+  lotImages,
+  lotListRecord,
+  LotStatus,
+  scheduledStatus,
+  type LotRow,
+} from './lots.ts';
+import { syncLotStatuses } from './settlement.ts';
+import { toYuan } from './money.ts';
+
+export const ConsoleLotMsg = {
+  NO_LOT: '拍品不存在',
+  NO_CATEGORY: '拍品分类不存在',
+  STARTED: '拍品已开始，不能再修改',
+  BOND_TAKEN: '已有用户缴纳保证金，不能修改保证金',
+  CANNOT_PAUSE: '只有未结束的拍品可以暂停',
+  NOT_PAUSED: '拍品未暂停',
+  CANNOT_REMOVE: '已成交的拍品不能下架',
+  ALREADY_REMOVED: '拍品已下架',
+  END_PASSED: '结束时间必须晚于当前时间',
+  NO_PICTURE: '请上传至少一张图片',
+  BAD_PICTURE: '图片不存在，请重新上传',
+  NOT_A_PICTURE: '只能上传PNG、JPEG、GIF或WebP图片',
+  PICTURE_TOO_BIG: '图片不能超过5MB',
+} as const;
+
+/** Console list filters: each names the statuses it shows. Removed lots appear only under their own filter. */
+export const CONSOLE_LOT_FILTERS: Record<string, readonly number[]> = {
+  all: [1, 2, 3, 4, 5, 6, 7],
+  upcoming: [1, 2],
+  running: [3],
+  paused: [4],
+  ended: [5, 6, 7],
+  removed: [0],
+};
+
+export const CONSOLE_PAGE_SIZE = 20;
+
+export interface ConsoleLotInput {
+  productTitle: string;
+  productInfo: 'AUCTION' | 'FIXED';
+  typeId: number;
+  startTime: number;
+  endTime: number;
+  initPriceFen: number;
+  bondPriceFen: number;
+  lowPriceFen: number;
+  creditFreeThreshold: number;
+  freightFen: number;
+  /** Already cut to the safe set of tags. */
+  productDesc: string;
+  /** Paths of uploaded pictures under /static/console/; the first is the default. */
+  images: string[];
+}
+
+type Url = (path: string) => string;
+
+export function listConsoleLots(
+  db: Db,
+  now: number,
+  query: { status: string; keyword: string; current: number },
+  url: Url,
+) {
+  syncLotStatuses(db, now);
+  const statuses = CONSOLE_LOT_FILTERS[query.status] ?? CONSOLE_LOT_FILTERS.all!;
+  const where = [`product_status IN (${statuses.map(Number).join(', ')})`];
+  const values: Record<string, unknown> = {};
+  const keyword = query.keyword.trim();
+  if (keyword) {
+    // A lot number finds that lot; any text matches titles.
+    where.push(`(product_title LIKE @keyword ESCAPE '\\' OR CAST(id AS TEXT) = @exact)`);
+    values.keyword = likePattern(keyword);
+    values.exact = keyword;
+  }
+  const whereText = where.join(' AND ');
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM lots WHERE ${whereText}`).get(values) as { n: number }).n;
+  const rows = sql<[Record<string, unknown>], LotRow>(
+    db,
+    `SELECT * FROM lots WHERE ${whereText} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...values, limit: CONSOLE_PAGE_SIZE, offset: (query.current - 1) * CONSOLE_PAGE_SIZE });
+  const images = lotImages(
+    db,
+    rows.map((row) => row.id),
+  );
+  return {
+    records: rows.map((row) => consoleLotRecord(db, row, images.get(row.id) ?? [], url, now)),
+    total,
+    current: query.current,
+    size: CONSOLE_PAGE_SIZE,
+    pages: Math.ceil(total / CONSOLE_PAGE_SIZE),
+  };
+}
+
+function liveDepositCount(db: Db, lotId: number): number {
+  return (
+    sql(db, 'SELECT COUNT(*) AS n FROM deposits WHERE lot_id = ? AND status IN (1, 3)').get(lotId) as {
+      n: number;
+    }
+  ).n;
+}
+
+function consoleLotRecord(
+  db: Db,
+  row: LotRow,
+  images: Parameters<typeof lotListRecord>[1],
+  url: Url,
+  now: number,
+) {
+  return {
+    ...lotListRecord(row, images, url),
+    productDesc: row.product_desc,
+    imagePaths: images.map((image) => image.img_url),
+    depositCount: liveDepositCount(db, row.id),
+    editable: isEditable(row, now),
+  };
+}
+
+/** A lot may be changed until it starts and while nobody has bid on it. */
+function isEditable(lot: LotRow, now: number): boolean {
+  return lot.product_status !== LotStatus.REMOVED && lot.start_time > now && lot.price_count === 0;
+}
+
+export function consoleLot(db: Db, now: number, lotId: number, url: Url) {
+  syncLotStatuses(db, now);
+  const lot = getLot(db, lotId);
+  if (!lot) refuse(ConsoleLotMsg.NO_LOT);
+  return consoleLotRecord(db, lot, lotImages(db, [lot.id]).get(lot.id) ?? [], url, now);
+}
+
+function checkInput(db: Db, now: number, input: ConsoleLotInput): void {
+  if (!categoryExists(db, input.typeId)) refuse(ConsoleLotMsg.NO_CATEGORY);
+  if (input.endTime <= now) refuse(ConsoleLotMsg.END_PASSED);
+  if (input.images.length === 0) refuse(ConsoleLotMsg.NO_PICTURE);
+}
+
+export function createConsoleLot(
+  db: Db,
+  now: number,
+  staffId: number,
+  input: ConsoleLotInput,
+  pictureExists: (path: string) => boolean,
+): number {
+  checkInput(db, now, input);
+  if (!input.images.every(pictureExists)) refuse(ConsoleLotMsg.BAD_PICTURE);
+  return db.transaction(() => {
+    const id = createLot(db, now, { ...input, productInfo: input.productInfo === FIXED ? FIXED : 'AUCTION' });
+    recordAudit(db, now, staffId, {
+      action: 'lot.create',
+      targetKind: 'lot',
+      targetId: id,
+      detail: `上架拍品「${input.productTitle}」`,
+    });
+    return id;
+  })();
+}
+
+export function updateConsoleLot(
+  db: Db,
+  now: number,
+  staffId: number,
+  lotId: number,
+  input: ConsoleLotInput,
+  pictureExists: (path: string) => boolean,
+): void {
+  syncLotStatuses(db, now);
+  db.transaction(() => {
+    const lot = getLot(db, lotId);
+    if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
+    if (!isEditable(lot, now)) refuse(ConsoleLotMsg.STARTED);
+    checkInput(db, now, input);
+    const current = new Set((lotImages(db, [lotId]).get(lotId) ?? []).map((image) => image.img_url));
+    // Pictures the lot already had (seeded ones too) stay valid; new ones must be uploads.
+    if (!input.images.every((image) => current.has(image) || pictureExists(image)))
+      refuse(ConsoleLotMsg.BAD_PICTURE);
+    if (input.bondPriceFen !== lot.bond_price_fen && liveDepositCount(db, lotId) > 0)
+      refuse(ConsoleLotMsg.BOND_TAKEN);
+    const status =
+      lot.product_status === LotStatus.PAUSED
+        ? LotStatus.PAUSED
+        : Math.min(scheduledStatus(input.startTime, input.endTime, now), LotStatus.RUNNING);
+    sql(
+      db,
+      `UPDATE lots SET product_title = ?, product_desc = ?, product_info = ?, type_id = ?, start_time = ?,
+         end_time = ?, init_price_fen = ?, current_price_fen = ?, bond_price_fen = ?, low_price_fen = ?,
+         credit_free_threshold = ?, freight_fen = ?, product_status = ?, update_time = ? WHERE id = ?`,
+    ).run(
+      input.productTitle,
+      input.productDesc,
+      input.productInfo === FIXED ? FIXED : 'AUCTION',
+      input.typeId,
+      input.startTime,
+      input.endTime,
+      input.initPriceFen,
+      input.initPriceFen,
+      input.bondPriceFen,
+      input.lowPriceFen,
+      input.creditFreeThreshold,
+      input.freightFen,
+      status,
+      now,
+      lotId,
+    );
+    sql(db, 'DELETE FROM lot_images WHERE lot_id = ?').run(lotId);
+    const addImage = sql(
+      db,
+      'INSERT INTO lot_images (lot_id, img_url, is_default, sort) VALUES (?, ?, ?, ?)',
+    );
+    input.images.forEach((image, index) => addImage.run(lotId, image, index === 0 ? 1 : 0, index));
+    recordAudit(db, now, staffId, {
+      action: 'lot.update',
+      targetKind: 'lot',
+      targetId: lotId,
+      detail: `修改拍品「${input.productTitle}」`,
+    });
+  })();
+  syncLotStatuses(db, now);
+}
+
+/** Pauses a lot that has not ended: it takes no bids, deposits or purchases until resumed. */
+export function pauseLot(db: Db, now: number, staffId: number, lotId: number): void {
+  syncLotStatuses(db, now);
+  db.transaction(() => {
+    const lot = getLot(db, lotId);
+    if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
+    if (![1, 2, 3].includes(lot.product_status)) refuse(ConsoleLotMsg.CANNOT_PAUSE);
+    sql(db, 'UPDATE lots SET product_status = 4, update_time = ? WHERE id = ?').run(now, lotId);
+    recordAudit(db, now, staffId, {
+      action: 'lot.pause',
+      targetKind: 'lot',
+      targetId: lotId,
+      detail: `暂停拍品「${lot.product_title}」`,
+    });
+  }).immediate();
+}
+
+/**
+ * Resumes a paused lot: it takes the status its times give it now. One whose end passed while it was paused is
+ * settled at once, by the same rules as any other ended lot.
+ */
+export function resumeLot(db: Db, now: number, staffId: number, lotId: number): void {
+  db.transaction(() => {
+    const lot = getLot(db, lotId);
+    if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
+    if (lot.product_status !== LotStatus.PAUSED) refuse(ConsoleLotMsg.NOT_PAUSED);
+    const status = Math.min(scheduledStatus(lot.start_time, lot.end_time, now), LotStatus.RUNNING);
+    sql(db, 'UPDATE lots SET product_status = ?, update_time = ? WHERE id = ?').run(status, now, lotId);
+    recordAudit(db, now, staffId, {
+      action: 'lot.resume',
+      targetKind: 'lot',
+      targetId: lotId,
+      detail: `恢复拍品「${lot.product_title}」`,
+    });
+  }).immediate();
+  syncLotStatuses(db, now);
+}
+
+/**
+ * Removes a lot from every list. Its paid deposits go back to the payers as refunds and unpaid deposit orders
+ * are cancelled, since the auction they were for will not happen. A sold lot has an order and stays.
+ */
+export function removeLot(db: Db, now: number, staffId: number, lotId: number): void {
+  syncLotStatuses(db, now);
+  db.transaction(() => {
+    const lot = getLot(db, lotId);
+    if (!lot) refuse(ConsoleLotMsg.NO_LOT);
+    if (lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.ALREADY_REMOVED);
+    if (lot.product_status === LotStatus.SOLD) refuse(ConsoleLotMsg.CANNOT_REMOVE);
+    sql(db, 'UPDATE lots SET product_status = 0, update_time = ? WHERE id = ?').run(now, lotId);
+    const deposits = sql<[number], DepositRow>(
+      db,
+      'SELECT * FROM deposits WHERE lot_id = ? AND status IN (0, 1) ORDER BY id',
+    ).all(lotId);
+    for (const deposit of deposits) {
+      if (deposit.status === DepositStatus.UNPAID) {
+        sql(db, 'UPDATE deposits SET status = 5 WHERE id = ?').run(deposit.id);
+        closeOpenPayments(db, 'BOND', deposit.id);
+      } else {
+        refundDeposit(db, deposit, now, '拍品下架，退还保证金');
+      }
+    }
+    recordAudit(db, now, staffId, {
+      action: 'lot.remove',
+      targetKind: 'lot',
+      targetId: lotId,
+      detail: `下架拍品「${lot.product_title}」，退还保证金${deposits.filter((d) => d.status === 1).length}笔`,
+    });
+  }).immediate();
+}
+
+/** Every bid on the lot, highest first, with the bidder's account for the operator. */
+export function consoleLotBids(db: Db, lotId: number, url: Url) {
+  const lot = getLot(db, lotId);
+  if (!lot) refuse(ConsoleLotMsg.NO_LOT);
+  const rows = sql<
+    [number],
+    { id: number; price_fen: number; created_at: number; username: string; nick_name: string }
+  >(
+    db,
+    `SELECT b.id, b.price_fen, b.created_at, u.username, u.nick_name FROM bids b JOIN users u ON u.id = b.user_id
+     WHERE b.lot_id = ? ORDER BY b.price_fen DESC, b.id ASC LIMIT 500`,
+  ).all(lotId);
+  const { total } = bidHistory(db, lot, url);
+  return {
+    total,
+    list: rows.map((row) => ({
+      id: row.id,
+      username: row.username,
+      nickName: row.nick_name,
+      addPrice: toYuan(row.price_fen),
+      addTime: formatDateTime(row.created_at),
+    })),
+  };
+}
+
+export function consoleLotDeposits(db: Db, lotId: number) {
+  if (!getLot(db, lotId)) refuse(ConsoleLotMsg.NO_LOT);
+  const rows = sql<[number], DepositRow & { username: string; nick_name: string }>(
+    db,
+    `SELECT d.*, u.username, u.nick_name FROM deposits d JOIN users u ON u.id = d.user_id
+     WHERE d.lot_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT 500`,
+  ).all(lotId);
+  return {
+    total: rows.length,
+    list: rows.map((row) => ({
+      id: row.id,
+      orderNum: row.order_no,
+      username: row.username,
+      nickName: row.nick_name,
+      orderPrice: toYuan(row.amount_fen),
+      orderStatus: row.status,
+      createTime: formatDateTime(row.created_at),
+      paidTime: row.paid_at === null ? '' : formatDateTime(row.paid_at),
+    })),
+  };
+}
+
+// Pictures ----------------------------------------------------------------------------------------------------
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Uploaded console pictures live here, under the /static/ root. */
+export const CONSOLE_PICTURE_DIR = 'console';
+const PICTURE_PATH = /^\/static\/console\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/** The picture type the bytes themselves say, whatever the file was called; null for anything else. */
+export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
+  const starts = (...values: number[]) => values.every((value, index) => bytes[index] === value);
+  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return 'jpg';
+  if (
+    bytes.length >= 6 &&
+    (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' ||
+      bytes.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'gif';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
+  return null;
+}
+
+/** Stores an uploaded picture under a random name; answers its /static/ path. */
+export function storePicture(staticDir: string, bytes: Buffer): string {
+  if (bytes.length > MAX_PICTURE_BYTES) refuse(ConsoleLotMsg.PICTURE_TOO_BIG);
+  const type = pictureType(bytes);
+  if (!type) refuse(ConsoleLotMsg.NOT_A_PICTURE);
+  const dir = path.join(staticDir, CONSOLE_PICTURE_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${crypto.randomBytes(16).toString('hex')}.${type}`;
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  return `/static/${CONSOLE_PICTURE_DIR}/${name}`;
+}
+
+/** Whether `picture` names a picture stored by `storePicture`. */
+export function uploadedPictureExists(staticDir: string | undefined, picture: string): boolean {
+  if (!staticDir || !PICTURE_PATH.test(picture)) return false;
+  return fs.existsSync(path.join(staticDir, picture.slice('/static/'.length)));
+}

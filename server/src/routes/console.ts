@@ -1,0 +1,335 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { CONSOLE_API, CONSOLE_PREFIX, type ConsoleKey } from '../../../console/src/endpoints.ts';
+import type { AppContext } from '../context.ts';
+import { listAudit, recordAudit } from '../domain/audit.ts';
+import { listCategories } from '../domain/catalog.ts';
+import { HTML_SCRIPT_REFUSED, sanitizeDescription, ScriptInHtml } from '../domain/console-html.ts';
+import {
+  consoleLot,
+  consoleLotBids,
+  consoleLotDeposits,
+  createConsoleLot,
+  listConsoleLots,
+  MAX_PICTURE_BYTES,
+  pauseLot,
+  removeLot,
+  resumeLot,
+  storePicture,
+  updateConsoleLot,
+  uploadedPictureExists,
+  type ConsoleLotInput,
+} from '../domain/console-lots.ts';
+import { toFen } from '../domain/money.ts';
+import { resolveStaffToken, revokeStaffToken, staffLogin, type StaffUser } from '../domain/staff.ts';
+import { ApiError, Code, Msg, ok, refuse } from '../http/envelope.ts';
+import { absoluteUrl, Answer, answer, readToken, validationMessage } from '../http/endpoint.ts';
+import { intParam } from '../http/params.ts';
+import { parseDateTime } from '../time.ts';
+
+export interface ConsoleArgs<P> {
+  params: P;
+  staff: StaffUser;
+  token: string;
+  ctx: AppContext;
+  now: number;
+  req: FastifyRequest;
+  url(path: string): string;
+}
+
+interface ConsoleRoute<S extends z.ZodType> {
+  key: ConsoleKey;
+  /** false only for the sign-in itself. */
+  auth?: boolean;
+  params?: S;
+  options?: { config?: Record<string, unknown> };
+  handler(args: ConsoleArgs<z.output<S>>): unknown;
+}
+
+/** Keeps each route's parameter type tied to its handler. */
+export function consoleRoute<S extends z.ZodType = z.ZodObject<Record<string, never>>>(
+  def: ConsoleRoute<S>,
+): ConsoleRoute<S> {
+  return def;
+}
+
+/**
+ * Registers console routes: each needs a staff token (collectors' tokens resolve to nobody here), parses its
+ * parameters with zod and answers in the service's envelope.
+ */
+export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, routes: ConsoleRoute<any>[]) {
+  for (const route of routes) {
+    const endpoint = CONSOLE_API[route.key];
+    app.route({
+      ...route.options,
+      method: endpoint.method === 'get' ? 'GET' : 'POST',
+      url: `${CONSOLE_PREFIX}/${endpoint.path}`,
+      handler: async (req: FastifyRequest, reply: FastifyReply) => {
+        const now = ctx.clock.now();
+        const token = readToken(req);
+        const staff = route.auth === false ? null : resolveStaffToken(ctx.db, token, now);
+        if (route.auth !== false && !staff) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
+        let params: unknown = {};
+        if (route.params) {
+          const raw =
+            endpoint.method === 'get'
+              ? req.query
+              : endpoint.method === 'upload'
+                ? { ...(req.query as object), bytes: req.body }
+                : req.body;
+          const parsed = route.params.safeParse(raw ?? {});
+          if (!parsed.success) throw new ApiError(Code.BAD_PARAMS, validationMessage(parsed.error));
+          params = parsed.data;
+        }
+        reply.header('cache-control', 'no-store');
+        const result = await route.handler({
+          params,
+          staff: staff!,
+          token,
+          ctx,
+          now,
+          req,
+          url: (path: string) => absoluteUrl(ctx, req, path),
+        });
+        if (result instanceof Answer) return ok(result.data, result.msg);
+        return ok(result === undefined ? null : result);
+      },
+    });
+  }
+}
+
+// Parameters ----------------------------------------------------------------------------------------------------
+
+const idParam = (msg: string) => intParam(msg, 1, 2_147_483_647);
+const lotIdParams = z.object({ id: idParam('拍品不存在') });
+
+/** Yuan as typed into the form: plain decimal text (or a JSON number) with at most two decimals. */
+function yuanParam(label: string, options: { positive?: boolean } = {}) {
+  const msg = `${label}应为不超过10000000的金额，最多两位小数`;
+  return z.union([z.string(), z.number()], { error: `请填写${label}` }).transform((value, c) => {
+    const text = typeof value === 'number' ? String(value) : value.trim();
+    if (text === '') {
+      c.addIssue({ code: 'custom', message: `请填写${label}` });
+      return z.NEVER;
+    }
+    const fen = /^\d+(\.\d{1,2})?$/.test(text) ? toFen(Number(text)) : null;
+    if (fen === null || fen > 10_000_000_00) {
+      c.addIssue({ code: 'custom', message: msg });
+      return z.NEVER;
+    }
+    if (options.positive && fen <= 0) {
+      c.addIssue({ code: 'custom', message: `${label}必须大于0` });
+      return z.NEVER;
+    }
+    return fen;
+  });
+}
+
+function timeParam(label: string) {
+  return z.union([z.string(), z.number()], { error: `请填写${label}` }).transform((value, c) => {
+    const ms = parseDateTime(value);
+    if (ms === null) {
+      c.addIssue({ code: 'custom', message: `${label}格式应为YYYY-MM-DD HH:mm` });
+      return z.NEVER;
+    }
+    // Lots answer whole-second times; keep the stored instant on the second the texts show.
+    return Math.floor(ms / 1000) * 1000;
+  });
+}
+
+const lotParams = z
+  .object({
+    productTitle: z
+      .string({ error: '请填写拍品标题' })
+      .trim()
+      .min(1, { error: '请填写拍品标题' })
+      .max(100, { error: '拍品标题不能超过100个字' }),
+    productInfo: z.enum(['AUCTION', 'FIXED'], { error: '请选择销售方式' }),
+    typeId: intParam('请选择拍品分类', 1, 1_000_000),
+    initPrice: yuanParam('起拍价', { positive: true }),
+    bondPrice: yuanParam('保证金'),
+    lowPrice: yuanParam('保留价'),
+    creditFreeThreshold: intParam('免保证金积分应为0或正整数', 0, 100_000_000),
+    freight: yuanParam('运费'),
+    startTime: timeParam('开始时间'),
+    endTime: timeParam('结束时间'),
+    productDesc: z.string({ error: '请填写拍品描述' }).max(20_000, { error: '拍品描述不能超过20000个字符' }),
+    images: z
+      .array(z.string().max(200), { error: '请上传至少一张图片' })
+      .min(1, { error: '请上传至少一张图片' })
+      .max(10, { error: '图片最多10张' }),
+  })
+  .refine((p) => p.endTime > p.startTime, { error: '结束时间必须晚于开始时间', path: ['endTime'] })
+  .refine((p) => p.lowPrice === 0 || p.lowPrice >= p.initPrice, {
+    error: '保留价不能低于起拍价',
+    path: ['lowPrice'],
+  });
+
+function lotInput(p: z.output<typeof lotParams>): ConsoleLotInput {
+  let productDesc: string;
+  try {
+    productDesc = sanitizeDescription(p.productDesc);
+  } catch (error) {
+    if (error instanceof ScriptInHtml) refuse(HTML_SCRIPT_REFUSED);
+    throw error;
+  }
+  return {
+    productTitle: p.productTitle,
+    productInfo: p.productInfo,
+    typeId: p.typeId,
+    startTime: p.startTime,
+    endTime: p.endTime,
+    initPriceFen: p.initPrice,
+    bondPriceFen: p.bondPrice,
+    lowPriceFen: p.productInfo === 'FIXED' ? 0 : p.lowPrice,
+    creditFreeThreshold: p.creditFreeThreshold,
+    freightFen: p.freight,
+    productDesc,
+    images: p.images,
+  };
+}
+
+const pageParam = intParam('页码必须是大于0的整数', 1, 1_000_000).default(1);
+
+// Routes --------------------------------------------------------------------------------------------------------
+
+/** The console's API, in a scope of its own so its body parsers leave the app's endpoints alone. */
+export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppContext }) {
+  const { ctx } = options;
+  // Pictures arrive as the raw bytes of one file; their type is read from the bytes, never from the request.
+  app.addContentTypeParser(
+    ['application/octet-stream', 'image/png', 'image/jpeg', 'image/gif', 'image/webp'],
+    { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES + 1024 },
+    (_req, body, done) => done(null, body),
+  );
+
+  const exists = (picture: string) => uploadedPictureExists(ctx.staticDir, picture);
+
+  registerConsoleRoutes(app, ctx, [
+    consoleRoute({
+      key: 'login',
+      auth: false,
+      options: { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
+      params: z.object({
+        username: z.string({ error: '请输入账号' }).trim().min(1, { error: '请输入账号' }).max(64),
+        password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(128),
+      }),
+      async handler({ params, ctx, now }) {
+        const token = await staffLogin(ctx.db, now, params.username, params.password);
+        const staff = resolveStaffToken(ctx.db, token, now)!;
+        recordAudit(ctx.db, now, staff.id, {
+          action: 'staff.login',
+          targetKind: 'staff',
+          targetId: staff.id,
+          detail: '登录控制台',
+        });
+        return answer({ token, staff }, '登录成功');
+      },
+    }),
+    consoleRoute({
+      key: 'me',
+      handler: ({ staff }) => staff,
+    }),
+    consoleRoute({
+      key: 'logout',
+      handler({ ctx, token, now, staff }) {
+        revokeStaffToken(ctx.db, token, now);
+        recordAudit(ctx.db, now, staff.id, {
+          action: 'staff.logout',
+          targetKind: 'staff',
+          targetId: staff.id,
+          detail: '退出控制台',
+        });
+        return answer(null, '已退出');
+      },
+    }),
+    consoleRoute({
+      key: 'categories',
+      handler: ({ ctx, url }) => listCategories(ctx.db, url),
+    }),
+    consoleRoute({
+      key: 'lots',
+      params: z.object({
+        status: z.string().max(20).default('all'),
+        keyword: z.string().max(100, { error: '关键词过长' }).default(''),
+        current: pageParam,
+      }),
+      handler: ({ params, ctx, now, url }) => listConsoleLots(ctx.db, now, params, url),
+    }),
+    consoleRoute({
+      key: 'lot',
+      params: lotIdParams,
+      handler: ({ params, ctx, now, url }) => consoleLot(ctx.db, now, params.id, url),
+    }),
+    consoleRoute({
+      key: 'createLot',
+      params: lotParams,
+      handler({ params, ctx, now, staff }) {
+        const id = createConsoleLot(ctx.db, now, staff.id, lotInput(params), exists);
+        return answer({ id }, '拍品已上架');
+      },
+    }),
+    consoleRoute({
+      key: 'updateLot',
+      params: z.intersection(lotIdParams, lotParams),
+      handler({ params, ctx, now, staff }) {
+        updateConsoleLot(ctx.db, now, staff.id, params.id, lotInput(params), exists);
+        return answer({ id: params.id }, '拍品已修改');
+      },
+    }),
+    consoleRoute({
+      key: 'pauseLot',
+      params: lotIdParams,
+      handler({ params, ctx, now, staff }) {
+        pauseLot(ctx.db, now, staff.id, params.id);
+        return answer(null, '拍品已暂停');
+      },
+    }),
+    consoleRoute({
+      key: 'resumeLot',
+      params: lotIdParams,
+      handler({ params, ctx, now, staff }) {
+        resumeLot(ctx.db, now, staff.id, params.id);
+        return answer(null, '拍品已恢复');
+      },
+    }),
+    consoleRoute({
+      key: 'removeLot',
+      params: lotIdParams,
+      handler({ params, ctx, now, staff }) {
+        removeLot(ctx.db, now, staff.id, params.id);
+        return answer(null, '拍品已下架');
+      },
+    }),
+    consoleRoute({
+      key: 'lotBids',
+      params: lotIdParams,
+      handler: ({ params, ctx, url }) => consoleLotBids(ctx.db, params.id, url),
+    }),
+    consoleRoute({
+      key: 'lotDeposits',
+      params: lotIdParams,
+      handler: ({ params, ctx }) => consoleLotDeposits(ctx.db, params.id),
+    }),
+    consoleRoute({
+      key: 'uploadPicture',
+      params: z.object({ bytes: z.instanceof(Buffer, { error: '请选择图片' }) }),
+      handler({ params, ctx, now, staff, url }) {
+        if (!ctx.staticDir) refuse('暂不支持上传图片');
+        const path = storePicture(ctx.staticDir, params.bytes);
+        recordAudit(ctx.db, now, staff.id, {
+          action: 'picture.upload',
+          targetKind: 'picture',
+          targetId: path,
+          detail: '上传图片',
+        });
+        return answer({ path, url: url(path) }, '上传成功');
+      },
+    }),
+    consoleRoute({
+      key: 'audit',
+      params: z.object({ current: pageParam }),
+      handler: ({ params, ctx }) => listAudit(ctx.db, params.current),
+    }),
+  ]);
+}
