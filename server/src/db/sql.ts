@@ -18,3 +18,12 @@ export function sql<P extends unknown[] | object = any[], R = any>(db: Db, text:
   }
   return statement as unknown as Statement<P, R>;
 }
+
+/**
+ * A fixed set of status codes as SQL, `(1, 3)`, for `status IN ${inSet(...)}`. Only for the code sets the
+ * domain modules name; outside input always goes in as a bound parameter.
+ */
+export function inSet(codes: readonly number[]): string {
+  if (!codes.length || !codes.every(Number.isInteger)) throw new Error(`not a set of status codes: ${codes}`);
+  return `(${codes.join(', ')})`;
+}

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { inSet, sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
-import { defaultImage, FIXED, getLot, LotStatus, type LotRow } from './lots.ts';
+import { defaultImage, FIXED, getLot, LotStatus, LotStatusSet, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { documentNumber, Prefix } from './numbers.ts';
 
@@ -13,6 +13,18 @@ export const DepositStatus = {
   WAIVED: 3,
   FORFEITED: 4,
   CANCELLED: 5,
+} as const;
+
+/** The sets of deposit statuses the queries filter by. */
+export const DepositStatusSet = {
+  /** The user may bid: paid (a zero deposit included) or waived. */
+  TAKEN: [DepositStatus.PAID, DepositStatus.WAIVED],
+  /** Taken at some time, also when refunded or forfeited since. */
+  EVER_TAKEN: [DepositStatus.PAID, DepositStatus.REFUNDED, DepositStatus.WAIVED, DepositStatus.FORFEITED],
+  /** In force: a new one may not be made beside it. */
+  LIVE: [DepositStatus.UNPAID, DepositStatus.PAID, DepositStatus.WAIVED],
+  /** What the end of a lot releases: cancelled when unpaid, refunded when paid. */
+  RELEASED_AT_END: [DepositStatus.UNPAID, DepositStatus.PAID],
 } as const;
 
 export const FlowKind = { BOND_PAY: 'BOND_PAY', BOND_REFUND: 'BOND_REFUND', ORDER_PAY: 'ORDER_PAY' } as const;
@@ -46,10 +58,10 @@ export interface DepositRow {
 /** Whether the user may bid on the lot: a deposit paid (a zero one included) or waived. */
 export function hasTakenDeposit(db: Db, lotId: number, userId: number): boolean {
   return (
-    sql(db, 'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 3)').get(
-      lotId,
-      userId,
-    ) !== undefined
+    sql(
+      db,
+      `SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.TAKEN)}`,
+    ).get(lotId, userId) !== undefined
   );
 }
 
@@ -58,7 +70,7 @@ export function depositFlag(db: Db, lotId: number, userId: number | undefined): 
   if (userId === undefined) return 0;
   const row = sql(
     db,
-    'SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (1, 2, 3, 4)',
+    `SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.EVER_TAKEN)}`,
   ).get(lotId, userId);
   return row ? 1 : 0;
 }
@@ -149,13 +161,16 @@ export function buildBond(db: Db, now: number, userId: number, lotId: number, ur
       ).person_goal;
       const live = sql<[number, number], DepositRow>(
         db,
-        'SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN (0, 1, 3)',
+        `SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.LIVE)}`,
       ).get(lotId, userId);
       if (live) {
         if (live.status !== DepositStatus.UNPAID) refuse(DepositMsg.TAKEN);
         if (!waives(lot, points)) refuse(DepositMsg.EXISTS);
         // Points reached the threshold after the order was made: nothing is left to pay.
-        sql(db, 'UPDATE deposits SET status = 3, amount_fen = 0, paid_at = ? WHERE id = ?').run(now, live.id);
+        sql(
+          db,
+          `UPDATE deposits SET status = ${DepositStatus.WAIVED}, amount_fen = 0, paid_at = ? WHERE id = ?`,
+        ).run(now, live.id);
         closeOpenPayments(db, 'BOND', live.id);
         const waived = { ...live, status: DepositStatus.WAIVED, amount_fen: 0, paid_at: now };
         return { record: depositRecord(db, waived, lot, url), msg: DepositMsg.WAIVED };
@@ -187,7 +202,10 @@ export function buildBond(db: Db, now: number, userId: number, lotId: number, ur
 
 /** Refunds one paid deposit as a fund movement back to the payer. */
 export function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: string): void {
-  sql(db, 'UPDATE deposits SET status = 2, refunded_at = ? WHERE id = ? AND status = 1').run(now, deposit.id);
+  sql(
+    db,
+    `UPDATE deposits SET status = ${DepositStatus.REFUNDED}, refunded_at = ? WHERE id = ? AND status = ${DepositStatus.PAID}`,
+  ).run(now, deposit.id);
   if (deposit.amount_fen <= 0) return;
   sql(
     db,
@@ -211,11 +229,11 @@ export function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: 
 export function releaseDeposits(db: Db, lotId: number, now: number, winnerUserId: number | null): void {
   const deposits = sql<[number], DepositRow>(
     db,
-    'SELECT * FROM deposits WHERE lot_id = ? AND status IN (0, 1) ORDER BY id',
+    `SELECT * FROM deposits WHERE lot_id = ? AND status IN ${inSet(DepositStatusSet.RELEASED_AT_END)} ORDER BY id`,
   ).all(lotId);
   for (const deposit of deposits) {
     if (deposit.status === DepositStatus.UNPAID) {
-      sql(db, 'UPDATE deposits SET status = 5 WHERE id = ?').run(deposit.id);
+      sql(db, `UPDATE deposits SET status = ${DepositStatus.CANCELLED} WHERE id = ?`).run(deposit.id);
       closeOpenPayments(db, 'BOND', deposit.id);
     } else if (deposit.user_id !== winnerUserId) {
       refundDeposit(db, deposit, now, '拍品结束，退还保证金');
@@ -236,18 +254,21 @@ export function mySale(
   size: number,
   url: (path: string) => string,
 ) {
-  const statuses = queryType === MySaleType.AWAITING_DEPOSIT ? '0' : '1, 3';
+  const statuses = inSet(
+    queryType === MySaleType.AWAITING_DEPOSIT ? [DepositStatus.UNPAID] : DepositStatusSet.TAKEN,
+  );
+  const lotLive = `l.product_status IN ${inSet(LotStatusSet.NOT_ENDED)}`;
   const rows = sql<[number, number], DepositRow>(
     db,
     `SELECT d.* FROM deposits d JOIN lots l ON l.id = d.lot_id
-     WHERE d.user_id = ? AND d.status IN (${statuses}) AND l.product_status IN (1, 2, 3, 4)
+     WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}
      ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
   ).all(userId, size);
   const total = (
     sql(
       db,
       `SELECT COUNT(*) AS n FROM deposits d JOIN lots l ON l.id = d.lot_id
-       WHERE d.user_id = ? AND d.status IN (${statuses}) AND l.product_status IN (1, 2, 3, 4)`,
+       WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}`,
     ).get(userId) as { n: number }
   ).n;
   const records = rows.map((deposit) => depositRecord(db, deposit, getLot(db, deposit.lot_id)!, url));

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { inSet, sql } from '../db/sql.ts';
 import { DAY, formatDateTime } from '../time.ts';
 import { toYuan } from './money.ts';
 
@@ -12,6 +12,18 @@ export const LotStatus = {
   CLOSED: 5,
   SOLD: 6,
   RESERVE_NOT_MET: 7,
+} as const;
+
+/** The sets of lot statuses the queries filter by. */
+export const LotStatusSet = {
+  /** Not open yet. */
+  UPCOMING: [LotStatus.SCHEDULED, LotStatus.STARTING_SOON],
+  /** Neither settled nor taken off: a start opens these and an end settles them. */
+  UNSETTLED: [LotStatus.SCHEDULED, LotStatus.STARTING_SOON, LotStatus.RUNNING],
+  /** Not ended and not removed (a paused lot included). */
+  NOT_ENDED: [LotStatus.SCHEDULED, LotStatus.STARTING_SOON, LotStatus.RUNNING, LotStatus.PAUSED],
+  /** Every outcome of an end. */
+  ENDED: [LotStatus.CLOSED, LotStatus.SOLD, LotStatus.RESERVE_NOT_MET],
 } as const;
 
 /** An upcoming lot counts as "starting soon" (2) rather than "scheduled" (1) within this span of its start. */
@@ -142,10 +154,10 @@ export function lotListRecord(
 export const QueryType = { CLOSING_SOON: 1, ENDED: 2, NEWEST: 3, RUNNING: 4 } as const;
 
 const SECTION_FILTER: Record<number, string> = {
-  [QueryType.NEWEST]: 'product_status IN (1, 2, 3)',
-  [QueryType.CLOSING_SOON]: 'product_status = 3 AND end_time > @now',
-  [QueryType.RUNNING]: 'product_status = 3',
-  [QueryType.ENDED]: 'product_status IN (5, 6, 7)',
+  [QueryType.NEWEST]: `product_status IN ${inSet(LotStatusSet.UNSETTLED)}`,
+  [QueryType.CLOSING_SOON]: `product_status = ${LotStatus.RUNNING} AND end_time > @now`,
+  [QueryType.RUNNING]: `product_status = ${LotStatus.RUNNING}`,
+  [QueryType.ENDED]: `product_status IN ${inSet(LotStatusSet.ENDED)}`,
 };
 
 /** Orderings by `indexType`; ties fall back to the id so pages never overlap. */
@@ -169,9 +181,9 @@ const SECTION_SORT: Record<number, number> = {
 
 /** The status chips filter by one code; 5 stands for every ended outcome, 1 and 2 for upcoming. */
 const STATUS_FILTER: Record<number, string> = {
-  1: 'product_status IN (1, 2)',
-  2: 'product_status IN (1, 2)',
-  5: 'product_status IN (5, 6, 7)',
+  [LotStatus.SCHEDULED]: `product_status IN ${inSet(LotStatusSet.UPCOMING)}`,
+  [LotStatus.STARTING_SOON]: `product_status IN ${inSet(LotStatusSet.UPCOMING)}`,
+  [LotStatus.CLOSED]: `product_status IN ${inSet(LotStatusSet.ENDED)}`,
 };
 
 export interface LotQuery {
@@ -198,7 +210,7 @@ export function likePattern(text: string): string {
 
 export function listLots(db: Db, now: number, query: LotQuery, url: (path: string) => string): LotPage {
   // Removed lots are never listed.
-  const where = ['product_status <> 0'];
+  const where = [`product_status <> ${LotStatus.REMOVED}`];
   const values: Record<string, unknown> = { now };
   if (query.queryType !== undefined) where.push(SECTION_FILTER[query.queryType] ?? '0');
   if (query.productStatus !== undefined) {

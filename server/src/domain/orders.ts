@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { inSet, sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { addressIdOf, addressSnapshot, ownLiveAddress } from './addresses.ts';
@@ -22,6 +22,9 @@ export const OrderStatus = {
   REFUNDED: 7,
   CLOSED: 8,
 } as const;
+
+/** Orders My orders counts as awaiting shipment. */
+export const AWAITING_SHIPMENT_SET = [OrderStatus.AWAITING_SHIPMENT, OrderStatus.PREPARING] as const;
 
 export const OrderMsg = {
   NO_LOT: '拍品不存在',
@@ -113,10 +116,10 @@ export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number
       if (lot.product_info !== FIXED) refuse(OrderMsg.NOT_FIXED);
       const open = lot.product_status <= LotStatus.RUNNING && lot.start_time <= now && now < lot.end_time;
       if (!open) refuse(OrderMsg.NOT_ON_SALE);
-      const existing = sql(db, 'SELECT 1 FROM orders WHERE lot_id = ? AND user_id = ? AND status <> 8').get(
-        lotId,
-        userId,
-      );
+      const existing = sql(
+        db,
+        `SELECT 1 FROM orders WHERE lot_id = ? AND user_id = ? AND status <> ${OrderStatus.CLOSED}`,
+      ).get(lotId, userId);
       if (existing) refuse(OrderMsg.ALREADY_BOUGHT);
       const order = insertOrder(db, now, userId, lot, FIXED, lot.current_price_fen);
       sql(
@@ -188,8 +191,9 @@ export function listMyOrders(
 export function countMyOrders(db: Db, userId: number) {
   const row = sql<[number], { paymentCount: number; sendCount: number; receiveCount: number }>(
     db,
-    `SELECT COALESCE(SUM(status = 0), 0) AS paymentCount, COALESCE(SUM(status IN (1, 2)), 0) AS sendCount,
-       COALESCE(SUM(status = 3), 0) AS receiveCount FROM orders WHERE user_id = ?`,
+    `SELECT COALESCE(SUM(status = ${OrderStatus.AWAITING_PAYMENT}), 0) AS paymentCount,
+       COALESCE(SUM(status IN ${inSet(AWAITING_SHIPMENT_SET)}), 0) AS sendCount,
+       COALESCE(SUM(status = ${OrderStatus.AWAITING_RECEIPT}), 0) AS receiveCount FROM orders WHERE user_id = ?`,
   ).get(userId)!;
   return row;
 }

@@ -1,13 +1,13 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { inSet, sql } from '../db/sql.ts';
 import { releaseDeposits } from './deposits.ts';
-import { STARTING_SOON_MS } from './lots.ts';
+import { FIXED, LotStatus, LotStatusSet, STARTING_SOON_MS } from './lots.ts';
 import { createWonOrder } from './orders.ts';
 
 export interface SettlementOutcome {
   lotId: number;
-  /** 6 sold, 7 reserve not met, 5 closed without bids (or a fixed-price lot nobody bought). */
-  status: 5 | 6 | 7;
+  /** Sold, reserve not met, or closed without bids (also a fixed-price lot nobody bought). */
+  status: (typeof LotStatusSet.ENDED)[number];
   winnerUserId: number | null;
   hammerPriceFen: number | null;
 }
@@ -22,19 +22,25 @@ interface DueLot {
 
 /** Decides the outcome of one lot from its bids and reserve. */
 function decide(db: Db, lot: DueLot): SettlementOutcome {
-  if (lot.product_info === 'FIXED') {
+  if (lot.product_info === FIXED) {
     // Fixed-price purchases create their orders when bought; closing only records whether anyone did.
-    return { lotId: lot.id, status: lot.price_count > 0 ? 6 : 5, winnerUserId: null, hammerPriceFen: null };
+    const status = lot.price_count > 0 ? LotStatus.SOLD : LotStatus.CLOSED;
+    return { lotId: lot.id, status, winnerUserId: null, hammerPriceFen: null };
   }
   const top = sql<[number], { user_id: number; price_fen: number }>(
     db,
     'SELECT user_id, price_fen FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
   ).get(lot.id);
-  if (!top) return { lotId: lot.id, status: 5, winnerUserId: null, hammerPriceFen: null };
+  if (!top) return { lotId: lot.id, status: LotStatus.CLOSED, winnerUserId: null, hammerPriceFen: null };
   if (lot.low_price_fen > 0 && top.price_fen < lot.low_price_fen) {
-    return { lotId: lot.id, status: 7, winnerUserId: null, hammerPriceFen: top.price_fen };
+    return {
+      lotId: lot.id,
+      status: LotStatus.RESERVE_NOT_MET,
+      winnerUserId: null,
+      hammerPriceFen: top.price_fen,
+    };
   }
-  return { lotId: lot.id, status: 6, winnerUserId: top.user_id, hammerPriceFen: top.price_fen };
+  return { lotId: lot.id, status: LotStatus.SOLD, winnerUserId: top.user_id, hammerPriceFen: top.price_fen };
 }
 
 /**
@@ -49,7 +55,7 @@ export function settleLot(db: Db, lotId: number, now: number): SettlementOutcome
       const lot = sql<[number, number], DueLot>(
         db,
         `SELECT id, product_info, low_price_fen, price_count, current_price_fen FROM lots
-       WHERE id = ? AND product_status IN (1, 2, 3) AND end_time <= ?`,
+       WHERE id = ? AND product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?`,
       ).get(lotId, now);
       if (!lot) return null;
       const outcome = decide(db, lot);
@@ -70,7 +76,8 @@ export function settleLot(db: Db, lotId: number, now: number): SettlementOutcome
 export function settleDueLots(db: Db, now: number): SettlementOutcome[] {
   const due = sql<[number], { id: number }>(
     db,
-    'SELECT id FROM lots WHERE product_status IN (1, 2, 3) AND end_time <= ? ORDER BY end_time, id',
+    `SELECT id FROM lots WHERE product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?
+     ORDER BY end_time, id`,
   ).all(now);
   const outcomes: SettlementOutcome[] = [];
   for (const { id } of due) {
@@ -88,13 +95,13 @@ export function syncLotStatuses(db: Db, now: number): void {
   db.transaction(() => {
     sql(
       db,
-      `UPDATE lots SET product_status = 3, update_time = ?
-       WHERE product_status IN (1, 2) AND start_time <= ? AND end_time > ?`,
+      `UPDATE lots SET product_status = ${LotStatus.RUNNING}, update_time = ?
+       WHERE product_status IN ${inSet(LotStatusSet.UPCOMING)} AND start_time <= ? AND end_time > ?`,
     ).run(now, now, now);
     sql(
       db,
-      `UPDATE lots SET product_status = 2, update_time = ?
-       WHERE product_status = 1 AND start_time <= ?`,
+      `UPDATE lots SET product_status = ${LotStatus.STARTING_SOON}, update_time = ?
+       WHERE product_status = ${LotStatus.SCHEDULED} AND start_time <= ?`,
     ).run(now, now + STARTING_SOON_MS);
   })();
   settleDueLots(db, now);
