@@ -1,5 +1,24 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { open } from '../../app/navigation';
+import { USER } from '../../app/routes';
+import { useAppSelector } from '../../store';
+import { ProfileTextEditor } from './components/ProfileTextEditor';
+import { useSaveProfile } from './hooks/useSaveProfile';
 
+/** The signature editor. */
 export default function SignScreen() {
-  return <EmptyScreen testID="SignScreen" />;
+  const signature = useAppSelector((state) => state.auth.userInfo.personContext);
+  const save = useSaveProfile();
+  const submit = async (text: string) => {
+    if (await save({ personContext: text })) open(USER);
+  };
+  return (
+    <ProfileTextEditor
+      initial={typeof signature === 'string' ? signature : ''}
+      placeholder="请输入个性签名"
+      maxLength={30}
+      multiline
+      onSave={(text) => void submit(text)}
+      testID="signature-field"
+    />
+  );
 }

@@ -1,5 +1,101 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { Image } from 'expo-image';
+import { useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-export default function MyBondScreen() {
-  return <EmptyScreen testID="MyBondScreen" />;
+import { open } from '../../app/navigation';
+import { BOND_DETAIL } from '../../app/routes';
+import type { FundRecord } from '../../service/account';
+import { updateBondItem, useAppDispatch } from '../../store';
+import { colors } from '../../theme';
+import { cardShadow } from '../../utils';
+import { ListEmpty } from '../account/components/ListEmpty';
+import { movementLabel, REFUNDED } from '../account/components/fundText';
+import { useFundFlow } from '../account/hooks/useFundFlow';
+
+const keyOf = (record: FundRecord, index: number) => `${record.orderNum}-${index}`;
+
+function FundCard({ record, onPress }: { record: FundRecord; onPress: () => void }) {
+  const newestFirst = [...record.list].reverse();
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={record.productName || '资金明细'}
+      testID={`fund-${record.orderNum}`}
+    >
+      <Image
+        source={record.productDefaultImage ? { uri: record.productDefaultImage } : undefined}
+        style={styles.picture}
+      />
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={2}>
+          {record.productName}
+        </Text>
+        {newestFirst.map((movement, index) => {
+          const style = movement.orderType === REFUNDED ? styles.refund : styles.payment;
+          return (
+            <View key={index} style={styles.movement}>
+              <Text style={[styles.movementText, style]}>{movement.createTime}</Text>
+              <Text style={[styles.movementText, style]}>￥{movement.flowPrice}</Text>
+              <Text style={[styles.movementText, style]}>{movementLabel(movement.orderType)}</Text>
+            </View>
+          );
+        })}
+      </View>
+    </Pressable>
+  );
 }
+
+/** Fund details: the user's deposits with their payments and refunds, page by page. */
+export default function MyBondScreen() {
+  const dispatch = useAppDispatch();
+  const { records, loading, refreshing, loadNext, refresh } = useFundFlow();
+  const renderItem = useCallback<ListRenderItem<FundRecord>>(
+    ({ item }) => (
+      <FundCard
+        record={item}
+        onPress={() => {
+          dispatch(updateBondItem(item));
+          open(BOND_DETAIL);
+        }}
+      />
+    ),
+    [dispatch],
+  );
+  return (
+    <FlatList
+      testID="MyBondScreen"
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      data={records}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      onEndReached={() => void loadNext()}
+      onEndReachedThreshold={0.2}
+      ListEmptyComponent={<ListEmpty loading={loading} text="暂时没有拍品" />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 10 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 10,
+    ...cardShadow,
+  },
+  picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.screen },
+  body: { flex: 1, marginLeft: 10 },
+  title: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
+  movement: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  movementText: { fontSize: 12 },
+  payment: { color: colors.textMuted },
+  refund: { color: colors.text },
+});
