@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { ErrorBoundary, FaultScreen } from '../components/ErrorBoundary';
 import { usesAlertHost } from '../platform/alert';
-import { AlertHost } from '../platform/AlertHost';
+import { GuardedAlertHost } from '../platform/AlertHost';
 import { CashierHost } from '../platform/cashier/CashierHost';
 import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
@@ -27,13 +28,21 @@ export function AppRoot({ store }: { store: AppStore }) {
     <Provider store={store}>
       <SafeAreaProvider>
         <NavigationContainer ref={navigationRef} theme={theme} onStateChange={recordRoute}>
-          <RootNavigator />
+          <ErrorBoundary name="navigator" fallback={<FaultScreen withBack={false} />}>
+            <RootNavigator />
+          </ErrorBoundary>
         </NavigationContainer>
         <StatusBar style="light" />
-        <CashierHost />
-        {usesAlertHost ? <AlertHost /> : null}
-        <NoticeHost />
-        <SplashOverlay />
+        <ErrorBoundary name="cashier">
+          <CashierHost />
+        </ErrorBoundary>
+        {usesAlertHost ? <GuardedAlertHost /> : null}
+        <ErrorBoundary name="notice">
+          <NoticeHost />
+        </ErrorBoundary>
+        <ErrorBoundary name="splash">
+          <SplashOverlay />
+        </ErrorBoundary>
       </SafeAreaProvider>
     </Provider>
   );

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ScreenBoundary } from '../components/ErrorBoundary';
 import { icon } from '../Images';
 import { saveUserInfoAsync, setMessageCountAsync, useAppDispatch, useAppSelector } from '../store';
 import { colors } from '../theme';
@@ -96,6 +97,11 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
         tabBarIcon: ({ focused: selected }) => <TabIcon name={tabRoute.name} focused={selected} />,
         tabBarButtonTestID: `tab-${tabRoute.name}`,
       })}
+      screenLayout={({ children, route: tabRoute, navigation }) => (
+        <ScreenBoundary name={tabRoute.name} navigation={navigation}>
+          {children}
+        </ScreenBoundary>
+      )}
     >
       {TAB_NAMES.map((name) => (
         <Tab.Screen key={name} name={name} getComponent={tabScreens[name]} />

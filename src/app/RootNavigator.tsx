@@ -3,6 +3,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 
+import { ScreenBoundary } from '../components/ErrorBoundary';
 import { colors } from '../theme';
 import { BottomNavigation, generateBottomOptions } from './BottomNavigation';
 import { BOTTOM_NAVIGATION, type RootStackParamList, type StackRouteName } from './routes';
@@ -53,7 +54,19 @@ const sharedOptions: NativeStackNavigationOptions = {
 
 export function RootNavigator() {
   return (
-    <Stack.Navigator initialRouteName={BOTTOM_NAVIGATION} screenOptions={sharedOptions}>
+    <Stack.Navigator
+      initialRouteName={BOTTOM_NAVIGATION}
+      screenOptions={sharedOptions}
+      screenLayout={({ children, route, navigation, options }) => (
+        <ScreenBoundary
+          name={route.name}
+          navigation={navigation}
+          withBack={options.headerShown === false && route.name !== BOTTOM_NAVIGATION}
+        >
+          {children}
+        </ScreenBoundary>
+      )}
+    >
       <Stack.Screen
         name={BOTTOM_NAVIGATION}
         component={BottomNavigation}

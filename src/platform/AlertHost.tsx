@@ -1,12 +1,20 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { ErrorBoundary } from '../components/ErrorBoundary';
 import { colors } from '../theme';
 import { alertQueue, type AlertRequest } from './alertState';
 
-/** Draws queued alerts as a centred dialog; used where the platform has no native alert. */
+/** Room kept above and below the dialog, so it never reaches the screen's edges. */
+const EDGE_ROOM = 48;
+
+/**
+ * Draws queued alerts as a centred dialog; used where the platform has no native alert. The dialog is never
+ * taller than the screen: a long message scrolls inside it and the buttons stay in reach below.
+ */
 export function AlertHost() {
   const [current, setCurrent] = useState<AlertRequest | undefined>(alertQueue.current());
+  const { height } = useWindowDimensions();
 
   useEffect(() => alertQueue.subscribe((queue) => setCurrent(queue[0])), []);
 
@@ -20,14 +28,21 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityRole="alert" testID="alert-dialog">
-          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <View
+          style={[styles.box, { maxHeight: Math.max(height - 2 * EDGE_ROOM, 160) }]}
+          accessibilityRole="alert"
+          testID="alert-dialog"
+        >
+          <ScrollView style={styles.body} testID="alert-body">
+            {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+            {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          </ScrollView>
           <View style={styles.buttons}>
             {current.buttons.map((button, index) => (
               <Pressable
                 key={`${button.text}-${index}`}
                 accessibilityRole="button"
+                accessibilityLabel={button.text}
                 onPress={() => press(index)}
                 style={[styles.button, index > 0 && styles.buttonDivider]}
               >
@@ -43,9 +58,25 @@ export function AlertHost() {
   );
 }
 
+/** The host behind a boundary: an alert that cannot be drawn is dropped, and the host draws the next one. */
+export function GuardedAlertHost() {
+  const [faults, setFaults] = useState(0);
+  const drop = () => {
+    const current = alertQueue.current();
+    if (current) alertQueue.dismiss(current.id);
+    setFaults((n) => n + 1);
+  };
+  return (
+    <ErrorBoundary name="alert" resetKey={faults} onError={drop}>
+      <AlertHost />
+    </ErrorBoundary>
+  );
+}
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
+  body: { flexGrow: 0, flexShrink: 1 },
   title: {
     fontSize: 17,
     fontWeight: '600',
