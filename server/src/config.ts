@@ -48,6 +48,8 @@ export interface Settings {
   demoUsers: DemoUser[];
   seedLots: number;
   logLevel: string;
+  /** 'human' (one short line per request) or 'json' (the logger's own lines, for machines). */
+  logFormat: 'human' | 'json';
   /** Requests per minute and client for the SMS endpoint (the per-phone 60 s rule applies on top). */
   smsPerMinute: number;
   /** Failed sign-ins per minute from one client across all numbers; 0 also turns the per-account lockout off. */
@@ -98,11 +100,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUsers: parseDemoUsers(env.LUMIKET_DEMO_USERS ?? DEFAULT_DEMO_USERS),
     seedLots: intSetting(env, 'LUMIKET_SEED_LOTS', 90),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: logFormatSetting(env.LOG_FORMAT),
     smsPerMinute: intSetting(env, 'LUMIKET_SMS_PER_MINUTE', 20),
     loginPerMinute: intSetting(env, 'LUMIKET_LOGIN_PER_MINUTE', 20),
     accountPerMinute: intSetting(env, 'LUMIKET_ACCOUNT_PER_MINUTE', 20),
     pay: paySettings(env, dev),
   };
+}
+
+function logFormatSetting(raw: string | undefined): 'human' | 'json' {
+  const value = raw?.trim().toLowerCase() || 'human';
+  if (value !== 'human' && value !== 'json')
+    throw new Error(`LOG_FORMAT must be human or json, got "${raw}"`);
+  return value;
 }
 
 function paySettings(env: NodeJS.ProcessEnv, dev: boolean): PaySettings {

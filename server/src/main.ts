@@ -3,6 +3,7 @@ import { buildLumiket } from './app.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
 import { openDb } from './db/index.ts';
+import { humanLogStream } from './logging.ts';
 import { syncLotStatuses } from './domain/settlement.ts';
 import { buildConsole } from './routes/console-web.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -28,14 +29,15 @@ const { app } = await buildLumiket({
   webDir: settings.webDir,
   staticDir: settings.staticDir,
   logger: settings.logLevel,
+  logStream: settings.logFormat === 'json' ? undefined : humanLogStream(),
   publicUrl: settings.publicUrl,
   smsPerMinute: settings.smsPerMinute,
   loginPerMinute: settings.loginPerMinute,
+  accountPerMinute: settings.accountPerMinute,
   pay: settings.pay,
 });
 
 // Lots also settle while nobody is looking at them.
-  accountPerMinute: settings.accountPerMinute,
 const settler = setInterval(() => {
   try {
     syncLotStatuses(db, clock.now());
