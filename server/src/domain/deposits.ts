@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { inSet, sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
+import { FlowKind, recordFundFlow } from './flows.ts';
 import { defaultImage, FIXED, getLot, LotStatus, LotStatusSet, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { documentNumber, Prefix } from './numbers.ts';
@@ -26,8 +27,6 @@ export const DepositStatusSet = {
   /** What the end of a lot releases: cancelled when unpaid, refunded when paid. */
   RELEASED_AT_END: [DepositStatus.UNPAID, DepositStatus.PAID],
 } as const;
-
-export const FlowKind = { BOND_PAY: 'BOND_PAY', BOND_REFUND: 'BOND_REFUND', ORDER_PAY: 'ORDER_PAY' } as const;
 
 export const DepositMsg = {
   NO_LOT: '拍品不存在',
@@ -207,19 +206,15 @@ export function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: 
     `UPDATE deposits SET status = ${DepositStatus.REFUNDED}, refunded_at = ? WHERE id = ? AND status = ${DepositStatus.PAID}`,
   ).run(now, deposit.id);
   if (deposit.amount_fen <= 0) return;
-  sql(
-    db,
-    `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, deposit_id, remark, created_at, flow_no)
-     VALUES (?, 'BOND_REFUND', ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    deposit.user_id,
-    deposit.amount_fen,
-    deposit.lot_id,
-    deposit.id,
+  recordFundFlow(db, now, {
+    userId: deposit.user_id,
+    kind: FlowKind.BOND_REFUND,
+    amountFen: deposit.amount_fen,
+    lotId: deposit.lot_id,
+    depositId: deposit.id,
     remark,
-    now,
-    documentNumber(Prefix.REFUND, now),
-  );
+    flowNo: documentNumber(Prefix.REFUND, now),
+  });
 }
 
 /**

@@ -1,9 +1,52 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
-import type { DepositRow } from './deposits.ts';
 import { defaultImage, getLot } from './lots.ts';
 import { toYuan } from './money.ts';
+
+export const FlowKind = { BOND_PAY: 'BOND_PAY', BOND_REFUND: 'BOND_REFUND', ORDER_PAY: 'ORDER_PAY' } as const;
+export type FlowKind = (typeof FlowKind)[keyof typeof FlowKind];
+
+/** One movement of money between a user and the service: a deposit paid or refunded, an order paid. */
+export interface FundMovement {
+  userId: number;
+  kind: FlowKind;
+  amountFen: number;
+  lotId: number;
+  /** The deposit moved, or the order paid: exactly one of the two. */
+  depositId?: number;
+  orderId?: number;
+  remark: string;
+  /** The payment's or refund's number, shown as the movement's number. */
+  flowNo: string;
+}
+
+/** Writes one fund movement; every movement of the service goes through here. */
+export function recordFundFlow(db: Db, now: number, movement: FundMovement): void {
+  sql(
+    db,
+    `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, deposit_id, order_id, remark, created_at, flow_no)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    movement.userId,
+    movement.kind,
+    movement.amountFen,
+    movement.lotId,
+    movement.depositId ?? null,
+    movement.orderId ?? null,
+    movement.remark,
+    now,
+    movement.flowNo,
+  );
+}
+
+interface PaidDeposit {
+  id: number;
+  order_no: string;
+  lot_id: number;
+  amount_fen: number;
+  status: number;
+}
 
 export const FLOW_PAGE_SIZE = 10;
 
@@ -15,9 +58,9 @@ export function fundDetails(db: Db, userId: number, current: number, url: (path:
   const where = `d.user_id = ? AND EXISTS (SELECT 1 FROM fund_flows f WHERE f.deposit_id = d.id AND f.kind = 'BOND_PAY')`;
   const total = (sql(db, `SELECT COUNT(*) AS n FROM deposits d WHERE ${where}`).get(userId) as { n: number })
     .n;
-  const deposits = sql<[number, number, number], DepositRow>(
+  const deposits = sql<[number, number, number], PaidDeposit>(
     db,
-    `SELECT d.* FROM deposits d WHERE ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+    `SELECT d.id, d.order_no, d.lot_id, d.amount_fen, d.status FROM deposits d WHERE ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, FLOW_PAGE_SIZE, (current - 1) * FLOW_PAGE_SIZE);
   const movements = sql<
     [number],

@@ -11,6 +11,7 @@ import {
   refundDeposit,
   type DepositRow,
 } from './deposits.ts';
+import { FlowKind, recordFundFlow } from './flows.ts';
 import { getLot } from './lots.ts';
 import { toFen, toYuan } from './money.ts';
 import { documentNumber, Prefix } from './numbers.ts';
@@ -236,19 +237,15 @@ function confirm(db: Db, now: number, paymentId: number): Confirmation {
         );
         sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
         closeOpenPayments(db, 'BOND', deposit.id);
-        sql(
-          db,
-          `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, deposit_id, remark, created_at, flow_no)
-           VALUES (?, 'BOND_PAY', ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          deposit.user_id,
-          payment.amount_fen,
-          deposit.lot_id,
-          deposit.id,
-          '缴纳保证金',
-          now,
-          payment.pay_no,
-        );
+        recordFundFlow(db, now, {
+          userId: deposit.user_id,
+          kind: FlowKind.BOND_PAY,
+          amountFen: payment.amount_fen,
+          lotId: deposit.lot_id,
+          depositId: deposit.id,
+          remark: '缴纳保证金',
+          flowNo: payment.pay_no,
+        });
         return { credited: true, kind: 'BOND', orderNum: deposit.order_no };
       }
       const order = sql<
@@ -267,11 +264,15 @@ function confirm(db: Db, now: number, paymentId: number): Confirmation {
       );
       sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
       closeOpenPayments(db, 'ORDER', order.id);
-      sql(
-        db,
-        `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, order_id, remark, created_at, flow_no)
-         VALUES (?, 'ORDER_PAY', ?, ?, ?, ?, ?, ?)`,
-      ).run(order.user_id, payment.amount_fen, order.lot_id, order.id, '支付订单', now, payment.pay_no);
+      recordFundFlow(db, now, {
+        userId: order.user_id,
+        kind: FlowKind.ORDER_PAY,
+        amountFen: payment.amount_fen,
+        lotId: order.lot_id,
+        orderId: order.id,
+        remark: '支付订单',
+        flowNo: payment.pay_no,
+      });
       if (order.kind === 'AUCTION') {
         // The winner's deposit is held until the won lot is paid for, then returned.
         const deposit = sql<[number, number], DepositRow>(
