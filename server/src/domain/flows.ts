@@ -5,12 +5,11 @@ import { defaultImage, getLot } from './lots.ts';
 import { toYuan } from './money.ts';
 
 export const FlowKind = { BOND_PAY: 'BOND_PAY', BOND_REFUND: 'BOND_REFUND', ORDER_PAY: 'ORDER_PAY' } as const;
-export type FlowKind = (typeof FlowKind)[keyof typeof FlowKind];
 
 /** One movement of money between a user and the service: a deposit paid or refunded, an order paid. */
 export interface FundMovement {
   userId: number;
-  kind: FlowKind;
+  kind: (typeof FlowKind)[keyof typeof FlowKind];
   amountFen: number;
   lotId: number;
   /** The deposit moved, or the order paid: exactly one of the two. */
