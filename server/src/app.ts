@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { consoleWebRoutes } from './routes/console-web.ts';
 import { devRoutes } from './routes/dev.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/order.ts';
 import { payRoutes } from './routes/pay.ts';
 import { productRoutes } from './routes/product.ts';
@@ -38,12 +39,12 @@ export interface BuildOptions {
   publicUrl?: string;
   smsPerMinute?: number;
   loginPerMinute?: number;
+  accountPerMinute?: number;
   onSocket?: SocketHandler;
   /** Payment signing key and merchant identities; the dev defaults when absent. */
   pay?: Partial<PaySettings>;
 }
 
-  accountPerMinute?: number;
 export interface LumiketApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -117,6 +118,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   orderRoutes(app, ctx);
   payRoutes(app, ctx);
   socketRoutes(app, ctx);
+  messageRoutes(app, ctx);
   if (options.dev) devRoutes(app, ctx);
   await app.register(consoleRoutes, { ctx });
   await app.register(consoleWebRoutes);

@@ -1,36 +1,276 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
-import { CLOSE_SIGNED_OUT } from '../src/ws.ts';
-import { signedIn, testApp, type TestApp } from './helpers.ts';
+import WebSocket from 'ws';
+import { endpointPath } from '../../src/service/catalogue.ts';
+import { GREETING, HISTORY_PAGE_SIZE } from '../src/domain/chat.ts';
+import { revokeAllTokens } from '../src/domain/users.ts';
+import { CHAT_BURST, CLOSE_SIGNED_OUT } from '../src/ws.ts';
+import { addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
 
-describe('user sockets on the context', () => {
+const URL = {
+  history: endpointPath('socket', 'historyByClient'),
+  unread: endpointPath('socket', 'queryMyUnreadMessage'),
+  messages: endpointPath('product', 'message'),
+  confirm: endpointPath('socket', 'confirmHistoryContextByClient'),
+};
+
+/** A real WebSocket client that keeps every frame it receives. */
+class Client {
+  readonly frames: any[] = [];
+  private waiters: { match: (f: any) => boolean; done: (f: any) => void }[] = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      this.frames.push(frame);
+      this.waiters = this.waiters.filter((w) => !(w.match(frame) && (w.done(frame), true)));
+    });
+  }
+
+  static async open(origin: string, token: string): Promise<Client> {
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/ws?token=${token}`);
+    await once(ws, 'open');
+    return new Client(ws);
+  }
+
+  send(frame: unknown) {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  next(match: (f: any) => boolean, ms = 2000): Promise<any> {
+    const seen = this.frames.find(match);
+    if (seen) return Promise.resolve(seen);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching frame')), ms);
+      this.waiters.push({ match, done: (f) => (clearTimeout(timer), resolve(f)) });
+    });
+  }
+
+  chat() {
+    return this.frames.filter((f) => ['text', 'autoText', 'image', 'video'].includes(f.messageType));
+  }
+
+  close() {
+    this.ws.terminate();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+describe('customer-service chat over the socket', () => {
   let t: TestApp;
-  let token: string;
+  let origin: string;
+  let alice: string;
+  let bob: string;
   before(async () => {
     t = await testApp();
-    token = await signedIn(t);
+    alice = await signedIn(t, '13900000001');
+    bob = await signedIn(t, '13900000002');
+    origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
   });
   after(() => t.close());
 
-  test('sendToUser reaches every open socket of that user only; closeUser ends them', async () => {
-    const first = await t.app.injectWS(`/ws?token=${token}`);
-    const second = await t.app.injectWS(`/ws?token=${token}`);
-    const frames: string[] = [];
-    first.on('message', (data) => frames.push(String(data)));
-    second.on('message', (data) => frames.push(String(data)));
+  test('a message reaches the user’s other chats, never the sending one nor another user; the first is greeted', async () => {
+    const sender = await Client.open(origin, alice);
+    const otherTab = await Client.open(origin, alice);
+    const bobs = await Client.open(origin, bob);
+    sender.send({
+      messageId: '_abc123',
+      sendId: 1,
+      sendHeader: '',
+      receiveId: '',
+      messageType: 'text',
+      messageContext: '   ',
+    });
+    const copy = await otherTab.next((f) => f.messageType === 'text');
+    assert.deepEqual([copy.sendId, copy.messageContext], [1, '   ']);
+    const greeting = await sender.next((f) => f.messageType === 'autoText');
+    assert.equal(greeting.messageContext, GREETING);
+    assert.equal(greeting.sendId, 0);
+    await settle();
+    assert.deepEqual(
+      sender.chat().map((f) => f.messageType),
+      ['autoText'],
+    );
+    assert.deepEqual(bobs.chat(), []);
 
-    assert.equal(t.ctx.sockets.sendToUser(1, { type: 'notice' }), 2);
-    assert.equal(t.ctx.sockets.sendToUser(2, { type: 'notice' }), 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    assert.deepEqual(frames, ['{"type":"notice"}', '{"type":"notice"}']);
+    // A second message gets no second greeting; resending the same message id stores nothing new.
+    sender.send({ messageId: '_abc124', messageType: 'text', messageContext: '还在吗' });
+    sender.send({ messageId: '_abc124', messageType: 'text', messageContext: '还在吗' });
+    await settle();
+    const history = await t.get(URL.history, { current: 1 }, alice);
+    assert.deepEqual(
+      history.data.records.map((r: any) => r.messageContext),
+      ['还在吗', GREETING, '   '],
+    );
+    [sender, otherTab, bobs].forEach((c) => c.close());
+  });
 
-    const closed = once(first, 'close');
-    assert.equal(t.ctx.sockets.closeUser(1), 2);
-    const [code] = await closed;
-    assert.equal(code, CLOSE_SIGNED_OUT);
-    assert.equal(t.ctx.sockets.count(1), 0);
-    assert.equal(t.ctx.sockets.sendToUser(1, { type: 'notice' }), 0);
-    second.terminate();
+  test('an operator reply arrives live; one sent while no chat is open counts as unread until confirmed', async () => {
+    const chat = await Client.open(origin, bob);
+    const reply = await t.post('/dev/chat/reply', {
+      username: '13900000002',
+      messageType: 'text',
+      messageContext: '您好，请问有什么可以帮您？',
+    });
+    assert.equal(reply.code, 0, reply.msg);
+    const live = await chat.next((f) => f.messageType === 'text');
+    assert.equal(live.messageContext, '您好，请问有什么可以帮您？');
+    assert.equal((await t.get(URL.unread, {}, bob)).data, 0);
+    chat.close();
+    await settle();
+
+    for (const [messageType, messageContext] of [
+      ['autoText', '自动回复'],
+      ['image', '/static/a.png'],
+      ['video', 'https://cdn.example/v.mp4'],
+    ])
+      assert.equal(
+        (await t.post('/dev/chat/reply', { username: '13900000002', messageType, messageContext })).code,
+        0,
+      );
+    assert.equal((await t.get(URL.unread, {}, bob)).data, 3);
+    const [video, image] = (await t.get(URL.history, { current: 1 }, bob)).data.records;
+    assert.equal(video.messageContext, 'https://cdn.example/v.mp4');
+    assert.match(image.messageContext, /^http:\/\/.+\/static\/a\.png$/);
+    await t.get(URL.confirm, {}, bob);
+    assert.equal((await t.get(URL.unread, {}, bob)).data, 0);
+
+    for (const body of [
+      { username: '13900000002', messageType: 'html', messageContext: 'x' },
+      { username: '13900000002', messageType: 'video', messageContext: 'javascript:alert(1)' },
+      { username: '13900000002', messageType: 'text', messageContext: '' },
+      { username: '13900000009', messageType: 'text', messageContext: 'x' },
+    ])
+      assert.notEqual((await t.post('/dev/chat/reply', body)).code, 0, JSON.stringify(body));
+  });
+
+  test('history comes in pages, newest first', async () => {
+    const carol = await signedIn(t, '13900000003');
+    for (let i = 1; i <= HISTORY_PAGE_SIZE + 5; i++) {
+      await t.post('/dev/chat/reply', {
+        username: '13900000003',
+        messageType: 'text',
+        messageContext: `m${i}`,
+      });
+    }
+    const first = (await t.get(URL.history, { current: 1 }, carol)).data;
+    const second = (await t.get(URL.history, { current: 2 }, carol)).data;
+    assert.equal(first.pages, 2);
+    assert.equal(first.records[0].messageContext, `m${HISTORY_PAGE_SIZE + 5}`);
+    assert.equal(first.records.length, HISTORY_PAGE_SIZE);
+    assert.deepEqual(
+      second.records.map((r: any) => r.messageContext),
+      ['m5', 'm4', 'm3', 'm2', 'm1'],
+    );
+    assert.equal((await t.get(URL.history, { current: 1 })).code, 401);
+  });
+
+  test('bad frames are dropped and the socket keeps serving', async () => {
+    const dave = await signedIn(t, '13900000004');
+    const chat = await Client.open(origin, dave);
+    const bad: unknown[] = [
+      'not json',
+      '[1,2]',
+      'null',
+      { messageType: 'html', messageContext: '<b>x</b>' },
+      { messageType: 'video', messageContext: 'https://x.example/v.mp4' },
+      { messageType: 'autoText', messageContext: '冒充客服' },
+      { messageType: 'text', messageContext: '' },
+      { messageType: 'text', messageContext: 'x'.repeat(1001) },
+      { messageType: 'text', messageContext: 42 },
+      { messageType: 'text', messageContext: 'x'.repeat(1024 * 1024) },
+      { sendId: 1, messageType: 'text', messageContext: '我是别人' },
+      { messageType: 'image', messageContext: 'https://evil.example/a.png' },
+      { messageType: 'image', messageContext: '/static/uploads/00000000000000000000000000000000.png' },
+    ];
+    for (const frame of bad) chat.send(frame);
+    chat.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, bad.length * 1000 - CHAT_BURST * 1000 + 500));
+    chat.send({ messageType: 'text', messageContext: 'x'.repeat(1000) });
+    await chat.next((f) => f.messageType === 'autoText');
+    const history = (await t.get(URL.history, { current: 1 }, dave)).data.records;
+    assert.deepEqual(
+      history.map((r: any) => [r.messageType, r.messageContext.length]),
+      [
+        ['autoText', GREETING.length],
+        ['text', 1000],
+      ],
+    );
+    assert.ok(chat.frames.filter((f) => f.messageType === 'refused').length >= bad.length);
+    chat.close();
+  });
+
+  test('a burst beyond the per-socket limit is refused', async () => {
+    const erin = await signedIn(t, '13900000005');
+    const chat = await Client.open(origin, erin);
+    for (let i = 0; i < CHAT_BURST + 5; i++) chat.send({ messageType: 'text', messageContext: `#${i}` });
+    await settle();
+    const history = (await t.get(URL.history, { current: 1 }, erin)).data;
+    assert.equal(history.total, CHAT_BURST + 1);
+    assert.ok(chat.frames.some((f) => f.messageType === 'refused' && f.msg === '发送过于频繁，请稍后再试'));
+    chat.close();
+  });
+
+  test('closeUser ends a user’s chats, and a socket whose sign-in ended is closed on its next frame', async () => {
+    const frank = await signedIn(t, '13900000006');
+    const first = await Client.open(origin, frank);
+    const closed = once(first.ws, 'close');
+    assert.equal(t.ctx.sockets.closeUser(6), 1);
+    assert.equal((await closed)[0], CLOSE_SIGNED_OUT);
+
+    const second = await Client.open(origin, frank);
+    revokeAllTokens(t.db, 6, t.clock.now());
+    const ended = once(second.ws, 'close');
+    second.send({ messageType: 'text', messageContext: 'hi' });
+    assert.equal((await ended)[0], CLOSE_SIGNED_OUT);
+    assert.equal((await t.get(URL.history, { current: 1 }, await signedIn(t, '13900000007'))).data.total, 0);
+  });
+});
+
+describe('outbid notice', () => {
+  let t: TestApp;
+  let origin: string;
+  before(async () => {
+    t = await testApp();
+    origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => t.close());
+
+  test('the bidder who led hears at once, in the chat and the message centre; the new leader hears nothing', async () => {
+    const first = await signedIn(t, '13900000001');
+    const second = await signedIn(t, '13900000002');
+    const lotId = addLot(t, { productTitle: '2023 星耀 测试新秀卡', initPriceFen: 100_00 });
+    await payDeposit(t, first, lotId);
+    await payDeposit(t, second, lotId);
+    assert.equal((await placeBid(t, first, lotId, 100)).code, 0);
+    assert.equal((await t.get(URL.unread, {}, first)).data, 0);
+
+    const firstChat = await Client.open(origin, first);
+    const secondChat = await Client.open(origin, second);
+    const bid = await placeBid(t, second, lotId, 110);
+    assert.equal(bid.code, 0, bid.msg);
+    const notice = await firstChat.next((f) => f.messageType === 'text', 1000);
+    assert.match(notice.messageContext, /2023 星耀 测试新秀卡.*已被超越.*￥110/);
+    assert.equal(notice.sendId, 0);
+    const message = (await t.get(URL.messages, {}, first)).data.records[0];
+    assert.equal(message.messageTitle, '出价已被超越');
+    assert.equal(message.isRead, 0);
+    await settle();
+    assert.deepEqual(secondChat.chat(), []);
+    const personal = (await t.get(URL.messages, {}, second)).data.records.filter(
+      (r: any) => r.receiveId !== '0',
+    );
+    assert.deepEqual(personal, []);
+
+    // Not watching the chat: the notice waits as unread, which lights the service tab's dot.
+    firstChat.close();
+    secondChat.close();
+    await settle();
+    assert.equal((await placeBid(t, first, lotId, 120)).code, 0);
+    await settle();
+    assert.equal((await t.get(URL.unread, {}, second)).data, 1);
+    assert.equal((await t.get(URL.unread, {}, first)).data, 0);
   });
 });

@@ -1,22 +1,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
+import { CATALOGUE, PREFIXES, pathOf, type CatalogueEntry } from '../../../src/service/catalogue.ts';
 import type { AppContext } from '../context.ts';
 import { syncLotStatuses } from '../domain/settlement.ts';
 import { resolveToken, type AuthUser } from '../domain/users.ts';
 import { ApiError, Code, Msg, ok } from './envelope.ts';
+import { holdsUnsafeText, UNSAFE_TEXT_MSG } from './params.ts';
 
 /** Service prefix of each catalogue group: URL = /api/<prefix>/api/<alias>/<path>. */
-export const GROUP_PREFIX = {
-  product: 'kzn-product',
-  auth: 'auth',
-  order: 'kzn-order',
-  pay: 'kzn-payment',
-  socket: 'websocket',
-} as const;
+export const GROUP_PREFIX = PREFIXES;
 export type Group = keyof typeof GROUP_PREFIX;
 
 export function apiPath(group: Group, alias: string, path: string): string {
-  return `/api/${GROUP_PREFIX[group]}/api/${alias}/${path}`;
+  return pathOf(group, { alias, path });
+}
+
+/** The catalogue entry an endpoint serves, if any. */
+export function catalogueEntry(group: Group, alias: string, path: string): CatalogueEntry | undefined {
+  return Object.values(CATALOGUE[group] as Record<string, CatalogueEntry>).find(
+    (entry) => entry.alias === alias && entry.path === path,
+  );
+}
+
+/**
+ * The method an endpoint answers: the one the app sends its catalogue entry with (a file upload is a POST). An
+ * endpoint outside the catalogue names its own; one that names a method the app does not send is a mistake.
+ */
+function endpointMethod(group: Group, def: EndpointDef<any, any>): 'get' | 'post' {
+  const entry = catalogueEntry(group, def.alias, def.path);
+  const expected = entry ? (entry.method === 'get' ? 'get' : 'post') : def.method;
+  if (!expected) throw new Error(`${apiPath(group, def.alias, def.path)} names no method`);
+  if (def.method && def.method !== expected)
+    throw new Error(`${apiPath(group, def.alias, def.path)} is sent with ${expected}, not ${def.method}`);
+  return expected;
 }
 
 /** The value handlers return when the success text matters to the app (it shows `msg` in notices). */
@@ -50,7 +66,8 @@ type UserFor<A extends AuthMode> = A extends 'required'
     : null;
 
 export interface EndpointDef<S extends z.ZodType, A extends AuthMode> {
-  method: 'get' | 'post';
+  /** Optional for catalogue entries, which send with the catalogue's method. */
+  method?: 'get' | 'post';
   alias: string;
   path: string;
   /** 'required' answers 访问未授权 without a valid token; 'optional' resolves the user when a token is valid. */
@@ -111,9 +128,10 @@ export function registerEndpoints(
 ) {
   for (const def of defs) {
     const url = apiPath(group, def.alias, def.path);
+    const method = endpointMethod(group, def);
     app.route({
       ...def.options,
-      method: def.method === 'get' ? 'GET' : 'POST',
+      method: method === 'get' ? 'GET' : 'POST',
       url,
       handler: async (req, reply) => {
         const now = ctx.clock.now();
@@ -123,9 +141,12 @@ export function registerEndpoints(
         if (def.auth === 'required' && !user) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         let params: unknown = {};
         if (def.params) {
-          const parsed = def.params.safeParse(rawParams(req, def.method, def.paramsFrom));
+          const parsed = def.params.safeParse(rawParams(req, method, def.paramsFrom));
           if (!parsed.success)
             throw new ApiError(def.invalidCode ?? Code.BAD_PARAMS, validationMessage(parsed.error));
+          // Whatever a field's own rules, no stored text may carry control or format characters.
+          if (holdsUnsafeText(parsed.data))
+            throw new ApiError(def.invalidCode ?? Code.BAD_PARAMS, UNSAFE_TEXT_MSG);
           params = parsed.data;
         }
         if (def.syncLots) syncLotStatuses(ctx.db, now);

@@ -11,6 +11,7 @@ import { setPoints } from '../domain/users.ts';
 import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
 import { validationMessage } from '../http/endpoint.ts';
 import { intParam, phoneParam } from '../http/params.ts';
+import { messageDevRoutes } from './messages.ts';
 import { ensureArtFile, lotArtPath } from '../seed/art.ts';
 import { formatDateTime, parseDateTime } from '../time.ts';
 
@@ -87,6 +88,7 @@ const newLotParams = z
 
 /** Simulators and operator shortcuts for local runs, tests and demos. Registered only while dev mode is on. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext) {
+  messageDevRoutes(app, ctx);
   app.get('/dev/sms', async (_req, reply) => {
     const rows = ctx.sms
       .all()

@@ -12,13 +12,5 @@ export function socketRoutes(app: FastifyInstance, ctx: AppContext) {
       auth: 'none',
       handler: ({ ctx }) => newestNotice(ctx.db),
     }),
-    endpoint({
-      method: 'get',
-      alias: 'historyContext',
-      path: 'queryMyUnreadMessage',
-      auth: 'required',
-      // Customer-service chat does not exist yet, so nothing is ever unread.
-      handler: () => 0,
-    }),
   ]);
 }

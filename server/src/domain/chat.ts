@@ -1,0 +1,268 @@
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { formatDateTime } from '../time.ts';
+import { getLot } from './lots.ts';
+import { notifyUser, page, type Page } from './messages.ts';
+import { toYuan } from './money.ts';
+
+/** What the app draws; anything else it drops, so acknowledgements and refusals use other types. */
+export const CHAT_TYPES = ['text', 'autoText', 'image', 'video'] as const;
+export type ChatType = (typeof CHAT_TYPES)[number];
+/** What a user may send; customer service may also send automatic texts and videos. */
+export const USER_CHAT_TYPES: readonly ChatType[] = ['text', 'image'];
+
+/** `sendId` of customer service: no user has it, so the app never draws a service message as the user's own. */
+export const SERVICE_SEND_ID = 0;
+export const HISTORY_PAGE_SIZE = 20;
+export const TEXT_MAX_CHARS = 1000;
+export const GREETING = '您好，欢迎咨询Lumiket客服！请描述您遇到的问题，客服人员会尽快为您解答。';
+
+export const ChatMsg = {
+  TOO_FAST: '发送过于频繁，请稍后再试',
+  BAD_FRAME: '消息格式错误',
+  BAD_TEXT: `消息内容应为1到${TEXT_MAX_CHARS}个字符`,
+  BAD_IMAGE: '只能发送您上传的图片',
+  BAD_TYPE: '不支持的消息类型',
+  NOT_YOURS: '发送者与登录用户不符',
+} as const;
+
+export interface ChatRecord {
+  id: number;
+  messageType: ChatType;
+  messageContext: string;
+  sendId: number;
+  sendHeader: string;
+  /** The user's id for service messages, 0 for the user's own. */
+  receiveId: number;
+  createTime: string;
+}
+
+interface ChatRow {
+  id: number;
+  user_id: number;
+  sender: 'USER' | 'SERVICE';
+  message_type: ChatType;
+  message_context: string;
+  created_at: number;
+  header_url: string;
+}
+
+type UrlOf = (path: string) => string;
+
+/** /static/uploads/<32 hex>.<ext>: the form of every stored upload's path. */
+const UPLOAD_PATH = /^\/static\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/**
+ * The path of one of the user's own uploads behind an address the app sent: the address must be exactly the
+ * one this service answered for that upload (or its bare path). Anything else answers undefined.
+ */
+function ownUploadPath(db: Db, userId: number, address: string, url: UrlOf): string | undefined {
+  let pathname: string;
+  try {
+    pathname = new URL(address, 'http://placeholder.invalid').pathname;
+  } catch {
+    return undefined;
+  }
+  if ((url(pathname) !== address && pathname !== address) || !UPLOAD_PATH.test(pathname)) return undefined;
+  const row = sql(db, 'SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, pathname);
+  return row ? pathname : undefined;
+}
+
+function toRecord(row: ChatRow, url: UrlOf): ChatRecord {
+  const own = row.sender === 'USER';
+  const media = row.message_type === 'image' || row.message_type === 'video';
+  return {
+    id: row.id,
+    messageType: row.message_type,
+    messageContext: media ? url(row.message_context) : row.message_context,
+    sendId: own ? row.user_id : SERVICE_SEND_ID,
+    sendHeader: own && row.header_url ? url(row.header_url) : '',
+    receiveId: own ? 0 : row.user_id,
+    createTime: formatDateTime(row.created_at),
+  };
+}
+
+const SELECT_ROW = `SELECT c.id, c.user_id, c.sender, c.message_type, c.message_context, c.created_at, u.header_url
+  FROM chat_messages c JOIN users u ON u.id = c.user_id`;
+
+function rowById(db: Db, id: number): ChatRow {
+  return sql<[number], ChatRow>(db, `${SELECT_ROW} WHERE c.id = ?`).get(id)!;
+}
+
+/** The user's conversation, newest first, in pages of HISTORY_PAGE_SIZE. */
+export function chatHistory(db: Db, userId: number, current: number, url: UrlOf): Page<ChatRecord> {
+  const total = (
+    sql(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?').get(userId) as { n: number }
+  ).n;
+  const rows = sql<[number, number, number], ChatRow>(
+    db,
+    `${SELECT_ROW} WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+  ).all(userId, HISTORY_PAGE_SIZE, (current - 1) * HISTORY_PAGE_SIZE);
+  return page(
+    rows.map((row) => toRecord(row, url)),
+    total,
+    HISTORY_PAGE_SIZE,
+    current,
+  );
+}
+
+/** Service messages the user has not seen: the tab's red dot. */
+export function unreadChatCount(db: Db, userId: number): number {
+  return (
+    sql(
+      db,
+      "SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND sender = 'SERVICE' AND read_at IS NULL",
+    ).get(userId) as { n: number }
+  ).n;
+}
+
+export function confirmChatHistory(db: Db, now: number, userId: number): void {
+  sql(
+    db,
+    "UPDATE chat_messages SET read_at = ? WHERE user_id = ? AND sender = 'SERVICE' AND read_at IS NULL",
+  ).run(now, userId);
+}
+
+function insert(
+  db: Db,
+  now: number,
+  userId: number,
+  sender: 'USER' | 'SERVICE',
+  messageType: ChatType,
+  messageContext: string,
+  extra: { clientMessageId?: string; staffId?: number } = {},
+): number {
+  const result = sql(
+    db,
+    `INSERT INTO chat_messages (user_id, sender, staff_id, message_type, message_context, client_message_id,
+       created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userId,
+    sender,
+    extra.staffId ?? null,
+    messageType,
+    messageContext,
+    extra.clientMessageId ?? null,
+    now,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+/**
+ * Pushes a service message to the user's open chat sockets. One that reached an open chat counts as seen,
+ * because the app confirms the history only when the chat opens.
+ */
+function deliverFromService(ctx: AppContext, now: number, id: number, url: UrlOf): ChatRecord {
+  const row = rowById(ctx.db, id);
+  const record = toRecord(row, url);
+  if (ctx.sockets.sendToUser(row.user_id, record) > 0) {
+    sql(ctx.db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, id);
+  }
+  return record;
+}
+
+/** A customer-service message to one user: stored and pushed to their open chats at once. */
+export function replyToUser(
+  ctx: AppContext,
+  now: number,
+  userId: number,
+  messageType: ChatType,
+  messageContext: string,
+  url: UrlOf,
+  staffId?: number,
+): ChatRecord {
+  const id = insert(ctx.db, now, userId, 'SERVICE', messageType, messageContext, { staffId });
+  return deliverFromService(ctx, now, id, url);
+}
+
+export interface UserChatInput {
+  messageType: ChatType;
+  messageContext: string;
+  clientMessageId?: string;
+}
+
+/**
+ * Checks a message the user sent: answers it as it is to be stored (a picture by its path under /static/), or
+ * the reason for refusing it.
+ */
+export function checkUserMessage(
+  db: Db,
+  userId: number,
+  input: UserChatInput,
+  url: UrlOf,
+): { ok: true; input: UserChatInput } | { ok: false; msg: string } {
+  if (!USER_CHAT_TYPES.includes(input.messageType)) return { ok: false, msg: ChatMsg.BAD_TYPE };
+  if (input.messageType === 'text') {
+    const length = [...input.messageContext].length;
+    return length >= 1 && length <= TEXT_MAX_CHARS
+      ? { ok: true, input }
+      : { ok: false, msg: ChatMsg.BAD_TEXT };
+  }
+  const path = ownUploadPath(db, userId, input.messageContext, url);
+  return path
+    ? { ok: true, input: { ...input, messageContext: path } }
+    : { ok: false, msg: ChatMsg.BAD_IMAGE };
+}
+
+export interface UserSendResult {
+  record: ChatRecord;
+  /** false when the app sent the same message id before: nothing new was stored. */
+  stored: boolean;
+}
+
+/**
+ * Stores a message the user sent and hands it to the user's other open chats (never back to the one it came
+ * from: the app shows what it sent itself). The first message a user ever sends gets an automatic greeting.
+ */
+export function receiveFromUser(
+  ctx: AppContext,
+  now: number,
+  userId: number,
+  input: UserChatInput,
+  url: UrlOf,
+  from?: unknown,
+): UserSendResult {
+  const { db } = ctx;
+  const outcome = db.transaction(() => {
+    if (input.clientMessageId) {
+      const earlier = sql<[number, string], { id: number }>(
+        db,
+        'SELECT id FROM chat_messages WHERE user_id = ? AND client_message_id = ?',
+      ).get(userId, input.clientMessageId);
+      if (earlier) return { id: earlier.id, stored: false, first: false };
+    }
+    const first =
+      sql(db, "SELECT 1 FROM chat_messages WHERE user_id = ? AND sender = 'USER' LIMIT 1").get(userId) ===
+      undefined;
+    const id = insert(db, now, userId, 'USER', input.messageType, input.messageContext, {
+      clientMessageId: input.clientMessageId,
+    });
+    return { id, stored: true, first };
+  })();
+  const record = toRecord(rowById(db, outcome.id), url);
+  if (outcome.stored) {
+    ctx.sockets.sendToUser(userId, record, from);
+    if (outcome.first) replyToUser(ctx, now, userId, 'autoText', GREETING, url);
+  }
+  return { record, stored: outcome.stored };
+}
+
+export interface Outbid {
+  lotId: number;
+  /** The bidder who led until now. */
+  userId: number;
+  priceFen: number;
+}
+
+/**
+ * Tells a bidder at once that a bid overtook theirs: a service message for the message centre and a chat
+ * message, pushed to their open chats (counted unread otherwise, which lights the service tab's dot).
+ */
+export function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): void {
+  const lot = getLot(ctx.db, outbid.lotId);
+  if (!lot) return;
+  const line = `您在拍品「${lot.product_title}」上的出价已被超越，当前价格￥${toYuan(outbid.priceFen)}，请及时关注。`;
+  notifyUser(ctx.db, now, outbid.userId, '出价已被超越', [line]);
+  replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path);
+}

@@ -1,0 +1,270 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { onBidPlaced } from '../domain/bids.ts';
+import {
+  CHAT_TYPES,
+  ChatMsg,
+  chatHistory,
+  confirmChatHistory,
+  notifyOutbid,
+  replyToUser,
+  TEXT_MAX_CHARS,
+  unreadChatCount,
+} from '../domain/chat.ts';
+import { DEVICE_CODE_PATTERN, hasConsented, recordConsent } from '../domain/consent.ts';
+import {
+  confirmMessage,
+  contactDetails,
+  MESSAGE_TYPES,
+  MessageMsg,
+  MessageType,
+  myMessages,
+  myMessagesPaged,
+  notices,
+  privacyAgreements,
+  publishMessage,
+  readMessage,
+  unreadMessageCount,
+  userAgreement,
+} from '../domain/messages.ts';
+import { findUserByUsername } from '../domain/users.ts';
+import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
+import { absoluteUrl, answer, endpoint, registerEndpoints, validationMessage } from '../http/endpoint.ts';
+import { choiceParam, intParam, phoneParam } from '../http/params.ts';
+
+const byMessage = z.object({ id: intParam('消息编号无效', 1, 2_147_483_647) });
+const byDevice = z.object({
+  messageCode: z.string({ error: '设备标识无效' }).regex(DEVICE_CODE_PATTERN, { error: '设备标识无效' }),
+});
+const paged = (maxSize: number) =>
+  z.object({
+    current: intParam('页码必须是大于0的整数', 1, 100_000).default(1),
+    size: intParam(`每页条数应为1到${maxSize}的整数`, 1, maxSize).default(10),
+  });
+
+/** Public consent endpoints take unauthenticated writes: a per-client limit keeps them from filling the table. */
+const consentLimit = (max: number) => ({
+  config: {
+    rateLimit: {
+      max,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(Code.TOO_MANY, '操作过于频繁，请稍后再试'),
+    },
+  },
+});
+
+/** Service messages, agreements and device consent (product group); contact details and the chat (socket group). */
+export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
+  const stopListening = onBidPlaced(ctx.db, (bid) => {
+    if (bid.outbidUserId !== null && bid.outbidUserId !== bid.userId)
+      notifyOutbid(ctx, bid.now, { lotId: bid.lotId, userId: bid.outbidUserId, priceFen: bid.priceFen });
+  });
+  app.addHook('onClose', async () => stopListening());
+
+  registerEndpoints(app, ctx, 'product', [
+    endpoint({
+      method: 'get',
+      alias: 'message',
+      path: 'queryAllMessageBySelf',
+      auth: 'required',
+      handler({ user, ctx }) {
+        const records = myMessages(ctx.db, user.id);
+        return { records, total: records.length, size: records.length, current: 1, pages: 1 };
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'message',
+      path: 'queryMyMessageCount',
+      auth: 'required',
+      handler: ({ user, ctx }) => unreadMessageCount(ctx.db, user.id),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'messageManager',
+      path: 'queryAllMessage',
+      auth: 'required',
+      params: paged(100),
+      handler: ({ user, ctx, params }) => myMessagesPaged(ctx.db, user.id, params.current, params.size),
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'message',
+      path: 'updateMessage',
+      auth: 'required',
+      params: byMessage,
+      handler({ user, ctx, params, now }) {
+        readMessage(ctx.db, now, user.id, params.id);
+        return answer(null, MessageMsg.READ);
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'message',
+      path: 'updateMessageConfirm',
+      auth: 'required',
+      params: byMessage,
+      handler({ user, ctx, params, now }) {
+        confirmMessage(ctx.db, now, user.id, params.id);
+        return answer(null, MessageMsg.CONFIRMED);
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'message',
+      path: 'queryLoginMessageUser',
+      auth: 'none',
+      handler: ({ ctx }) => userAgreement(ctx.db),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'messageManager',
+      path: 'queryAllSelfMessage',
+      auth: 'none',
+      handler: ({ ctx }) => privacyAgreements(ctx.db),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'message',
+      path: 'queryPrivateMessage',
+      auth: 'none',
+      params: byDevice,
+      options: consentLimit(240),
+      handler: ({ ctx, params }) => ({ isFlag: hasConsented(ctx.db, params.messageCode) }),
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'message',
+      path: 'addPrivateMessage',
+      auth: 'none',
+      params: byDevice,
+      options: consentLimit(60),
+      handler({ ctx, params, now }) {
+        recordConsent(ctx.db, now, params.messageCode);
+        return { isFlag: true };
+      },
+    }),
+  ]);
+
+  registerEndpoints(app, ctx, 'socket', [
+    endpoint({
+      method: 'get',
+      alias: 'sysInfo',
+      path: 'querySysInfo',
+      auth: 'none',
+      handler: ({ ctx }) => contactDetails(ctx.db),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'sysMessage',
+      path: 'querySysMessage',
+      auth: 'none',
+      params: paged(50),
+      handler: ({ ctx, params }) => notices(ctx.db, params.current, params.size),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'historyContext',
+      path: 'historyByClient',
+      auth: 'required',
+      params: z.object({ current: intParam('页码必须是大于0的整数', 1, 100_000).default(1) }),
+      handler: ({ ctx, user, params, url }) => chatHistory(ctx.db, user.id, params.current, url),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'historyContext',
+      path: 'queryMyUnreadMessage',
+      auth: 'required',
+      handler: ({ ctx, user }) => unreadChatCount(ctx.db, user.id),
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'historyContext',
+      path: 'confirmHistoryContextByClient',
+      auth: 'required',
+      handler({ ctx, user, now }) {
+        confirmChatHistory(ctx.db, now, user.id);
+        return null;
+      },
+    }),
+  ]);
+}
+
+function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value ?? {});
+  if (!parsed.success) throw new ApiError(Code.BAD_PARAMS, validationMessage(parsed.error));
+  return parsed.data;
+}
+
+const devMessageParams = z.object({
+  username: z.union([z.literal('all'), phoneParam], { error: '请输入正确的手机号或all' }),
+  messageTitle: z
+    .string({ error: '请填写消息标题' })
+    .trim()
+    .min(1, { error: '请填写消息标题' })
+    .max(100, { error: '消息标题过长' }),
+  messageContext: z
+    .string({ error: '请填写消息内容' })
+    .min(1, { error: '请填写消息内容' })
+    .max(50_000, { error: '消息内容过长' }),
+  messageType: choiceParam('消息类型应为0到3', MESSAGE_TYPES).default(MessageType.SERVICE),
+});
+
+const mediaUrl = z
+  .string()
+  .trim()
+  .max(1000)
+  .regex(/^(https?:\/\/\S+|\/static\/[\w./-]+)$/, { error: '地址应以http(s)://或/static/开头' })
+  .refine((value) => !value.includes('..'), { error: '地址无效' });
+
+const devReplyParams = z
+  .object({
+    username: phoneParam,
+    messageType: z.enum(CHAT_TYPES, { error: '消息类型应为text、autoText、image或video' }),
+    messageContext: z.string({ error: '请填写消息内容' }),
+  })
+  .superRefine((p, c) => {
+    if (p.messageType === 'image' || p.messageType === 'video') {
+      if (!mediaUrl.safeParse(p.messageContext).success)
+        c.addIssue({ code: 'custom', message: '图片或视频地址应以http(s)://或/static/开头' });
+    } else if ([...p.messageContext].length < 1 || [...p.messageContext].length > TEXT_MAX_CHARS) {
+      c.addIssue({ code: 'custom', message: ChatMsg.BAD_TEXT });
+    }
+  });
+
+/** Operator shortcuts (dev mode): publish a service message, reply in a user's chat. */
+export function messageDevRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.post('/dev/messages', async (req) => {
+    const p = parse(devMessageParams, req.body);
+    const now = ctx.clock.now();
+    let receiveUserId: number | null = null;
+    if (p.username !== 'all') {
+      const user = findUserByUsername(ctx.db, p.username);
+      if (!user) refuse('该手机号未注册');
+      receiveUserId = user.id;
+    }
+    const id = publishMessage(ctx.db, now, {
+      receiveUserId,
+      messageTitle: p.messageTitle,
+      messageContext: p.messageContext,
+      messageType: p.messageType,
+    });
+    return ok({ id });
+  });
+
+  app.post('/dev/chat/reply', async (req) => {
+    const p = parse(devReplyParams, req.body);
+    const user = findUserByUsername(ctx.db, p.username);
+    if (!user) refuse('该手机号未注册');
+    const record = replyToUser(
+      ctx,
+      ctx.clock.now(),
+      user.id,
+      p.messageType,
+      p.messageType === 'image' || p.messageType === 'video' ? p.messageContext.trim() : p.messageContext,
+      (path) => absoluteUrl(ctx, req, path),
+    );
+    return ok(record);
+  });
+}
