@@ -4,50 +4,51 @@ import { fixedClock } from '../src/clock.ts';
 import { openDb } from '../src/db/index.ts';
 import { createLot, type NewLot } from '../src/domain/lots.ts';
 import { createUser } from '../src/domain/users.ts';
-import type { Envelope } from '../src/http/envelope.ts';
+import { endpointPath, type Envelope } from '../../src/service/catalogue.ts';
 import { seedReferenceData } from '../src/seed/index.ts';
 import { HOUR } from '../src/time.ts';
 
 /** 2026-06-01 10:00:00 local time: every test starts its clock here. */
 export const T0 = new Date(2026, 5, 1, 10, 0, 0).getTime();
 
+/** Short names the tests use for the catalogue's paths. */
 export const API = {
-  productList: '/api/kzn-product/api/product/queryAllBasicProduct',
-  carousel: '/api/kzn-product/api/carouselMap/queryCarouselMapWithOutAuth',
-  category: '/api/kzn-product/api/productType/queryAllProductType',
-  hotSearch: '/api/kzn-product/api/productFlag/queryAllFlag',
-  login: '/api/auth/api/user/login',
-  sendMessage: '/api/auth/api/user/sendMessage',
-  register: '/api/auth/api/user/register',
-  forgetPassword: '/api/auth/api/user/forgetPassword',
-  userInfo: '/api/auth/api/user/queryCurrentUser',
-  unread: '/api/websocket/api/historyContext/queryMyUnreadMessage',
-  notice: '/api/websocket/api/sysMessage/queryNewSysMessage',
-  detail: '/api/kzn-product/api/product/queryProductDetail',
-  history: '/api/kzn-product/api/productOperation/queryAddPriceHistory',
-  bid: '/api/kzn-product/api/productOperation/addPriceIncrease',
-  follow: '/api/kzn-product/api/followProduct/addFollowProduct',
-  unfollow: '/api/kzn-product/api/followProduct/delFollowProduct',
-  favorites: '/api/kzn-product/api/followProduct/queryMyFollowProduct',
-  bondOrder: '/api/kzn-order/api/bond/buildBond',
-  mySale: '/api/kzn-order/api/mySale/queryMySale',
-  buy: '/api/kzn-order/api/order/buildOrderByClient',
-  myOrders: '/api/kzn-order/api/order/queryAllMyOrder',
-  orderCount: '/api/kzn-order/api/order/countOrderByUser',
-  flow: '/api/kzn-order/api/transactionFlowBasic/queryAllFlowNew',
-  wechat: '/api/kzn-payment/api/wxpay/toPay',
-  alipay: '/api/kzn-payment/api/pay/formQuery',
-  regions: '/api/auth/api/area/queryAllCityInfoBasic',
-  addressList: '/api/auth/api/userAddress/queryAddress',
-  addressById: '/api/auth/api/userAddress/querySimpleAddressById',
-  addAddress: '/api/auth/api/userAddress/addAddress',
-  updateAddress: '/api/auth/api/userAddress/updateAddress',
-  deleteAddress: '/api/auth/api/userAddress/deleteAddress',
-  orderDetail: '/api/kzn-order/api/order/querySimpleMyOrderBasic',
-  postage: '/api/kzn-order/api/order/confirmOrderPostage',
-  confirmOrder: '/api/kzn-order/api/order/confirmOrder',
-  confirmReceived: '/api/kzn-order/api/order/confirmReceivedOrder',
-  parcel: '/api/kzn-order/api/followProduct/queryLogisticsHistorySfExpress',
+  productList: endpointPath('product', 'productList'),
+  carousel: endpointPath('product', 'queryCarouselMap'),
+  category: endpointPath('product', 'category'),
+  hotSearch: endpointPath('product', 'hotSearch'),
+  login: endpointPath('auth', 'login'),
+  sendMessage: endpointPath('auth', 'sendMessage'),
+  register: endpointPath('auth', 'register'),
+  forgetPassword: endpointPath('auth', 'forgetPassword'),
+  userInfo: endpointPath('auth', 'getUserInfo'),
+  unread: endpointPath('socket', 'queryMyUnreadMessage'),
+  notice: endpointPath('socket', 'queryNewSysMessage'),
+  detail: endpointPath('product', 'productDetail'),
+  history: endpointPath('product', 'queryAddPriceHistory'),
+  bid: endpointPath('product', 'addPriceIncrease'),
+  follow: endpointPath('product', 'addFavorite'),
+  unfollow: endpointPath('product', 'cancelFavorite'),
+  favorites: endpointPath('product', 'myFavoriteList'),
+  bondOrder: endpointPath('order', 'bondOrder'),
+  mySale: endpointPath('order', 'queryMySale'),
+  buy: endpointPath('order', 'creatInitOrder'),
+  myOrders: endpointPath('order', 'queryMyOrder'),
+  orderCount: endpointPath('order', 'orderCount'),
+  flow: endpointPath('order', 'flow'),
+  wechat: endpointPath('pay', 'wechat'),
+  alipay: endpointPath('pay', 'alipay'),
+  regions: endpointPath('auth', 'queryAllCityInfoBasic'),
+  addressList: endpointPath('auth', 'addressList'),
+  addressById: endpointPath('auth', 'getAddressById'),
+  addAddress: endpointPath('auth', 'addAddress'),
+  updateAddress: endpointPath('auth', 'updateAddress'),
+  deleteAddress: endpointPath('auth', 'deleteAddress'),
+  orderDetail: endpointPath('order', 'orderDetail'),
+  postage: endpointPath('order', 'orderPostage'),
+  confirmOrder: endpointPath('order', 'confirmOrder'),
+  confirmReceived: endpointPath('order', 'confirmReceived'),
+  parcel: endpointPath('order', 'queryLogisticsHistorySfExpress'),
 } as const;
 
 export type Json = Envelope<any>;

@@ -4,6 +4,9 @@
  *
  * URL of an entry: /api/<group prefix>/api/<alias>/<path>. `method` is the one every caller sends it with;
  * "postFile" is a multipart POST.
+ *
+ * src/service/package.json marks this folder as ES modules, which lets the service (Node, NodeNext) import this
+ * file as it is; Metro and Jest do not read that mark for TypeScript files.
  */
 
 export const PREFIXES = {
