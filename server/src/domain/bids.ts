@@ -120,6 +120,8 @@ interface BidQueue {
   listeners: Set<BidListener>;
   /** Judges a batch in one write transaction; each bid's writes sit in a savepoint of their own. */
   commit: (batch: PendingBid[]) => Judged[];
+  /** Runs the listeners on a batch's bids in one transaction, each call in a savepoint of its own. */
+  tell: (placed: BidPlacedEvent[]) => void;
 }
 
 const queues = new WeakMap<Db, BidQueue>();
@@ -137,15 +139,36 @@ function bidQueue(db: Db): BidQueue {
       }
     }),
   );
-  queue = { pending: [], scheduled: false, listeners: new Set(), commit: (batch) => commit.immediate(batch) };
+  const listeners = new Set<BidListener>();
+  const hear = db.transaction((listener: BidListener, event: BidPlacedEvent) => listener(event));
+  // What the listeners write (messages to the outbid bidders) commits once per batch, not once per bid.
+  const tell = db.transaction((placed: BidPlacedEvent[]) => {
+    for (const event of placed) {
+      for (const listener of listeners) {
+        try {
+          hear(listener, event);
+        } catch (error) {
+          reportListenerError(error);
+        }
+      }
+    }
+  });
+  queue = {
+    pending: [],
+    scheduled: false,
+    listeners,
+    commit: (batch) => commit.immediate(batch),
+    tell: (placed) => tell.immediate(placed),
+  };
   queues.set(db, queue);
   return queue;
 }
 
 /**
  * Runs `listener` after each committed bid on this database, in commit order, in the event-loop turn after the
- * commit (the bidders' answers have been written by then). A failing listener is reported and never undoes the
- * bid or stops the other listeners.
+ * commit (the bidders' answers have been written by then). The listeners of one batch of bids share one write
+ * transaction, each call in a savepoint: a failing listener is reported, its writes are undone, and neither the
+ * bid nor the other listeners are touched.
  */
 export function onBidPlaced(db: Db, listener: BidListener): () => void {
   const { listeners } = bidQueue(db);
@@ -202,15 +225,16 @@ function flushBids(queue: BidQueue): void {
 }
 
 function tellListeners(queue: BidQueue, placed: BidPlacedEvent[]): void {
-  for (const event of placed) {
-    for (const listener of queue.listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
-      }
-    }
+  try {
+    queue.tell(placed);
+  } catch (error) {
+    // The listeners' shared transaction could not commit; the bids themselves are stored.
+    reportListenerError(error);
   }
+}
+
+function reportListenerError(error: unknown): void {
+  process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
 }
 
 function publicBid({ bidId, priceFen, endTime, usefulPriceFen, priceCount }: BidPlacedEvent): PlacedBid {
