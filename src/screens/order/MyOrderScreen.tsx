@@ -1,5 +1,119 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
+import { open } from '../../app/navigation';
+import { ORDER_DETAIL } from '../../app/routes';
+import { icon } from '../../Images';
+import type { OrderRecord } from '../../service/orders';
+import { OrderCard } from './components/OrderCard';
+import { OrderTabs } from './components/OrderTabs';
+import { useMyOrders } from './useMyOrders';
+
+/** My orders: status tabs with counts, a search through the service, and the order cards. */
 export default function MyOrderScreen() {
-  return <EmptyScreen testID="MyOrderScreen" />;
+  const orders = useMyOrders();
+  const list = useRef<FlatList<OrderRecord>>(null);
+
+  const pressTab = (code: string) => {
+    orders.setTab(code);
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  };
+
+  return (
+    <View style={styles.screen} testID="MyOrderScreen">
+      <OrderTabs active={orders.tab} counts={orders.counts} onPress={pressTab} />
+      <View style={styles.searchBar}>
+        <Image source={icon.common.search} style={styles.searchIcon} resizeMode="contain" />
+        <TextInput
+          accessibilityLabel="搜索订单"
+          autoFocus
+          placeholder="请输入.."
+          placeholderTextColor="#999"
+          maxLength={20}
+          returnKeyType="search"
+          value={orders.searchText}
+          onChangeText={orders.changeSearch}
+          onSubmitEditing={orders.submitSearch}
+          style={styles.searchField}
+        />
+        {orders.searchText ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="清除搜索内容"
+            onPress={orders.clearSearch}
+            hitSlop={8}
+            style={styles.clear}
+          >
+            <Text style={styles.clearText}>×</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        ref={list}
+        data={orders.orders}
+        keyExtractor={(order, index) => order.orderNum || `order-${index}`}
+        renderItem={({ item }) => (
+          <OrderCard order={item} onPress={(orderNum) => open(ORDER_DETAIL, { orderNum })} />
+        )}
+        refreshControl={<RefreshControl refreshing={orders.refreshing} onRefresh={orders.refresh} />}
+        contentContainerStyle={styles.content}
+        ListEmptyComponent={
+          orders.loading ? (
+            <View style={styles.empty}>
+              <ActivityIndicator color="#999" />
+              <Text style={styles.emptyText}>加载中...</Text>
+            </View>
+          ) : (
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>暂时没有拍品</Text>
+            </View>
+          )
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  searchIcon: { width: 16, height: 16, position: 'absolute', left: 24, zIndex: 1 },
+  searchField: {
+    flex: 1,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: '#F4F4F4',
+    paddingLeft: 34,
+    paddingRight: 30,
+    fontSize: 14,
+    color: '#333',
+  },
+  clear: {
+    position: 'absolute',
+    right: 22,
+    width: 20,
+    height: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { fontSize: 18, color: '#999', lineHeight: 20 },
+  content: { paddingBottom: 20, flexGrow: 1 },
+  empty: { alignItems: 'center', paddingTop: 80 },
+  emptyText: { marginTop: 8, color: '#999', fontSize: 14 },
+});

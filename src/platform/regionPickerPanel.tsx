@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { choose, chosenNames, columnsFor, initialIndexes, type RegionOption } from './regionPicker';
+
+export interface RegionPickerProps {
+  visible: boolean;
+  tree: readonly RegionOption[];
+  /** The region it opens on: names from the top level down, joined by single spaces ('' for none). */
+  value: string;
+  onConfirm(names: string[]): void;
+  onCancel(): void;
+}
+
+/**
+ * A cascading picker at the bottom of the screen: one column per level of the tree, each level showing the
+ * children of the entry chosen to its left. Moving through the columns changes nothing until "确定".
+ */
+export function RegionPickerPanel({ visible, tree, value, onConfirm, onCancel }: RegionPickerProps) {
+  const [indexes, setIndexes] = useState<number[]>([]);
+  // Opening (again) starts on the form's region; a tree arriving while open starts there too.
+  const [openedOn, setOpenedOn] = useState<{ tree: readonly RegionOption[]; value: string } | null>(null);
+  if (!visible && openedOn) setOpenedOn(null);
+  if (visible && (openedOn?.tree !== tree || openedOn.value !== value)) {
+    setOpenedOn({ tree, value });
+    setIndexes(initialIndexes(tree, value ? value.split(' ') : []));
+  }
+
+  const columns = columnsFor(tree, indexes);
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={styles.dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="关闭地区选择"
+          onPress={onCancel}
+        />
+        <View style={styles.panel} testID="region-picker">
+          <View style={styles.toolbar}>
+            <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel} hitSlop={8}>
+              <Text style={styles.cancel}>取消</Text>
+            </Pressable>
+            <Text style={styles.title} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="确定"
+              hitSlop={8}
+              onPress={() => onConfirm(tree.length ? chosenNames(tree, indexes) : [])}
+            >
+              <Text style={styles.confirm}>确定</Text>
+            </Pressable>
+          </View>
+          <View style={styles.columns}>
+            {columns.map((column, depth) => {
+              const current = Math.min(indexes[depth] ?? 0, column.length - 1);
+              return (
+                <ScrollView key={depth} style={styles.column} testID={`region-column-${depth}`}>
+                  {column.map((node, index) => {
+                    const chosen = index === current;
+                    return (
+                      <Pressable
+                        key={`${node.name}-${index}`}
+                        accessibilityRole="button"
+                        accessibilityLabel={node.name}
+                        accessibilityState={{ selected: chosen }}
+                        onPress={() => setIndexes((now) => choose(now, depth, index))}
+                        style={[styles.item, chosen && styles.itemChosen]}
+                      >
+                        <Text style={[styles.itemText, chosen && styles.itemTextChosen]} numberOfLines={1}>
+                          {node.name}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </ScrollView>
+              );
+            })}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  dismiss: { flex: 1 },
+  panel: { backgroundColor: '#fff', height: 320 },
+  toolbar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    height: 44,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#EEEEEE',
+  },
+  cancel: { fontSize: 15, color: '#999' },
+  title: { fontSize: 15, color: '#333' },
+  confirm: { fontSize: 15, color: '#1677FF' },
+  columns: { flex: 1, flexDirection: 'row' },
+  column: { flex: 1 },
+  item: { height: 40, justifyContent: 'center', paddingHorizontal: 8 },
+  itemChosen: { backgroundColor: '#F4F4F4' },
+  itemText: { fontSize: 14, color: '#666', textAlign: 'center' },
+  itemTextChosen: { color: '#333', fontWeight: '600' },
+});

@@ -1,0 +1,61 @@
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ActionButton } from '../../../components/ActionButton';
+import { PayMethodChooser, type PayMethod, type PayMethodChooserHandle } from '../../../components/pay';
+
+interface Props {
+  visible: boolean;
+  onClose(): void;
+  onConfirm(method: PayMethod): void;
+}
+
+/**
+ * The order's payment sheet at the bottom of the screen, shown without animation. It is drawn inside the
+ * screen rather than in a modal window so the cashier and alerts drawn by the root appear above it.
+ */
+export function OrderPaySheet({ visible, onClose, onConfirm }: Props) {
+  const chooser = useRef<PayMethodChooserHandle>(null);
+  if (!visible) return null;
+  return (
+    <View style={styles.overlay} testID="order-pay-sheet">
+      <View style={styles.dim} />
+      <View style={styles.sheet}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭支付"
+          hitSlop={10}
+          onPress={onClose}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>×</Text>
+        </Pressable>
+        <PayMethodChooser ref={chooser} />
+        <View style={styles.gap} />
+        <ActionButton
+          text="确认支付"
+          backgroundColor="#FF0000"
+          style={styles.button}
+          method={() => onConfirm(chooser.current?.val() ?? 'wechat')}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 30 },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  sheet: {
+    backgroundColor: '#fff',
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    paddingHorizontal: 20,
+    paddingTop: 30,
+    paddingBottom: 30,
+  },
+  close: { position: 'absolute', top: 8, right: 14, zIndex: 1 },
+  closeText: { fontSize: 24, color: '#999' },
+  gap: { height: 20 },
+  button: { borderRadius: 22 },
+});
