@@ -8,6 +8,7 @@ import { SmsOutbox } from './domain/sms.ts';
 import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
 import { rateLimits } from './http/rate-limit.ts';
+import { clientErrorHandler, noSniff } from './http/headers.ts';
 import { loggerOptions } from './logging.ts';
 import { addressRoutes } from './routes/address.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -74,6 +75,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   });
   const sockets = new SocketHub();
   const ctx: AppContext = {
+    clientErrorHandler,
     db: options.db,
     clock: options.clock,
     dev: options.dev,
@@ -108,6 +110,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
 
   await app.register(rateLimit, { global: false });
   const limits = rateLimits(options.smsPerMinute ?? 20, options.loginPerMinute ?? 20, options.accountPerMinute ?? 20);
+  noSniff(app);
 
   await registerStatic(app, options.staticDir);
   await registerWs(app, ctx, sockets, options.onSocket);

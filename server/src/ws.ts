@@ -13,6 +13,7 @@ import {
 import { resolveToken, type AuthUser } from './domain/users.ts';
 import { absoluteUrl } from './http/endpoint.ts';
 import { Code, fail, Msg } from './http/envelope.ts';
+import { socketErrorHandler } from './ws-errors.ts';
 
 /** What the rest of the service may do with a user's open chat sockets. */
 export interface UserSockets {
@@ -165,7 +166,10 @@ export async function registerWs(
   hub: SocketHub,
   onConnection?: SocketHandler,
 ) {
-  await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
+  await app.register(websocket, {
+    options: { maxPayload: WS_MAX_PAYLOAD },
+    errorHandler: socketErrorHandler,
+  });
   const users = new WeakMap<FastifyRequest, { user: AuthUser; token: string }>();
   app.route({
     method: 'GET',

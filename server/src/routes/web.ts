@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -57,6 +58,57 @@ function fileInside(root: string, urlPath: string): string | null {
 }
 
 /**
+ * The web app's page may run its own scripts and the inline ones it was built with (by their hashes, so an
+ * injected script runs nowhere), and no other site may frame it. Styles stay open: React Native Web writes
+ * its own style rules at run time. Pictures, videos and service calls may go to other origins (picture hosts, a
+ * service configured at build time).
+ */
+export function pagePolicy(html: string): string {
+  const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ''))
+    .map(
+      ([, , body]) =>
+        `'sha256-${crypto
+          .createHash('sha256')
+          .update(body ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...new Set(inline)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: ws: wss:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+
+/** pagePolicy of a page of the build, read again only when the file changes. */
+function policyOf(file: string): string {
+  const { mtimeMs, size } = fs.statSync(file);
+  const known = policies.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.policy;
+  const policy = pagePolicy(fs.readFileSync(file, 'utf8'));
+  policies.set(file, { mtimeMs, size, policy });
+  return policy;
+}
+
+function sendPage(reply: FastifyReply, webDir: string, file: string) {
+  return reply
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', policyOf(file))
+    .header('x-frame-options', 'DENY')
+    .sendFile(path.relative(webDir, file), webDir);
+}
+
+/**
  * Answers requests no route took: files of the web build, the web app's index.html for its own client-side
  * routes, and the envelope for everything else (unknown API paths included).
  */
@@ -65,10 +117,10 @@ export function notFoundHandler(webDir: string) {
     const urlPath = req.url.split('?')[0] ?? '/';
     if ((req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATH.test(urlPath)) {
       const file = fileInside(webDir, urlPath);
+      if (file && file.endsWith('.html')) return sendPage(reply, webDir, file);
       if (file) return reply.sendFile(path.relative(webDir, file), webDir);
-      if (fs.existsSync(path.join(webDir, 'index.html'))) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
-      }
+      const index = path.join(webDir, 'index.html');
+      if (fs.existsSync(index)) return sendPage(reply, webDir, index);
       return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
     return reply.send(fail(Code.NOT_FOUND, Msg.NOT_FOUND));
