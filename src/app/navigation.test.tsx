@@ -5,7 +5,16 @@ import { renderApp } from '../test/render';
 import { generateBottomOptions } from './BottomNavigation';
 import { goBack, navigationRef, open } from './navigation';
 import { stackScreens } from './screens';
-import { ADDRESS_ADD, ADDRESS_UPDATE, DETAIL, HOME, LOGIN, SEARCH_RESULT } from './routes';
+import {
+  ADDRESS_ADD,
+  ADDRESS_UPDATE,
+  DETAIL,
+  HOME,
+  LOGIN,
+  MY_ADDRESS,
+  ORDER_DETAIL,
+  SEARCH_RESULT,
+} from './routes';
 
 type ReactTestInstance = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
 
@@ -84,6 +93,47 @@ describe('open', () => {
     act(() => open(SEARCH_RESULT, { initialSearchValue: '科比', productStatus: 3 }));
     expect(stack()).toEqual(['BottomNavigation', 'SEARCH_RESULT']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ initialSearchValue: '科比', productStatus: 3 });
+  });
+
+  const filters = { initialSearchValue: '科比', productStatus: 3, typeId: 9 };
+  const address = { id: 5, name: '张三', phone: '13800000001' };
+  it.each([
+    [
+      'without params keeps the filters of the search results',
+      () => {
+        open(SEARCH_RESULT, filters);
+        open(DETAIL, { productId: 1 });
+        open(LOGIN);
+        open(SEARCH_RESULT);
+      },
+      ['BottomNavigation', 'SEARCH_RESULT'],
+      filters,
+    ],
+    [
+      'with an address merges it into the order detail, which keeps its orderNum',
+      () => {
+        open(ORDER_DETAIL, { orderNum: 'D202606010001' });
+        open(MY_ADDRESS, { hideManagement: true });
+        open(ORDER_DETAIL, { address });
+      },
+      ['BottomNavigation', 'ORDER_DETAIL'],
+      { orderNum: 'D202606010001', address },
+    ],
+    [
+      'with new filters replaces the old ones of the search results',
+      () => {
+        open(SEARCH_RESULT, filters);
+        open(DETAIL, { productId: 1 });
+        open(SEARCH_RESULT, { initialSearchValue: '詹姆斯' });
+      },
+      ['BottomNavigation', 'SEARCH_RESULT'],
+      { initialSearchValue: '詹姆斯' },
+    ],
+  ])('returning to a route in the stack %s', async (_case, steps, expectedStack, expectedParams) => {
+    await mountApp();
+    act(() => steps());
+    expect(stack()).toEqual(expectedStack);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual(expectedParams);
   });
 
   it('pushes a second screen of a route only when none is in the stack', async () => {

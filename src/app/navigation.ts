@@ -2,6 +2,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 
 import {
   BOTTOM_NAVIGATION,
+  ORDER_DETAIL,
   TAB_NAMES,
   type RootStackParamList,
   type RouteName,
@@ -17,6 +18,13 @@ function isTab(name: string): name is TabName {
   return (TAB_NAMES as readonly string[]).includes(name);
 }
 
+/**
+ * Routes whose screen is handed extra params when returned to (the order detail receives the chosen address) and
+ * keeps the ones it has. Every other route takes the new params in place of the old, so a search with new
+ * filters drops the old ones.
+ */
+const MERGED_ON_RETURN: readonly StackRouteName[] = [ORDER_DETAIL];
+
 function stackRoutes() {
   return navigationRef.getRootState()?.routes ?? [];
 }
@@ -31,8 +39,10 @@ function returnToTabHost(): void {
 
 /**
  * Opens a route the way every screen expects: a route already in the stack is returned to (the
- * topmost one, closing the screens above it) and handed the new params; otherwise it is pushed.
- * A tab name returns to the tab host and selects that tab; "BottomNavigation" returns to the tab host.
+ * topmost one, closing the screens above it); otherwise it is pushed. Returned to without params, the screen
+ * keeps the ones it has; with params, they replace the old, or are merged into them for the routes in
+ * MERGED_ON_RETURN. A tab name returns to the tab host and selects that tab; "BottomNavigation" returns to the
+ * tab host.
  */
 export function open<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
   if (!navigationRef.isReady()) return;
@@ -48,10 +58,9 @@ export function open<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
   const route = name as StackRouteName;
   const inStack = stackRoutes().some((entry) => entry.name === route);
   if (inStack) {
-    // Without new params the screen keeps the ones it was opened with; with them, they replace the old.
-    navigationRef.dispatch(
-      params === undefined ? StackActions.popTo(route) : StackActions.popTo(route, params as object),
-    );
+    // popTo without params would set them to undefined; merging nothing keeps the old ones.
+    const merge = params === undefined || MERGED_ON_RETURN.includes(route);
+    navigationRef.dispatch(StackActions.popTo(route, params as object | undefined, { merge }));
   } else {
     navigationRef.dispatch(StackActions.push(route, params as object | undefined));
   }
