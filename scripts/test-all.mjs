@@ -1,22 +1,30 @@
 #!/usr/bin/env node
-// Runs every layer in order: typecheck, lint, unit/component tests, service tests, web build, browser journeys.
-// Each step runs even when an earlier one failed, so one run reports everything; the exit code is non-zero
-// when any step failed.
+// Runs every layer in order: typecheck, lint, formatting, unit/component tests, service tests, web build, browser
+// journeys. Each step runs even when an earlier one failed, so one run reports everything; the exit code is
+// non-zero when any step failed. `node scripts/test-all.mjs unit service` runs only the layers named.
 import { spawnSync } from 'node:child_process';
 
-const steps = [
-  ['typecheck', 'npm', ['run', 'typecheck']],
-  ['lint', 'npm', ['run', 'lint']],
-  ['unit and component tests', 'npx', ['jest', '--ci']],
-  ['service tests', 'npm', ['run', 'test:server']],
-  ['web build', 'npm', ['run', 'build:web']],
-  ['browser journeys', 'npm', ['run', 'test:e2e']],
+const layers = [
+  { id: 'typecheck', name: 'typecheck', command: 'npm', args: ['run', 'typecheck'] },
+  { id: 'lint', name: 'lint', command: 'npm', args: ['run', 'lint'] },
+  { id: 'format', name: 'formatting', command: 'npm', args: ['run', 'format:check'] },
+  { id: 'unit', name: 'unit and component tests', command: 'npx', args: ['jest', '--ci'] },
+  { id: 'service', name: 'service tests', command: 'npm', args: ['run', 'test:server'] },
+  { id: 'web', name: 'web build', command: 'npm', args: ['run', 'build:web'] },
+  { id: 'browser', name: 'browser journeys', command: 'npm', args: ['run', 'test:e2e'] },
 ];
 
-const only = process.argv.slice(2);
+const asked = process.argv.slice(2);
+const unknown = asked.filter((word) => !layers.some((layer) => layer.id === word));
+if (unknown.length) {
+  console.error(`Unknown layer ${unknown.map((word) => `"${word}"`).join(', ')}.`);
+  console.error(`Layers: ${layers.map((layer) => layer.id).join(', ')}`);
+  process.exit(2);
+}
+
 const failed = [];
-for (const [name, command, args] of steps) {
-  if (only.length && !only.some((word) => name.includes(word))) continue;
+for (const { id, name, command, args } of layers) {
+  if (asked.length && !asked.includes(id)) continue;
   console.info(`\n=== ${name} ===`);
   const started = Date.now();
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
@@ -27,7 +35,7 @@ for (const [name, command, args] of steps) {
     console.error(`=== ${name}: FAILED (exit ${result.status ?? result.signal}) after ${seconds} s ===`);
     failed.push(name);
     // The browser journeys need the build; without it they can only fail for the same reason.
-    if (name === 'web build') break;
+    if (id === 'web') break;
   }
 }
 
@@ -35,4 +43,4 @@ if (failed.length) {
   console.error(`\nFailed: ${failed.join(', ')}`);
   process.exit(1);
 }
-console.info('\nAll test layers passed.');
+console.info(asked.length ? `\nPassed: ${asked.join(', ')}` : '\nAll test layers passed.');
