@@ -1,0 +1,194 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { navigationRef, open } from '../../app/navigation';
+import { MY_ADDRESS, MY_ORDER, ORDER_DETAIL } from '../../app/routes';
+import { mockFetch, ok } from '../../test/fetch';
+import { renderApp } from '../../test/render';
+
+const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((call) => call[0]);
+
+beforeEach(() => {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function anOrder(over: Record<string, unknown> = {}) {
+  return {
+    orderNum: 'OD1',
+    id: 7,
+    orderGroupStatus: 0,
+    isUpdate: 0,
+    orderProductPrice: 99.9,
+    createTime: '2026-07-01 10:00:00',
+    list: [
+      {
+        productName: '新秀卡',
+        productDefaultImage: '',
+        productPrice: 99.9,
+        createTime: '2026-07-01 10:00:00',
+      },
+    ],
+    transactionFlowResponse: [],
+    ...over,
+  };
+}
+
+const ADDRESS = {
+  id: 3,
+  receivePersonName: '张三',
+  receiveTelephone: '13912345678',
+  sysAddress: '浙江省 杭州市 西湖区',
+  receiveAddress: '文三路 100 号',
+  isDefault: 1,
+  userId: 5,
+};
+
+type Responder = (url: string, body: Record<string, unknown>) => unknown;
+
+function service(answers: Record<string, Responder>) {
+  return mockFetch((url, init) => {
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : {};
+    for (const [path, answer] of Object.entries(answers)) if (url.includes(path)) return answer(url, body);
+    return { code: 1, msg: '', data: null };
+  });
+}
+
+async function openRoute(route: typeof ORDER_DETAIL | typeof MY_ORDER | typeof MY_ADDRESS, params?: object) {
+  renderApp({ auth: { token: 'tk', userInfo: {} } });
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  act(() => open(route as typeof ORDER_DETAIL, params as { orderNum: string }));
+}
+
+describe('order detail', () => {
+  test('amounts are summed in fen and the postage of the chosen address is shown with two decimals', async () => {
+    const { calls } = service({
+      querySimpleMyOrderBasic: () => ok(anOrder()),
+      queryAddress: () => ok({ records: [ADDRESS] }),
+      confirmOrderPostage: () => ok({ addressPrice: 10.15 }),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    expect(await screen.findByText('￥110.05')).toBeTruthy();
+    expect(screen.getByText('￥10.15')).toBeTruthy();
+    expect(screen.getByText('张三')).toBeTruthy();
+    const postage = calls.find((c) => c.url.includes('confirmOrderPostage'))!;
+    expect(JSON.parse(String(postage.init.body))).toEqual({ addressId: 3, id: 7, orderNum: 'OD1' });
+  });
+
+  test('a postage that is no number is a refusal, never "NaN"', async () => {
+    service({
+      querySimpleMyOrderBasic: () => ok(anOrder()),
+      queryAddress: () => ok({ records: [ADDRESS] }),
+      confirmOrderPostage: () => ({ code: 0, msg: '运费计算失败', data: { addressPrice: 'abc' } }),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    await waitFor(() => expect(alerts()).toEqual(['运费计算失败']));
+    expect(screen.getByText('￥0')).toBeTruthy();
+    expect(screen.queryByText(/NaN/)).toBeNull();
+  });
+
+  test.each([
+    ['a refusal', () => ({ code: 1, msg: '订单不存在', data: null }), ['订单不存在', '订单不存在']],
+    ['a success without an order number', () => ok({}), []],
+  ])('%s is asked twice, then no more', async (_name, answer, shown) => {
+    const { calls } = service({ querySimpleMyOrderBasic: answer });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD9' });
+    await waitFor(() =>
+      expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(2),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(2);
+    expect(alerts()).toEqual(shown);
+  });
+
+  test('without an address "去付款" asks for one and confirms nothing', async () => {
+    const { calls } = service({
+      querySimpleMyOrderBasic: () => ok(anOrder()),
+      queryAddress: () => ok({ records: [] }),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    fireEvent.press(await screen.findByText('去付款'));
+    expect(alerts()).toEqual(['请先选择地址']);
+    expect(screen.queryByText('总计:')).toBeNull();
+    expect(calls.some((c) => c.url.includes('/order/confirmOrder'))).toBe(false);
+  });
+
+  test('a shipped order tracks its parcel with the last four phone digits and shows the newest event', async () => {
+    const routes = [
+      { acceptTime: '2026-07-02 09:00:00', remark: '已收取快件', opCode: '50' },
+      { acceptTime: '2026-07-03 14:05:00', remark: '正在派送途中', opCode: '44' },
+      { acceptTime: '2026-07-03 15:00:00', remark: '签收图', opCode: '8000' },
+    ];
+    const { calls } = service({
+      querySimpleMyOrderBasic: () =>
+        ok(anOrder({ orderGroupStatus: 3, isUpdate: 1, postagePrice: 8, addressId: 3, logisticNum: 'SF1' })),
+      querySimpleAddressById: () => ok(ADDRESS),
+      queryLogisticsHistorySfExpress: () =>
+        ok({ apiResultData: JSON.stringify({ msgData: { routeResps: [{ routes }] } }) }),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    expect(await screen.findByText('正在派送途中')).toBeTruthy();
+    expect(screen.getByText('更新时间： 2026-07-03 14:05:00')).toBeTruthy();
+    expect(screen.queryByText('签收图')).toBeNull();
+    expect(screen.getByText('￥8.00')).toBeTruthy();
+    const tracking = calls.find((c) => c.url.includes('queryLogisticsHistorySfExpress'))!;
+    expect(tracking.url).toContain('logisticsInfo=SF1&telephoneNum=5678');
+    expect(calls.some((c) => c.url.includes('confirmOrderPostage'))).toBe(false);
+    expect(screen.queryByLabelText('选择收货地址')).toBeNull();
+  });
+});
+
+describe('my orders', () => {
+  test('only the latest search counts, whatever order the answers arrive in', async () => {
+    const pending: ((value: unknown) => void)[] = [];
+    service({
+      queryAllMyOrder: (url) => {
+        const text = new URLSearchParams(url.split('?')[1]).get('queryCondition');
+        const answer = ok({ records: [anOrder({ orderNum: `OD-${text || 'all'}` })] });
+        return text === 'old' ? new Promise((resolve) => pending.push(() => resolve(answer))) : answer;
+      },
+      countOrderByUser: () => ok({ paymentCount: 100, sendCount: 99, receiveCount: 0 }),
+    });
+    await openRoute(MY_ORDER);
+    expect(await screen.findByText('订单编号: OD-all')).toBeTruthy();
+    expect(screen.getByText('99+')).toBeTruthy();
+    expect(screen.getByText('99')).toBeTruthy();
+    const field = screen.getByLabelText('搜索订单');
+    fireEvent.changeText(field, 'old');
+    fireEvent(field, 'submitEditing');
+    fireEvent.changeText(field, 'new');
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('订单编号: OD-new')).toBeTruthy();
+    await act(async () => pending.forEach((release) => release(undefined)));
+    expect(screen.getByText('订单编号: OD-new')).toBeTruthy();
+    expect(screen.queryByText('订单编号: OD-old')).toBeNull();
+    // Let the list finish drawing its cells inside the test.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+});
+
+describe('address list', () => {
+  test('selection mode has no delete row; management deletes after the alert, without the owner', async () => {
+    const { calls } = service({
+      queryAddress: () => ok({ records: [ADDRESS] }),
+      deleteAddress: () => ok(null),
+    });
+    await openRoute(MY_ADDRESS, { hideManagement: true });
+    expect(await screen.findByText('张三')).toBeTruthy();
+    expect(screen.queryByText('删除')).toBeNull();
+    act(() => open(MY_ADDRESS, { hideManagement: false }));
+    fireEvent.press(await screen.findByText('删除'));
+    const [title, message, buttons] = (Alert.alert as jest.Mock).mock.calls[0];
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      '',
+      '确定要删除该地址码',
+      ['取消', '删除'],
+    ]);
+    const lists = () => calls.filter((c) => c.url.includes('queryAddress')).length;
+    const before = lists();
+    await act(async () => buttons[1].onPress());
+    const sent = calls.find((c) => c.url.includes('deleteAddress'))!;
+    expect(JSON.parse(String(sent.init.body))).not.toHaveProperty('userId');
+    await waitFor(() => expect(lists()).toBe(before + 1));
+  });
+});
