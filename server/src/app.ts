@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Clock } from './clock.ts';
 import { DEFAULT_PAY, type PaySettings } from './config.ts';
@@ -10,6 +11,7 @@ import { ApiError, Code, fail, Msg } from './http/envelope.ts';
 import { rateLimits } from './http/rate-limit.ts';
 import { clientErrorHandler, noSniff } from './http/headers.ts';
 import { loggerOptions } from './logging.ts';
+import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
 import { authRoutes } from './routes/auth.ts';
 import { consoleRoutes } from './routes/console.ts';
@@ -112,11 +114,14 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   const limits = rateLimits(options.smsPerMinute ?? 20, options.loginPerMinute ?? 20, options.accountPerMinute ?? 20);
   noSniff(app);
 
+  // Uploads are read part by part with their own limits (routes/account.ts); nothing else takes multipart.
+  await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
   await registerStatic(app, options.staticDir);
   await registerWs(app, ctx, sockets, options.onSocket);
 
   productRoutes(app, ctx);
   authRoutes(app, ctx, limits);
+  accountRoutes(app, ctx);
   addressRoutes(app, ctx);
   orderRoutes(app, ctx);
   payRoutes(app, ctx);

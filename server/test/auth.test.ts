@@ -44,9 +44,9 @@ describe('sendMessage', () => {
     assert.match(inbox.body, new RegExp(latest.data.messageCode));
   });
 
-  test('allows one send per phone per 60 seconds', async () => {
+  test("allows one send per phone per 55 seconds, within the app's 59-second countdown", async () => {
     await requestCode(t);
-    t.clock.advance(59 * SECOND);
+    t.clock.advance(54 * SECOND);
     const again = await t.post(API.sendMessage, { username: PHONE, accountType: 0 });
     assert.deepEqual(again, { code: 1, msg: '验证码发送过于频繁，请1秒后再试', data: null });
     t.clock.advance(SECOND);
@@ -161,7 +161,7 @@ describe('register, login, user info', () => {
       [{ password: '123456' }, '请输入6-16位数字、字母组合密码'],
       [{ password: 'abc 123' }, '请输入6-16位数字、字母组合密码'],
       [{ nickName: '   ' }, '请输入昵称'],
-      [{ nickName: '这'.repeat(21) }, '昵称不能超过20个字符'],
+      [{ nickName: '这'.repeat(13) }, '昵称不能超过12个字符'],
       [{ messageCode: '12ab56' }, '验证码错误'],
       [{ isCheck: 0 }, '请阅读并同意《用户协议》和《隐私政策》'],
       [{ username: 'abc' }, '请输入正确的手机号'],

@@ -214,6 +214,31 @@ export const migrations: Migration[] = [
     },
   },
   {
+    id: 3,
+    name: 'account: uploaded pictures by owner, nickname changes',
+    up(db) {
+      db.exec(`
+        -- Pictures users uploaded; an avatar or chat picture must be one of the sender's own.
+        CREATE TABLE uploads (
+          id          INTEGER PRIMARY KEY,
+          user_id     INTEGER NOT NULL REFERENCES users(id),
+          path        TEXT NOT NULL UNIQUE,             -- /static/uploads/<random>.<ext>
+          mime        TEXT NOT NULL,                    -- from the bytes, never from the client
+          bytes       INTEGER NOT NULL,
+          created_at  INTEGER NOT NULL
+        );
+        CREATE INDEX uploads_user ON uploads(user_id, created_at);
+        -- One row per real nickname change; two are allowed in any 365 days.
+        CREATE TABLE nickname_changes (
+          id          INTEGER PRIMARY KEY,
+          user_id     INTEGER NOT NULL REFERENCES users(id),
+          changed_at  INTEGER NOT NULL
+        );
+        CREATE INDEX nickname_changes_user ON nickname_changes(user_id, changed_at);
+      `);
+    },
+  },
+  {
     id: 4,
     name: 'delivery addresses, order address binding and parcels',
     up(db) {

@@ -9,7 +9,8 @@ export const AccountType = { REGISTER: 0, RECOVER: 1, CANCEL: 4 } as const;
 export type AccountTypeValue = (typeof AccountType)[keyof typeof AccountType];
 
 export const CODE_TTL_MS = 5 * MINUTE;
-export const RESEND_INTERVAL_MS = 60 * SECOND;
+/** Under the app's 59-second resend countdown, so a tap as soon as it ends is never refused. */
+export const RESEND_INTERVAL_MS = 55 * SECOND;
 const MAX_ATTEMPTS = 5;
 
 export interface SentSms {
@@ -49,7 +50,7 @@ function hashCode(salt: string, code: string): string {
   return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-/** Issues a new 6-digit code for `username`; refuses while the previous one to this phone is under 60 s old. */
+/** Issues a new 6-digit code for `username`; refuses while the previous one to this phone is under 55 s old. */
 export function sendCode(
   db: Db,
   outbox: SmsOutbox,

@@ -47,7 +47,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
           .string({ error: '请输入昵称' })
           .trim()
           .min(1, { error: '请输入昵称' })
-          .max(20, { error: '昵称不能超过20个字符' }),
+          .max(12, { error: '昵称不能超过12个字符' }),
         isCheck: z.preprocess(
           (v) => (v === '1' ? 1 : v),
           z.literal(1, { error: '请阅读并同意《用户协议》和《隐私政策》' }),
@@ -117,10 +117,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       alias: 'user',
       path: 'queryCurrentUser',
       auth: 'required',
-      handler({ user, ctx }) {
+      handler({ user, ctx, url }) {
         const info = getUserInfo(ctx.db, user.id);
         if (!info) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
-        return info;
+        // Uploaded avatars are stored as /static/ paths.
+        return { ...info, headerUrl: url(info.headerUrl) };
       },
     }),
   ]);

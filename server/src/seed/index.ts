@@ -11,6 +11,7 @@ import { priceStepFen } from '../domain/pricing.ts';
 import type { StaffAccount } from '../domain/staff.ts';
 import { createUser, findUserByUsername, hashPassword, verifyPassword } from '../domain/users.ts';
 import { DAY, HOUR, MINUTE } from '../time.ts';
+import { seedAccounts } from './account.ts';
 import { BANNER_COUNT, bannerArtPath, ensureArtFile, lotArtPath } from './art.ts';
 import { describeCard, describeHtml } from './cards.ts';
 import { seedDemoOrders } from './orders.ts';
@@ -297,9 +298,10 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
   if (options.lots > 0 && (lotCount === 0 || (options.dev && countOpenLots(db) === 0)))
     seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
-  if (options.operator) await seedStaff(db, now, options.operator);
   if (options.dev) seedDemoMessages(db, now, options.demoUsers.map((user) => user.username));
   if (options.dev) seedDemoOrders(db, now, options.demoUsers[0]?.username);
+  if (options.dev) seedAccounts(db, now, options.demoUsers, options.staticDir);
+  if (options.operator) await seedStaff(db, now, options.operator);
   if (options.staticDir) {
     writeSeedArt(db, options.staticDir);
     writeFallbackPicture(options.staticDir);

@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AppContext } from '../context.ts';
+import { AccountMsg, cancelAccount, NICKNAME_MAX, SIGNATURE_MAX, updateProfile } from '../domain/account.ts';
+import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES } from '../domain/uploads.ts';
+import { refuse } from '../http/envelope.ts';
+import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
+
+/** The upload's one part "file", read whole; a larger part or no part is refused before anything is stored. */
+async function readFilePart(req: FastifyRequest): Promise<Buffer> {
+  if (!req.isMultipart()) refuse(UploadMsg.NO_FILE);
+  let part;
+  try {
+    part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 0, parts: 1 } });
+  } catch {
+    refuse(UploadMsg.NO_FILE);
+  }
+  if (!part || part.fieldname !== 'file') refuse(UploadMsg.NO_FILE);
+  try {
+    return await part.toBuffer();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(UploadMsg.TOO_LARGE);
+    throw error;
+  }
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
+  registerEndpoints(app, ctx, 'auth', [
+    endpoint({
+      method: 'post',
+      alias: 'upload',
+      path: 'image',
+      auth: 'required',
+      async handler({ req, user, ctx, now, url }) {
+        const bytes = await readFilePart(req);
+        const stored = storeUpload(ctx.db, ctx.staticDir, now, user.id, bytes);
+        return answer(url(stored.path), '上传成功');
+      },
+    }),
+    endpoint({
+      method: 'post',
+      alias: 'user',
+      path: 'updataSimpleUserInfo',
+      auth: 'required',
+      params: z.object({
+        headerUrl: z
+          .string({ error: AccountMsg.BAD_AVATAR })
+          .trim()
+          .max(1000, { error: AccountMsg.BAD_AVATAR })
+          .default(''),
+        nickName: z
+          .string({ error: '请输入昵称' })
+          .trim()
+          .min(1, { error: '请输入昵称' })
+          .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字符` }),
+        personContext: z
+          .string({ error: '个性签名格式错误' })
+          .max(SIGNATURE_MAX, { error: `个性签名不能超过${SIGNATURE_MAX}个字符` })
+          .default(''),
+      }),
+      handler({ params, user, ctx, now, url }) {
+        updateProfile(ctx.db, now, user.id, params, url);
+        return answer(null, AccountMsg.UPDATED);
+      },
+    }),
+    endpoint({
+      method: 'get',
+      alias: 'user',
+      path: 'logoutAndDelete',
+      auth: 'required',
+      // Ended lots settle first, so a deposit already released or a lead that has turned into an order counts.
+      syncLots: true,
+      params: z.object({
+        messageCode: z.string({ error: AccountMsg.NO_CODE }).max(20, { error: '验证码错误' }).default(''),
+      }),
+      handler({ params, user, ctx, now }) {
+        cancelAccount(ctx.db, now, user, params.messageCode);
+        ctx.sockets.closeUser(user.id);
+        return answer(null, AccountMsg.CANCELLED);
+      },
+    }),
+  ]);
+}
