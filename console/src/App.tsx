@@ -1,12 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { consoleCall, currentToken, setToken, whenSignedOut } from './api';
 import { AuditPage } from './pages/AuditPage';
+import { ChatPage } from './pages/ChatPage';
 import { LotsPage } from './pages/LotsPage';
+import { MessagesPage } from './pages/MessagesPage';
+import { OrdersPage } from './pages/OrdersPage';
 import { SignIn } from './pages/SignIn';
 import type { Staff } from './types';
 
 const SECTIONS = [
   { key: 'lots', label: '拍品管理' },
+  { key: 'orders', label: '订单管理' },
+  { key: 'chat', label: '客服聊天' },
+  { key: 'messages', label: '消息管理' },
   { key: 'audit', label: '操作记录' },
 ] as const;
 type Section = (typeof SECTIONS)[number]['key'];
@@ -64,6 +70,9 @@ export function App() {
       </header>
       <main>
         {section === 'lots' && <LotsPage />}
+        {section === 'orders' && <OrdersPage />}
+        {section === 'chat' && <ChatPage />}
+        {section === 'messages' && <MessagesPage />}
         {section === 'audit' && <AuditPage />}
       </main>
     </div>

@@ -29,6 +29,17 @@ export const CONSOLE_API = {
   lotBids: { path: 'lots/bids', method: 'get' },
   lotDeposits: { path: 'lots/deposits', method: 'get' },
   uploadPicture: { path: 'pictures/upload', method: 'upload' },
+  orders: { path: 'orders/list', method: 'get' },
+  shipOrder: { path: 'orders/ship', method: 'post' },
+  closeOrder: { path: 'orders/close', method: 'post' },
+  refundOrder: { path: 'orders/refund', method: 'post' },
+  chats: { path: 'chats/list', method: 'get' },
+  chat: { path: 'chats/detail', method: 'get' },
+  readChat: { path: 'chats/read', method: 'post' },
+  replyChat: { path: 'chats/reply', method: 'post' },
+  messages: { path: 'messages/list', method: 'get' },
+  publishMessage: { path: 'messages/publish', method: 'post' },
+  messageConfirmations: { path: 'messages/confirmations', method: 'get' },
   audit: { path: 'audit/list', method: 'get' },
 } as const satisfies Record<string, ConsoleEndpoint>;
 
@@ -70,4 +81,34 @@ export const DEPOSIT_STATUS_TEXT: Record<number, string> = {
   3: '积分免缴',
   4: '已扣除',
   5: '已取消',
+};
+
+/** Order list filters of the console. */
+export const ORDER_FILTERS = [
+  { key: 'all', label: '全部' },
+  { key: 'payment', label: '待付款' },
+  { key: 'shipment', label: '待发货' },
+  { key: 'receipt', label: '待收货' },
+  { key: 'completed', label: '已完成' },
+  { key: 'aftersale', label: '售后' },
+  { key: 'closed', label: '已关闭' },
+] as const;
+
+export const ORDER_STATUS_TEXT: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '退货中',
+  6: '换货中',
+  7: '已退款',
+  8: '已关闭',
+};
+
+export const MESSAGE_TYPE_TEXT: Record<number, string> = {
+  0: '用户协议',
+  1: '合作协议',
+  2: '服务消息',
+  3: '隐私政策',
 };

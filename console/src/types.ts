@@ -71,3 +71,52 @@ export interface AuditLine {
   detail: string;
   createTime: string;
 }
+
+export interface ConsoleOrder {
+  id: number;
+  orderNum: string;
+  orderGroupStatus: number;
+  orderPrice: number;
+  postagePrice: number;
+  createTime: string;
+  list: { productId: number; productName: string; productDefaultImage: string; productPrice: number }[];
+  username: string;
+  nickName: string;
+  logisticNum: string;
+  address: string;
+  paidTime: string;
+  shippedTime: string;
+}
+
+export interface ChatLine {
+  id: number;
+  userId: number;
+  sender: 'USER' | 'SERVICE';
+  messageType: string;
+  messageContext: string;
+  createTime: string;
+}
+
+export interface Conversation {
+  userId: number;
+  username: string;
+  nickName: string;
+  unread: number;
+  last: ChatLine;
+}
+
+export interface ConsoleMessage {
+  id: number;
+  messageTitle: string;
+  messageType: number;
+  receiver: string;
+  createTime: string;
+  readCount: number;
+  confirmCount: number;
+}
+
+export interface Confirmation {
+  username: string;
+  nickName: string;
+  confirmTime: string;
+}

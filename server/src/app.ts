@@ -16,6 +16,7 @@ import { addressRoutes } from './routes/address.ts';
 import { authRoutes } from './routes/auth.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { consoleWebRoutes } from './routes/console-web.ts';
+import { consoleWsRoutes } from './routes/console-ws.ts';
 import { devRoutes } from './routes/dev.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/order.ts';
@@ -130,6 +131,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   if (options.dev) devRoutes(app, ctx);
   await app.register(consoleRoutes, { ctx });
   await app.register(consoleWebRoutes);
+  await app.register(consoleWsRoutes, { ctx });
 
   return { app, ctx, sockets };
 }

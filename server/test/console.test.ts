@@ -1,90 +1,24 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { CONSOLE_API, consolePath, type ConsoleKey } from '../../console/src/endpoints.ts';
+import { CONSOLE_API, type ConsoleKey } from '../../console/src/endpoints.ts';
 import { catalogueEntries, endpointPath } from '../../src/service/catalogue.ts';
 import { HTML_SCRIPT_REFUSED } from '../src/domain/console-html.ts';
-import { ensureStaff, STAFF_TOKEN_TTL_MS } from '../src/domain/staff.ts';
+import { STAFF_TOKEN_TTL_MS } from '../src/domain/staff.ts';
 import { formatDateTime, HOUR, MINUTE } from '../src/time.ts';
-import { addLot, payDeposit, placeBid, signedIn, T0, testApp, type Json, type TestApp } from './helpers.ts';
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const OPERATOR = { username: 'operator', password: 'operator123' };
-
-interface Console {
-  t: TestApp;
-  staticDir: string;
-  call(key: ConsoleKey, params?: Record<string, unknown>, token?: string): Promise<Json>;
-  upload(bytes: Buffer, token?: string): Promise<Json>;
-  token: string;
-}
-
-async function consoleApp(): Promise<Console> {
-  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiket-console-'));
-  const t = await testApp({ staticDir });
-  await ensureStaff(t.db, T0, OPERATOR);
-  const c: Console = {
-    t,
-    staticDir,
-    token: '',
-    call(key, params = {}, token = c.token) {
-      const url = consolePath(key);
-      return CONSOLE_API[key].method === 'get'
-        ? t.get(url, params as Record<string, string | number>, token || undefined)
-        : t.post(url, params, token || undefined);
-    },
-    async upload(bytes, token = c.token) {
-      const response = await t.app.inject({
-        method: 'POST',
-        url: consolePath('uploadPicture'),
-        headers: { 'content-type': 'application/octet-stream', ...(token ? { token } : {}) },
-        payload: bytes,
-      });
-      return response.json();
-    },
-  };
-  const login = await c.call('login', OPERATOR, '');
-  assert.equal(login.code, 0, login.msg);
-  c.token = login.data.token;
-  return c;
-}
-
-async function closeConsole(c: Console) {
-  await c.t.close();
-  fs.rmSync(c.staticDir, { recursive: true, force: true });
-}
-
-const auditCount = (c: Console) =>
-  (c.t.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
-const lotCount = (c: Console) => (c.t.db.prepare('SELECT COUNT(*) AS n FROM lots').get() as { n: number }).n;
-
-/** A valid form for a lot starting in an hour, with one uploaded picture. */
-async function lotForm(c: Console, overrides: Record<string, unknown> = {}) {
-  const picture = await c.upload(PNG);
-  assert.equal(picture.code, 0, picture.msg);
-  return {
-    productTitle: '2024 星耀 测试球员 签名卡',
-    productInfo: 'AUCTION',
-    typeId: 9,
-    initPrice: '100',
-    bondPrice: '10',
-    lowPrice: '0',
-    creditFreeThreshold: 0,
-    freight: '12.5',
-    startTime: formatDateTime(c.t.clock.now() + HOUR),
-    endTime: formatDateTime(c.t.clock.now() + 5 * HOUR),
-    productDesc: '<p>品相完好</p>',
-    images: [picture.data.path],
-    ...overrides,
-  };
-}
+import {
+  auditCount,
+  closeConsole,
+  consoleApp,
+  lotCount,
+  lotForm,
+  OPERATOR,
+  PNG,
+  type Console,
+} from './console-support.ts';
+import { addLot, payDeposit, placeBid, signedIn, T0 } from './helpers.ts';
 
 describe('console roles', () => {
   let c: Console;
@@ -239,7 +173,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     assert.equal(removed.code, 0, removed.msg);
 
     for (const query of [
-      {},
+      {} as Record<string, string | number>,
       { queryType: 1 },
       { queryType: 3 },
       { queryType: 4 },

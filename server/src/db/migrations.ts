@@ -366,6 +366,13 @@ export const migrations: Migration[] = [
           created_at   INTEGER NOT NULL
         );
         CREATE INDEX audit_log_time ON audit_log(created_at, id);
+
+        -- How far the console has read each collector's chat: the newest message id seen.
+        CREATE TABLE console_chat_reads (
+          user_id       INTEGER PRIMARY KEY REFERENCES users(id),
+          last_read_id  INTEGER NOT NULL DEFAULT 0,
+          read_at       INTEGER NOT NULL
+        );
       `);
     },
   },

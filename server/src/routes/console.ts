@@ -4,6 +4,13 @@ import { CONSOLE_API, CONSOLE_PREFIX, type ConsoleKey } from '../../../console/s
 import type { AppContext } from '../context.ts';
 import { listAudit, recordAudit } from '../domain/audit.ts';
 import { listCategories } from '../domain/catalog.ts';
+import {
+  ConsoleChatMsg,
+  consoleReply,
+  conversation,
+  listConversations,
+  markConversationRead,
+} from '../domain/console-chat.ts';
 import { HTML_SCRIPT_REFUSED, sanitizeDescription, ScriptInHtml } from '../domain/console-html.ts';
 import {
   consoleLot,
@@ -20,11 +27,18 @@ import {
   uploadedPictureExists,
   type ConsoleLotInput,
 } from '../domain/console-lots.ts';
+import {
+  consolePublish,
+  listConsoleMessages,
+  messageConfirmations,
+  PUBLISHABLE_TYPES,
+} from '../domain/console-messages.ts';
+import { consoleChangeOrder, consoleShipOrder, listConsoleOrders } from '../domain/console-orders.ts';
 import { toFen } from '../domain/money.ts';
 import { resolveStaffToken, revokeStaffToken, staffLogin, type StaffUser } from '../domain/staff.ts';
 import { ApiError, Code, Msg, ok, refuse } from '../http/envelope.ts';
 import { absoluteUrl, Answer, answer, readToken, validationMessage } from '../http/endpoint.ts';
-import { intParam } from '../http/params.ts';
+import { choiceParam, intParam, phoneParam } from '../http/params.ts';
 import { parseDateTime } from '../time.ts';
 
 export interface ConsoleArgs<P> {
@@ -189,6 +203,16 @@ function lotInput(p: z.output<typeof lotParams>): ConsoleLotInput {
   };
 }
 
+const orderParams = z.object({
+  orderNum: z
+    .string({ error: '订单不存在' })
+    .trim()
+    .min(1, { error: '订单不存在' })
+    .max(64, { error: '订单不存在' }),
+});
+const userIdParams = z.object({ userId: idParam('会话不存在') });
+const MESSAGE_SCRIPT_REFUSED = '消息内容不能包含脚本（script、事件属性或javascript:链接）';
+
 const pageParam = intParam('页码必须是大于0的整数', 1, 1_000_000).default(1);
 
 // Routes --------------------------------------------------------------------------------------------------------
@@ -325,6 +349,105 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         });
         return answer({ path, url: url(path) }, '上传成功');
       },
+    }),
+    consoleRoute({
+      key: 'orders',
+      params: z.object({
+        status: z.string().max(20).default('all'),
+        keyword: z.string().max(100, { error: '关键词过长' }).default(''),
+        current: pageParam,
+      }),
+      handler: ({ params, ctx, url }) => listConsoleOrders(ctx.db, params, url),
+    }),
+    consoleRoute({
+      key: 'shipOrder',
+      params: orderParams,
+      handler({ params, ctx, now, staff }) {
+        return answer(consoleShipOrder(ctx.db, now, staff.id, params.orderNum), '发货成功');
+      },
+    }),
+    consoleRoute({
+      key: 'closeOrder',
+      params: orderParams,
+      handler({ params, ctx, now, staff }) {
+        return answer(consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'close'), '订单已关闭');
+      },
+    }),
+    consoleRoute({
+      key: 'refundOrder',
+      params: orderParams,
+      handler({ params, ctx, now, staff }) {
+        return answer(consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'refund'), '订单已退款');
+      },
+    }),
+    consoleRoute({
+      key: 'chats',
+      handler: ({ ctx, url }) => listConversations(ctx.db, url),
+    }),
+    consoleRoute({
+      key: 'chat',
+      params: userIdParams,
+      handler: ({ params, ctx, url }) => conversation(ctx.db, params.userId, url),
+    }),
+    consoleRoute({
+      key: 'readChat',
+      params: userIdParams,
+      handler({ params, ctx, now }) {
+        markConversationRead(ctx.db, now, params.userId);
+        return null;
+      },
+    }),
+    consoleRoute({
+      key: 'replyChat',
+      params: z.intersection(
+        userIdParams,
+        z.object({
+          messageType: z.enum(['text', 'image'], { error: '不支持的消息类型' }),
+          messageContext: z.string({ error: '请填写消息内容' }).max(4000, { error: ConsoleChatMsg.BAD_TEXT }),
+        }),
+      ),
+      handler({ params, ctx, now, staff, url }) {
+        const record = consoleReply(ctx, now, staff.id, params.userId, params, url, exists);
+        return answer(record, '已发送');
+      },
+    }),
+    consoleRoute({
+      key: 'messages',
+      params: z.object({ current: pageParam }),
+      handler: ({ params, ctx }) => listConsoleMessages(ctx.db, params.current),
+    }),
+    consoleRoute({
+      key: 'publishMessage',
+      params: z.object({
+        messageTitle: z
+          .string({ error: '请填写消息标题' })
+          .trim()
+          .min(1, { error: '请填写消息标题' })
+          .max(100, { error: '消息标题不能超过100个字' }),
+        messageContext: z
+          .string({ error: '请填写消息内容' })
+          .trim()
+          .min(1, { error: '请填写消息内容' })
+          .max(20_000, { error: '消息内容不能超过20000个字符' }),
+        messageType: choiceParam('请选择消息类型', PUBLISHABLE_TYPES),
+        username: z.union([z.literal(''), phoneParam], { error: '请输入正确的手机号' }).default(''),
+      }),
+      handler({ params, ctx, now, staff }) {
+        let messageContext: string;
+        try {
+          messageContext = sanitizeDescription(params.messageContext);
+        } catch (error) {
+          if (error instanceof ScriptInHtml) refuse(MESSAGE_SCRIPT_REFUSED);
+          throw error;
+        }
+        const id = consolePublish(ctx.db, now, staff.id, { ...params, messageContext });
+        return answer({ id }, '消息已发布');
+      },
+    }),
+    consoleRoute({
+      key: 'messageConfirmations',
+      params: z.object({ id: idParam('消息不存在') }),
+      handler: ({ params, ctx }) => messageConfirmations(ctx.db, params.id),
     }),
     consoleRoute({
       key: 'audit',

@@ -1,0 +1,149 @@
+import type { AppContext } from '../context.ts';
+import type { Db } from '../db/index.ts';
+import { sql } from '../db/sql.ts';
+import { formatDateTime } from '../time.ts';
+import { recordAudit } from './audit.ts';
+import { replyToUser, TEXT_MAX_CHARS, type ChatRecord } from './chat.ts';
+import { refuse } from './errors.ts';
+
+export const ConsoleChatMsg = {
+  NO_CHAT: '会话不存在',
+  BAD_TEXT: `消息内容应为1到${TEXT_MAX_CHARS}个字符`,
+  BAD_PICTURE: '图片不存在，请重新上传',
+} as const;
+
+type Url = (path: string) => string;
+
+export interface ConsoleChatLine {
+  id: number;
+  userId: number;
+  /** 'USER' for the collector's own messages, 'SERVICE' for customer service's. */
+  sender: 'USER' | 'SERVICE';
+  messageType: string;
+  messageContext: string;
+  createTime: string;
+}
+
+interface LineRow {
+  id: number;
+  user_id: number;
+  sender: 'USER' | 'SERVICE';
+  message_type: string;
+  message_context: string;
+  created_at: number;
+}
+
+const isMedia = (type: string) => type === 'image' || type === 'video';
+
+function toLine(row: LineRow, url: Url): ConsoleChatLine {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    sender: row.sender,
+    messageType: row.message_type,
+    messageContext: isMedia(row.message_type) ? url(row.message_context) : row.message_context,
+    createTime: formatDateTime(row.created_at),
+  };
+}
+
+/** Conversations with any message, the latest first, each with its last line and the messages not yet read. */
+export function listConversations(db: Db, url: Url) {
+  const rows = sql<[], LineRow & { username: string; nick_name: string; unread: number }>(
+    db,
+    `SELECT c.*, u.username, u.nick_name,
+       (SELECT COUNT(*) FROM chat_messages x WHERE x.user_id = c.user_id AND x.sender = 'USER'
+          AND x.id > COALESCE(r.last_read_id, 0)) AS unread
+     FROM chat_messages c
+     JOIN (SELECT user_id, MAX(id) AS last_id FROM chat_messages GROUP BY user_id) m ON m.last_id = c.id
+     JOIN users u ON u.id = c.user_id
+     LEFT JOIN console_chat_reads r ON r.user_id = c.user_id
+     ORDER BY c.id DESC LIMIT 200`,
+  ).all();
+  return rows.map((row) => ({
+    userId: row.user_id,
+    username: row.username,
+    nickName: row.nick_name,
+    unread: row.unread,
+    last: toLine(row, url),
+  }));
+}
+
+function hasConversation(db: Db, userId: number): boolean {
+  return sql(db, 'SELECT 1 FROM chat_messages WHERE user_id = ? LIMIT 1').get(userId) !== undefined;
+}
+
+/** The newest lines of one conversation, oldest first as a chat reads. */
+export function conversation(db: Db, userId: number, url: Url) {
+  if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
+  const user = sql<[number], { username: string; nick_name: string }>(
+    db,
+    'SELECT username, nick_name FROM users WHERE id = ?',
+  ).get(userId)!;
+  const rows = sql<[number], LineRow>(
+    db,
+    'SELECT * FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
+  ).all(userId);
+  return {
+    userId,
+    username: user.username,
+    nickName: user.nick_name,
+    list: rows.reverse().map((row) => toLine(row, url)),
+  };
+}
+
+/** Marks the conversation read up to its newest message. */
+export function markConversationRead(db: Db, now: number, userId: number): void {
+  if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
+  sql(
+    db,
+    `INSERT INTO console_chat_reads (user_id, last_read_id, read_at)
+     VALUES (@userId, (SELECT MAX(id) FROM chat_messages WHERE user_id = @userId), @now)
+     ON CONFLICT(user_id) DO UPDATE SET last_read_id = excluded.last_read_id, read_at = excluded.read_at`,
+  ).run({ userId, now });
+}
+
+/**
+ * Answers a collector as customer service: stored and pushed to the collector's open chats at once by the chat's
+ * own reply. Replying also marks the conversation read. A picture must be one the console uploaded.
+ */
+export function consoleReply(
+  ctx: AppContext,
+  now: number,
+  staffId: number,
+  userId: number,
+  reply: { messageType: 'text' | 'image'; messageContext: string },
+  url: Url,
+  pictureExists: (path: string) => boolean,
+): ChatRecord {
+  const { db } = ctx;
+  if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
+  if (reply.messageType === 'text') {
+    const length = [...reply.messageContext.trim()].length;
+    if (length < 1 || length > TEXT_MAX_CHARS) refuse(ConsoleChatMsg.BAD_TEXT);
+  } else if (!pictureExists(reply.messageContext)) {
+    refuse(ConsoleChatMsg.BAD_PICTURE);
+  }
+  const record = db.transaction(() => {
+    const sent = replyToUser(ctx, now, userId, reply.messageType, reply.messageContext, url, staffId);
+    markConversationRead(db, now, userId);
+    recordAudit(db, now, staffId, {
+      action: 'chat.reply',
+      targetKind: 'chat',
+      targetId: userId,
+      detail: reply.messageType === 'text' ? `回复：${reply.messageContext.slice(0, 60)}` : '回复图片',
+    });
+    return sent;
+  })();
+  return record;
+}
+
+/** Chat lines newer than `afterId`, oldest first: what the console's live socket passes on. */
+export function chatLinesAfter(db: Db, afterId: number, url: Url): ConsoleChatLine[] {
+  return sql<[number], LineRow>(db, 'SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT 500')
+    .all(afterId)
+    .map((row) => toLine(row, url));
+}
+
+export function lastChatId(db: Db): number {
+  return (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages').get() as { id: number }).id;
+}

@@ -1,0 +1,152 @@
+import type { Db } from '../db/index.ts';
+import { inSet, sql } from '../db/sql.ts';
+import { formatDateTime } from '../time.ts';
+import { recordAudit } from './audit.ts';
+import { likePattern } from './lots.ts';
+import { notifyUser } from './messages.ts';
+import { toYuan } from './money.ts';
+import {
+  orderRecord,
+  orderTotalFen,
+  OrderStatus,
+  setOrderStatus,
+  shipOrder,
+  type OrderRow,
+} from './orders.ts';
+
+/** Console order filters and the statuses each shows. */
+export const CONSOLE_ORDER_FILTERS: Record<string, readonly number[]> = {
+  all: [0, 1, 2, 3, 4, 5, 6, 7, 8],
+  payment: [OrderStatus.AWAITING_PAYMENT],
+  shipment: [OrderStatus.AWAITING_SHIPMENT, OrderStatus.PREPARING],
+  receipt: [OrderStatus.AWAITING_RECEIPT],
+  completed: [OrderStatus.COMPLETED],
+  aftersale: [OrderStatus.RETURNING, OrderStatus.EXCHANGING, OrderStatus.REFUNDED],
+  closed: [OrderStatus.CLOSED],
+};
+
+export const CONSOLE_ORDER_PAGE_SIZE = 20;
+
+type Url = (path: string) => string;
+
+export function listConsoleOrders(
+  db: Db,
+  query: { status: string; keyword: string; current: number },
+  url: Url,
+) {
+  const statuses = CONSOLE_ORDER_FILTERS[query.status] ?? CONSOLE_ORDER_FILTERS.all!;
+  const where = [`o.status IN ${inSet(statuses)}`];
+  const values: Record<string, unknown> = {};
+  const keyword = query.keyword.trim();
+  if (keyword) {
+    where.push(
+      "(o.order_no LIKE @pattern ESCAPE '\\' OR l.product_title LIKE @pattern ESCAPE '\\' OR u.username LIKE @pattern ESCAPE '\\')",
+    );
+    values.pattern = likePattern(keyword);
+  }
+  const from = `FROM orders o JOIN lots l ON l.id = o.lot_id JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}`;
+  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(values) as { n: number }).n;
+  const rows = sql<[Record<string, unknown>], OrderRow & { username: string; nick_name: string }>(
+    db,
+    `SELECT o.*, u.username, u.nick_name ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ ...values, limit: CONSOLE_ORDER_PAGE_SIZE, offset: (query.current - 1) * CONSOLE_ORDER_PAGE_SIZE });
+  return {
+    records: rows.map((row) => ({
+      ...orderRecord(db, row, url),
+      username: row.username,
+      nickName: row.nick_name,
+      logisticNum: row.logistic_no ?? '',
+      address: addressLine(row.address_json),
+      paidTime: row.paid_at === null ? '' : formatDateTime(row.paid_at),
+      shippedTime: row.shipped_at === null ? '' : formatDateTime(row.shipped_at),
+    })),
+    total,
+    current: query.current,
+    size: CONSOLE_ORDER_PAGE_SIZE,
+    pages: Math.ceil(total / CONSOLE_ORDER_PAGE_SIZE),
+  };
+}
+
+/** The delivery address the buyer confirmed, as one line for the packer. */
+function addressLine(json: string | null): string {
+  if (!json) return '';
+  try {
+    const a = JSON.parse(json) as Record<string, unknown>;
+    const text = (key: string) => (typeof a[key] === 'string' ? (a[key] as string) : '');
+    return [text('receivePersonName'), text('receiveTelephone'), text('sysAddress') + text('receiveAddress')]
+      .filter(Boolean)
+      .join(' ');
+  } catch {
+    return '';
+  }
+}
+
+function lotTitle(db: Db, order: OrderRow): string {
+  return (
+    sql(db, 'SELECT product_title FROM lots WHERE id = ?').get(order.lot_id) as { product_title: string }
+  ).product_title;
+}
+
+/** Ships a paid order (the courier number comes from the carrier), tells the buyer and records it. */
+export function consoleShipOrder(db: Db, now: number, staffId: number, orderNum: string) {
+  return db
+    .transaction(() => {
+      const { order, logisticNum } = shipOrder(db, now, orderNum);
+      const title = lotTitle(db, order);
+      notifyUser(db, now, order.user_id, '订单已发货', [
+        `您的订单${order.order_no}（${title}）已由顺丰速运发出，运单号${logisticNum}。`,
+        '可在订单详情中查看物流进度，收到后请确认收货。',
+      ]);
+      recordAudit(db, now, staffId, {
+        action: 'order.ship',
+        targetKind: 'order',
+        targetId: order.order_no,
+        detail: `发货订单${order.order_no}，运单号${logisticNum}`,
+      });
+      return { orderNum: order.order_no, logisticNum };
+    })
+    .immediate();
+}
+
+const CHANGES = {
+  close: {
+    status: OrderStatus.CLOSED,
+    title: '订单已关闭',
+    line: (no: string, title: string) => `您的订单${no}（${title}）已关闭。如有疑问请联系客服。`,
+    audit: '关闭订单',
+  },
+  refund: {
+    status: OrderStatus.REFUNDED,
+    title: '订单已退款',
+    line: (no: string, title: string, amount: number) =>
+      `您的订单${no}（${title}）已退款，退款金额￥${amount}将原路退回。`,
+    audit: '退款订单',
+  },
+} as const;
+
+/** Closes an unpaid order or refunds a paid one, by the orders' own transition rules; tells the buyer. */
+export function consoleChangeOrder(
+  db: Db,
+  now: number,
+  staffId: number,
+  orderNum: string,
+  change: keyof typeof CHANGES,
+) {
+  const rule = CHANGES[change];
+  return db
+    .transaction(() => {
+      const order = setOrderStatus(db, now, orderNum, rule.status);
+      const title = lotTitle(db, order);
+      notifyUser(db, now, order.user_id, rule.title, [
+        rule.line(order.order_no, title, toYuan(orderTotalFen(order))),
+      ]);
+      recordAudit(db, now, staffId, {
+        action: `order.${change}`,
+        targetKind: 'order',
+        targetId: order.order_no,
+        detail: `${rule.audit}${order.order_no}`,
+      });
+      return { orderNum: order.order_no, orderGroupStatus: order.status };
+    })
+    .immediate();
+}
