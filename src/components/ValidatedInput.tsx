@@ -209,7 +209,7 @@ function HandsetGlyph() {
   );
 }
 
-function LockGlyph() {
+export function LockGlyph() {
   return (
     <View style={glyph.lockBox}>
       <View style={glyph.lockShackle} />
@@ -219,7 +219,7 @@ function LockGlyph() {
 }
 
 /** An open eye while the characters show; struck through while they are hidden. */
-function EyeGlyph({ open }: { open: boolean }) {
+export function EyeGlyph({ open }: { open: boolean }) {
   return (
     <View style={glyph.eyeBox}>
       <View style={glyph.eye}>

@@ -1,5 +1,62 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
+import { open } from '../../app/navigation';
+import { LOGIN } from '../../app/routes';
+import { ActionButton } from '../../components/ActionButton';
+import { PasswordPairInput } from '../../components/PasswordPairInput';
+import { FormNotice, SmsCodeInput } from '../../components/SmsCodeInput';
+import { PhoneInput } from '../../components/ValidatedInput';
+import { forgetPassword, SmsPurpose } from '../../service/account';
+import { colors } from '../../theme';
+import { useMounted } from './hooks/useProfile';
+import { useSmsForm } from './hooks/useSmsForm';
+
+/** Password recovery by SMS code; back to the login screen on success. */
 export default function RetrievePasswordScreen() {
-  return <EmptyScreen testID="RetrievePasswordScreen" />;
+  const { phone, pair, code, notice, getPhone } = useSmsForm();
+  const mounted = useMounted();
+
+  const submit = async () => {
+    const phoneResult = phone.current?.val();
+    const pairResult = pair.current?.val();
+    const codeResult = code.current?.val();
+    if (!phoneResult?.isValid || !pairResult?.isValid || !codeResult?.isValid) return;
+    const answer = await forgetPassword({
+      username: phoneResult.value,
+      messageCode: codeResult.value,
+      password: pairResult.value.password,
+      newPassword: pairResult.value.confirmPassword,
+    });
+    if (!mounted.alive || (!answer.ok && answer.code === undefined)) return;
+    notice.show(answer.msg);
+    if (answer.ok) open(LOGIN);
+  };
+
+  return (
+    <Pressable
+      style={styles.page}
+      onPress={Keyboard.dismiss}
+      accessible={false}
+      testID="RetrievePasswordScreen"
+    >
+      <View>
+        <PhoneInput ref={phone} />
+        <SmsCodeInput ref={code} accountType={SmsPurpose.RECOVER} getPhone={getPhone} />
+        <PasswordPairInput ref={pair} />
+        <ActionButton
+          text="提交"
+          method={() => void submit()}
+          style={styles.button}
+          testID="retrieve-button"
+        />
+      </View>
+      <FormNotice notice={notice.notice} onDone={notice.hide} style={styles.notice} />
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 30, paddingTop: 30, cursor: 'auto' },
+  button: { marginTop: 20, borderRadius: 24 },
+  notice: { position: 'absolute', left: 0, right: 0, bottom: 120 },
+});
