@@ -134,5 +134,8 @@ it('gallery renders per countdown tick', async () => {
   );
   line(`gallery renders on a reload, same pictures: ${sameReload}`);
   line(`gallery renders on a reload, new pictures:  ${newReload}`);
-  jest.useRealTimers();
+  // End the screen's countdowns and the gallery's advance on the fake clock they were started on. Switching to
+  // real timers with them still pending left a timer loop spinning after the figures, so Jest never exited.
+  act(() => screen.unmount());
+  jest.clearAllTimers();
 });
