@@ -51,6 +51,8 @@ export function LotsPage() {
     event.preventDefault();
     setCurrent(1);
     setKeyword(typed.trim());
+    // Searching again with the same words fetches the list anew.
+    reload();
   }
 
   async function act(key: 'pauseLot' | 'resumeLot' | 'removeLot', lot: ConsoleLot) {

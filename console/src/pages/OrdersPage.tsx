@@ -33,6 +33,8 @@ export function OrdersPage() {
     event.preventDefault();
     setCurrent(1);
     setKeyword(typed.trim());
+    // Searching again with the same words fetches the list anew.
+    reload();
   }
 
   async function act(key: 'shipOrder' | 'closeOrder' | 'refundOrder', order: ConsoleOrder) {
