@@ -175,6 +175,8 @@ const THREADS = Math.max(1, Math.min(Number(process.env.BENCH_THREADS ?? 1), ava
 const BIDS_PER_LOT = 9_000;
 const RISING_LOTS = Number(process.env.BENCH_RISING_LOTS ?? 40);
 const RAW_SECONDS = 3;
+// BENCH_PHASES=rising (or contended) runs one phase only, for profiling.
+const PHASES = (process.env.BENCH_PHASES ?? 'contended,rising').split(',');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumiket-bids-'));
 const dbPath = join(dataDir, 'bids.db');
@@ -289,10 +291,12 @@ try {
 
   // Contended: every bidder bids the next valid bid it last heard of, as the bid panel shows it; in each round
   // one bid wins and the others arrive overtaken.
-  const contended = await runPhase('contended', lots.slice(0, 1), SECONDS);
+  const contended = PHASES.includes('contended')
+    ? await runPhase('contended', lots.slice(0, 1), SECONDS)
+    : null;
   // Rising: bids are handed out in a rising sequence 1000 yuan apart (the largest step of the ladder), so nearly
   // every bid is valid when it arrives: the service's capacity to accept bids on one lot.
-  const rising = await runPhase('rising', lots.slice(1), SECONDS);
+  const rising = PHASES.includes('rising') ? await runPhase('rising', lots.slice(1), SECONDS) : null;
   result = { contended, rising };
 } finally {
   await service.stop();
@@ -317,8 +321,9 @@ console.info(
 );
 for (const [name, r] of [
   ['contended (everyone bids the next valid bid)', result.contended],
-  [`rising (bids 1000 yuan apart, over ${result.rising.lotsUsed} lots in turn)`, result.rising],
+  [`rising (bids 1000 yuan apart, over ${result.rising?.lotsUsed} lots in turn)`, result.rising],
 ]) {
+  if (!r) continue;
   const acceptedRate = r.accepted / r.elapsed;
   const requestRate = (r.accepted + r.refused) / r.elapsed;
   console.info(`  ${name}, ${r.elapsed.toFixed(1)} s:`);

@@ -70,23 +70,25 @@ describe('bids of one event-loop turn', () => {
     assert.deepEqual(lot, { current_price_fen: 120_00, price_count: 3 });
   });
 
-  test('a bid whose writes fail is undone alone', async () => {
-    // The lot refuses the update for one price, after that bid's row was already inserted.
-    db.exec(`CREATE TEMP TRIGGER refuse_one BEFORE UPDATE OF current_price_fen ON lots
-             WHEN NEW.current_price_fen = 11000 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+  test('a bid whose writes fail is undone alone, and the lot moves on only with the others', async () => {
     const [a, b, c] = users as [number, number, number];
+    // The bids table refuses b's row once it is in, as a full disk or a broken trigger would.
+    db.exec(`CREATE TEMP TRIGGER refuse_one AFTER INSERT ON bids
+             WHEN NEW.user_id = ${b} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
     const results = await outcomes([
       placeBid(db, T0, a, lotId, '100'),
       placeBid(db, T0, b, lotId, '110'),
-      placeBid(db, T0, c, lotId, '120'),
+      placeBid(db, T0, c, lotId, '110'), // still the next valid bid: b's never counted
     ]);
     assert.equal(results[0], 'ok');
     assert.match(results[1]!, /disk trouble/);
     assert.equal(results[2], 'ok');
     assert.deepEqual(stored(db, lotId), [
       { user: a, price: 100_00 },
-      { user: c, price: 120_00 },
+      { user: c, price: 110_00 },
     ]);
+    const lot = sql(db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
+    assert.deepEqual(lot, { current_price_fen: 110_00, price_count: 2 });
   });
 
   test('listeners hear committed bids in order, with the bidder each one outbid, after the answers', async () => {

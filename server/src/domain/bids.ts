@@ -129,16 +129,21 @@ const queues = new WeakMap<Db, BidQueue>();
 function bidQueue(db: Db): BidQueue {
   let queue = queues.get(db);
   if (queue) return queue;
-  const write = db.transaction(writeBid);
-  const commit = db.transaction((batch: PendingBid[]): Judged[] =>
-    batch.map((bid) => {
+  const insert = db.transaction(insertBid);
+  const commit = db.transaction((batch: PendingBid[]): Judged[] => {
+    // Each lot is read once per batch; the batch holds the write lock, so nothing else changes it meanwhile.
+    const lots = new Map<number, BatchLot | null>();
+    const judged = batch.map((bid): Judged => {
       try {
-        return { placed: judgeBid(db, bid, write) };
+        return { placed: judgeBid(db, bid, lots, insert) };
       } catch (error) {
         return { error };
       }
-    }),
-  );
+    });
+    // Then each lot that took bids is written once, with its final price; should that fail, nothing is kept.
+    for (const lot of lots.values()) if (lot?.bids) updateLot(db, lot);
+    return judged;
+  });
   const listeners = new Set<BidListener>();
   const hear = db.transaction((listener: BidListener, event: BidPlacedEvent) => listener(event));
   // What the listeners write (messages to the outbid bidders) commits once per batch, not once per bid.
@@ -241,47 +246,76 @@ function publicBid({ bidId, priceFen, endTime, usefulPriceFen, priceCount }: Bid
   return { bidId, priceFen, endTime, usefulPriceFen, priceCount };
 }
 
-interface BidWrite {
-  lotId: number;
-  userId: number;
-  priceFen: number;
-  now: number;
-  endTime: number;
-  priceCount: number;
-  /** Whether the lot's indexed columns (status, end) change; when not, only the price columns are written. */
-  moves: boolean;
+/** A lot as a batch sees it: read once, then moved on in memory by each bid it accepts. */
+interface BatchLot extends BidLot {
+  id: number;
+  /** The bidder of the highest bid, null while there is none. */
+  leader: number | null;
+  /** Bids accepted in this batch. */
+  bids: number;
+  /** Whether an accepted bid moved the indexed columns (status, end); when not, only the price is written. */
+  moved: boolean;
+  updatedAt: number;
 }
 
-function writeBid(db: Db, bid: BidWrite): number {
+function readLot(db: Db, lotId: number): BatchLot | null {
+  const lot = sql<[number], BidLot & { id: number }>(
+    db,
+    `SELECT id, product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
+     FROM lots WHERE id = ?`,
+  ).get(lotId);
+  if (!lot) return null;
+  const leader =
+    lot.price_count > 0
+      ? sql<[number], { user_id: number }>(
+          db,
+          'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
+        ).get(lotId)
+      : undefined;
+  return { ...lot, leader: leader?.user_id ?? null, bids: 0, moved: false, updatedAt: 0 };
+}
+
+function insertBid(db: Db, lotId: number, userId: number, priceFen: number, now: number): number {
   const inserted = sql(
     db,
     'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)',
-  ).run(bid.lotId, bid.userId, bid.priceFen, bid.now);
-  if (bid.moves) {
-    sql(
-      db,
-      `UPDATE lots SET current_price_fen = ?, price_count = ?, end_time = ?, product_status = 3, update_time = ?
-       WHERE id = ?`,
-    ).run(bid.priceFen, bid.priceCount, bid.endTime, bid.now, bid.lotId);
-  } else {
-    sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
-      bid.priceFen,
-      bid.priceCount,
-      bid.now,
-      bid.lotId,
-    );
-  }
+  ).run(lotId, userId, priceFen, now);
   return Number(inserted.lastInsertRowid);
 }
 
-/** The bid rules against the lot as the transaction sees it; refusals throw before anything is written. */
-function judgeBid(db: Db, bid: PendingBid, write: (db: Db, bid: BidWrite) => number): BidPlacedEvent {
+function updateLot(db: Db, lot: BatchLot): void {
+  if (lot.moved) {
+    sql(
+      db,
+      `UPDATE lots SET current_price_fen = ?, price_count = ?, end_time = ?, product_status = ?, update_time = ?
+       WHERE id = ?`,
+    ).run(lot.current_price_fen, lot.price_count, lot.end_time, lot.product_status, lot.updatedAt, lot.id);
+  } else {
+    sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
+      lot.current_price_fen,
+      lot.price_count,
+      lot.updatedAt,
+      lot.id,
+    );
+  }
+}
+
+/**
+ * The bid rules against the lot as the batch has left it; refusals throw before anything is written. The bid's
+ * row goes in through `insert`, a savepoint of its own, and only once it is in does the lot move on in memory.
+ */
+function judgeBid(
+  db: Db,
+  bid: PendingBid,
+  lots: Map<number, BatchLot | null>,
+  insert: (db: Db, lotId: number, userId: number, priceFen: number, now: number) => number,
+): BidPlacedEvent {
   const { now, userId, lotId } = bid;
-  const lot = sql<[number], BidLot>(
-    db,
-    `SELECT product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
-     FROM lots WHERE id = ?`,
-  ).get(lotId);
+  let lot = lots.get(lotId);
+  if (lot === undefined) {
+    lot = readLot(db, lotId);
+    lots.set(lotId, lot);
+  }
   if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
   if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
   if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
@@ -289,29 +323,24 @@ function judgeBid(db: Db, bid: PendingBid, write: (db: Db, bid: BidWrite) => num
   const priceFen = parseBidAmount(bid.rawAmount);
   const useful = usefulPriceFen(lot);
   if (priceFen < useful) refuse(BidMsg.below(useful));
-  let outbidUserId: number | null = null;
-  if (lot.price_count > 0) {
-    const leader = sql<[number], { user_id: number }>(
-      db,
-      'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
-    ).get(lotId);
-    if (leader?.user_id === userId) refuse(BidMsg.LEADING);
-    outbidUserId = leader?.user_id ?? null;
-  }
+  if (lot.leader === userId) refuse(BidMsg.LEADING);
   const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
-  const priceCount = lot.price_count + 1;
-  const moves = endTime !== lot.end_time || lot.product_status !== LotStatus.RUNNING;
-  const bidId = write(db, { lotId, userId, priceFen, now, endTime, priceCount, moves });
+  const bidId = insert(db, lotId, userId, priceFen, now);
+  const outbidUserId = lot.leader;
+  if (endTime !== lot.end_time || lot.product_status !== LotStatus.RUNNING) lot.moved = true;
+  lot.current_price_fen = priceFen;
+  lot.price_count += 1;
+  lot.end_time = endTime;
+  lot.product_status = LotStatus.RUNNING;
+  lot.leader = userId;
+  lot.updatedAt = now;
+  lot.bids += 1;
   return {
     bidId,
     priceFen,
     endTime,
-    usefulPriceFen: usefulPriceFen({
-      init_price_fen: lot.init_price_fen,
-      current_price_fen: priceFen,
-      price_count: priceCount,
-    }),
-    priceCount,
+    usefulPriceFen: usefulPriceFen(lot),
+    priceCount: lot.price_count,
     lotId,
     userId,
     now,
