@@ -49,18 +49,34 @@ settler.unref();
 
 // Bundle the console page now, so the first visit does not wait and a broken build shows in the log.
 buildConsole().catch((error) => app.log.error({ err: error }, 'console build failed'));
-const address = await app.listen({ port: settings.port, host: settings.host });
+let address: string;
+try {
+  address = await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  // The usual first-run trouble deserves one plain line, not a stack.
+  console.error(
+    `Port ${settings.port} is already in use on ${settings.host}: stop what is listening there, or set PORT to a free port (PORT=${settings.port + 1}).`,
+  );
+  process.exit(1);
+}
 
+// Under `npm run dev` the app to open is the Expo dev server's; this service only serves the last build.
+const underDevServer = process.env.LUMIKET_DEV_SERVER === '1';
 const lines = [
   '',
-  `Lumiket is running at ${address.replace('127.0.0.1', 'localhost')}`,
+  underDevServer
+    ? `Local service (API, chat, pictures) at ${address}; at / it serves the last web build, not the live sources`
+    : `Lumiket is running at ${address.replace('127.0.0.1', 'localhost')}`,
   `  database: ${settings.dbPath}`,
   `  web app:  ${fs.existsSync(settings.webDir) ? settings.webDir : `${settings.webDir} (not built yet: npm run build:web)`}`,
 ];
 lines.push(`  console:  ${address}/console`);
 // Like the demo accounts, the password is shown only for local runs; elsewhere it is a secret.
 if (operator)
-  lines.push(`    operator (LUMIKET_OPERATOR): ${operator.username}${settings.dev ? ` / ${operator.password}` : ''}`);
+  lines.push(
+    `    operator (LUMIKET_OPERATOR): ${operator.username}${settings.dev ? ` / ${operator.password}` : ''}`,
+  );
 else lines.push('    no operator account: set LUMIKET_OPERATOR=name:password');
 if (settings.dev) {
   lines.push(`  dev mode: SMS inbox at ${address}/dev/sms`);
