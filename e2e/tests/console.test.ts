@@ -3,7 +3,19 @@ import { join } from 'node:path';
 
 import { expect, test, type Page } from '@playwright/test';
 
-import { closeDialog, dialog, newUser, openApp, origin, serviceNow } from '../support';
+import {
+  call,
+  callKey,
+  closeDialog,
+  dialog,
+  expectOk,
+  newLot,
+  newUser,
+  openApp,
+  origin,
+  serviceNow,
+  type TestUser,
+} from '../support';
 import { repoRoot } from '../support/server';
 
 /** The operator the service seeds for local runs (LUMIKET_OPERATOR's default). */
@@ -27,6 +39,52 @@ async function acceptConsent(page: Page): Promise<void> {
   }
   await agree.click();
   await expect(agree).toBeHidden();
+}
+
+/**
+ * A paid order of `user`'s awaiting shipment: a fixed-price lot bought, delivered to a new address and paid
+ * through the Alipay cashier, all as the app would call the service.
+ */
+async function paidOrder(user: TestUser) {
+  const lot = await newLot({ productInfo: 'FIXED', initPrice: 120, bondPrice: 0, lowPrice: 0, freight: 10 });
+  const order = await expectOk(
+    callKey<{ id: number; orderNum: string; orderPrice: number }>(
+      'order',
+      'creatInitOrder',
+      { productId: lot.id },
+      user.token,
+    ),
+  );
+  await expectOk(
+    callKey(
+      'auth',
+      'addAddress',
+      {
+        receivePersonName: '王五',
+        receiveTelephone: '13812345678',
+        sysAddress: '浙江省 杭州市 西湖区',
+        receiveAddress: '文三路 100 号',
+        isDefault: 1,
+      },
+      user.token,
+    ),
+  );
+  const addresses = await expectOk(callKey<unknown>('auth', 'addressList', { size: 1000 }, user.token));
+  const list = Array.isArray(addresses) ? addresses : (addresses as { records: unknown[] }).records;
+  const addressId = (list[0] as { id: number }).id;
+  await expectOk(
+    callKey('order', 'confirmOrder', { addressId, id: order.id, orderNum: order.orderNum }, user.token),
+  );
+  const { body } = await expectOk(
+    callKey<{ body: string }>(
+      'pay',
+      'alipay',
+      { orderId: order.orderNum, orderMoney: order.orderPrice },
+      user.token,
+    ),
+  );
+  await expectOk(call('POST', '/dev/cashier/alipay', { body }));
+  return { lot, orderNum: order.orderNum };
 }
 
 async function signInToConsole(page: Page): Promise<void> {
@@ -130,5 +188,92 @@ test.describe('operator console', () => {
     await operator.getByRole('button', { name: '操作记录' }).click();
     await expect(operator.getByRole('table')).toContainText(`暂停拍品「${title}」`);
     await expect(operator.getByRole('table')).toContainText(`上架拍品「${title}」`);
+  });
+
+  test("the operator ships the collector's order and the collector sees the parcel", async ({ browser }) => {
+    const user = await newUser();
+    const { orderNum } = await paidOrder(user);
+
+    const operator = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await signInToConsole(operator);
+    await operator.getByRole('button', { name: '订单管理' }).click();
+    await operator.getByLabel('搜索订单').fill(orderNum);
+    await operator.getByRole('button', { name: '搜索' }).click();
+    const row = operator.locator(`tr[data-order-num="${orderNum}"]`);
+    await expect(row).toContainText('待发货');
+    await expect(row).toContainText('王五');
+    operator.once('dialog', (question) => void question.accept());
+    await row.getByRole('button', { name: '发货' }).click();
+    const notice = operator.getByRole('status');
+    await expect(notice).toContainText('发货成功，顺丰运单号SF');
+    const waybill = /SF\d+/.exec((await notice.textContent()) ?? '')![0];
+    await operator.getByRole('tab', { name: '待收货' }).click();
+    await expect(row).toContainText(waybill);
+    await operator.screenshot({ path: 'test-results/console-orders.png' });
+
+    const app = await browser.newPage();
+    await openApp(app, user.token);
+    await acceptConsent(app);
+    await app.getByTestId('tab-ACCOUNT').click();
+    await app.getByText('我的订单', { exact: true }).click();
+    await app.getByTestId('MyOrderScreen').getByText(`订单编号: ${orderNum}`).click();
+    const detail = app.getByTestId('OrderDetailScreen');
+    await expect(detail.getByText('顺丰速运 已收取快件（深圳市）')).toBeVisible();
+    await detail.getByLabel('查看物流').click();
+    await expect(app.getByTestId('parcel-sheet').getByText(`快递单号：${waybill}`)).toBeVisible();
+
+    // The shipment is in the buyer's messages too.
+    const messages = await expectOk(
+      callKey<{ records: { messageTitle: string; messageContext: string }[] }>(
+        'product',
+        'message',
+        {},
+        user.token,
+      ),
+    );
+    expect(messages.records.find((m) => m.messageTitle === '订单已发货')?.messageContext).toContain(waybill);
+  });
+
+  test("a collector's chat message reaches the console live and the reply comes back live", async ({
+    browser,
+  }) => {
+    const user = await newUser();
+    const operator = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await signInToConsole(operator);
+    await operator.getByRole('button', { name: '客服聊天' }).click();
+    await expect(operator.getByRole('list', { name: '会话列表' })).toBeVisible();
+
+    const app = await browser.newPage();
+    await openApp(app, user.token);
+    await acceptConsent(app);
+    await app.getByTestId('tab-MESSAGE').click();
+    await app.getByLabel('立即沟通').click();
+    const chat = app.getByTestId('ChatScreen');
+    await expect(chat).toBeVisible();
+    const question = `请问签名卡什么时候发货？${Date.now() % 10000}`;
+    await chat.getByLabel('输入消息').fill(question);
+    await chat.getByLabel('发送', { exact: true }).click();
+
+    // No reload: the conversation appears with its unread count as the message arrives.
+    const conversation = operator.getByRole('button', { name: new RegExp(`^${user.nickName}，\\d+条未读$`) });
+    await expect(conversation).toBeVisible();
+    await conversation.click();
+    const lines = operator.getByLabel('聊天记录');
+    await expect(lines).toContainText(question);
+    await operator.getByLabel('回复内容').fill('您好，今天下午发出');
+    await operator.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(chat.getByText('您好，今天下午发出')).toBeVisible();
+    await operator
+      .getByLabel('发送图片')
+      .setInputFiles({ name: 'parcel.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect(lines.getByRole('img', { name: '聊天图片' })).toBeVisible();
+    await expect(chat.getByLabel('查看图片')).toBeVisible();
+
+    // A second message while the conversation is open shows up in it at once.
+    await chat.getByLabel('输入消息').fill('好的，谢谢');
+    await chat.getByLabel('发送', { exact: true }).click();
+    await expect(lines).toContainText('好的，谢谢');
+    await operator.screenshot({ path: 'test-results/console-chat.png' });
+    await app.screenshot({ path: 'test-results/console-chat-app.png' });
   });
 });
