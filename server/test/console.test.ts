@@ -186,6 +186,8 @@ describe('pausing and removing a lot against bids and deposits', () => {
       const sale = await c.t.get(endpointPath('order', 'queryMySale'), { queryType, size: 50 }, bidder);
       assert.equal(sale.data.total, 0, `my bids tab ${queryType}`);
     }
+    const follows = await c.t.get(endpointPath('product', 'myFavoriteList'), { size: 50 }, bidder);
+    assert.equal(follows.data.total, 0, 'followed lots');
     const consoleAll = await c.call('lots', { status: 'all' });
     assert.ok(!consoleAll.data.records.some((r: { id: number }) => r.id === lotId));
     const consoleRemoved = await c.call('lots', { status: 'removed' });
@@ -209,11 +211,17 @@ describe('pausing and removing a lot against bids and deposits', () => {
     assert.equal((await c.call('pauseLot', { id: lotId })).code, 1);
   });
 
-  test('a sold lot cannot be removed', async (t) => {
+  test('a sold lot, or one with open orders, cannot be removed', async (t) => {
     t.after(done);
     const lotId = addLot(c.t, { endTime: T0 + HOUR });
     await payDeposit(c.t, bidder, lotId);
     await placeBid(c.t, bidder, lotId, 100);
+    const fixed = addLot(c.t, { productInfo: 'FIXED', bondPriceFen: 0 });
+    assert.equal(
+      (await c.t.post(endpointPath('order', 'creatInitOrder'), { productId: fixed }, other)).code,
+      0,
+    );
+    assert.equal((await c.call('removeLot', { id: fixed })).msg, '拍品已有订单，不能下架');
     c.t.clock.advance(2 * HOUR);
     const answer = await c.call('removeLot', { id: lotId });
     assert.equal(answer.msg, '已成交的拍品不能下架');

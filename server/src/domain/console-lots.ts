@@ -31,6 +31,7 @@ export const ConsoleLotMsg = {
   CANNOT_PAUSE: '只有未结束的拍品可以暂停',
   NOT_PAUSED: '拍品未暂停',
   CANNOT_REMOVE: '已成交的拍品不能下架',
+  HAS_ORDERS: '拍品已有订单，不能下架',
   ALREADY_REMOVED: '拍品已下架',
   END_PASSED: '结束时间必须晚于当前时间',
   NO_PICTURE: '请上传至少一张图片',
@@ -280,6 +281,9 @@ export function removeLot(db: Db, now: number, staffId: number, lotId: number): 
     if (!lot) refuse(ConsoleLotMsg.NO_LOT);
     if (lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.ALREADY_REMOVED);
     if (lot.product_status === LotStatus.SOLD) refuse(ConsoleLotMsg.CANNOT_REMOVE);
+    // A fixed-price lot's buyers hold orders for it: those are settled with them, not by removing the lot.
+    if (sql(db, 'SELECT 1 FROM orders WHERE lot_id = ? AND status <> 8 LIMIT 1').get(lotId))
+      refuse(ConsoleLotMsg.HAS_ORDERS);
     sql(db, 'UPDATE lots SET product_status = 0, update_time = ? WHERE id = ?').run(now, lotId);
     const deposits = sql<[number], DepositRow>(
       db,
