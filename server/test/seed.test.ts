@@ -21,7 +21,10 @@ describe('seed catalogue', () => {
       demoUsers: [{ username: '13800000001', password: 'demo1234' }],
     });
   });
-  after(() => t.close());
+  after(async () => {
+    await t.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
 
   const all = <R>(text: string) => sql<[], R>(t.db, text).all();
 

@@ -96,8 +96,9 @@ describe('web build and pictures', () => {
   let t: TestApp;
   let webDir: string;
   let staticDir: string;
+  let root: string;
   before(async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiket-web-'));
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiket-web-'));
     webDir = path.join(root, 'dist');
     staticDir = path.join(root, 'static');
     fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
@@ -111,7 +112,10 @@ describe('web build and pictures', () => {
     fs.writeFileSync(path.join(staticDir, 'card.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     t = await testApp({ webDir, staticDir });
   });
-  after(() => t.close());
+  after(async () => {
+    await t.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
 
   test('serves build files, and index.html for the app routes', async () => {
     const js = await t.app.inject({ url: '/assets/app.js' });
