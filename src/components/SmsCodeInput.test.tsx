@@ -17,7 +17,8 @@ function renderField(phone = { isValid: true, value: '13812345678' }) {
   return getPhone;
 }
 
-const sends = (calls: { url: string }[]) => calls.filter((c) => c.url.endsWith('/user/sendMessage'));
+const sends = (calls: { url: string; init: RequestInit }[]) =>
+  calls.filter((c) => c.url.endsWith('/user/sendMessage'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
