@@ -20,7 +20,7 @@ function service(reply: Reply) {
 }
 
 async function openScreen(
-  route: typeof REGISTER | typeof RETRIEVE_PASSWORD | typeof USER_SAFE,
+  route: typeof REGISTER | typeof RETRIEVE_PASSWORD | typeof USER_SAFE | typeof USER,
   state?: Partial<RootState>,
 ) {
   renderApp(state ?? { auth: { token: '', userInfo: {} } });
