@@ -34,6 +34,9 @@ const config: ExpoConfig = {
     WECHAT_APP_ID: process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? 'wx-lumiket-dev',
     WECHAT_UNIVERSAL_LINK: process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK ?? 'https://lumiket.example/app/',
     FALLBACK_PICTURE: process.env.EXPO_PUBLIC_FALLBACK_PICTURE ?? '',
+    // The app does not use file-based routes (src/app is its shell, see index.ts). Named here, the CLI stops
+    // guessing src/app as the router's root and saying so on every start and build; 'app' does not exist.
+    router: { root: 'app' },
   },
 };
 
