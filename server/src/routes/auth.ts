@@ -5,7 +5,7 @@ import { AccountType, sendCode } from '../domain/sms.ts';
 import { getUserInfo, login, LOGIN_REFUSED, register, resetPassword } from '../domain/users.ts';
 import { ApiError, Code, Msg } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
-import { choiceParam, passwordParam, phoneParam } from '../http/params.ts';
+import { choiceParam, isPlainLine, passwordParam, phoneParam } from '../http/params.ts';
 import type { RateLimits } from '../http/rate-limit.ts';
 
 const codeParam = z
@@ -47,7 +47,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
           .string({ error: '请输入昵称' })
           .trim()
           .min(1, { error: '请输入昵称' })
-          .max(12, { error: '昵称不能超过12个字符' }),
+          .max(12, { error: '昵称不能超过12个字符' })
+          .refine(isPlainLine, { error: '昵称包含无效字符' }),
         isCheck: z.preprocess(
           (v) => (v === '1' ? 1 : v),
           z.literal(1, { error: '请阅读并同意《用户协议》和《隐私政策》' }),
