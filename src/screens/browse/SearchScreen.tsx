@@ -64,12 +64,13 @@ export default function SearchScreen() {
               hitSlop={8}
               testID="search-clear"
               accessibilityRole="button"
+              accessibilityLabel="清除"
             >
               <ClearGlyph />
             </Pressable>
           ) : null}
         </View>
-        <Pressable onPress={goBack} hitSlop={8} accessibilityRole="button">
+        <Pressable onPress={goBack} hitSlop={8} accessibilityRole="button" testID="search-cancel">
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
       </View>

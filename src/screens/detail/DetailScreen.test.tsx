@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { navigationRef } from '../../app/navigation';
 import { wechat } from '../../platform/wechat';
 import { updateProductItem } from '../../store';
 import { ok } from '../../test/fetch';
@@ -114,6 +115,25 @@ describe('the deposit', () => {
     expect(screen.queryByTestId('bond-sheet')).toBeNull();
   });
 
+  it('takes the zero deposit once per lot, even when the service keeps reporting it unpaid', async () => {
+    const { calls, store } = await (async () => {
+      const fetch = serve({
+        queryProductDetail: ok(aLotAnswer({ bondPrice: 0, isPayBond: 0 })),
+        queryAddPriceHistory: ok({ list: [] }),
+        buildBond: ok({ orderNum: 'B1', orderPrice: 0, freeFlag: false }),
+      });
+      return { ...fetch, ...(await openLot()) };
+    })();
+    expect(await screen.findByText('立即参购(预付金￥0)')).toBeTruthy();
+    act(() => {
+      store.dispatch(updateProductItem(true));
+    });
+    await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(3));
+    await act(async () => undefined);
+    expect(callsTo(calls, 'buildBond')).toHaveLength(1);
+    expect(store.getState().productItem.shouldUpdateProductItem).toBe(false);
+  });
+
   it('asks no deposit for a running fixed-price lot without one, and shows it', async () => {
     const { calls } = serve({
       queryProductDetail: ok(aLotAnswer({ productInfo: 'FIXED', bondPrice: 0, isPayBond: 0 })),
@@ -213,6 +233,44 @@ describe('the action button', () => {
     await act(async () => lastAlert()!.press('确定'));
     await waitFor(() => expect(currentRoute()?.name).toBe('MY_ORDER'));
     expect(bodyOf(callsTo(calls, 'buildOrderByClient')[1])).toEqual({ productId: 7 });
+  });
+});
+
+describe('answers arriving after the lot screen is gone', () => {
+  /** Opens the lot, starts `begin`, leaves the screen, then lets the held answer through. */
+  async function leaveBefore(path: string, answer: unknown, begin: () => Promise<void>) {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve({
+      queryProductDetail: ok(aLotAnswer({ productInfo: 'FIXED', isPayBond: 1 })),
+      queryAddPriceHistory: ok({ list: [] }),
+      [path]: async () => {
+        await held;
+        return answer;
+      },
+    });
+    await openLot();
+    await screen.findByTestId('detail-action');
+    await begin();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()?.name).not.toBe('DETAIL'));
+    (Alert.alert as jest.Mock).mockClear();
+    await act(async () => release());
+    await act(async () => undefined);
+  }
+
+  it.each([
+    ['a purchase opens no My orders', ok({ orderNum: 'O1' })],
+    ['a refused purchase shows no alert', { code: 1, msg: '库存不足', data: null }],
+  ])('%s', async (_label, answer) => {
+    await leaveBefore('buildOrderByClient', answer, async () => {
+      fireEvent.press(screen.getByText('立即购买'));
+      await act(async () => {
+        void lastAlert()!.press('确定');
+      });
+    });
+    expect(currentRoute()?.name).not.toBe('MY_ORDER');
+    expect(Alert.alert).not.toHaveBeenCalled();
   });
 });
 
