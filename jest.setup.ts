@@ -29,6 +29,10 @@ jest.mock('expo-video', () => ({
 
 jest.mock('react-native-webview', () => ({ WebView: () => null }), { virtual: true });
 
+// The consent gate asks the service over every fresh home screen; screen tests start on a device that has
+// accepted. The gate's own tests use the real one (jest.unmock).
+jest.mock('./src/app/ConsentGate', () => ({ ConsentGate: () => null }));
+
 // Native insets never arrive under Jest; the library's mock reports fixed metrics so providers render.
 jest.mock(
   'react-native-safe-area-context',

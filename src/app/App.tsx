@@ -8,6 +8,7 @@ import { ErrorBoundary, FaultScreen } from '../components/ErrorBoundary';
 import { usesAlertHost } from '../platform/alert';
 import { GuardedAlertHost } from '../platform/AlertHost';
 import { CashierHost } from '../platform/cashier/CashierHost';
+import { ExitHost } from '../platform/exit';
 import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
 import { changePreviousRouteName, type AppStore } from '../store';
@@ -42,6 +43,7 @@ export function AppRoot({ store }: { store: AppStore }) {
         </ErrorBoundary>
         <ErrorBoundary name="splash">
           <SplashOverlay />
+        <ExitHost />
         </ErrorBoundary>
       </SafeAreaProvider>
     </Provider>

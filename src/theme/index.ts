@@ -47,6 +47,15 @@ export const colors = {
   fieldBorder: '#DDDDDD',
   fieldError: '#FF0000',
   shadowLine: '#EEEEEE',
+  // service tab, messages and chat
+  contactTalk: '#E8474F',
+  contactMessages: '#1E7CE8',
+  messageDot: '#FF0000',
+  agreedButton: '#EEEEEE',
+  agreedLabel: '#999',
+  chatOwnBubble: '#DF2233',
+  chatPage: '#F2F2F2',
+  consentBackdrop: 'transparent',
 } as const;
 
 export const spacing = {

@@ -4,6 +4,7 @@ import { useCallback, useLayoutEffect } from 'react';
 import { mark } from './perfMarks';
 import { FlatList, Image, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { ConsentGate } from '../../app/ConsentGate';
 import { LotCard, type LotRecord } from '../../components/LotCard';
 import { SearchBar } from '../../components/SearchBar';
 import { image } from '../../Images';
@@ -84,6 +85,7 @@ export default function HomeScreen() {
           removeClippedSubviews
         />
       </View>
+      <ConsentGate />
     </View>
   );
 }

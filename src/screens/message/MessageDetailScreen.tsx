@@ -1,5 +1,39 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { StyleSheet } from 'react-native';
 
+import { ActionButton } from '../../components/ActionButton';
+import { colors } from '../../theme';
+import { HtmlPage } from './components/HtmlView';
+import { useMessageDetail } from './hooks/useMessageDetail';
+import { texts } from './texts';
+
+/** One service message or agreement; a cooperation agreement ends with its agreement button. */
 export default function MessageDetailScreen() {
-  return <EmptyScreen testID="MessageDetailScreen" />;
+  const detail = useMessageDetail();
+  return (
+    <HtmlPage html={detail.html} testID="MessageDetailScreen">
+      {detail.showsButton ? (
+        detail.agreed ? (
+          <ActionButton
+            text={texts.agreed}
+            backgroundColor={colors.agreedButton}
+            labelStyle={styles.agreedLabel}
+            style={styles.button}
+            testID="agreement-button"
+          />
+        ) : (
+          <ActionButton
+            text={texts.agree}
+            method={() => void detail.agree()}
+            style={styles.button}
+            testID="agreement-button"
+          />
+        )
+      ) : null}
+    </HtmlPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  button: { marginTop: 24 },
+  agreedLabel: { color: colors.agreedLabel },
+});

@@ -1,5 +1,9 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { fetchPrivacyAgreement } from '../../service/messages';
+import { HtmlPage } from './components/HtmlView';
+import { useAgreement } from './hooks/useAgreement';
 
+/** The privacy agreement: the first of the service's list. */
 export default function PrivacyAgreementScreen() {
-  return <EmptyScreen testID="PrivacyAgreementScreen" />;
+  const html = useAgreement(fetchPrivacyAgreement);
+  return <HtmlPage html={html} testID="PrivacyAgreementScreen" />;
 }

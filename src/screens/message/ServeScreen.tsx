@@ -1,5 +1,130 @@
-import { EmptyScreen } from '../../components/EmptyScreen';
+import { useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
+import { open } from '../../app/navigation';
+import { LOGIN, MESSAGE_DETAIL } from '../../app/routes';
+import { icon } from '../../Images';
+import type { MessageRecord } from '../../service/messages';
+import { updateMessageItem, useAppDispatch } from '../../store';
+import { colors } from '../../theme';
+import { formatDateTime } from '../../utils/dates';
+import { useMessageList } from './hooks/useMessageList';
+import { texts } from './texts';
+
+/** A message the user has not read; a broadcast ("0") never counts. */
+export const isUnread = (message: MessageRecord) => message.receiveId !== '0' && message.isRead === 0;
+
+const keyOf = (message: MessageRecord, index: number) => String(message.id ?? `index-${index}`);
+
+/** The service message centre: the user's agreements and notices, each opening its detail. */
 export default function ServeScreen() {
-  return <EmptyScreen testID="ServeScreen" />;
+  const list = useMessageList();
+  const focused = useIsFocused();
+  const dispatch = useAppDispatch();
+
+  if (!list.signedIn) {
+    return (
+      <View style={styles.signedOut} testID="ServeScreen">
+        <Text style={styles.signedOutText}>
+          {texts.please}
+          <Text
+            style={styles.loginLink}
+            onPress={() => open(LOGIN)}
+            accessibilityRole="link"
+            accessibilityLabel={texts.login}
+          >
+            {texts.login}
+          </Text>
+          {texts.tryAfter}
+        </Text>
+      </View>
+    );
+  }
+
+  const openMessage = (message: MessageRecord) => {
+    const { messageTitle, messageContext, messageType, receiveId, isConfirm, id } = message;
+    dispatch(updateMessageItem({ messageTitle, messageContext, messageType, receiveId, isConfirm, id }));
+    open(MESSAGE_DETAIL);
+  };
+
+  const renderRow: ListRenderItem<MessageRecord> = ({ item }) => (
+    <Pressable
+      style={styles.row}
+      onPress={() => openMessage(item)}
+      accessibilityRole="button"
+      accessibilityLabel={item.messageTitle}
+      testID={`message-row-${String(item.id)}`}
+    >
+      <View style={styles.dotCell}>
+        {isUnread(item) ? <View style={styles.dot} testID="message-unread-dot" /> : null}
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          {item.messageTitle}
+        </Text>
+        <Text style={styles.view}>{texts.viewNow}</Text>
+        <Text style={styles.time}>{formatDateTime(item.createTime, 'YYYY-MM-DD HH:mm:ss')}</Text>
+      </View>
+      <Image source={icon.common.angelRight} style={styles.arrow} />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.page} testID="ServeScreen">
+      {focused ? <StatusBar hidden /> : null}
+      <FlatList
+        data={list.messages}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.onRefresh} />}
+        ListEmptyComponent={
+          <View style={styles.empty} testID="message-empty">
+            {list.loading ? (
+              <>
+                <ActivityIndicator color={colors.textMuted} />
+                <Text style={styles.emptyText}>{texts.loading}</Text>
+              </>
+            ) : (
+              <Text style={styles.emptyText}>{texts.noMessages}</Text>
+            )}
+          </View>
+        }
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.screen },
+  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screen },
+  signedOutText: { fontSize: 15, color: colors.text },
+  loginLink: { color: colors.contactMessages },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingVertical: 12,
+    paddingRight: 16,
+    marginBottom: 1,
+  },
+  dotCell: { width: 30, alignItems: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.messageDot },
+  middle: { flex: 1 },
+  title: { fontSize: 16, color: colors.text },
+  view: { fontSize: 13, color: colors.contactMessages, marginTop: 4 },
+  time: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
+  arrow: { width: 14, height: 14 },
+  empty: { height: 300, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 8, fontSize: 14, color: colors.textMuted },
+});

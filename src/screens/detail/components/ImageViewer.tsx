@@ -27,6 +27,8 @@ export interface ImageViewerHandle {
 interface ViewerProps {
   images: LotImage[];
   initialIndex: number;
+  /** One picture: no page indicator, and a tap closes the viewer. */
+  single?: boolean;
 }
 
 const SWIPE_DOWN_PX = 80;
@@ -39,7 +41,7 @@ const MAX_ZOOM = 4;
  * close mark to leave. Every picture is mounted at once, so the neighbours are already loaded.
  */
 export const ImageViewer = forwardRef<ImageViewerHandle, ViewerProps>(function ImageViewer(
-  { images, initialIndex },
+  { images, initialIndex, single = false },
   ref,
 ) {
   const [visible, setVisible] = useState(false);
@@ -98,6 +100,7 @@ export const ImageViewer = forwardRef<ImageViewerHandle, ViewerProps>(function I
               testID={`viewer-image-${page}`}
               onZoomChange={setZoomed}
               onSwipeDown={() => setVisible(false)}
+              onTap={single ? () => setVisible(false) : undefined}
             />
           ))}
         </ScrollView>
@@ -111,7 +114,9 @@ export const ImageViewer = forwardRef<ImageViewerHandle, ViewerProps>(function I
         >
           <Text style={styles.closeText}>✕</Text>
         </Pressable>
-        <Text style={styles.footer} testID="viewer-footer">{`${index + 1}/${urls.length}`}</Text>
+        {single ? null : (
+          <Text style={styles.footer} testID="viewer-footer">{`${index + 1}/${urls.length}`}</Text>
+        )}
       </View>
     </Modal>
   );
@@ -122,6 +127,7 @@ interface ZoomableProps {
   testID: string;
   onZoomChange(zoomed: boolean): void;
   onSwipeDown(): void;
+  onTap?: () => void;
 }
 
 function distance(event: GestureResponderEvent): number {
@@ -140,6 +146,7 @@ interface ZoomLatest {
   view: ZoomView;
   onZoomChange(zoomed: boolean): void;
   onSwipeDown(): void;
+  onTap?: () => void;
 }
 
 /** Pinch and double-tap zoom, panning while zoomed, and the downward swipe that closes the viewer. */
@@ -195,7 +202,9 @@ function createZoomResponder(latest: { current: ZoomLatest }, setView: (next: Zo
       const moved = Math.abs(g.dx) > 8 || Math.abs(g.dy) > 8;
       if (!moved && gesture.pinchFrom === 0) {
         const now = Date.now();
-        if (now - gesture.lastTap < DOUBLE_TAP_MS) {
+        if (latest.current.onTap) {
+          latest.current.onTap();
+        } else if (now - gesture.lastTap < DOUBLE_TAP_MS) {
           gesture.lastTap = 0;
           target.apply(view.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: ZOOMED, x: 0, y: 0 });
         } else {
@@ -209,12 +218,12 @@ function createZoomResponder(latest: { current: ZoomLatest }, setView: (next: Zo
   });
 }
 
-function ZoomableImage({ url, testID, onZoomChange, onSwipeDown }: ZoomableProps) {
+function ZoomableImage({ url, testID, onZoomChange, onSwipeDown, onTap }: ZoomableProps) {
   const [loading, setLoading] = useState(true);
   const [view, setView] = useState<ZoomView>({ scale: 1, x: 0, y: 0 });
-  const latest = useRef<ZoomLatest>({ view, onZoomChange, onSwipeDown });
+  const latest = useRef<ZoomLatest>({ view, onZoomChange, onSwipeDown, onTap });
   useLayoutEffect(() => {
-    latest.current = { view, onZoomChange, onSwipeDown };
+    latest.current = { view, onZoomChange, onSwipeDown, onTap };
   });
 
   // The responder reads `latest` only inside gesture callbacks, never while rendering.

@@ -1,0 +1,46 @@
+import { useEventListener } from 'expo';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useRef } from 'react';
+import { Modal, Pressable, StyleSheet } from 'react-native';
+
+import { showAlert } from '../../../platform/alert';
+import { colors } from '../../../theme';
+import { texts } from '../texts';
+
+/** A dark full-screen overlay playing the video at once, without controls; a tap or the back key (the modal's close request) closes it. */
+export function VideoOverlay({ url, onClose }: { url: string; onClose: () => void }) {
+  const player = useVideoPlayer(url, (created) => {
+    created.play();
+  });
+  const told = useRef(false);
+  useEventListener(player, 'statusChange', ({ status }) => {
+    if (status !== 'error' || told.current) return;
+    told.current = true;
+    onClose();
+    showAlert(texts.brokenVideo);
+  });
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="关闭视频"
+        testID="video-overlay"
+      >
+        <VideoView player={player} style={styles.video} contentFit="cover" nativeControls={false} />
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.viewerBackdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  video: { width: 400, height: 400 },
+});
