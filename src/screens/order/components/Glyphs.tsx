@@ -21,11 +21,12 @@ export function LocationGlyph() {
   );
 }
 
-export function CopyGlyph({ color = INK }: { color?: string }) {
+/** Two overlapping sheets; `background` is the colour behind it, so the front sheet hides the back one. */
+export function CopyGlyph({ color = INK, background = '#fff' }: { color?: string; background?: string }) {
   return (
     <View style={styles.copy}>
       <View style={[styles.copyBack, { borderColor: color }]} />
-      <View style={[styles.copyFront, { borderColor: color }]} />
+      <View style={[styles.copyFront, { borderColor: color, backgroundColor: background }]} />
     </View>
   );
 }
@@ -88,7 +89,6 @@ const styles = StyleSheet.create({
     height: 11,
     borderWidth: 1.5,
     borderRadius: 2,
-    backgroundColor: '#fff',
   },
   truck: { width: 22, height: 16 },
   truckBody: {

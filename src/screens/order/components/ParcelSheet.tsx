@@ -55,7 +55,7 @@ export function ParcelSheet({ visible, picture, routes, logisticNum, onCopy, onC
                 onPress={() => onCopy(logisticNum)}
                 style={styles.copy}
               >
-                <CopyGlyph color="#fff" />
+                <CopyGlyph color="#fff" background="#2B2B2B" />
               </Pressable>
             </View>
           </View>

@@ -1,0 +1,188 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  advanceClock,
+  call,
+  callKey,
+  closeDialog,
+  dialog,
+  expectOk,
+  newLot,
+  newUser,
+  openApp,
+  serviceNow,
+  type TestUser,
+} from '../support';
+
+/**
+ * A lot without a freight of its own, won by `user` at 99.9 once the service clock passes its end. The lot ends
+ * six minutes after the bid (outside the last minutes that a bid would prolong), so the clock moves on only a
+ * little for the journeys running beside this one.
+ */
+async function winLot(user: TestUser) {
+  const now = await serviceNow();
+  const lot = await newLot({
+    startTime: now - 60_000,
+    endTime: now + 6 * 60_000,
+    initPrice: 99.9,
+    bondPrice: 0,
+    lowPrice: 0,
+    freight: 0,
+    creditFreeThreshold: 0,
+  });
+  await expectOk(callKey('order', 'bondOrder', { productId: lot.id }, user.token));
+  await expectOk(
+    callKey(
+      'product',
+      'addPriceIncrease',
+      { addPriceType: 1, currentPrice: 99.9, productId: lot.id },
+      user.token,
+    ),
+  );
+  await advanceClock(6 * 60 + 5);
+  const orders = await expectOk(
+    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }>(
+      'order',
+      'queryMyOrder',
+      { size: 500, queryCondition: '' },
+      user.token,
+    ),
+  );
+  const order = orders.records.find((o) => o.list[0]?.productId === lot.id)!;
+  return { lot, orderNum: order.orderNum };
+}
+
+async function back(page: Page) {
+  // The header's back arrow of the screen on top (the screens below keep theirs, hidden).
+  await page.getByRole('link', { name: /back/ }).filter({ visible: true }).last().click();
+}
+
+async function openMyOrders(page: Page) {
+  await page.getByTestId('tab-ACCOUNT').click();
+  await page.getByText('我的订单', { exact: true }).click();
+  await expect(page.getByTestId('MyOrderScreen')).toBeVisible();
+}
+
+test.describe('orders', () => {
+  test('a won lot: address, postage, Alipay, shipping, tracking, receipt and the point', async ({ page }) => {
+    const user = await newUser();
+    const { orderNum } = await winLot(user);
+    await openApp(page, user.token);
+    await openMyOrders(page);
+    const list = page.getByTestId('MyOrderScreen');
+    await list.getByText(`订单编号: ${orderNum}`).click();
+
+    const detail = page.getByTestId('OrderDetailScreen');
+    await expect(detail.getByText('待付款', { exact: false }).first()).toBeVisible();
+    await expect(detail.getByText('请选择地址')).toBeVisible();
+    await page.screenshot({ path: 'test-results/orders-detail-unpaid.png' });
+    await detail.getByLabel('选择收货地址').click();
+
+    const addresses = page.getByTestId('MyAddressScreen');
+    await expect(addresses.getByText('暂时没有收货地址')).toBeVisible();
+    await addresses.getByText('新增地址').click();
+    const editor = page.getByTestId('AddressEditScreen');
+    await editor.getByLabel('收货姓名').fill('张三');
+    await editor.getByLabel('手机号码').fill('13912345678');
+    await editor.getByLabel('选择地区').click();
+    const picker = page.getByTestId('region-picker');
+    await picker.getByTestId('region-column-0').getByLabel('浙江省', { exact: true }).click();
+    await picker.getByTestId('region-column-1').getByLabel('杭州市', { exact: true }).click();
+    await picker.getByTestId('region-column-2').getByLabel('西湖区', { exact: true }).click();
+    await page.screenshot({ path: 'test-results/orders-region-picker.png' });
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(editor.getByText('浙江省 杭州市 西湖区')).toBeVisible();
+    await editor.getByLabel('详细地址').fill('文三路 100 号');
+    await editor.getByText('保存', { exact: true }).click();
+
+    // Back on the list, still choosing for the order: no "删除" rows.
+    await expect(addresses.getByText('文三路 100 号')).toBeVisible();
+    await expect(addresses.getByText('删除', { exact: true })).toHaveCount(0);
+    await addresses.getByText('张三').click();
+
+    await expect(detail.getByText('张三')).toBeVisible();
+    await expect(detail.getByText('￥8.00')).toBeVisible();
+    await expect(detail.getByTestId('order-total')).toHaveText('￥107.9');
+    await page.screenshot({ path: 'test-results/orders-detail-address.png' });
+    await detail.getByText('去付款', { exact: true }).click();
+    const sheet = page.getByTestId('order-pay-sheet');
+    await expect(sheet).toBeVisible();
+    await sheet.getByTestId('pay-method-alipay').click();
+    await sheet.getByText('确认支付', { exact: true }).click();
+    await expect(page.getByTestId('cashier-sheet')).toBeVisible();
+    await expect(page.getByTestId('cashier-amount')).toHaveText('¥107.9');
+    await page.getByTestId('cashier-pay').click();
+    await expect(sheet).toBeHidden();
+
+    const shipped = await expectOk(call<{ logisticNum: string }>('POST', '/dev/orders/ship', { orderNum }));
+    await back(page);
+    await expect(list.getByText('待收货').first()).toBeVisible();
+    await list.getByText(`订单编号: ${orderNum}`).click();
+
+    await expect(detail.getByText('顺丰速运 已收取快件（深圳市）')).toBeVisible();
+    await expect(detail.getByText(/^更新时间： \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)).toBeVisible();
+    await expect(detail.getByText(/付款时间: /)).toBeVisible();
+    await detail.getByLabel('查看物流').click();
+    const parcel = page.getByTestId('parcel-sheet');
+    await expect(parcel.getByText('顺丰快递')).toBeVisible();
+    await expect(parcel.getByText(`快递单号：${shipped.logisticNum}`)).toBeVisible();
+    await expect(parcel.getByText('顺丰速运 已收取快件（深圳市）')).toBeVisible();
+    await expect(parcel).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: 'test-results/orders-parcel-sheet.png' });
+    await parcel.getByLabel('关闭物流信息').click();
+    await expect(parcel).toBeHidden();
+
+    await detail.getByText('确认收货', { exact: true }).click();
+    await expect(dialog(page)).toContainText('是否确认收货');
+    // The service's answer follows in a dialog of its own at once.
+    await dialog(page).getByText('确定', { exact: true }).click();
+    await expect(dialog(page)).toContainText('确认收货成功');
+    await closeDialog(page, '确定');
+    await expect(detail.getByText('已完成', { exact: false }).first()).toBeVisible();
+    await expect(detail.getByText('确认收货', { exact: true })).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/orders-detail-done.png' });
+
+    await back(page);
+    await back(page);
+    await expect(page.getByText('当前积分：1')).toBeVisible();
+  });
+
+  test('addresses: edit and delete; My orders searched by order number', async ({ page }) => {
+    const user = await newUser();
+    const { orderNum } = await winLot(user);
+    await winLot(user);
+    const address = {
+      receivePersonName: '李四',
+      receiveTelephone: '13812345678',
+      sysAddress: '北京市 北京市 朝阳区',
+      receiveAddress: '建国路 1 号',
+      isDefault: 0,
+    };
+    await expectOk(callKey('auth', 'addAddress', address, user.token));
+    await openApp(page, user.token);
+    await page.getByTestId('tab-ACCOUNT').click();
+    await page.getByText('收货地址', { exact: true }).click();
+    const addresses = page.getByTestId('MyAddressScreen');
+    await expect(addresses.getByText('建国路 1 号')).toBeVisible();
+    await addresses.getByLabel('编辑地址').click();
+    const editor = page.getByTestId('AddressEditScreen');
+    await expect(editor.getByLabel('收货姓名')).toHaveValue('李四');
+    await editor.getByLabel('收货姓名').fill('李四四');
+    await editor.getByText('保存', { exact: true }).click();
+    await expect(addresses.getByText('李四四')).toBeVisible();
+
+    await addresses.getByText('删除', { exact: true }).click();
+    await expect(dialog(page)).toContainText('确定要删除该地址码');
+    await closeDialog(page, '删除');
+    await expect(addresses.getByText('暂时没有收货地址')).toBeVisible();
+
+    await back(page);
+    await openMyOrders(page);
+    const list = page.getByTestId('MyOrderScreen');
+    await expect(list.getByText(/^订单编号: /)).toHaveCount(2);
+    await list.getByLabel('搜索订单').fill(orderNum);
+    await list.getByLabel('搜索订单').press('Enter');
+    await expect(list.getByText(/^订单编号: /)).toHaveCount(1);
+    await expect(list.getByText(`订单编号: ${orderNum}`)).toBeVisible();
+  });
+});
