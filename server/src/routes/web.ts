@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { sendBuildFile, withPreloads } from '../http/build-files.ts';
 import { Code, fail, Msg } from '../http/envelope.ts';
 
 /** Paths that belong to the service; anything else that is a GET may be a page of the web app. */
@@ -100,12 +101,9 @@ function policyOf(file: string): string {
   return policy;
 }
 
-function sendPage(reply: FastifyReply, webDir: string, file: string) {
-  return reply
-    .header('cache-control', 'no-cache')
-    .header('content-security-policy', policyOf(file))
-    .header('x-frame-options', 'DENY')
-    .sendFile(path.relative(webDir, file), webDir);
+function sendPage(req: FastifyRequest, reply: FastifyReply, webDir: string, file: string) {
+  reply.header('content-security-policy', policyOf(file)).header('x-frame-options', 'DENY');
+  return sendBuildFile(req, reply, webDir, file, (html) => withPreloads(webDir, html));
 }
 
 /**
@@ -117,10 +115,10 @@ export function notFoundHandler(webDir: string) {
     const urlPath = req.url.split('?')[0] ?? '/';
     if ((req.method === 'GET' || req.method === 'HEAD') && !SERVICE_PATH.test(urlPath)) {
       const file = fileInside(webDir, urlPath);
-      if (file && file.endsWith('.html')) return sendPage(reply, webDir, file);
-      if (file) return reply.sendFile(path.relative(webDir, file), webDir);
+      if (file && file.endsWith('.html')) return sendPage(req, reply, webDir, file);
+      if (file) return sendBuildFile(req, reply, webDir, file);
       const index = path.join(webDir, 'index.html');
-      if (fs.existsSync(index)) return sendPage(reply, webDir, index);
+      if (fs.existsSync(index)) return sendPage(req, reply, webDir, index);
       return reply.type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
     return reply.send(fail(Code.NOT_FOUND, Msg.NOT_FOUND));
