@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { API, testApp, type TestApp } from './helpers.ts';
+import { API, signedIn, testApp, type TestApp } from './helpers.ts';
 
 describe('texts with control and format characters', () => {
   let t: TestApp;
@@ -57,5 +57,22 @@ describe('texts with control and format characters', () => {
       const answer = (await request()) as { code: number; msg: string };
       assert.deepEqual({ code: answer.code, msg: answer.msg }, expected);
     }
+  });
+
+  test('are refused in chat texts, which arrive over the socket', async () => {
+    const ws = await t.app.injectWS(`/ws?token=${await signedIn(t, '13900000077')}`);
+    const frames: { messageType?: string; messageContext?: string; msg?: string }[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    const settle = () => new Promise((done) => setTimeout(done, 100));
+    ws.send(JSON.stringify({ messageId: '_sec1', messageType: 'text', messageContext: 'hi\u202Ethere' }));
+    await settle();
+    assert.deepEqual(
+      frames.map((f) => f.messageType),
+      ['refused'],
+    );
+    ws.send(JSON.stringify({ messageId: '_sec2', messageType: 'text', messageContext: '第一行\n第二行 👍' }));
+    await settle();
+    assert.equal(frames.filter((f) => f.messageType === 'refused').length, 1);
+    ws.terminate();
   });
 });

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
+import { hasUnsafeChars } from '../http/params.ts';
 import { formatDateTime } from '../time.ts';
 import { getLot } from './lots.ts';
 import { notifyUser, page, type Page } from './messages.ts';
@@ -195,7 +196,7 @@ export function checkUserMessage(
   if (!USER_CHAT_TYPES.includes(input.messageType)) return { ok: false, msg: ChatMsg.BAD_TYPE };
   if (input.messageType === 'text') {
     const length = [...input.messageContext].length;
-    return length >= 1 && length <= TEXT_MAX_CHARS
+    return length >= 1 && length <= TEXT_MAX_CHARS && !hasUnsafeChars(input.messageContext)
       ? { ok: true, input }
       : { ok: false, msg: ChatMsg.BAD_TEXT };
   }

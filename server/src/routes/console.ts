@@ -38,7 +38,7 @@ import { toFen } from '../domain/money.ts';
 import { resolveStaffToken, revokeStaffToken, staffLogin, type StaffUser } from '../domain/staff.ts';
 import { ApiError, Code, Msg, ok, refuse } from '../http/envelope.ts';
 import { absoluteUrl, Answer, answer, readToken, validationMessage } from '../http/endpoint.ts';
-import { choiceParam, intParam, phoneParam } from '../http/params.ts';
+import { choiceParam, holdsUnsafeText, intParam, phoneParam, UNSAFE_TEXT_MSG } from '../http/params.ts';
 import { parseDateTime } from '../time.ts';
 
 export interface ConsoleArgs<P> {
@@ -93,6 +93,8 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, rou
                 : req.body;
           const parsed = route.params.safeParse(raw ?? {});
           if (!parsed.success) throw new ApiError(Code.BAD_PARAMS, validationMessage(parsed.error));
+          // As for the app's endpoints: no stored text carries control or format characters.
+          if (holdsUnsafeText(parsed.data)) throw new ApiError(Code.BAD_PARAMS, UNSAFE_TEXT_MSG);
           params = parsed.data;
         }
         reply.header('cache-control', 'no-store');
