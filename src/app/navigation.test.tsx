@@ -166,7 +166,7 @@ describe('open', () => {
   it('ADDRESS_ADD and ADDRESS_UPDATE share one screen under two titles', async () => {
     await mountApp();
     act(() => open(ADDRESS_ADD));
-    act(() => open(ADDRESS_UPDATE, { id: 1 }));
+    act(() => open(ADDRESS_UPDATE, { address: { id: 1 } }));
     expect(headerTitles()).toEqual(['Lumiket', '新增收货地址', '编辑收货地址']);
     expect(stackScreens.ADDRESS_ADD()).toBe(stackScreens.ADDRESS_UPDATE());
   });

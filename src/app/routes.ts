@@ -1,5 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { AddressRecord } from '../service/addresses';
+
 /** Route names: each constant's text is its own name. */
 export const LOGIN = 'LOGIN';
 export const MY_AUTION = 'MY_AUTION';
@@ -60,17 +62,19 @@ export type RootStackParamList = {
   LOGIN: undefined;
   /** 1 opens "待交保", 2 "竞价中". */
   MY_AUTION: { queryType?: number } | undefined;
-  MY_ORDER: Loose;
+  MY_ORDER: undefined;
   USER_AGREEMENT: undefined;
   PRIVACY_AGREEMENT: undefined;
   MESSAGE_DETAIL: Loose;
-  ORDER_DETAIL: Loose;
+  /** The address list hands back only `address`; the detail keeps its `orderNum`. */
+  ORDER_DETAIL: { orderNum?: string; address?: AddressRecord };
   MY_FAVORITE: undefined;
   USER: undefined;
   USER_NAME: undefined;
-  MY_ADDRESS: Loose;
-  ADDRESS_ADD: Loose;
-  ADDRESS_UPDATE: Loose;
+  /** true: choosing an address for an order; false or absent: managing them. */
+  MY_ADDRESS: { hideManagement?: boolean } | undefined;
+  ADDRESS_ADD: { address?: AddressRecord } | undefined;
+  ADDRESS_UPDATE: { address: AddressRecord };
   SIGN: undefined;
   USER_SAFE: undefined;
   REGISTER: undefined;
