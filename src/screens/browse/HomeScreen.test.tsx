@@ -79,19 +79,47 @@ describe('start-up', () => {
     expect(query(first)).toEqual({ queryType: '3', current: '1' });
   });
 
-  it('keeps the splash up for the 2-second floor even when every load answers at once', async () => {
+  it('keeps the splash up for the 2-second floor, with the feed drawn and laid out under it', async () => {
     mockFetch(service());
     renderApp();
-    await flush(1990);
-    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('HomeScreen')).toBeNull();
-    await flush(20);
-    expect(screen.getByTestId('HomeScreen')).toBeTruthy();
+    await flush(1000);
+    // The loads are in: the feed is drawn under the splash, so the floor's end has nothing left to draw.
+    expect(screen.getByTestId('carousel')).toBeTruthy();
+    expect(shownIds()).toEqual(expect.arrayContaining([1, 2]));
     fireEvent(screen.getByTestId('HomeScreen'), 'layout', {
       nativeEvent: { layout: { width: 390, height: 800 } },
     });
-    await flush();
+    await flush(990);
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    await flush(20);
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides the splash on the first layout when the floor passed before it', async () => {
+    mockFetch(service());
+    renderApp();
+    await flush(2010);
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    for (let i = 0; i < 2; i++) {
+      fireEvent(screen.getByTestId('HomeScreen'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 800 - i } },
+      });
+      await flush();
+    }
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the next page the list reached under the splash only once the floor has passed', async () => {
+    const { calls } = mockFetch(service());
+    renderApp();
+    await flush(1000);
+    await endReached();
+    expect(listCalls(calls)).toEqual([{ queryType: '3', current: '1' }]);
+    await flush(1010);
+    expect(listCalls(calls)).toEqual([
+      { queryType: '3', current: '1' },
+      { queryType: '3', current: '2' },
+    ]);
   });
 
   it('waits for a slow load past the floor, then draws the carousel, notice and first page', async () => {
@@ -100,7 +128,8 @@ describe('start-up', () => {
     mockFetch(service({ carousel: async () => gate.then(() => ok(carousel)) } as never));
     renderApp();
     await flush(3000);
-    expect(screen.queryByTestId('HomeScreen')).toBeNull();
+    expect(screen.queryByTestId('carousel')).toBeNull();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     release();
     await flush();
     expect(screen.getByTestId('carousel')).toBeTruthy();
@@ -139,8 +168,6 @@ describe('start-up', () => {
     // A feed created later (the app mounted again) runs a start-up of its own.
     first.unmount();
     render(<AppRoot store={store} />);
-    await flush(1990);
-    expect(screen.queryByTestId('HomeScreen')).toBeNull();
     await flush(20);
     expect(listCalls(calls)).toEqual([
       { queryType: '3', current: '1' },

@@ -28,7 +28,7 @@ const renderCard: ListRenderItem<LotRecord> = ({ item, index }) => (
 export default function HomeScreen() {
   const feed = useHomeFeed();
   const focused = useIsFocused();
-  const { onRootLayout, ready } = feed;
+  const { onRootLayout, loaded } = feed;
 
   const empty = useCallback(
     () => (feed.refreshing ? null : <EmptyList loading={false} />),
@@ -37,10 +37,8 @@ export default function HomeScreen() {
 
   // For the start-up benchmark: the feed's first drawing is in the document (layout follows).
   useLayoutEffect(() => {
-    if (ready) mark('home-committed');
-  }, [ready]);
-  // Until start-up has finished the splash image covers the screen and nothing is drawn.
-  if (!ready) return null;
+    if (loaded) mark('home-committed');
+  }, [loaded]);
 
   return (
     <View style={styles.root} onLayout={onRootLayout} testID="HomeScreen">

@@ -27,6 +27,9 @@ export interface StartupResult {
 /** One run of the home feed's start-up, and the page caches it filled (the feed keeps them). */
 export interface Startup {
   cache: PageCaches<number, LotRecord>;
+  /** The start-up's loads are in (page 1 in the cache): the feed can be drawn, under the splash. */
+  loaded: Promise<StartupResult>;
+  /** The loads and the 2-second floor are both over: the splash may go. */
   done: Promise<StartupResult>;
 }
 
@@ -52,22 +55,27 @@ async function loadNotice(): Promise<Notice | undefined> {
  */
 export function beginStartup(store: AppStore): Startup {
   const cache = new PageCaches<number, LotRecord>([...HOME_SECTIONS]);
-  const done = (async () => {
+  let floor!: Promise<void>;
+  const restored = (async () => {
     mark('startup-begin');
     await store.dispatch(initalStoreToken());
     mark('token-restored');
+    floor = wait(STARTUP_FLOOR_MS);
+  })();
+  const loaded = (async (): Promise<StartupResult> => {
+    await restored;
     const section = store.getState().home.homeTabActiveIndex;
-    const loads = Promise.all([loadSectionPage(cache, section), loadCarousel(), loadNotice()]);
-    const [[, slides, notice]] = await Promise.all([
-      loads.then((all) => {
-        mark('loads-done');
-        return all;
-      }),
-      wait(STARTUP_FLOOR_MS),
+    const [, slides, notice] = await Promise.all([
+      loadSectionPage(cache, section),
+      loadCarousel(),
+      loadNotice(),
     ]);
+    mark('loads-done');
     return { slides, notice };
   })();
-  return { cache, done };
+  // The floor counts from the restored token, side by side with the loads.
+  const done = restored.then(() => Promise.all([loaded, floor])).then(([result]) => result);
+  return { cache, loaded, done };
 }
 
 const early = new WeakMap<AppStore, Startup>();

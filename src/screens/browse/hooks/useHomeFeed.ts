@@ -11,8 +11,9 @@ import { loadSectionPage, takeStartup, type Notice } from '../startup';
 import { useLatest } from './useLatest';
 
 /**
- * The home feed's data and its start-up (see `startup.ts`): nothing is drawn until the start-up has
- * finished. Each section keeps its own page cache for the life of the screen.
+ * The home feed's data and its start-up (see `startup.ts`). The feed is drawn as soon as the start-up's loads
+ * are in, under the splash, so that when the floor has passed hiding the splash is all that is left. Each
+ * section keeps its own page cache for the life of the screen.
  */
 export function useHomeFeed() {
   const dispatch = useAppDispatch();
@@ -24,6 +25,8 @@ export function useHomeFeed() {
   const [startup] = useState(() => takeStartup(store));
   const { cache } = startup;
 
+  // `loaded`: the start-up's loads are in and the feed draws; `ready`: the floor has passed too.
+  const [loaded, setLoaded] = useState(false);
   const [ready, setReady] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [shown, setShown] = useState<LotRecord[]>([]);
@@ -31,6 +34,15 @@ export function useHomeFeed() {
   const [notice, setNotice] = useState<Notice>({});
 
   const activeRef = useLatest(active);
+  // The splash goes once the floor has passed and the feed has been laid out, whichever comes last.
+  const floorPassed = useRef(false);
+  const laidOut = useRef(false);
+  const splashHidden = useRef(false);
+  const hideSplash = useCallback(() => {
+    if (splashHidden.current) return;
+    splashHidden.current = true;
+    void splash.hide().then(() => mark('splash-hidden'));
+  }, []);
   const loads = useLatestLoads<'startup' | 'page' | 'refresh'>();
 
   const loadPage = useCallback(
@@ -50,27 +62,44 @@ export function useHomeFeed() {
     void splash.preventAutoHide();
     void updates.isFirstRunAfterUpdate().then((first) => (first ? updates.reportSuccess() : undefined));
     const ticket = loads.begin('startup');
-    void startup.done.then((result) => {
+    void startup.loaded.then((result) => {
       if (!ticket.live) return;
-      mark('ready');
       setSlides(result.slides);
       if (result.notice) setNotice(result.notice);
+      setLoaded(true);
+    });
+    void startup.done.then(() => {
+      if (!ticket.live) return;
+      mark('ready');
+      floorPassed.current = true;
+      // The feed is usually laid out under the splash by now: hiding it is the only work left.
+      if (laidOut.current) hideSplash();
       setReady(true);
     });
-  }, [startup, loads]);
+  }, [startup, loads, hideSplash]);
 
-  // Section change, and once when start-up has finished: cached pages show at once, else page 1 is asked for.
+  // Section change, and once when the start-up's loads are in: cached pages show at once, else page 1 is
+  // asked for.
   useEffect(() => {
-    if (!ready) return;
+    if (!loaded) return;
     const entry = cache.get(active);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- follows the section held in the Store
     if (entry.current > 0) setShown(entry.records);
     else void loadPage(active);
-  }, [ready, active, loadPage, cache]);
+  }, [loaded, active, loadPage, cache]);
 
+  // The list may reach its end while still under the splash: the next page is asked for once the floor passed.
+  const [endPending, setEndPending] = useState(false);
   const onEndReached = useCallback(() => {
     if (ready) void loadPage(activeRef.current);
+    else setEndPending(true);
   }, [ready, loadPage, activeRef]);
+  useEffect(() => {
+    if (!ready || !endPending) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a request held back until the floor passed
+    setEndPending(false);
+    void loadPage(activeRef.current);
+  }, [ready, endPending, loadPage, activeRef]);
 
   const onRefresh = useCallback(async () => {
     const ticket = loads.begin('refresh');
@@ -86,14 +115,13 @@ export function useHomeFeed() {
     [dispatch],
   );
 
-  const splashHidden = useRef(false);
   const onRootLayout = useCallback(() => {
-    if (splashHidden.current) return;
-    splashHidden.current = true;
-    void splash.hide().then(() => mark('splash-hidden'));
-  }, []);
+    laidOut.current = true;
+    if (floorPassed.current) hideSplash();
+  }, [hideSplash]);
 
   return {
+    loaded,
     ready,
     refreshing,
     shown,
