@@ -3,7 +3,7 @@
 // (PerformanceObserver "longtask", over 50 ms) and DOM nodes at 100 and at 1,000 lots. Prints figures only.
 import { chromium } from '@playwright/test';
 
-import { findChromium, requireWebBuild, startService } from './support.mjs';
+import { acceptConsent, findChromium, requireWebBuild, startService } from './support.mjs';
 
 const TARGET = Number(process.env.BENCH_LOTS ?? 1000);
 const LIST = '/api/kzn-product/api/product/queryAllBasicProduct';
@@ -46,6 +46,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 try {
   const filled = await fillNewestSection(service.origin);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // A visitor who accepted the terms before: the consent dialog would otherwise cover the feed.
+  await acceptConsent(page, service.origin);
   await page.addInitScript(() => {
     window.__longTasks = [];
     new PerformanceObserver((list) => {

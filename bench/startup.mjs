@@ -4,7 +4,7 @@
 // fresh browser context (empty storage, new visitor). Prints figures; asserts nothing.
 import { chromium } from '@playwright/test';
 
-import { findChromium, median, ms, requireWebBuild, startService } from './support.mjs';
+import { acceptConsent, findChromium, median, ms, requireWebBuild, startService } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const FLOOR = 2000;
@@ -18,6 +18,8 @@ try {
   // One throw-away load warms the service's picture cache and the disk cache of the OS, not the browser's.
   for (let run = -1; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // A visitor who accepted the terms before: the consent dialog would otherwise cover the feed.
+    await acceptConsent(context, service.origin);
     const page = await context.newPage();
     await page.goto(service.origin);
     await page.waitForFunction(() => performance.getEntriesByName('lumiket:splash-hidden').length > 0, null, {

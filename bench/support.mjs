@@ -38,3 +38,19 @@ export function median(values) {
 }
 
 export const ms = (value) => `${value.toFixed(1)} ms`;
+
+/**
+ * A device that has accepted the service terms, as a returning user's: a device code recorded through the
+ * service, put where the app keeps its own, for every page of `target` (a browser context or a page).
+ */
+export async function acceptConsent(target, origin) {
+  const messageCode = `_bench${Math.random().toString(36).slice(2, 6)}`;
+  const res = await fetch(`${origin}/api/kzn-product/api/message/addPrivateMessage`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ip: '1111' },
+    body: JSON.stringify({ messageCode }),
+  });
+  const body = await res.json();
+  if (body.code !== 0) throw new Error(`consent not recorded: ${body.msg}`);
+  await target.addInitScript((code) => localStorage.setItem('messageCode', code), messageCode);
+}

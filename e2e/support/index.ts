@@ -182,8 +182,30 @@ export async function saveToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
-/** Opens the web build, signed in when given a token, and waits out the launch picture. */
-export async function openApp(page: Page, token?: string): Promise<void> {
+let acceptedDevice: Promise<string> | undefined;
+
+/**
+ * Makes the page's device one that has accepted the service terms, as a user who tapped "同意并接受" once:
+ * a device code recorded through the service (one per test process) is put where the app keeps its own.
+ */
+export async function acceptConsent(page: Page): Promise<void> {
+  acceptedDevice ??= (async () => {
+    const messageCode = `_e2e${Math.random().toString(36).slice(2, 8)}`;
+    await expectOk(callKey('product', 'updatePrivate', { messageCode }));
+    return messageCode;
+  })();
+  const messageCode = await acceptedDevice;
+  await page.addInitScript((code) => {
+    if (!localStorage.getItem('messageCode')) localStorage.setItem('messageCode', code);
+  }, messageCode);
+}
+
+/**
+ * Opens the web build, signed in when given a token, and waits out the launch picture. The device has
+ * accepted the service terms unless `consent` is false (a new device then meets the consent dialog).
+ */
+export async function openApp(page: Page, token?: string, consent = true): Promise<void> {
+  if (consent) await acceptConsent(page);
   if (token) await saveToken(page, token);
   await page.goto(origin());
   await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp as openAppPastSplash, origin, path } from '../support';
+import { acceptConsent, openApp as openAppPastSplash, origin, path } from '../support';
 
 const LIST_PATH = path('product', 'productList');
 
@@ -30,6 +30,7 @@ test.describe('home feed', () => {
     page.on('request', (req) => {
       if (req.url().includes(LIST_PATH)) listCalls.push(listQuery(req.url()));
     });
+    await acceptConsent(page);
     const started = Date.now();
     await page.goto(origin());
     await expect(page.getByTestId('splash-overlay')).toBeVisible();
