@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef, open } from '../../app/navigation';
@@ -135,6 +135,43 @@ describe('order detail', () => {
     expect(tracking.url).toContain('logisticsInfo=SF1&telephoneNum=5678');
     expect(calls.some((c) => c.url.includes('confirmOrderPostage'))).toBe(false);
     expect(screen.queryByLabelText('选择收货地址')).toBeNull();
+  });
+});
+
+describe('choosing the address', () => {
+  test('a chosen address stays chosen when the address list reloads the Store, and is priced again', async () => {
+    const other = {
+      ...ADDRESS,
+      id: 4,
+      receivePersonName: '李四',
+      isDefault: 0,
+      sysAddress: '北京市 北京市 朝阳区',
+    };
+    const { calls } = service({
+      querySimpleMyOrderBasic: () => ok(anOrder()),
+      queryAddress: () => ok({ records: [ADDRESS, other] }),
+      confirmOrderPostage: (_url, body) => ok({ addressPrice: body.addressId === 4 ? 10 : 8 }),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    expect(await screen.findByText('￥107.9')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('选择收货地址'));
+    fireEvent.press(await screen.findByText('李四'));
+    expect(await screen.findByText('￥109.9')).toBeTruthy();
+    expect(screen.getByText('李四')).toBeTruthy();
+    // Visiting the list again reloads the Store's list (default first); leaving it without a choice keeps 李四.
+    const lists = calls.filter((c) => c.url.includes('queryAddress')).length;
+    fireEvent.press(screen.getByLabelText('选择收货地址'));
+    await waitFor(() => expect(calls.filter((c) => c.url.includes('queryAddress')).length).toBe(lists + 1));
+    await act(async () => navigationRef.goBack());
+    expect(await screen.findByText('￥109.9')).toBeTruthy();
+    expect(screen.getByTestId('OrderDetailScreen')).toBeTruthy();
+    expect(within(screen.getByTestId('OrderDetailScreen')).getByText('李四')).toBeTruthy();
+    const postages = calls.filter((c) => c.url.includes('confirmOrderPostage'));
+    expect(postages.map((c) => JSON.parse(String(c.init.body)))).toEqual([
+      { addressId: 3, id: 7, orderNum: 'OD1' },
+      { addressId: 4, id: 7, orderNum: 'OD1' },
+    ]);
+    expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(1);
   });
 });
 
