@@ -1,0 +1,224 @@
+import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
+
+import {
+  call,
+  closeDialog,
+  dialog,
+  expectOk,
+  newLot,
+  newUser,
+  openApp,
+  openLot,
+  path,
+  type TestUser,
+} from '../support';
+import { repoRoot } from '../support/server';
+
+const PICTURE = join(repoRoot, 'server', 'assets', 'fallback-lot.png');
+
+async function publish(fields: Record<string, unknown>): Promise<number> {
+  const { id } = await expectOk(call<{ id: number }>('POST', '/dev/messages', fields));
+  return id;
+}
+
+async function reply(user: TestUser, messageType: string, messageContext: string): Promise<void> {
+  await expectOk(call('POST', '/dev/chat/reply', { username: user.username, messageType, messageContext }));
+}
+
+async function openServiceTab(page: Page) {
+  await page.getByTestId('tab-MESSAGE').click();
+  await expect(page.getByTestId('MessageScreen')).toBeVisible();
+}
+
+const unreadDot = (page: Page) => page.getByTestId('tab-MESSAGE').getByTestId('unread-dot');
+
+test.describe('service tab and messages', () => {
+  test('the service tab shows the contact details; signed out, both doors lead to the login', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openServiceTab(page);
+    const tab = page.getByTestId('MessageScreen');
+    for (const [label, value] of [
+      ['联系地址', '上海市静安区'],
+      ['联系电话', '400-820-1818'],
+      ['联系邮箱', 'service@lumiket.example'],
+      ['QQ联系方式', '800012345'],
+      ['微信联系方式', 'lumiket_kefu'],
+    ]) {
+      await expect(tab.getByText(label, { exact: true })).toBeVisible();
+      await expect(tab.getByText(value)).toBeVisible();
+    }
+    await page.screenshot({ path: 'test-results/messages-service-tab.png' });
+    for (const door of ['立即沟通', '消息提醒']) {
+      await tab.getByRole('button', { name: door }).click();
+      await expect(page.getByTestId('LoginScreen')).toBeVisible();
+      await page.goBack();
+      await expect(tab).toBeVisible();
+    }
+  });
+
+  test('a cooperation agreement in the centre: its dot, its detail, and agreeing to it once', async ({
+    page,
+  }) => {
+    const user = await newUser();
+    const title = `寄拍合作协议${Date.now() % 10000}`;
+    const id = await publish({
+      username: user.username,
+      messageTitle: title,
+      messageContext: '<p>第一条 <b>委托拍卖</b></p><script>document.title="x"</script>',
+      messageType: 1,
+    });
+    await openApp(page, user.token);
+    await openServiceTab(page);
+    await page.getByRole('button', { name: '消息提醒' }).click();
+    const centre = page.getByTestId('ServeScreen');
+    const row = centre.getByTestId(`message-row-${id}`);
+    await expect(row).toContainText(title);
+    await expect(row).toContainText('立即查看');
+    await expect(row).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    await expect(row.getByTestId('message-unread-dot')).toBeVisible();
+    await page.screenshot({ path: 'test-results/messages-centre.png' });
+
+    const read = page.waitForResponse((res) => res.url().endsWith(path('product', 'readMessage')));
+    await row.click();
+    const detail = page.getByTestId('MessageDetailScreen');
+    await expect(detail).toContainText('第一条 委托拍卖');
+    await expect(detail).not.toContainText(title);
+    expect((await (await read).json()).code).toBe(0);
+    const button = detail.getByTestId('agreement-button');
+    await expect(button).toHaveText('同意协议(确认后不可更改)');
+    await button.click();
+    await expect(button).toHaveText('已同意协议');
+    await page.screenshot({ path: 'test-results/messages-agreed.png' });
+    expect(await page.title()).not.toBe('x');
+
+    // Back in the centre the list is loaded again: read now, and agreed for good.
+    await page.goBack();
+    await expect(row).toBeVisible();
+    await expect(row.getByTestId('message-unread-dot')).toHaveCount(0);
+    await row.click();
+    await expect(detail.getByTestId('agreement-button')).toHaveText('已同意协议');
+  });
+
+  test('a chat: text and a picture sent, an operator reply arriving live, the picture opened', async ({
+    page,
+  }) => {
+    const user = await newUser();
+    await openApp(page, user.token);
+    await openServiceTab(page);
+    await page.getByRole('button', { name: '立即沟通' }).click();
+    const chat = page.getByTestId('ChatScreen');
+    await expect(chat).toBeVisible();
+
+    await chat.getByLabel('输入消息').fill('请问保证金什么时候退还？');
+    await chat.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(chat.getByTestId('chat-own').filter({ hasText: '请问保证金什么时候退还？' })).toHaveCount(1);
+    await expect(chat.getByLabel('输入消息')).toHaveValue('');
+    // The first message of a user is greeted at once.
+    await expect(chat.getByTestId('chat-other').filter({ hasText: '欢迎咨询Lumiket客服' })).toBeVisible();
+
+    await reply(user, 'text', '您好，拍卖结束后原路退还。');
+    await expect(
+      chat.getByTestId('chat-other').filter({ hasText: '您好，拍卖结束后原路退还。' }),
+    ).toBeVisible();
+
+    const upload = page.waitForResponse((res) => res.url().endsWith(path('auth', 'upload')));
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: '发送图片' }).click();
+    await page.getByLabel('从相册中选择').click();
+    await (await chooser).setFiles(PICTURE);
+    const uploaded = await (await upload).json();
+    expect(uploaded.code, uploaded.msg).toBe(0);
+    const picture = chat.getByTestId('chat-own').getByTestId('chat-picture');
+    await expect(picture).toBeVisible();
+    await page.screenshot({ path: 'test-results/messages-chat.png' });
+
+    // What was sent is stored once each, as the user's own; nothing came back to this screen twice.
+    const history = await expectOk(
+      call<{ records: { messageType: string; sendId: number }[] }>(
+        'GET',
+        path('socket', 'historyByClient'),
+        { current: 1 },
+        user.token,
+      ),
+    );
+    expect(history.records.map((r) => r.messageType)).toEqual(['image', 'text', 'autoText', 'text']);
+    await expect(chat.getByTestId('chat-own')).toHaveCount(2);
+
+    await picture.click();
+    const viewer = page.getByTestId('image-viewer');
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByTestId('viewer-footer')).toHaveCount(0);
+    await viewer.getByTestId('viewer-image-0').click();
+    await expect(viewer).toBeHidden();
+
+    // The unread dot of the tab goes off once the chat was opened.
+    await page.goBack();
+    await expect(page.getByTestId('MessageScreen')).toBeVisible();
+    await expect(unreadDot(page)).toHaveCount(0);
+  });
+
+  test('a broken video gets its alert', async ({ page }) => {
+    const user = await newUser();
+    await reply(user, 'video', '/static/no-such-video.mp4');
+    await openApp(page, user.token);
+    await openServiceTab(page);
+    await page.getByRole('button', { name: '立即沟通' }).click();
+    await page.getByTestId('chat-video').click();
+    await expect(dialog(page)).toContainText('视频已损坏,暂时无法播放');
+  });
+
+  test('outbid from a second browser: the first sees the red dot and the message', async ({
+    page,
+    browser,
+  }) => {
+    const first = await newUser();
+    const second = await newUser();
+    const lot = await newLot({ bondPrice: 0 });
+    await openApp(page, first.token);
+    await openLot(page, lot);
+    await page.getByTestId('detail-action').click();
+    await page.getByTestId('bid-amount').fill('200');
+    await page.getByTestId('bid-submit').click();
+    await expect(dialog(page)).toContainText('出价成功');
+    await closeDialog(page);
+    const unread = () =>
+      expectOk(call<number>('GET', path('socket', 'queryMyUnreadMessage'), undefined, first.token));
+    expect(await unread()).toBe(0);
+
+    const other = await browser.newContext();
+    const rival = await other.newPage();
+    await openApp(rival, second.token);
+    await openLot(rival, lot);
+    await rival.getByTestId('detail-action').click();
+    await rival.getByTestId('bid-amount').fill('210');
+    await rival.getByTestId('bid-submit').click();
+    await expect(dialog(rival)).toContainText('出价成功');
+    await other.close();
+
+    expect(await unread()).toBe(1);
+    // Back on the tabs, whose host asks for the count each time it is drawn again: the dot is lit.
+    while (!(await page.getByTestId('tab-MESSAGE').isVisible())) await page.goBack();
+    await expect(unreadDot(page).first()).toBeVisible({ timeout: 2000 });
+    await openServiceTab(page);
+    await page.getByRole('button', { name: '消息提醒' }).click();
+    const row = page.getByTestId('ServeScreen').getByRole('button', { name: '出价已被超越' });
+    await expect(row).toBeVisible();
+    await expect(row.getByTestId('message-unread-dot')).toBeVisible();
+    await row.click();
+    await expect(page.getByTestId('MessageDetailScreen')).toContainText(
+      `您在拍品「${lot.title}」上的出价已被超越`,
+    );
+    await page.screenshot({ path: 'test-results/messages-outbid.png' });
+
+    // The same notice waits in the chat, and reading it there turns the dot off.
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('button', { name: '立即沟通' }).click();
+    await expect(page.getByTestId('chat-other').filter({ hasText: '当前价格￥210' })).toBeVisible();
+    await page.goBack();
+    await expect(unreadDot(page)).toHaveCount(0);
+  });
+});
