@@ -9,6 +9,7 @@ import { showAlert } from '../../platform/alert';
 import { RegionPickerPanel } from '../../platform/regionPickerPanel';
 import { readAddress, saveAddress, type AddressRecord } from '../../service/addresses';
 import { useLatestLoads } from '../../service/latest';
+import { bareInput } from '../../theme';
 import { Chevron } from '../order/components/Glyphs';
 import { useRegionTree } from './address/useRegionTree';
 
@@ -50,7 +51,7 @@ export default function AddressEditScreen() {
               maxLength={20}
               value={form.receivePersonName ?? ''}
               onChangeText={set('receivePersonName')}
-              style={styles.field}
+              style={[styles.field, bareInput]}
             />
           </View>
           <View style={styles.row}>
@@ -61,7 +62,7 @@ export default function AddressEditScreen() {
               maxLength={11}
               value={form.receiveTelephone ?? ''}
               onChangeText={set('receiveTelephone')}
-              style={styles.field}
+              style={[styles.field, bareInput]}
             />
           </View>
           <Pressable
@@ -87,7 +88,7 @@ export default function AddressEditScreen() {
               maxLength={255}
               value={form.receiveAddress ?? ''}
               onChangeText={set('receiveAddress')}
-              style={[styles.field, styles.multiline]}
+              style={[styles.field, styles.multiline, bareInput]}
             />
           </View>
         </View>

@@ -14,6 +14,7 @@ import {
 import { open } from '../../app/navigation';
 import { ORDER_DETAIL } from '../../app/routes';
 import { icon } from '../../Images';
+import { bareInput } from '../../theme';
 import type { OrderRecord } from '../../service/orders';
 import { OrderCard } from './components/OrderCard';
 import { OrderTabs } from './components/OrderTabs';
@@ -44,7 +45,7 @@ export default function MyOrderScreen() {
           value={orders.searchText}
           onChangeText={orders.changeSearch}
           onSubmitEditing={orders.submitSearch}
-          style={styles.searchField}
+          style={[styles.searchField, bareInput]}
         />
         {orders.searchText ? (
           <Pressable
