@@ -145,7 +145,7 @@ describe('where a successful login goes', () => {
     [USER_AGREEMENT, 'HOME'],
     ['SIGN', 'HOME'],
     ['SETTING', 'HOME'],
-    [PRIVACY_AGREEMENT, PRIVACY_AGREEMENT],
+    [PRIVACY_AGREEMENT, 'HOME'],
     [MY_FAVORITE, MY_FAVORITE],
     ['NO_SUCH_ROUTE', 'HOME'],
   ])('previous route %p → %p', (previous, expected) => {

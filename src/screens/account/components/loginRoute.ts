@@ -1,7 +1,22 @@
-import { HOME, REGISTER, RETRIEVE_PASSWORD, SETTING, SIGN, USER_AGREEMENT } from '../../../app/routes';
+import {
+  HOME,
+  PRIVACY_AGREEMENT,
+  REGISTER,
+  RETRIEVE_PASSWORD,
+  SETTING,
+  SIGN,
+  USER_AGREEMENT,
+} from '../../../app/routes';
 
 // Coming back to these after signing in would be pointless (a form already done, or a page read on the way).
-const BACK_TO_HOME = new Set<string>([REGISTER, RETRIEVE_PASSWORD, SIGN, SETTING, USER_AGREEMENT]);
+const BACK_TO_HOME = new Set<string>([
+  REGISTER,
+  RETRIEVE_PASSWORD,
+  SIGN,
+  SETTING,
+  USER_AGREEMENT,
+  PRIVACY_AGREEMENT,
+]);
 
 /**
  * Where a successful login goes: the screen that asked for it, or the home tab. A name the navigator does not
