@@ -29,32 +29,17 @@ function fieldTime(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** Agrees to the first-launch consent dialog of a fresh browser, when the app shows one. */
-async function acceptConsent(page: Page): Promise<void> {
-  const agree = page.getByText('同意并接受', { exact: true });
-  try {
-    await agree.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await agree.click();
-  await expect(agree).toBeHidden();
-}
-
 /**
  * A paid order of `user`'s awaiting shipment: a fixed-price lot bought, delivered to a new address and paid
  * through the Alipay cashier, all as the app would call the service.
  */
 async function paidOrder(user: TestUser) {
   const lot = await newLot({ productInfo: 'FIXED', initPrice: 120, bondPrice: 0, lowPrice: 0, freight: 10 });
-  const order = await expectOk(
-    callKey<{ id: number; orderNum: string; orderPrice: number }>(
-      'order',
-      'creatInitOrder',
-      { productId: lot.id },
-      user.token,
-    ),
-  );
+  const order = (await expectOk(callKey('order', 'creatInitOrder', { productId: lot.id }, user.token))) as {
+    id: number;
+    orderNum: string;
+    orderPrice: number;
+  };
   await expectOk(
     callKey(
       'auth',
@@ -69,20 +54,15 @@ async function paidOrder(user: TestUser) {
       user.token,
     ),
   );
-  const addresses = await expectOk(callKey<unknown>('auth', 'addressList', { size: 1000 }, user.token));
+  const addresses = await expectOk(callKey('auth', 'addressList', { size: 1000 }, user.token));
   const list = Array.isArray(addresses) ? addresses : (addresses as { records: unknown[] }).records;
   const addressId = (list[0] as { id: number }).id;
   await expectOk(
     callKey('order', 'confirmOrder', { addressId, id: order.id, orderNum: order.orderNum }, user.token),
   );
-  const { body } = await expectOk(
-    callKey<{ body: string }>(
-      'pay',
-      'alipay',
-      { orderId: order.orderNum, orderMoney: order.orderPrice },
-      user.token,
-    ),
-  );
+  const { body } = (await expectOk(
+    callKey('pay', 'alipay', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
+  )) as { body: string };
   await expectOk(call('POST', '/dev/cashier/alipay', { body }));
   return { lot, orderNum: order.orderNum };
 }
@@ -148,7 +128,6 @@ test.describe('operator console', () => {
     const user = await newUser();
     const app = await browser.newPage();
     await openApp(app, user.token);
-    await acceptConsent(app);
     // The newest lot heads the home feed's first section.
     await app.getByTestId(`lot-card-${id}`).first().click();
     await expect(app.getByRole('heading', { name: '产品详情' })).toBeVisible();
@@ -213,7 +192,6 @@ test.describe('operator console', () => {
 
     const app = await browser.newPage();
     await openApp(app, user.token);
-    await acceptConsent(app);
     await app.getByTestId('tab-ACCOUNT').click();
     await app.getByText('我的订单', { exact: true }).click();
     await app.getByTestId('MyOrderScreen').getByText(`订单编号: ${orderNum}`).click();
@@ -223,14 +201,9 @@ test.describe('operator console', () => {
     await expect(app.getByTestId('parcel-sheet').getByText(`快递单号：${waybill}`)).toBeVisible();
 
     // The shipment is in the buyer's messages too.
-    const messages = await expectOk(
-      callKey<{ records: { messageTitle: string; messageContext: string }[] }>(
-        'product',
-        'message',
-        {},
-        user.token,
-      ),
-    );
+    const messages = (await expectOk(callKey('product', 'message', {}, user.token))) as {
+      records: { messageTitle: string; messageContext: string }[];
+    };
     expect(messages.records.find((m) => m.messageTitle === '订单已发货')?.messageContext).toContain(waybill);
   });
 
@@ -245,7 +218,6 @@ test.describe('operator console', () => {
 
     const app = await browser.newPage();
     await openApp(app, user.token);
-    await acceptConsent(app);
     await app.getByTestId('tab-MESSAGE').click();
     await app.getByLabel('立即沟通').click();
     const chat = app.getByTestId('ChatScreen');

@@ -203,6 +203,8 @@ describe('pausing and removing a lot against bids and deposits', () => {
       .all(lotId);
     assert.deepEqual(refunds, [{ amount_fen: 10_00 }]);
 
+    const detail = await c.t.get(endpointPath('product', 'productDetail'), { productId: lotId }, bidder);
+    assert.equal(detail.msg, '拍品不存在');
     const bid = await placeBid(c.t, bidder, lotId, 500);
     assert.equal(bid.msg, '拍品不存在');
     const deposit = await c.t.post(endpointPath('order', 'bondOrder'), { productId: lotId }, other);

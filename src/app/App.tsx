@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,14 +13,26 @@ import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
 import { changePreviousRouteName, type AppStore } from '../store';
 import { getAppStore } from './appStore';
+import { documentTitle, linking as appLinking } from './linking';
 import { navigationRef, topRouteName } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import type { RootStackParamList } from './routes';
 
 export { getAppStore } from './appStore';
 
 const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#fff' } };
 
-export function AppRoot({ store }: { store: AppStore }) {
+/**
+ * The app around a store. `linking` ties the screens to addresses (the browser's address bar and history,
+ * deep links); the app itself always has it, tests that drive navigation directly leave it out.
+ */
+export function AppRoot({
+  store,
+  linking,
+}: {
+  store: AppStore;
+  linking?: LinkingOptions<RootStackParamList>;
+}) {
   const recordRoute = () => {
     const name = topRouteName();
     if (name) store.dispatch(changePreviousRouteName(name));
@@ -28,7 +40,13 @@ export function AppRoot({ store }: { store: AppStore }) {
   return (
     <Provider store={store}>
       <SafeAreaProvider>
-        <NavigationContainer ref={navigationRef} theme={theme} onStateChange={recordRoute}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme}
+          onStateChange={recordRoute}
+          linking={linking}
+          documentTitle={{ formatter: (options) => documentTitle(options?.title) }}
+        >
           <ErrorBoundary name="navigator" fallback={<FaultScreen withBack={false} />}>
             <RootNavigator />
           </ErrorBoundary>
@@ -43,7 +61,7 @@ export function AppRoot({ store }: { store: AppStore }) {
         </ErrorBoundary>
         <ErrorBoundary name="splash">
           <SplashOverlay />
-        <ExitHost />
+          <ExitHost />
         </ErrorBoundary>
       </SafeAreaProvider>
     </Provider>
@@ -52,5 +70,5 @@ export function AppRoot({ store }: { store: AppStore }) {
 
 export default function App() {
   const [store] = useState(getAppStore);
-  return <AppRoot store={store} />;
+  return <AppRoot store={store} linking={appLinking} />;
 }

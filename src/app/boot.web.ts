@@ -4,11 +4,15 @@
 // drawn by the page itself (public/index.html) meanwhile.
 import { prestart } from '../screens/browse/startup';
 import { getAppStore } from './appStore';
+import { hashToPath } from './shareLink';
 
 // Installs the loader behind `import()`, for the interface chunk below. Required rather than imported so
 // the type checker does not walk Expo's sources.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
+
+// A share link names its screen in the hash; navigation reads the path, so move it there first.
+hashToPath(window.location, window.history);
 
 prestart(getAppStore());
 

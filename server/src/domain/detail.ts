@@ -3,13 +3,14 @@ import { refuse } from '../http/envelope.ts';
 import { myTopBidFen, usefulPriceFen } from './bids.ts';
 import { depositFlag } from './deposits.ts';
 import { followState } from './favorites.ts';
-import { FIXED, getLot, lotImages, lotListRecord } from './lots.ts';
+import { FIXED, getLot, lotImages, lotListRecord, LotStatus } from './lots.ts';
 import { toYuan } from './money.ts';
 
 /** The lot detail: the lot, its follow counts and, for a signed-in user, the deposit flag and own best bid. */
 export function lotDetail(db: Db, lotId: number, userId: number | undefined, url: (path: string) => string) {
   const lot = getLot(db, lotId);
-  if (!lot) refuse('拍品不存在');
+  // A removed lot is gone for collectors: a share link or an old page of it answers as for an unknown one.
+  if (!lot || lot.product_status === LotStatus.REMOVED) refuse('拍品不存在');
   const images = lotImages(db, [lot.id]).get(lot.id) ?? [];
   return {
     productResponse: { ...lotListRecord(lot, images, url), productDesc: lot.product_desc },
