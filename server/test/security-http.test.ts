@@ -63,7 +63,8 @@ describe('answer headers', () => {
     webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiket-web-'));
     fs.writeFileSync(
       path.join(webDir, 'index.html'),
-      `<!doctype html><html><head><script>${boot}</script><script src="/app.js"></script></head></html>`,
+      `<!doctype html><html><head><script>${boot}</script><script src="/app.js"></script>` +
+        `<link rel="preload" href="/app.js" as="script" onload="this.dataset.ready=&quot;1&quot;"></head></html>`,
     );
     fs.writeFileSync(path.join(webDir, 'app.js'), 'void 0');
     t = await testApp({ webDir });
@@ -81,13 +82,14 @@ describe('answer headers', () => {
   });
 
   test('the page may not be framed and runs only its own scripts and the inline ones it was built with', async () => {
-    const hash = crypto.createHash('sha256').update(boot).digest('base64');
+    const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+    const handler = 'this.dataset.ready="1"';
     for (const url of ['/', '/index.html', '/some/app/route']) {
       const response = await t.app.inject({ url });
       const policy = String(response.headers['content-security-policy']);
       assert.match(policy, /frame-ancestors 'none'/, url);
       const scripts = policy.split(';').find((part) => part.trim().startsWith('script-src'))!;
-      assert.equal(scripts.trim(), `script-src 'self' 'sha256-${hash}'`, url);
+      assert.equal(scripts.trim(), `script-src 'self' ${hash(boot)} 'unsafe-hashes' ${hash(handler)}`, url);
       assert.match(policy, /object-src 'none'/, url);
     }
     // Scripts and the API carry no page policy of their own.

@@ -58,6 +58,18 @@ function fileInside(root: string, urlPath: string): string | null {
   }
 }
 
+function sha256Source(text: string): string {
+  return `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** `&quot;` and its kin as the browser reads them, so that an attribute's hash is that of its script. */
+function decodeAttribute(value: string): string {
+  return value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
 /**
  * The web app's page may run its own scripts and the inline ones it was built with (by their hashes, so an
  * injected script runs nowhere), and no other site may frame it. Styles stay open: React Native Web writes
@@ -67,16 +79,20 @@ function fileInside(root: string, urlPath: string): string | null {
 export function pagePolicy(html: string): string {
   const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ''))
-    .map(
-      ([, , body]) =>
-        `'sha256-${crypto
-          .createHash('sha256')
-          .update(body ?? '', 'utf8')
-          .digest('base64')}'`,
-    );
+    .map(([, , body]) => sha256Source(body ?? ''));
+  // Handlers in attributes (onload="…" of a preload link) are allowed by hash too, which CSP calls unsafe-hashes.
+  const handlers = [...html.matchAll(/<[a-z][^>]*>/gi)].flatMap(([tag]) =>
+    [...tag.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, a, b]) =>
+      sha256Source(decodeAttribute(a ?? b ?? '')),
+    ),
+  );
+  const scripts = [
+    ...new Set(inline),
+    ...(handlers.length > 0 ? ["'unsafe-hashes'", ...new Set(handlers)] : []),
+  ];
   return [
     "default-src 'self'",
-    ['script-src', "'self'", ...new Set(inline)].join(' '),
+    ['script-src', "'self'", ...scripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' data: blob: http: https:",
