@@ -138,6 +138,44 @@ describe('order detail', () => {
   });
 });
 
+describe('paying and copying', () => {
+  test('WeChat closes the pay sheet at once, before the payment has any outcome', async () => {
+    const { calls } = service({
+      querySimpleMyOrderBasic: () => ok(anOrder()),
+      queryAddress: () => ok({ records: [ADDRESS] }),
+      confirmOrderPostage: () => ok({ addressPrice: 8 }),
+      '/order/confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 107.9 }),
+      '/wxpay/toPay': () => new Promise(() => undefined),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    await screen.findByText('￥107.9');
+    fireEvent.press(screen.getByText('去付款'));
+    expect(await screen.findByTestId('order-pay-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByText('确认支付'));
+    expect(screen.queryByTestId('order-pay-sheet')).toBeNull();
+    await waitFor(() => expect(calls.some((c) => c.url.includes('/wxpay/toPay'))).toBe(true));
+    const prepared = calls.find((c) => c.url.includes('/wxpay/toPay'))!;
+    expect(JSON.parse(String(prepared.init.body))).toEqual({ orderId: 'OD1', orderMoney: 107.9 });
+  });
+
+  test('the order number copies; a second press while "复制成功" shows hides it, else it goes after 500 ms', async () => {
+    service({
+      querySimpleMyOrderBasic: () => ok(anOrder({ orderGroupStatus: 4 })),
+      queryAddress: () => ok({ records: [] }),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    const row = await screen.findByLabelText('复制订单编号');
+    fireEvent.press(row);
+    expect(screen.getByText('复制成功')).toBeTruthy();
+    fireEvent.press(row);
+    expect(screen.queryByText('复制成功')).toBeNull();
+    fireEvent.press(row);
+    expect(screen.getByText('复制成功')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(screen.queryByText('复制成功')).toBeNull();
+  });
+});
+
 describe('choosing the address', () => {
   test('a chosen address stays chosen when the address list reloads the Store, and is priced again', async () => {
     const other = {
