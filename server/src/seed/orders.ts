@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { addAddress } from '../domain/addresses.ts';
+import { FlowKind, recordFundFlow } from '../domain/flows.ts';
 import { createLot, FIXED, LotStatus } from '../domain/lots.ts';
 import { documentNumber, Prefix } from '../domain/numbers.ts';
 import { postageFenFor, waybillNumber } from '../domain/logistics.ts';
@@ -110,11 +111,15 @@ export function seedDemoOrders(db: Db, now: number, username: string | undefined
         `INSERT INTO payments (pay_no, kind, ref_id, user_id, channel, amount_fen, status, prepared_at, confirmed_at)
          VALUES (?, 'ORDER', ?, ?, 'ALIPAY', ?, 1, ?, ?)`,
       ).run(payNo, orderId, user.id, priceFen + freight, paidAt - 60_000, paidAt);
-      sql(
-        db,
-        `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, order_id, remark, created_at, flow_no)
-         VALUES (?, 'ORDER_PAY', ?, ?, ?, '支付订单', ?, ?)`,
-      ).run(user.id, priceFen + freight, lotId, orderId, paidAt, payNo);
+      recordFundFlow(db, paidAt, {
+        userId: user.id,
+        kind: FlowKind.ORDER_PAY,
+        amountFen: priceFen + freight,
+        lotId,
+        orderId,
+        remark: '支付订单',
+        flowNo: payNo,
+      });
     });
   })();
 }
