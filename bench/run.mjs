@@ -2,7 +2,7 @@
 // Runs the benchmark scripts of this folder one after another (never side by side, so they do not disturb each
 // other's figures). A benchmark is a script starting with a "#!" line; shared modules have none. Names given on
 // the command line (`npm run bench -- bids`) pick scripts; a failing script is reported and the rest still run.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,11 +15,43 @@ const scripts = readdirSync(here)
   .filter((file) => wanted.length === 0 || wanted.includes(file.replace(/\.mjs$/, '')))
   .sort();
 
+// A benchmark that hangs must not hold up the ones after it: past this many seconds its whole process group
+// (it may have started a service, a browser or Jest) is stopped and it counts as failed.
+const limitSeconds = Number(process.env.BENCH_TIMEOUT_S ?? 900);
+
+function runBenchmark(file) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(here, file)], { stdio: 'inherit', detached: true });
+    const stopGroup = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
+    };
+    const timer = setTimeout(() => {
+      console.error(`${file} still running after ${limitSeconds} s: stopped`);
+      stopGroup('SIGKILL');
+    }, limitSeconds * 1000);
+    // Ctrl+C reaches only this process now that the benchmark has a group of its own.
+    const forward = () => stopGroup('SIGTERM');
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      // Whatever the benchmark left behind in its group goes with it.
+      stopGroup('SIGKILL');
+      resolve(code === 0 && !signal);
+    });
+  });
+}
+
 const failed = [];
 for (const file of scripts) {
   console.info(`\n== ${file}`);
-  const { status } = spawnSync(process.execPath, [join(here, file)], { stdio: 'inherit' });
-  if (status !== 0) failed.push(file);
+  if (!(await runBenchmark(file))) failed.push(file);
 }
 if (failed.length > 0) {
   console.error(`\nfailed: ${failed.join(', ')}`);
