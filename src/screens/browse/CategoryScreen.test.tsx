@@ -34,6 +34,9 @@ it('"其他" of the built-in list opens the results with typeId 14', async () =>
   await openCategory(ok([]));
   fireEvent.press(screen.getByText('其他'));
   expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'SEARCH_RESULT', params: { typeId: 14 } });
+  // The results screen asks for its first page; its answer lands before the test ends.
+  await screen.findByTestId('SearchResultScreen');
+  await act(async () => undefined);
 });
 
 it('a service category with a picture shows the picture alone; one without shows its name', async () => {

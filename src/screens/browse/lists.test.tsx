@@ -119,6 +119,9 @@ describe('all lots', () => {
     await press('status-tab-2');
     fireEvent.press(screen.getByTestId('search-bar'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: SEARCH, params: { statusType: 'end' } });
+    // The search screen reads its stored history; let that land before the test ends.
+    await screen.findByTestId('SearchScreen');
+    await settle();
   });
 });
 

@@ -33,7 +33,12 @@ export interface Startup {
   done: Promise<StartupResult>;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// A floor still running must not keep a Node host alive on its own (a test worker ending its file).
+const wait = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer: unknown = setTimeout(resolve, ms);
+    (timer as { unref?: () => void }).unref?.();
+  });
 
 export function loadSectionPage(cache: PageCaches<number, LotRecord>, section: number) {
   return cache.loadNext(section, (page) => productList({ queryType: section, current: page }));

@@ -160,6 +160,8 @@ describe('the deposit', () => {
     act(() => alert.press('确定'));
     expect(currentRoute()?.name).toBe('MY_AUTION');
     expect(currentRoute()?.params).toEqual({ queryType: 1 });
+    // My bids asks for its tab; its (refused) answer ends the loading before the test ends.
+    expect(await screen.findByText('暂时没有拍品')).toBeTruthy();
   });
 
   it('"立即参购" creates the deposit order and opens the sheet with the lot\'s deposit', async () => {
