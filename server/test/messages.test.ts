@@ -3,7 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { endpointPath } from '../../src/service/catalogue.ts';
 import { sanitizeHtml } from '../src/domain/html.ts';
 import { notifyUser } from '../src/domain/messages.ts';
-import { signedIn, testApp, type TestApp } from './helpers.ts';
+import { OrderStatus, shipOrder } from '../src/domain/orders.ts';
+import { addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
+import { HOUR } from '../src/time.ts';
 
 const URL = {
   list: endpointPath('product', 'message'),
@@ -153,6 +155,41 @@ describe('service messages', () => {
     });
     const record = (await t.get(URL.list, {}, alice)).data.records.find((r: any) => r.id === id);
     assert.equal(record.messageContext, '<p>hi<a>a</a></p>');
+  });
+});
+
+describe('auction events', () => {
+  test('a won lot, a refunded deposit and a shipped order each write the user a service message', async () => {
+    const t = await testApp();
+    const winner = await signedIn(t, '13900000001');
+    const loser = await signedIn(t, '13900000002');
+    const lotId = addLot(t, { productTitle: '2024 星耀 事件测试卡', endTime: t.clock.now() + HOUR });
+    await payDeposit(t, winner, lotId);
+    await payDeposit(t, loser, lotId);
+    assert.equal((await placeBid(t, loser, lotId, 100)).code, 0);
+    assert.equal((await placeBid(t, winner, lotId, 110)).code, 0);
+    assert.equal((await t.post('/dev/clock', { advanceSeconds: 2 * 3600 })).code, 0);
+
+    const personal = async (token: string) =>
+      (await t.get(URL.list, {}, token)).data.records.filter((r: any) => r.receiveId !== '0');
+    const won = (await personal(winner)).map((r: any) => [r.messageTitle, r.messageType]);
+    assert.deepEqual(won, [['竞拍成功', 2]]);
+    assert.match((await personal(winner))[0].messageContext, /￥110.*2024 星耀 事件测试卡/);
+    const lost = (await personal(loser)).map((r: any) => r.messageTitle);
+    assert.deepEqual(lost, ['保证金已退还', '出价已被超越']);
+    assert.match((await personal(loser))[0].messageContext, /2024 星耀 事件测试卡.*￥10/);
+
+    const order = t.db.prepare('SELECT order_no FROM orders WHERE lot_id = ?').get(lotId) as {
+      order_no: string;
+    };
+    t.db
+      .prepare('UPDATE orders SET status = ? WHERE order_no = ?')
+      .run(OrderStatus.AWAITING_SHIPMENT, order.order_no);
+    const { logisticNum } = shipOrder(t.db, t.clock.now(), order.order_no);
+    const shipped = (await personal(winner))[0];
+    assert.equal(shipped.messageTitle, '订单已发货');
+    assert.ok(shipped.messageContext.includes(logisticNum));
+    await t.close();
   });
 });
 

@@ -5,6 +5,7 @@ import { formatDateTime } from '../time.ts';
 import { FlowKind, recordFundFlow } from './flows.ts';
 import { defaultImage, FIXED, getLot, LotStatus, LotStatusSet, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
+import { notifyUser } from './messages.ts';
 import { documentNumber, Prefix } from './numbers.ts';
 
 export const DepositStatus = {
@@ -215,6 +216,10 @@ export function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: 
     remark,
     flowNo: documentNumber(Prefix.REFUND, now),
   });
+  const title = getLot(db, deposit.lot_id)?.product_title ?? '';
+  notifyUser(db, now, deposit.user_id, '保证金已退还', [
+    `您为拍品「${title}」缴纳的保证金￥${toYuan(deposit.amount_fen)}已原路退还。`,
+  ]);
 }
 
 /**

@@ -7,6 +7,7 @@ import { closeOpenPayments } from './deposits.ts';
 import { postageFenFor, waybillNumber } from './logistics.ts';
 import { defaultImage, FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
+import { notifyUser } from './messages.ts';
 import { documentNumber, Prefix } from './numbers.ts';
 
 /** Order status codes as My orders groups them. */
@@ -324,6 +325,9 @@ export function shipOrder(db: Db, now: number, orderNum: string): ShippedOrder {
         db,
         'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',
       ).run(OrderStatus.AWAITING_RECEIPT, logisticNum, now, now, order.id);
+      notifyUser(db, now, order.user_id, '订单已发货', [
+        `您的订单${order.order_no}已由顺丰速运发出，运单号${logisticNum}，请留意查收。`,
+      ]);
       return { order: findOrderByNumber(db, orderNum)!, logisticNum };
     })
     .immediate();

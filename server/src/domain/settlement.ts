@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.ts';
 import { inSet, sql } from '../db/sql.ts';
 import { releaseDeposits } from './deposits.ts';
-import { FIXED, LotStatus, LotStatusSet, STARTING_SOON_MS } from './lots.ts';
+import { FIXED, getLot, LotStatus, LotStatusSet, STARTING_SOON_MS } from './lots.ts';
+import { notifyUser } from './messages.ts';
+import { toYuan } from './money.ts';
 import { createWonOrder } from './orders.ts';
 
 export interface SettlementOutcome {
@@ -64,8 +66,12 @@ export function settleLot(db: Db, lotId: number, now: number): SettlementOutcome
         `UPDATE lots SET product_status = ?, winner_user_id = ?, hammer_price_fen = ?, settled_at = ?, update_time = ?
        WHERE id = ?`,
       ).run(outcome.status, outcome.winnerUserId, outcome.hammerPriceFen, now, now, lot.id);
-      if (outcome.winnerUserId !== null && outcome.hammerPriceFen !== null)
+      if (outcome.winnerUserId !== null && outcome.hammerPriceFen !== null) {
         createWonOrder(db, now, lot.id, outcome.winnerUserId, outcome.hammerPriceFen);
+        notifyUser(db, now, outcome.winnerUserId, '竞拍成功', [
+          `恭喜您以￥${toYuan(outcome.hammerPriceFen)}拍得「${getLot(db, lot.id)?.product_title ?? ''}」，请在“我的订单”中确认收货地址并完成支付。`,
+        ]);
+      }
       releaseDeposits(db, lot.id, now, outcome.winnerUserId);
       return outcome;
     })
