@@ -8,8 +8,8 @@ import type { Db } from './db/index.ts';
 import { SmsOutbox } from './domain/sms.ts';
 import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
-import { rateLimits } from './http/rate-limit.ts';
 import { clientErrorHandler, noSniff } from './http/headers.ts';
+import { rateLimits } from './http/rate-limit.ts';
 import { loggerOptions } from './logging.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -75,10 +75,10 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
   });
   const sockets = new SocketHub();
   const ctx: AppContext = {
-    clientErrorHandler,
     db: options.db,
     clock: options.clock,
     dev: options.dev,
@@ -110,10 +110,14 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   });
   app.setNotFoundHandler(notFoundHandler(options.webDir));
   allowLoopbackOrigins(app);
+  noSniff(app);
 
   await app.register(rateLimit, { global: false });
-  const limits = rateLimits(options.smsPerMinute ?? 20, options.loginPerMinute ?? 20, options.accountPerMinute ?? 20);
-  noSniff(app);
+  const limits = rateLimits(
+    options.smsPerMinute ?? 20,
+    options.loginPerMinute ?? 20,
+    options.accountPerMinute ?? 20,
+  );
 
   // Uploads are read part by part with their own limits (routes/account.ts); nothing else takes multipart.
   await app.register(multipart, { limits: { files: 1, fields: 0, parts: 1 } });
