@@ -9,6 +9,7 @@ import { showAlert } from '../platform/alert';
 import { FALLBACK_PICTURE } from '../service/config';
 import type { LotRecord } from '../service/lots';
 import { readId, readNumber, readPicture, readRecord, readRecords, readScalar } from '../service/read';
+import { LotStatus } from '../service/status';
 import { useAppSelector } from '../store';
 import { colors } from '../theme';
 import { cardShadow, screenWidth } from '../utils';
@@ -18,12 +19,12 @@ import { parseLocalDateTime } from '../utils/dates';
 export type { LotRecord } from '../service/lots';
 
 const CAPTIONS: Record<number, string> = {
-  0: '已下架',
-  1: '待开始',
-  2: '待开始',
-  3: '进行中',
-  4: '已暂停',
-  5: '已结束',
+  [LotStatus.REMOVED]: '已下架',
+  [LotStatus.SCHEDULED]: '待开始',
+  [LotStatus.STARTING_SOON]: '待开始',
+  [LotStatus.RUNNING]: '进行中',
+  [LotStatus.PAUSED]: '已暂停',
+  [LotStatus.CLOSED]: '已结束',
 };
 
 export function statusCaption(status: unknown): string {

@@ -58,23 +58,6 @@ export const colors = {
   consentBackdrop: 'transparent',
 } as const;
 
-export const spacing = {
-  xs: 4,
-  sm: 8,
-  md: 12,
-  lg: 16,
-  xl: 20,
-} as const;
-
-export const fontSizes = {
-  tiny: 9,
-  small: 10,
-  caption: 12,
-  body: 14,
-  button: 18,
-  title: 18,
-} as const;
-
 /**
  * Text fields draw their own frame; browsers would add a focus outline on top of it. Spread into a
  * field's style (the property only exists on the web build).

@@ -5,12 +5,13 @@ import { open } from '../../../app/navigation';
 import { SEARCH_RESULT, type RootStackParamList, type StatusType } from '../../../app/routes';
 import { useLatestLoads } from '../../../service/latest';
 import { hotSearch, type HotWord } from '../../../service/lots';
+import { LotStatus } from '../../../service/status';
 import { addTerm, clearHistory, readHistory, writeHistory } from '../searchHistory';
 import { useLatest } from './useLatest';
 
 export type { HotWord } from '../../../service/lots';
 
-const STATUS_CODES: Record<StatusType, number> = { in_progress: 3, end: 5 };
+const STATUS_CODES: Record<StatusType, number> = { in_progress: LotStatus.RUNNING, end: LotStatus.CLOSED };
 
 /** The search screen's state: the typed text, the status filter, the stored history and the hot words. */
 export function useSearch() {

@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../../Images';
+import { LotStatus } from '../../../service/status';
 import { updateProductItem, useAppDispatch } from '../../../store';
 import { colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
@@ -31,11 +32,13 @@ export function StatusBanner({ bannerImages, ...bar }: StatusBannerProps) {
 type BarProps = Omit<StatusBannerProps, 'bannerImages'>;
 
 const StatusBar = memo(function StatusBar({ productStatus, currentPrice, startTime, endTime }: BarProps) {
-  if (productStatus === 0 || productStatus === 4) {
+  if (productStatus === LotStatus.REMOVED || productStatus === LotStatus.PAUSED) {
     return (
       <View style={styles.bar} testID="status-bar">
         <ImageBackground source={image.detailStatusBarFull} style={styles.fullField} resizeMode="stretch">
-          <Text style={styles.fullText}>{productStatus === 0 ? '拍品已下架' : '拍品已暂停'}</Text>
+          <Text style={styles.fullText}>
+            {productStatus === LotStatus.REMOVED ? '拍品已下架' : '拍品已暂停'}
+          </Text>
         </ImageBackground>
       </View>
     );
@@ -57,23 +60,26 @@ function SplitBar({ productStatus, currentPrice, startTime, endTime }: BarProps)
   if (
     typeof productStatus === 'number' &&
     Number.isFinite(productStatus) &&
-    productStatus !== 0 &&
+    productStatus !== LotStatus.REMOVED &&
     productStatus !== shown
   ) {
     setShown(productStatus);
   }
-  const counting = shown === 1 || shown === 2 || shown === 3;
+  const counting =
+    shown === LotStatus.SCHEDULED || shown === LotStatus.STARTING_SOON || shown === LotStatus.RUNNING;
+  const over = shown !== undefined && shown > LotStatus.PAUSED;
 
   let left = '';
   if (counting) left = `当前价格：¥${String(currentPrice)}`;
-  else if (shown !== undefined && shown > 4) left = '已结束';
+  else if (over) left = '已结束';
 
   let right: string | undefined;
-  if (shown === 5) right = '已截止';
-  else if (shown === 7) right = '未达底价';
-  else if (shown !== undefined && shown > 4) right = '拍品已成交';
+  if (shown === LotStatus.CLOSED) right = '已截止';
+  else if (shown === LotStatus.RESERVE_NOT_MET) right = '未达底价';
+  else if (over) right = '拍品已成交';
 
-  const target = shown === 3 ? endTime : startTime;
+  const running = shown === LotStatus.RUNNING;
+  const target = running ? endTime : startTime;
 
   return (
     <View style={[styles.bar, styles.splitBar]} testID="status-bar">
@@ -85,7 +91,7 @@ function SplitBar({ productStatus, currentPrice, startTime, endTime }: BarProps)
       <View style={styles.half}>
         {counting ? (
           <>
-            <Text style={styles.countTitle}>{`距拍品${shown === 3 ? '结束' : '开始'}还剩`}</Text>
+            <Text style={styles.countTitle}>{`距拍品${running ? '结束' : '开始'}还剩`}</Text>
             <Countdown target={target} />
           </>
         ) : right ? (
