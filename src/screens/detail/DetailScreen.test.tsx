@@ -240,12 +240,18 @@ describe('the action button', () => {
 
 describe('answers arriving after the lot screen is gone', () => {
   /** Opens the lot, starts `begin`, leaves the screen, then lets the held answer through. */
-  async function leaveBefore(path: string, answer: unknown, begin: () => Promise<void>) {
+  async function leaveBefore(
+    path: string,
+    answer: unknown,
+    begin: () => Promise<void>,
+    lot: Parameters<typeof aLotAnswer>[0] = { productInfo: 'FIXED', isPayBond: 1 },
+  ) {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     serve({
-      queryProductDetail: ok(aLotAnswer({ productInfo: 'FIXED', isPayBond: 1 })),
+      queryProductDetail: ok(aLotAnswer(lot)),
       queryAddPriceHistory: ok({ list: [] }),
+      buildBond: ok({ orderNum: 'B9', orderPrice: 100, freeFlag: false }),
       [path]: async () => {
         await held;
         return answer;
@@ -273,6 +279,34 @@ describe('answers arriving after the lot screen is gone', () => {
     });
     expect(currentRoute()?.name).not.toBe('MY_ORDER');
     expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('a bid shows no notice over the next screen', async () => {
+    await leaveBefore(
+      'addPriceIncrease',
+      ok(null),
+      async () => {
+        fireEvent.press(screen.getByText('去出价'));
+        fireEvent.changeText(await screen.findByTestId('bid-amount'), '500');
+        fireEvent.press(screen.getByText('出价'));
+      },
+      { isPayBond: 1 },
+    );
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('a prepared deposit payment opens no cashier', async () => {
+    const pay = jest.spyOn(wechat, 'pay');
+    await leaveBefore(
+      'toPay',
+      ok({ prepayid: 'P1' }),
+      async () => {
+        fireEvent.press(screen.getByText('立即参购(预付金￥100)'));
+        fireEvent.press(await screen.findByText('确认支付'));
+      },
+      { isPayBond: 0, bondPrice: 100 },
+    );
+    expect(pay).not.toHaveBeenCalled();
   });
 });
 
