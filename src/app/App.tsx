@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { ErrorBoundary, FaultScreen } from '../components/ErrorBoundary';
 import { usesAlertHost } from '../platform/alert';
 import { GuardedAlertHost } from '../platform/AlertHost';
-import { CashierHost } from '../platform/cashier/CashierHost';
+import { CashierSlot } from '../platform/cashier/CashierSlot';
 import { ExitHost } from '../platform/exit';
 import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
@@ -53,7 +53,7 @@ export function AppRoot({
         </NavigationContainer>
         <StatusBar style="light" />
         <ErrorBoundary name="cashier">
-          <CashierHost />
+          <CashierSlot />
         </ErrorBoundary>
         {usesAlertHost ? <GuardedAlertHost /> : null}
         <ErrorBoundary name="notice">

@@ -7,9 +7,10 @@ import type { StackRouteName, TabName } from './routes';
 type Loader = () => ComponentType<any>;
 
 /**
- * The web build loads each route's code the first time it is opened: the screens are split into their
- * own chunks, so the first paint only downloads and runs the tab host and the home feed. Phones keep
- * the synchronous table (screens.ts); their bundle is on the device already.
+ * The web build loads the screens' code the first time one of them is opened: they are one chunk of their
+ * own (screenBundle.ts), so the first paint only downloads and runs the tab host and the home feed. One chunk
+ * rather than one per screen: the code several screens share would otherwise be put with the first paint's.
+ * Phones keep the synchronous table (screens.ts); their bundle is on the device already.
  */
 function chunk(load: () => Promise<{ default: ComponentType<any> }>): Loader {
   let screen: ComponentType<any> | undefined;
@@ -28,38 +29,52 @@ function chunk(load: () => Promise<{ default: ComponentType<any> }>): Loader {
   };
 }
 
+type Bundle = typeof import('./screenBundle');
+
+const loaders = new Map<keyof Bundle, Loader>();
+
+/** The screen `name` of the bundle; routes showing the same screen share one component. */
+function screen(name: keyof Bundle): Loader {
+  let loader = loaders.get(name);
+  if (!loader) {
+    loader = chunk(() => import('./screenBundle').then((bundle) => ({ default: bundle[name] })));
+    loaders.set(name, loader);
+  }
+  return loader;
+}
+
 export const tabScreens: Record<TabName, Loader> = {
   // The home feed is the first screen drawn, so it stays in the main bundle.
   HOME: () => HomeScreen,
-  CATEGORY: chunk(() => import('../screens/browse/CategoryScreen')),
-  MESSAGE: chunk(() => import('../screens/message/MessageScreen')),
-  ACCOUNT: chunk(() => import('../screens/account/AccountScreen')),
+  CATEGORY: screen('CategoryScreen'),
+  MESSAGE: screen('MessageScreen'),
+  ACCOUNT: screen('AccountScreen'),
 };
 
 export const stackScreens: Record<StackRouteName, Loader> = {
-  LOGIN: chunk(() => import('../screens/account/LoginScreen')),
-  MY_AUTION: chunk(() => import('../screens/bond/MyAuctionScreen')),
-  MY_ORDER: chunk(() => import('../screens/order/MyOrderScreen')),
-  USER_AGREEMENT: chunk(() => import('../screens/message/UserAgreementScreen')),
-  PRIVACY_AGREEMENT: chunk(() => import('../screens/message/PrivacyAgreementScreen')),
-  MESSAGE_DETAIL: chunk(() => import('../screens/message/MessageDetailScreen')),
-  ORDER_DETAIL: chunk(() => import('../screens/order/OrderDetailScreen')),
-  MY_FAVORITE: chunk(() => import('../screens/account/MyFavoriteScreen')),
-  USER: chunk(() => import('../screens/account/UserScreen')),
-  USER_NAME: chunk(() => import('../screens/account/UserNameScreen')),
-  MY_ADDRESS: chunk(() => import('../screens/account/MyAddressScreen')),
-  ADDRESS_ADD: chunk(() => import('../screens/account/AddressEditScreen')),
-  ADDRESS_UPDATE: chunk(() => import('../screens/account/AddressEditScreen')),
-  SIGN: chunk(() => import('../screens/account/SignScreen')),
-  USER_SAFE: chunk(() => import('../screens/account/UserSafeScreen')),
-  REGISTER: chunk(() => import('../screens/account/RegisterScreen')),
-  RETRIEVE_PASSWORD: chunk(() => import('../screens/account/RetrievePasswordScreen')),
-  DETAIL: chunk(() => import('../screens/detail/DetailScreen')),
-  SEARCH: chunk(() => import('../screens/browse/SearchScreen')),
-  SEARCH_RESULT: chunk(() => import('../screens/browse/SearchResultScreen')),
-  PRODUCT_LIST: chunk(() => import('../screens/browse/ProductListScreen')),
-  MY_BOND: chunk(() => import('../screens/bond/MyBondScreen')),
-  BOND_DETAIL: chunk(() => import('../screens/bond/BondDetailScreen')),
-  CHAT: chunk(() => import('../screens/message/ChatScreen')),
-  SERVE: chunk(() => import('../screens/message/ServeScreen')),
+  LOGIN: screen('LoginScreen'),
+  MY_AUTION: screen('MyAuctionScreen'),
+  MY_ORDER: screen('MyOrderScreen'),
+  USER_AGREEMENT: screen('UserAgreementScreen'),
+  PRIVACY_AGREEMENT: screen('PrivacyAgreementScreen'),
+  MESSAGE_DETAIL: screen('MessageDetailScreen'),
+  ORDER_DETAIL: screen('OrderDetailScreen'),
+  MY_FAVORITE: screen('MyFavoriteScreen'),
+  USER: screen('UserScreen'),
+  USER_NAME: screen('UserNameScreen'),
+  MY_ADDRESS: screen('MyAddressScreen'),
+  ADDRESS_ADD: screen('AddressEditScreen'),
+  ADDRESS_UPDATE: screen('AddressEditScreen'),
+  SIGN: screen('SignScreen'),
+  USER_SAFE: screen('UserSafeScreen'),
+  REGISTER: screen('RegisterScreen'),
+  RETRIEVE_PASSWORD: screen('RetrievePasswordScreen'),
+  DETAIL: screen('DetailScreen'),
+  SEARCH: screen('SearchScreen'),
+  SEARCH_RESULT: screen('SearchResultScreen'),
+  PRODUCT_LIST: screen('ProductListScreen'),
+  MY_BOND: screen('MyBondScreen'),
+  BOND_DETAIL: screen('BondDetailScreen'),
+  CHAT: screen('ChatScreen'),
+  SERVE: screen('ServeScreen'),
 };

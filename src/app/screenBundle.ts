@@ -1,0 +1,29 @@
+// Every screen but the home feed. The web build loads this module as one chunk, the first time any of them
+// opens (see screens.web.ts): the code the screens share then stays out of the scripts of the first paint.
+export { default as CategoryScreen } from '../screens/browse/CategoryScreen';
+export { default as MessageScreen } from '../screens/message/MessageScreen';
+export { default as AccountScreen } from '../screens/account/AccountScreen';
+export { default as LoginScreen } from '../screens/account/LoginScreen';
+export { default as MyAuctionScreen } from '../screens/bond/MyAuctionScreen';
+export { default as MyOrderScreen } from '../screens/order/MyOrderScreen';
+export { default as UserAgreementScreen } from '../screens/message/UserAgreementScreen';
+export { default as PrivacyAgreementScreen } from '../screens/message/PrivacyAgreementScreen';
+export { default as MessageDetailScreen } from '../screens/message/MessageDetailScreen';
+export { default as OrderDetailScreen } from '../screens/order/OrderDetailScreen';
+export { default as MyFavoriteScreen } from '../screens/account/MyFavoriteScreen';
+export { default as UserScreen } from '../screens/account/UserScreen';
+export { default as UserNameScreen } from '../screens/account/UserNameScreen';
+export { default as MyAddressScreen } from '../screens/account/MyAddressScreen';
+export { default as AddressEditScreen } from '../screens/account/AddressEditScreen';
+export { default as SignScreen } from '../screens/account/SignScreen';
+export { default as UserSafeScreen } from '../screens/account/UserSafeScreen';
+export { default as RegisterScreen } from '../screens/account/RegisterScreen';
+export { default as RetrievePasswordScreen } from '../screens/account/RetrievePasswordScreen';
+export { default as DetailScreen } from '../screens/detail/DetailScreen';
+export { default as SearchScreen } from '../screens/browse/SearchScreen';
+export { default as SearchResultScreen } from '../screens/browse/SearchResultScreen';
+export { default as ProductListScreen } from '../screens/browse/ProductListScreen';
+export { default as MyBondScreen } from '../screens/bond/MyBondScreen';
+export { default as BondDetailScreen } from '../screens/bond/BondDetailScreen';
+export { default as ChatScreen } from '../screens/message/ChatScreen';
+export { default as ServeScreen } from '../screens/message/ServeScreen';
