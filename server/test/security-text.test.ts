@@ -39,6 +39,14 @@ describe('texts with control and format characters', () => {
         JSON.stringify(nickName),
       );
     }
+    // The profile's nickname follows the same rule.
+    const token = await signedIn(t, '13900000078');
+    const profile = await t.post(
+      '/api/auth/api/user/updataSimpleUserInfo',
+      { nickName: 'two\nlines' },
+      token,
+    );
+    assert.deepEqual([profile.code, profile.msg], [400, '昵称包含无效字符']);
     // These pass the field checks and reach the code check.
     for (const nickName of ['藏家', 'Émile', '球星👨‍👩‍👧卡', 'ｆｕｌｌ']) {
       assert.equal((await register(nickName)).msg, '请先获取验证码', nickName);

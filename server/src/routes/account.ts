@@ -5,6 +5,7 @@ import { AccountMsg, cancelAccount, NICKNAME_MAX, SIGNATURE_MAX, updateProfile }
 import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES } from '../domain/uploads.ts';
 import { refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
+import { isPlainLine } from '../http/params.ts';
 
 /** The upload's one part "file", read whole; a larger part or no part is refused before anything is stored. */
 async function readFilePart(req: FastifyRequest): Promise<Buffer> {
@@ -52,7 +53,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
           .string({ error: '请输入昵称' })
           .trim()
           .min(1, { error: '请输入昵称' })
-          .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字符` }),
+          .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字符` })
+          .refine(isPlainLine, { error: '昵称包含无效字符' }),
         personContext: z
           .string({ error: '个性签名格式错误' })
           .max(SIGNATURE_MAX, { error: `个性签名不能超过${SIGNATURE_MAX}个字符` })
