@@ -13,11 +13,11 @@ import {
   serviceNow,
   type TestUser,
 } from '../support';
+import { startService, type RunningService } from '../support/server';
 
 /**
  * A lot without a freight of its own, won by `user` at 99.9 once the service clock passes its end. The lot ends
- * six minutes after the bid (outside the last minutes that a bid would prolong), so the clock moves on only a
- * little for the journeys running beside this one.
+ * six minutes after the bid, outside the last minutes that a bid would prolong.
  */
 async function winLot(user: TestUser) {
   const now = await serviceNow();
@@ -41,7 +41,7 @@ async function winLot(user: TestUser) {
   );
   await advanceClock(6 * 60 + 5);
   const orders = await expectOk(
-    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }>(
+    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }, 'order'>(
       'order',
       'queryMyOrder',
       { size: 500, queryCondition: '' },
@@ -64,6 +64,20 @@ async function openMyOrders(page: Page) {
 }
 
 test.describe('orders', () => {
+  // Winning a lot moves the service clock on. These journeys get a service of their own, so the clock of the
+  // one the other journeys share (and compare with the browser's) stays where it is.
+  let service: RunningService | undefined;
+  let sharedOrigin: string | undefined;
+  test.beforeAll(async () => {
+    sharedOrigin = process.env.E2E_ORIGIN;
+    service = await startService({ LUMIKET_SEED_LOTS: '0' });
+    process.env.E2E_ORIGIN = service.origin;
+  });
+  test.afterAll(async () => {
+    process.env.E2E_ORIGIN = sharedOrigin;
+    await service?.stop();
+  });
+
   test('a won lot: address, postage, Alipay, shipping, tracking, receipt and the point', async ({ page }) => {
     const user = await newUser();
     const { orderNum } = await winLot(user);
