@@ -233,20 +233,23 @@ export async function openLot(page: Page, lot: TestLot): Promise<void> {
 }
 
 /**
- * Pulls the scrolling list inside `scope` down from its top with the mouse, as a finger would on a phone, far
- * enough to refresh.
+ * Pulls the list inside `scope` down from its top with the mouse, as a finger would on a phone, far enough to
+ * refresh it. The list is scrolled to its top first, as a pull only starts there.
  */
 export async function pullToRefresh(page: Page, scope: Locator): Promise<void> {
-  const list = scope.getByTestId('pull-to-refresh').first();
-  await list.evaluate((el) => {
-    const scroller = el.querySelector('[data-pull-scroller]') ?? el;
-    (scroller as HTMLElement).scrollTop = 0;
+  const control = scope.getByTestId('pull-to-refresh').first();
+  await control.evaluate((el) => {
+    for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'auto' || overflow === 'scroll') (node as HTMLElement).scrollTop = 0;
+    }
   });
-  const box = (await list.boundingBox())!;
+  const box = (await control.boundingBox())!;
   const x = box.x + box.width / 2;
-  const y = box.y + 20;
+  const y = box.y + 30;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x, y + step * 20);
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 20);
+  await expect(page.getByTestId('pull-indicator')).toBeVisible();
   await page.mouse.up();
 }

@@ -6,7 +6,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -14,6 +13,7 @@ import {
 
 import { open } from '../../app/navigation';
 import { DETAIL, type RootStackParamList } from '../../app/routes';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { image } from '../../Images';
 import { colors } from '../../theme';
 import { cardShadow } from '../../utils';
@@ -81,7 +81,7 @@ export default function MyAuctionScreen() {
         ref={list}
         data={sale.entries}
         keyExtractor={(entry, index) => `${String(entry.orderNum ?? '')}-${index}`}
-        refreshControl={<RefreshControl refreshing={sale.refreshing} onRefresh={sale.onRefresh} />}
+        refreshControl={<PullToRefresh refreshing={sale.refreshing} onRefresh={sale.onRefresh} />}
         contentContainerStyle={styles.content}
         renderItem={({ item }) => (
           <EntryCard entry={item} awaitingDeposit={sale.activeTab === 1} onPress={() => pressEntry(item)} />

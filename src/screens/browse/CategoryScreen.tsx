@@ -1,18 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import { Image as PictureImage } from 'expo-image';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { open } from '../../app/navigation';
 import { SEARCH_RESULT } from '../../app/routes';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { colors } from '../../theme';
 import { cardShadow, screenHeight, screenWidth } from '../../utils';
 import { useCategories, type Category } from './hooks/useCategories';
@@ -67,7 +59,7 @@ export default function CategoryScreen() {
         numColumns={2}
         contentContainerStyle={styles.grid}
         showsVerticalScrollIndicator={false}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       />
     </View>
   );

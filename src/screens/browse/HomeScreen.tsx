@@ -2,10 +2,11 @@ import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useLayoutEffect } from 'react';
 import { mark } from './perfMarks';
-import { FlatList, Image, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { ConsentGate } from '../../app/ConsentGate';
 import { LotCard, type LotRecord } from '../../components/LotCard';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';
 import { image } from '../../Images';
 import { colors } from '../../theme';
@@ -70,11 +71,7 @@ export default function HomeScreen() {
           onEndReached={feed.onEndReached}
           onEndReachedThreshold={1.5}
           refreshControl={
-            <RefreshControl
-              refreshing={feed.refreshing}
-              onRefresh={feed.onRefresh}
-              tintColor={colors.white}
-            />
+            <PullToRefresh refreshing={feed.refreshing} onRefresh={feed.onRefresh} tintColor={colors.white} />
           }
           showsVerticalScrollIndicator={false}
           initialNumToRender={4}

@@ -1,9 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useLayoutEffect, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { colors } from '../../theme';
 import { BondSheet, type BondSheetHandle } from '../bond/components/BondSheet';
 import { BidHistory } from './components/BidHistory';
@@ -44,7 +45,7 @@ export default function DetailScreen() {
       <View style={[styles.scroll, running && styles.scrollAboveButton]}>
         <ScrollView
           style={styles.scroll}
-          refreshControl={<RefreshControl refreshing={lot.refreshing} onRefresh={lot.onRefresh} />}
+          refreshControl={<PullToRefresh refreshing={lot.refreshing} onRefresh={lot.onRefresh} />}
         >
           {loaded ? (
             <>

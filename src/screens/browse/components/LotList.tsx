@@ -1,8 +1,9 @@
 import { useCallback, type Ref } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { HORIZONTAL, VERTICAL, type Direction } from '../../../app/routes';
 import { LotCard, type LotRecord } from '../../../components/LotCard';
+import { PullToRefresh } from '../../../components/PullToRefresh';
 import { colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
 import { EmptyList } from './EmptyList';
@@ -60,7 +61,7 @@ export function LotList({
       ListEmptyComponent={empty}
       onEndReached={onEndReached}
       onEndReachedThreshold={1}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
