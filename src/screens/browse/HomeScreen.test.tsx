@@ -302,13 +302,16 @@ describe('overlapping page loads', () => {
     await startHome(responder);
     await endReached(); // page 2, held
     responder.held = true;
-    const refresh = act(async () => {
-      await list().props.refreshControl.props.onRefresh();
+    let refresh!: Promise<void>;
+    await act(async () => {
+      refresh = list().props.refreshControl.props.onRefresh();
+      await jest.advanceTimersByTimeAsync(0);
     });
-    await flush();
     // pending[0] is the old page 2, pending[1] the refresh's page 1
     pending[1].resolve(ok({ records: [aLot(1), aLot(2)], current: 1, pages: 5 }));
-    await refresh;
+    await act(async () => {
+      await refresh;
+    });
     pending[0].resolve(ok(aPage(2, 5)));
     await flush();
     expect(shownIds()).toEqual([1, 2]);
@@ -358,6 +361,7 @@ describe('cards and links', () => {
     expect(buttons.map((b) => b.text)).toEqual(['取消', '确定']);
     act(() => buttons[1].onPress!());
     expect(navigationRef.getCurrentRoute()?.name).toBe('LOGIN');
+    await flush();
   });
 
   it('a signed-in tap opens the lot', async () => {
@@ -368,6 +372,8 @@ describe('cards and links', () => {
     await startHome();
     fireEvent.press(screen.getByTestId('lot-card-3'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'DETAIL', params: { productId: 3 } });
+    // The lot screen's own loads answer before the test ends.
+    await flush();
   });
 
   it('"全部拍品" opens the all-lots list and the search bar opens the search without parameters', async () => {
@@ -378,5 +384,7 @@ describe('cards and links', () => {
     fireEvent.press(screen.getByTestId('search-bar'));
     expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'SEARCH' });
     expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
+    // The search screen reads its stored history before the test ends.
+    await flush();
   });
 });
