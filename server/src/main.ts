@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { buildLumiket } from './app.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
+import { startCheckpointer } from './db/checkpointer.ts';
 import { openDb } from './db/index.ts';
 import { humanLogStream } from './logging.ts';
 import { syncLotStatuses } from './domain/settlement.ts';
@@ -13,6 +14,7 @@ const settings = readSettings();
 const operator = operatorSetting(process.env, settings.dev);
 const clock = systemClock();
 const db = openDb(settings.dbPath);
+if (settings.dbPath !== ':memory:') startCheckpointer(db, settings.dbPath);
 fs.mkdirSync(settings.staticDir, { recursive: true });
 await seedDatabase(db, clock.now(), {
   lots: settings.seedLots,
