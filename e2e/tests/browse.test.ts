@@ -130,7 +130,8 @@ test.describe('search', () => {
     await expect(rows.first()).toContainText('进行中');
     await page.screenshot({ path: 'test-results/search-results.png' });
 
-    await page.reload();
+    // Opened anew at the home address (a reload would keep the results screen, whose address it is).
+    await page.goto(origin());
     await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
     await page.getByTestId('search-bar').click();
     await expect(page.getByTestId('history')).toContainText(keyword);
