@@ -4,7 +4,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { open } from '../../app/navigation';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { ORDER_DETAIL } from '../../app/routes';
 import { icon } from '../../Images';
 import { bareInput } from '../../theme';
@@ -66,7 +66,7 @@ export default function MyOrderScreen() {
         renderItem={({ item }) => (
           <OrderCard order={item} onPress={(orderNum) => open(ORDER_DETAIL, { orderNum })} />
         )}
-        refreshControl={<RefreshControl refreshing={orders.refreshing} onRefresh={orders.refresh} />}
+        refreshControl={<PullToRefresh refreshing={orders.refreshing} onRefresh={orders.refresh} />}
         contentContainerStyle={styles.content}
         ListEmptyComponent={
           orders.loading ? (
