@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import {
   callKey,
@@ -7,21 +7,11 @@ import {
   expectOk,
   newLot,
   newUser,
-  openApp as openAppPastSplash,
+  openApp,
   openLot,
   pullToRefresh,
   serviceNow,
 } from '../support';
-
-/** Opens the app and, where this device has not agreed yet, accepts the terms so the dialog is out of the way. */
-async function openApp(page: Page, token?: string) {
-  await openAppPastSplash(page, token);
-  const agree = page.getByText('同意并接受', { exact: true });
-  await agree.waitFor({ state: 'visible', timeout: 3000 }).then(
-    () => agree.click(),
-    () => undefined,
-  );
-}
 
 /** A second bidder bids on the lot through the service, as another phone would. */
 async function bidElsewhere(lotId: number, price: number) {
