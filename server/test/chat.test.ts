@@ -55,6 +55,9 @@ class Client {
   }
 }
 
+const idOf = (t: TestApp, username: string) =>
+  (t.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('customer-service chat over the socket', () => {
@@ -202,6 +205,35 @@ describe('customer-service chat over the socket', () => {
     chat.close();
   });
 
+  test('a picture is accepted only as the address of one of the sender’s own uploads', async () => {
+    const gina = await signedIn(t, '13900000008');
+    const mine = '/static/uploads/' + 'a'.repeat(32) + '.jpg';
+    const theirs = '/static/uploads/' + 'b'.repeat(32) + '.png';
+    const addUpload = t.db.prepare(
+      'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, 10, 0)',
+    );
+    addUpload.run(idOf(t, '13900000008'), mine, 'image/jpeg');
+    addUpload.run(1, theirs, 'image/png');
+    const chat = await Client.open(origin, gina);
+    for (const messageContext of [
+      `${origin}${theirs}`,
+      theirs,
+      `https://evil.example${mine}`,
+      `${origin}${mine}?x=1`,
+    ])
+      chat.send({ messageType: 'image', messageContext });
+    chat.send({ messageType: 'image', messageContext: `${origin}${mine}` });
+    await chat.next((f) => f.messageType === 'autoText');
+    const history = (await t.get(URL.history, { current: 1 }, gina)).data.records;
+    const pictures = history.filter((r: any) => r.messageType === 'image');
+    assert.deepEqual(
+      pictures.map((r: any) => new globalThis.URL(r.messageContext).pathname),
+      [mine],
+    );
+    assert.equal(chat.frames.filter((f) => f.msg === '只能发送您上传的图片').length, 4);
+    chat.close();
+  });
+
   test('a burst beyond the per-socket limit is refused', async () => {
     const erin = await signedIn(t, '13900000005');
     const chat = await Client.open(origin, erin);
@@ -217,11 +249,12 @@ describe('customer-service chat over the socket', () => {
     const frank = await signedIn(t, '13900000006');
     const first = await Client.open(origin, frank);
     const closed = once(first.ws, 'close');
-    assert.equal(t.ctx.sockets.closeUser(6), 1);
+    const frankId = idOf(t, '13900000006');
+    assert.equal(t.ctx.sockets.closeUser(frankId), 1);
     assert.equal((await closed)[0], CLOSE_SIGNED_OUT);
 
     const second = await Client.open(origin, frank);
-    revokeAllTokens(t.db, 6, t.clock.now());
+    revokeAllTokens(t.db, frankId, t.clock.now());
     const ended = once(second.ws, 'close');
     second.send({ messageType: 'text', messageContext: 'hi' });
     assert.equal((await ended)[0], CLOSE_SIGNED_OUT);

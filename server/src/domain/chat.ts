@@ -6,6 +6,7 @@ import { formatDateTime } from '../time.ts';
 import { getLot } from './lots.ts';
 import { notifyUser, page, type Page } from './messages.ts';
 import { toYuan } from './money.ts';
+import { ownUploadPath } from './uploads.ts';
 
 /** What the app draws; anything else it drops, so acknowledgements and refusals use other types. */
 export const CHAT_TYPES = ['text', 'autoText', 'image', 'video'] as const;
@@ -50,25 +51,6 @@ interface ChatRow {
 }
 
 type UrlOf = (path: string) => string;
-
-/** /static/uploads/<32 hex>.<ext>: the form of every stored upload's path. */
-const UPLOAD_PATH = /^\/static\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-
-/**
- * The path of one of the user's own uploads behind an address the app sent: the address must be exactly the
- * one this service answered for that upload (or its bare path). Anything else answers undefined.
- */
-function ownUploadPath(db: Db, userId: number, address: string, url: UrlOf): string | undefined {
-  let pathname: string;
-  try {
-    pathname = new URL(address, 'http://placeholder.invalid').pathname;
-  } catch {
-    return undefined;
-  }
-  if ((url(pathname) !== address && pathname !== address) || !UPLOAD_PATH.test(pathname)) return undefined;
-  const row = sql(db, 'SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, pathname);
-  return row ? pathname : undefined;
-}
 
 function toRecord(row: ChatRow, url: UrlOf): ChatRecord {
   const own = row.sender === 'USER';

@@ -1,18 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  TextInput,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { ImageSourceSheet, type ImageSourceSheetHandle } from '../../components/ImageSourceSheet';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { image } from '../../Images';
 import { bareInput, colors } from '../../theme';
 import { ImageViewer, type ImageViewerHandle } from '../detail/components/ImageViewer';
@@ -54,7 +46,7 @@ export default function ChatScreen() {
         data={chat.messages}
         keyExtractor={keyOf}
         renderItem={renderRow}
-        refreshControl={<RefreshControl refreshing={chat.refreshing} onRefresh={chat.loadOlder} />}
+        refreshControl={<PullToRefresh refreshing={chat.refreshing} onRefresh={chat.loadOlder} />}
         testID="chat-list"
       />
       <View style={styles.inputRow}>

@@ -5,7 +5,6 @@ import {
   FlatList,
   Image,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { open } from '../../app/navigation';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { LOGIN, MESSAGE_DETAIL } from '../../app/routes';
 import { icon } from '../../Images';
 import type { MessageRecord } from '../../service/messages';
@@ -87,7 +87,7 @@ export default function ServeScreen() {
         data={list.messages}
         keyExtractor={keyOf}
         renderItem={renderRow}
-        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={list.onRefresh} />}
+        refreshControl={<PullToRefresh refreshing={list.refreshing} onRefresh={list.onRefresh} />}
         ListEmptyComponent={
           <View style={styles.empty} testID="message-empty">
             {list.loading ? (
