@@ -10,6 +10,7 @@ import {
   newLot,
   newUser,
   openApp,
+  pullToRefresh,
   serviceNow,
   type TestUser,
 } from '../support';
@@ -194,6 +195,10 @@ test.describe('orders', () => {
     await openMyOrders(page);
     const list = page.getByTestId('MyOrderScreen');
     await expect(list.getByText(/^订单编号: /)).toHaveCount(2);
+    // An order won meanwhile shows after a pull.
+    await winLot(user);
+    await pullToRefresh(page, list);
+    await expect(list.getByText(/^订单编号: /)).toHaveCount(3);
     await list.getByLabel('搜索订单').fill(orderNum);
     await list.getByLabel('搜索订单').press('Enter');
     await expect(list.getByText(/^订单编号: /)).toHaveCount(1);
