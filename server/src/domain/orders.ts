@@ -125,7 +125,7 @@ export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number
       const order = insertOrder(db, now, userId, lot, FIXED, lot.current_price_fen);
       sql(
         db,
-        'UPDATE lots SET price_count = price_count + 1, product_status = 3, update_time = ? WHERE id = ?',
+        `UPDATE lots SET price_count = price_count + 1, product_status = ${LotStatus.RUNNING}, update_time = ? WHERE id = ?`,
       ).run(now, lotId);
       return order;
     })
