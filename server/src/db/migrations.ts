@@ -376,4 +376,18 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 8,
+    name: 'one index on bids, by lot, carrying the bidder',
+    up(db) {
+      // Every reader of bids asks by lot (the leader, the history, a bidder's top bid on the lot), so the
+      // index by bidder only cost each bid a write at a random place. The lot's index carries the bidder
+      // instead: the leader and a bidder's top bid are read from the index alone.
+      db.exec(`
+        DROP INDEX bids_user;
+        DROP INDEX bids_lot_price;
+        CREATE INDEX bids_lot_price ON bids(lot_id, price_fen DESC, id, user_id);
+      `);
+    },
+  },
 ];

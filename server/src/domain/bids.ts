@@ -348,13 +348,13 @@ function judgeBid(
   };
 }
 
-/** The user's highest bid on the lot in fen, 0 when none. */
+/** The user's highest bid on the lot in fen, 0 when none: the lot's bids from the top, down to the user's. */
 export function myTopBidFen(db: Db, lotId: number, userId: number): number {
-  const row = sql<[number, number], { top: number | null }>(
+  const row = sql<[number, number], { price_fen: number }>(
     db,
-    'SELECT MAX(price_fen) AS top FROM bids WHERE lot_id = ? AND user_id = ?',
+    'SELECT price_fen FROM bids WHERE lot_id = ? AND user_id = ? ORDER BY price_fen DESC LIMIT 1',
   ).get(lotId, userId);
-  return row?.top ?? 0;
+  return row?.price_fen ?? 0;
 }
 
 /** What others may see of a bidder: the nickname with its middle hidden, else the phone number's. */
