@@ -25,7 +25,8 @@
  *   saveToken(page, token)           stores a token so the next load starts signed in
  *   dialog(page), closeDialog(page, button = '确定')   the alert host's dialog
  *   searchAndTap(page, lot), openLot(page, lot)     find a lot by its title through the search and open it
- *   pullToRefresh(page, scope)       drags the list inside `scope` down from its top with the mouse
+ *   pullToRefresh(page, scope, by?)  drags the list inside `scope` down from its top, with the mouse or a
+ *                                    finger ('finger' needs a context with hasTouch)
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
@@ -236,7 +237,11 @@ export async function openLot(page: Page, lot: TestLot): Promise<void> {
  * Pulls the list inside `scope` down from its top with the mouse, as a finger would on a phone, far enough to
  * refresh it. The list is scrolled to its top first, as a pull only starts there.
  */
-export async function pullToRefresh(page: Page, scope: Locator): Promise<void> {
+export async function pullToRefresh(
+  page: Page,
+  scope: Locator,
+  by: 'mouse' | 'finger' = 'mouse',
+): Promise<void> {
   const control = scope.getByTestId('pull-to-refresh').first();
   await control.evaluate((el) => {
     for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) {
@@ -247,6 +252,21 @@ export async function pullToRefresh(page: Page, scope: Locator): Promise<void> {
   const box = (await control.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 30;
+  if (by === 'finger') {
+    // Playwright has taps only; the browser's own input channel sends a moving finger (needs hasTouch).
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await touch('touchStart', 0);
+    for (let step = 1; step <= 12; step += 1) await touch('touchMove', step * 20);
+    await expect(page.getByTestId('pull-indicator')).toBeVisible();
+    await touch('touchEnd', 0);
+    await cdp.detach();
+    return;
+  }
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 20);

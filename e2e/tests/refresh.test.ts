@@ -92,3 +92,18 @@ test.describe('pull to refresh on the web build', () => {
     await expect(mine.getByTestId('my-auction-entry').filter({ hasText: other.title })).toBeVisible();
   });
 });
+
+test.describe('pull to refresh with a finger', () => {
+  test.use({ hasTouch: true });
+
+  test("a finger pulls the lot screen to another bidder's bid", async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot({ bondPrice: 0 });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    const detail = page.getByTestId('DetailScreen');
+    await bidElsewhere(lot.id, 200);
+    await pullToRefresh(page, detail, 'finger');
+    await expect(detail.getByTestId('bid-row-leading')).toContainText('¥200');
+  });
+});
