@@ -13,7 +13,9 @@ export default async function globalSetup() {
   }
   const webDir = process.env.E2E_WEB_DIR || join(repoRoot, 'dist');
   if (!existsSync(join(webDir, 'index.html'))) {
-    throw new Error(`No web build in ${webDir}. Run \`npm run build:web\` first (npm test does this for you).`);
+    throw new Error(
+      `No web build in ${webDir}. Run \`npm run build:web\` first (npm test does this for you).`,
+    );
   }
   const service = await startService();
   process.env.E2E_ORIGIN = service.origin;
