@@ -10,7 +10,7 @@ import { createUser } from '../src/domain/users.ts';
 import { avatarPng, seedAccounts } from '../src/seed/account.ts';
 import { DAY, SECOND } from '../src/time.ts';
 import { CLOSE_SIGNED_OUT } from '../src/ws.ts';
-import { API, addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
+import { API, addAddress, addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
 
 const UPLOAD = '/api/auth/api/upload/image';
 const UPDATE_USER = '/api/auth/api/user/updataSimpleUserInfo';
@@ -238,6 +238,8 @@ describe('account cancellation', () => {
 
   test('closes the account: tokens refused, sockets closed, login refused, the number free again', async () => {
     const token = await freshAccount();
+    const userId = (await t.get(API.userInfo, {}, token)).data.id as number;
+    await addAddress(t, token);
     // A real connection: the service's close handshake needs a peer that ends the stream.
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
     const socket = new WebSocket(`${address.replace('http', 'ws')}/ws?token=${token}`);
@@ -253,6 +255,8 @@ describe('account cancellation', () => {
     assert.equal((await closed)[0], CLOSE_SIGNED_OUT);
     assert.deepEqual([(await t.get(API.userInfo, {}, token)).msg], ['访问未授权']);
     assert.equal((await t.post(API.login, { username: PHONE, password: 'abc123' })).code, 1);
+    const live = sql(t.db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL');
+    assert.equal((live.get(userId) as { n: number }).n, 0);
 
     t.clock.advance(60 * SECOND);
     assert.equal((await t.post(API.sendMessage, { username: PHONE, accountType: 0 })).code, 0);

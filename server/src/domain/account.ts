@@ -112,8 +112,8 @@ export function cancellationBlocker(db: Db, userId: number): string | undefined 
 
 /**
  * Closes the account for good after an SMS proof. The conditions are checked before the code is used, so a
- * refusal on them leaves the code valid. In one transaction the account is closed, its profile and follows
- * cleared, every token revoked and its phone number released (the closed row gives the number up), so the
+ * refusal on them leaves the code valid. In one transaction the account is closed, its profile, follows and
+ * addresses cleared, every token revoked and its phone number released (the closed row gives the number up), so the
  * number can register again.
  */
 export function cancelAccount(db: Db, now: number, user: AuthUser, messageCode: string): void {
@@ -130,6 +130,8 @@ export function cancelAccount(db: Db, now: number, user: AuthUser, messageCode: 
          header_url = '', person_context = '' WHERE id = ? AND status = 1`,
     ).run(now, now, `cancelled:${user.id}`, user.id);
     sql(db, 'DELETE FROM favorites WHERE user_id = ?').run(user.id);
+    // Soft delete, as everywhere: orders bound to an address still read it.
+    sql(db, 'UPDATE addresses SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, user.id);
     // Unpaid deposit orders go, with the payments prepared for them, so none can be paid later.
     const unpaid = sql<[number, number], { id: number }>(
       db,
