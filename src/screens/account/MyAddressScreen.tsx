@@ -43,6 +43,6 @@ export default function MyAddressScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   content: { paddingBottom: 100 },
-  empty: { textAlign: 'center', color: '#999', fontSize: 14, marginTop: 80 },
+  empty: { textAlign: 'center', color: '#767676', fontSize: 14, marginTop: 80 },
   add: { position: 'absolute', left: 30, right: 30, bottom: 30, borderRadius: 22 },
 });

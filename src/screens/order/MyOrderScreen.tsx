@@ -39,7 +39,7 @@ export default function MyOrderScreen() {
           accessibilityLabel="搜索订单"
           autoFocus
           placeholder="请输入.."
-          placeholderTextColor="#999"
+          placeholderTextColor="#767676"
           maxLength={20}
           returnKeyType="search"
           value={orders.searchText}
@@ -71,7 +71,7 @@ export default function MyOrderScreen() {
         ListEmptyComponent={
           orders.loading ? (
             <View style={styles.empty}>
-              <ActivityIndicator color="#999" />
+              <ActivityIndicator color="#767676" />
               <Text style={styles.emptyText}>加载中...</Text>
             </View>
           ) : (
@@ -113,8 +113,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clearText: { fontSize: 18, color: '#999', lineHeight: 20 },
+  clearText: { fontSize: 18, color: '#767676', lineHeight: 20 },
   content: { paddingBottom: 20, flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 80 },
-  emptyText: { marginTop: 8, color: '#999', fontSize: 14 },
+  emptyText: { marginTop: 8, color: '#767676', fontSize: 14 },
 });

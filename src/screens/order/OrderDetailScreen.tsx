@@ -164,7 +164,7 @@ function OrderDetail({ orderNum, routeAddress }: { orderNum: string; routeAddres
             text="去付款"
             method={() => void pay()}
             style={styles.action}
-            backgroundColor="#FF0000"
+            backgroundColor="#D40000"
           />
         ) : null}
         {status === OrderStatus.AWAITING_RECEIPT ? (
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   amountLabel: { fontSize: 14, color: '#666' },
   amountValue: { fontSize: 14, color: '#333' },
   totalLine: { justifyContent: 'flex-end' },
-  total: { fontSize: 16, color: '#FF0000', fontWeight: '600', marginLeft: 6 },
+  total: { fontSize: 16, color: '#D40000', fontWeight: '600', marginLeft: 6 },
   infoLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   info: { fontSize: 13, color: '#666', paddingVertical: 8 },
   action: { marginHorizontal: 20, marginTop: 24, borderRadius: 22 },

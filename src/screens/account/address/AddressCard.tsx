@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
   name: { fontSize: 17, color: '#333', fontWeight: '600' },
   phone: { fontSize: 17, color: '#333', marginLeft: 12 },
-  detail: { fontSize: 13, color: '#999', marginTop: 6 },
+  detail: { fontSize: 13, color: '#767676', marginTop: 6 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -34,7 +34,7 @@ export function OrderPaySheet({ visible, onClose, onConfirm }: Props) {
         <View style={styles.gap} />
         <ActionButton
           text="确认支付"
-          backgroundColor="#FF0000"
+          backgroundColor="#D40000"
           style={styles.button}
           method={() => onConfirm(chooser.current?.val() ?? 'wechat')}
         />
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     paddingBottom: 30,
   },
   close: { position: 'absolute', top: 8, right: 14, zIndex: 1 },
-  closeText: { fontSize: 24, color: '#999' },
+  closeText: { fontSize: 24, color: '#767676' },
   gap: { height: 20 },
   button: { borderRadius: 22 },
 });

@@ -12,7 +12,7 @@ interface Props {
 /** The four status tabs; all but "全部" carry their count badge. */
 export function OrderTabs({ active, counts, onPress }: Props) {
   return (
-    <View style={styles.strip}>
+    <View style={styles.strip} accessibilityRole="tablist">
       {ORDER_TABS.map((tab) => {
         const selected = tab.code === active;
         const badge = tab.count ? badgeText(counts[tab.count]) : undefined;
@@ -44,7 +44,7 @@ export function OrderTabs({ active, counts, onPress }: Props) {
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', backgroundColor: '#fff' },
   tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
-  label: { fontSize: 15, color: '#999', paddingHorizontal: 4 },
+  label: { fontSize: 15, color: '#767676', paddingHorizontal: 4 },
   labelActive: { color: '#333', fontWeight: '600' },
   underline: { marginTop: 8, height: 2, width: 28, backgroundColor: 'transparent' },
   underlineActive: { backgroundColor: '#333' },
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     height: 16,
     paddingHorizontal: 4,
     borderRadius: 8,
-    backgroundColor: '#FF0000',
+    backgroundColor: '#D40000',
     alignItems: 'center',
     justifyContent: 'center',
   },

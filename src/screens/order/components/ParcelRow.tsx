@@ -29,5 +29,5 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, marginHorizontal: 10 },
   remark: { fontSize: 14, color: '#333', lineHeight: 20 },
-  time: { fontSize: 12, color: '#999', marginTop: 4 },
+  time: { fontSize: 12, color: '#767676', marginTop: 4 },
 });
