@@ -13,7 +13,7 @@ import { PULL_THRESHOLD, PullGesture } from './pullGesture';
 /** The band shown while a refresh runs. */
 const REFRESHING_HEIGHT = 48;
 
-type Props = Pick<RefreshControlProps, 'refreshing' | 'onRefresh' | 'tintColor' | 'colors'> & {
+type Props = Pick<RefreshControlProps, 'refreshing' | 'onRefresh' | 'tintColor' | 'colors' | 'enabled'> & {
   /** Handed over by the scroll view, which draws itself inside this control. */
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
@@ -37,13 +37,23 @@ function findScroller(root: HTMLElement): HTMLElement {
  * down from the top of the list, grows an indicator as it goes, and runs `onRefresh` when it is let go far
  * enough. While `refreshing` is on the indicator stays.
  */
-export function PullToRefresh({ refreshing, onRefresh, tintColor, colors, style, children }: Props) {
+export function PullToRefresh({
+  refreshing,
+  onRefresh,
+  tintColor,
+  colors,
+  enabled = true,
+  style,
+  children,
+}: Props) {
   const root = useRef<View>(null);
   const [distance, setDistance] = useState(0);
   const refresh = useRef(onRefresh);
+  const on = useRef(enabled);
   useEffect(() => {
     refresh.current = onRefresh;
-  }, [onRefresh]);
+    on.current = enabled;
+  }, [onRefresh, enabled]);
 
   useEffect(() => {
     const el = root.current as unknown as HTMLElement | null;
@@ -53,7 +63,7 @@ export function PullToRefresh({ refreshing, onRefresh, tintColor, colors, style,
 
     const begin = (x: number, y: number) => {
       scroller = findScroller(el);
-      gesture.start(x, y, scroller.scrollTop <= 0);
+      gesture.start(x, y, on.current && scroller.scrollTop <= 0);
     };
     const follow = (x: number, y: number, event: Event) => {
       if (!gesture.move(x, y)) return;
