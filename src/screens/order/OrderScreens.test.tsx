@@ -242,6 +242,42 @@ describe('my orders', () => {
   });
 });
 
+describe('my orders lists', () => {
+  test('orders without lots draw no card and no empty text; a tab pressed during a load filters its answer', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    service({
+      queryAllMyOrder: () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+      countOrderByUser: () => ok({ paymentCount: 0, sendCount: 0, receiveCount: 0 }),
+    });
+    await openRoute(MY_ORDER);
+    expect(await screen.findByText('加载中...')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('待发货'));
+    await act(async () =>
+      release(
+        ok({
+          records: [
+            anOrder({ orderNum: 'A', orderGroupStatus: 0 }),
+            anOrder({ orderNum: 'B', orderGroupStatus: 2 }),
+            anOrder({ orderNum: 'C', orderGroupStatus: 1, list: [] }),
+          ],
+        }),
+      ),
+    );
+    expect(screen.getByText('订单编号: B')).toBeTruthy();
+    // Status 2 carries the tag "待发货" like 1: the tab's label and the card's tag.
+    expect(screen.getAllByText('待发货')).toHaveLength(2);
+    expect(screen.queryByText('订单编号: A')).toBeNull();
+    expect(screen.queryByText('订单编号: C')).toBeNull();
+    expect(screen.queryByText('暂时没有拍品')).toBeNull();
+    fireEvent.press(screen.getByLabelText('待收货'));
+    expect(screen.getByText('暂时没有拍品')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  });
+});
+
 describe('address list', () => {
   test('selection mode has no delete row; management deletes after the alert, without the owner', async () => {
     const { calls } = service({
