@@ -123,7 +123,8 @@ describe('fund details', () => {
     return { ...mock, pagesAsked, held };
   }
 
-  const list = () => screen.UNSAFE_getByType(FlatList);
+  const list = () =>
+    screen.UNSAFE_getAllByType(FlatList).find((node) => node.props.testID === 'MyBondScreen')!;
   const shown = () => screen.queryAllByText(/^拍品\d+$/).map((node) => node.props.children);
 
   it('pages to the end and asks nothing past the last page; pull-to-refresh shows page 1 only', async () => {
