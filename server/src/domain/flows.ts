@@ -50,11 +50,11 @@ interface PaidDeposit {
 export const FLOW_PAGE_SIZE = 10;
 
 /** Movement types of the fund details: 1 deposit paid, 2 deposit refunded. */
-const ORDER_TYPE: Record<string, number> = { BOND_PAY: 1, BOND_REFUND: 2 };
+const ORDER_TYPE: Record<string, number> = { [FlowKind.BOND_PAY]: 1, [FlowKind.BOND_REFUND]: 2 };
 
 /** Deposits the user paid money for, newest first, each with its payment and refund movements in order. */
 export function fundDetails(db: Db, userId: number, current: number, url: (path: string) => string) {
-  const where = `d.user_id = ? AND EXISTS (SELECT 1 FROM fund_flows f WHERE f.deposit_id = d.id AND f.kind = 'BOND_PAY')`;
+  const where = `d.user_id = ? AND EXISTS (SELECT 1 FROM fund_flows f WHERE f.deposit_id = d.id AND f.kind = '${FlowKind.BOND_PAY}')`;
   const total = (sql(db, `SELECT COUNT(*) AS n FROM deposits d WHERE ${where}`).get(userId) as { n: number })
     .n;
   const deposits = sql<[number, number, number], PaidDeposit>(
@@ -67,7 +67,7 @@ export function fundDetails(db: Db, userId: number, current: number, url: (path:
   >(
     db,
     `SELECT id, kind, amount_fen, created_at, flow_no FROM fund_flows
-     WHERE deposit_id = ? AND kind IN ('BOND_PAY', 'BOND_REFUND') ORDER BY created_at, id`,
+     WHERE deposit_id = ? AND kind IN ('${FlowKind.BOND_PAY}', '${FlowKind.BOND_REFUND}') ORDER BY created_at, id`,
   );
   const records = deposits.map((deposit) => {
     const lot = getLot(db, deposit.lot_id)!;
