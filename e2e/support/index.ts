@@ -21,7 +21,9 @@
  *   serviceNow()                     the service clock (ms)
  *   advanceClock(seconds)            moves the service clock on; answers the new now
  * App (Playwright page)
- *   openApp(page, token?)            opens the web build (signed in when given a token) past the splash
+ *   openApp(page, token?, consent?)  opens the web build (signed in when given a token) past the splash, on a
+ *                                    device that accepted the terms unless consent is false
+ *   acceptConsent(page)              makes the page's device one that accepted the terms
  *   saveToken(page, token)           stores a token so the next load starts signed in
  *   dialog(page), closeDialog(page, button = '确定')   the alert host's dialog
  *   searchAndTap(page, lot), openLot(page, lot)     find a lot by its title through the search and open it
