@@ -133,6 +133,7 @@ test('malformed answers leave the feed, categories, search, lot and My bids usab
   const viewport = page.viewportSize()!;
   expect(box.y).toBeGreaterThanOrEqual(0);
   expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+  await page.screenshot({ path: 'test-results/malformed-long-alert.png' });
   await closeDialog(page);
 
   // My bids with null entries and lots of the wrong shape, reached through the existing-deposit alert.
