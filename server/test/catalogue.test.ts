@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
 import { catalogueEntries, UNCALLED } from '../../src/service/catalogue.ts';
+import type { AppContext } from '../src/context.ts';
+import { endpoint, registerEndpoints } from '../src/http/endpoint.ts';
 import { signedIn, testApp, type TestApp } from './helpers.ts';
 
 const entries = catalogueEntries();
@@ -68,5 +71,41 @@ describe('the endpoint catalogue on the service', () => {
       }
     }
     assert.deepEqual(broken, []);
+  });
+});
+
+describe('routes against the catalogue', () => {
+  const define = (method: 'get' | 'post' | undefined, alias: string, path: string) => {
+    const app = Fastify();
+    registerEndpoints(app, {} as AppContext, 'auth', [
+      endpoint({ method, alias, path, auth: 'none', handler: () => null }),
+    ]);
+    return app;
+  };
+
+  test("a catalogue entry is served with the catalogue's method, named or not", () => {
+    assert.ok(
+      define(undefined, 'user', 'login').hasRoute({ method: 'POST', url: '/api/auth/api/user/login' }),
+    );
+    assert.ok(
+      define('get', 'user', 'queryCurrentUser').hasRoute({
+        method: 'GET',
+        url: '/api/auth/api/user/queryCurrentUser',
+      }),
+    );
+  });
+
+  test('a route naming another method than the app sends fails at start-up', () => {
+    assert.throws(
+      () => define('get', 'user', 'login'),
+      /\/api\/auth\/api\/user\/login is sent with post, not get/,
+    );
+  });
+
+  test('a route outside the catalogue must name its method', () => {
+    assert.throws(() => define(undefined, 'user', 'noSuchThing'), /names no method/);
+    assert.ok(
+      define('get', 'user', 'noSuchThing').hasRoute({ method: 'GET', url: '/api/auth/api/user/noSuchThing' }),
+    );
   });
 });
