@@ -45,7 +45,7 @@ const badLots = {
 };
 
 /** The stack header's back arrow of the screen on top. */
-const headerBack = (page: Page) => page.getByRole('link', { name: /back$/ });
+const headerBack = (page: Page) => page.getByRole('link', { name: /back$|^返回$/ });
 
 async function expectTabsWork(page: Page) {
   await page.getByTestId('tab-CATEGORY').click();

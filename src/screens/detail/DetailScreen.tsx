@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { LotStatus, statusOf } from '../../service/status';
 import { colors } from '../../theme';
 import { BondSheet, type BondSheetHandle } from '../bond/components/BondSheet';
 import { BidHistory } from './components/BidHistory';
@@ -18,13 +19,6 @@ import { useLotDetail } from './useLotDetail';
 
 const BUTTON_STRIP = 60;
 
-/** The status as a number for the banner; a status the service did not send stays absent. */
-function statusCode(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined;
-  const code = Number(value);
-  return Number.isFinite(code) ? code : undefined;
-}
-
 export default function DetailScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'DETAIL'>>();
   const navigation = useNavigation();
@@ -33,7 +27,7 @@ export default function DetailScreen() {
   const lot = useLotDetail(params?.productId, { bondSheet, bidPanel });
   const { record, bids, action } = lot;
   const loaded = record.id !== undefined && record.id !== null;
-  const running = Number(record.productStatus) === 3 && record.productStatus !== undefined;
+  const running = record.productStatus === LotStatus.RUNNING;
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <ShareIcon onPress={lot.share} /> });
@@ -51,7 +45,7 @@ export default function DetailScreen() {
             <>
               <StatusBanner
                 bannerImages={record.bannerImages}
-                productStatus={statusCode(record.productStatus)}
+                productStatus={statusOf(record.productStatus)}
                 currentPrice={record.currentPrice}
                 startTime={record.startTime}
                 endTime={record.endTime}
