@@ -185,7 +185,8 @@ export function LotForm({
             </figure>
           ))}
         </div>
-        <label className="file">
+        {/* The browser's own file button speaks the browser's language; this label is the button instead. */}
+        <label className="file-button">
           上传图片
           <input
             type="file"

@@ -151,7 +151,7 @@ export function LotsPage() {
                   {lot.productInfo === 'FIXED' && <span className="tag">一口价</span>}
                 </td>
                 <td>{categoryName(lot.typeId)}</td>
-                <td className={`status s${lot.productStatus}`}>
+                <td className={`status nowrap s${lot.productStatus}`}>
                   {LOT_STATUS_TEXT[lot.productStatus] ?? lot.productStatus}
                 </td>
                 <td>￥{lot.priceInfo.currentPrice}</td>

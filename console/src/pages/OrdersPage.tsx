@@ -121,7 +121,9 @@ export function OrdersPage() {
                   ￥{order.orderPrice}
                   {order.postagePrice > 0 && <small>（含运费￥{order.postagePrice}）</small>}
                 </td>
-                <td>{ORDER_STATUS_TEXT[order.orderGroupStatus] ?? order.orderGroupStatus}</td>
+                <td className="nowrap">
+                  {ORDER_STATUS_TEXT[order.orderGroupStatus] ?? order.orderGroupStatus}
+                </td>
                 <td>{order.address || '—'}</td>
                 <td>{order.logisticNum || '—'}</td>
                 <td className="actions">
