@@ -71,6 +71,7 @@ const SIGNATURES = ['专注篮球新秀卡，欢迎交流', '只收PSA 10，宁�
 interface LotPick {
   id: number;
   bond_price_fen: number;
+  start_time: number;
   end_time: number;
 }
 
@@ -117,12 +118,12 @@ export function seedAccounts(
 ): void {
   const running = sql<[number], LotPick>(
     db,
-    `SELECT id, bond_price_fen, end_time FROM lots WHERE product_status = 3 AND product_info = 'AUCTION'
+    `SELECT id, bond_price_fen, start_time, end_time FROM lots WHERE product_status = 3 AND product_info = 'AUCTION'
      AND bond_price_fen > 0 AND end_time > ? ORDER BY end_time DESC, id LIMIT 6`,
   ).all(now + DAY);
   const ended = sql<[], LotPick>(
     db,
-    `SELECT id, bond_price_fen, end_time FROM lots WHERE product_status IN (5, 6, 7) AND bond_price_fen > 0
+    `SELECT id, bond_price_fen, start_time, end_time FROM lots WHERE product_status IN (5, 6, 7) AND bond_price_fen > 0
      ORDER BY end_time DESC, id LIMIT 4`,
   ).all();
   demoUsers.forEach((demo, index) => {
@@ -171,9 +172,10 @@ export function seedAccounts(
         .slice(index * 2, index * 2 + 3)
         .forEach((lot, i) => follow.run(user.id, lot.id, now - (i + 1) * HOUR));
       const done = ended[index];
-      if (done) insertDeposit(db, user.id, done, done.end_time - 2 * DAY, done.end_time + 10 * MINUTE);
+      if (done) insertDeposit(db, user.id, done, done.start_time + HOUR, done.end_time + 10 * MINUTE);
       const held = running[5];
-      if (index === 0 && held) insertDeposit(db, user.id, held, now - 3 * HOUR, null);
+      if (index === 0 && held)
+        insertDeposit(db, user.id, held, Math.max(held.start_time + MINUTE, now - 3 * HOUR), null);
     })();
   });
 }
