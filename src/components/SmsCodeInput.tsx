@@ -84,8 +84,13 @@ export function useSmsSend(
 ) {
   const { remaining, start } = useCountdown();
   const inFlight = useRef(false);
-  const [alive] = useState(() => ({ gone: false }));
-  useEffect(() => () => void (alive.gone = true), [alive]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const send = useCallback(async () => {
     if (remaining > 0 || inFlight.current) return;
@@ -94,11 +99,11 @@ export function useSmsSend(
     inFlight.current = true;
     const answer = await sendSmsCode(accountType, phone.value);
     inFlight.current = false;
-    if (alive.gone) return;
+    if (!mounted.current) return;
     if (!answer.ok && answer.code === undefined) return;
     if (answer.ok) start();
     showNotice(answer.msg);
-  }, [remaining, getPhone, accountType, start, showNotice, alive]);
+  }, [remaining, getPhone, accountType, start, showNotice]);
 
   return { remaining, send };
 }
