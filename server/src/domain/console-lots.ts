@@ -22,6 +22,7 @@ import {
 } from './lots.ts';
 import { syncLotStatuses } from './settlement.ts';
 import { toYuan } from './money.ts';
+import { sniffPicture } from './uploads.ts';
 
 export const ConsoleLotMsg = {
   NO_LOT: '拍品不存在',
@@ -360,30 +361,11 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const CONSOLE_PICTURE_DIR = 'console';
 const PICTURE_PATH = /^\/static\/console\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
-/** The picture type the bytes themselves say, whatever the file was called; null for anything else. */
-export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  const starts = (...values: number[]) => values.every((value, index) => bytes[index] === value);
-  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
-  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return 'jpg';
-  if (
-    bytes.length >= 6 &&
-    (bytes.subarray(0, 6).toString('latin1') === 'GIF87a' ||
-      bytes.subarray(0, 6).toString('latin1') === 'GIF89a')
-  )
-    return 'gif';
-  if (
-    bytes.length >= 12 &&
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'webp';
-  return null;
-}
-
 /** Stores an uploaded picture under a random name; answers its /static/ path. */
 export function storePicture(staticDir: string, bytes: Buffer): string {
   if (bytes.length > MAX_PICTURE_BYTES) refuse(ConsoleLotMsg.PICTURE_TOO_BIG);
-  const type = pictureType(bytes);
+  // The type is what the bytes say, whatever the file was called or claimed to be.
+  const type = sniffPicture(bytes)?.ext;
   if (!type) refuse(ConsoleLotMsg.NOT_A_PICTURE);
   const dir = path.join(staticDir, CONSOLE_PICTURE_DIR);
   fs.mkdirSync(dir, { recursive: true });
