@@ -54,6 +54,22 @@ describe('picture', () => {
     ['no id', { imagesList: [{ isDefault: 1, productImgUrl: 'a' }] }, FALLBACK_PICTURE],
     ['no picture list', { id: 1 }, FALLBACK_PICTURE],
     ['a picture list that is not a list', { id: 1, imagesList: 'x' as never }, FALLBACK_PICTURE],
+    [
+      'picture addresses that are a number or an object',
+      {
+        id: 1,
+        imagesList: [
+          { isDefault: 1, productImgUrl: 12345 as never },
+          { isDefault: 1, productImgUrl: {} as never },
+        ],
+      },
+      FALLBACK_PICTURE,
+    ],
+    [
+      'null entries before the default picture',
+      { id: 1, imagesList: [null as never, { isDefault: 1, productImgUrl: 'b' }] },
+      'b',
+    ],
   ])('%s', (_label, record, expected) => {
     expect(lotPicture(record)).toBe(expected);
   });

@@ -98,7 +98,8 @@ describe('My bids', () => {
     fireEvent.press(screen.getByText('竞价中'));
     await screen.findByText('拍品2');
     fireEvent.press(screen.getByText('待交保'));
-    const list = screen.UNSAFE_getByProps({ refreshing: false });
+    // The home feed under the stack has its own refresh control: take My bids' one.
+    const list = within(screen.getByTestId('MyAuctionScreen')).UNSAFE_getByProps({ refreshing: false });
     await act(async () => list.props.onRefresh());
     expect(requests('1')).toHaveLength(2);
     fireEvent.press(screen.getByText('竞价中'));
@@ -114,6 +115,15 @@ describe('My bids', () => {
     act(() => open(MY_AUTION, { queryType: 1 }));
     expect(screen.getByTestId('my-auction-tab-1').props.accessibilityState.selected).toBe(true);
     expect(titles()).toEqual(['拍品1']);
+  });
+
+  it('skips entries that are no records and draws fields of the wrong type as empty', async () => {
+    const odd = { orderNum: { n: 1 }, orderPrice: { toString: 1 }, list: [null, { productName: 7 }] };
+    service({ '2': [null, 7, 'x', anEntry(1), odd] });
+    await openMyBids(2);
+    expect(await screen.findByText('拍品1')).toBeTruthy();
+    expect(screen.getAllByTestId('my-auction-entry')).toHaveLength(2);
+    expect(screen.getByText('7')).toBeTruthy();
   });
 
   it('a refused first load ends in "暂时没有拍品" without the notice line', async () => {

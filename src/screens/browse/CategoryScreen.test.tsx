@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { saveToken } from '../../store';
@@ -72,7 +72,8 @@ it('signing in or out while the tab lives loads the categories again', async () 
 
 it('pull to refresh ends even when the list comes back empty', async () => {
   await openCategory(ok([]));
-  const grid = screen.UNSAFE_getByProps({ numColumns: 2 });
+  // The home feed's grid, under the tab host, has two columns too: take the category tab's one.
+  const grid = within(screen.getByTestId('CategoryScreen')).UNSAFE_getAllByProps({ numColumns: 2 })[0]!;
   await act(async () => {
     await grid.props.refreshControl.props.onRefresh();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '../../app/navigation';
@@ -325,7 +325,8 @@ describe('reloading', () => {
     expect(callsTo(calls, 'queryAddPriceHistory')).toHaveLength(2);
     expect(store.getState().productItem.shouldUpdateProductItem).toBe(false);
 
-    const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+    // The home feed under the stack has its own refresh control: take the lot screen's one.
+    const scroll = within(screen.getByTestId('DetailScreen')).UNSAFE_getByProps({ refreshing: false });
     await act(async () => scroll.props.onRefresh());
     await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(3));
     expect(callsTo(calls, 'queryAddPriceHistory')).toHaveLength(3);
