@@ -8,7 +8,7 @@ import { DETAIL, HORIZONTAL, LOGIN, type Direction } from '../app/routes';
 import { showAlert } from '../platform/alert';
 import { FALLBACK_PICTURE } from '../service/config';
 import type { LotRecord } from '../service/lots';
-import { readId, readNumber, readPicture, readRecord, readRecords, readScalar } from '../service/read';
+import { readId, readPicture, readRecord, readRecords, readScalar } from '../service/read';
 import { LotStatus } from '../service/status';
 import { useAppSelector } from '../store';
 import { colors } from '../theme';
@@ -35,7 +35,7 @@ export function statusCaption(status: unknown): string {
 export function lotPicture(record: LotRecord): string {
   if (readId(record.id) === undefined) return FALLBACK_PICTURE;
   const picture = readRecords(record.imagesList).find(
-    (entry) => readNumber(entry.isDefault) === 1 && readPicture(entry.productImgUrl) !== '',
+    (entry) => entry.isDefault === 1 && readPicture(entry.productImgUrl) !== '',
   );
   return picture ? readPicture(picture.productImgUrl) : FALLBACK_PICTURE;
 }

@@ -50,7 +50,7 @@ describe('typed service functions read malformed answers into usable records', (
               productTitle: '',
               productStatus: undefined,
               imagesList: [
-                { isDefault: 1, productImgUrl: '' },
+                { isDefault: undefined, productImgUrl: '' },
                 { isDefault: 1, productImgUrl: '' },
               ],
               priceInfo: { currentPrice: undefined, priceCount: 2 },

@@ -41,7 +41,8 @@ export function readLotRecord(raw: Record<string, unknown>): LotRecord {
     ...raw,
     id: readId(raw.id),
     imagesList: readRecords(raw.imagesList).map((image) => ({
-      isDefault: readNumber(image.isDefault),
+      // The card takes a picture as default only for the number 1, as the service sends it.
+      isDefault: typeof image.isDefault === 'number' ? image.isDefault : undefined,
       productImgUrl: readPicture(image.productImgUrl),
     })),
     productTitle: readText(raw.productTitle),
