@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { acceptConsent, call, expectOk, newLot, newUser, openApp, origin, saveToken } from '../support';
 
 /** The header's back arrow of the screen on top (the screens below keep theirs, hidden). */
-const headerBack = (page: Page) => page.getByRole('link', { name: /back/ }).filter({ visible: true }).last();
+const headerBack = (page: Page) => page.getByRole('link', { name: '返回' }).filter({ visible: true }).last();
 const detailHeading = (page: Page) => page.getByRole('heading', { name: '产品详情' });
 
 async function removeLot(id: number): Promise<void> {

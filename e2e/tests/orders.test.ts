@@ -55,7 +55,7 @@ async function winLot(user: TestUser) {
 
 async function back(page: Page) {
   // The header's back arrow of the screen on top (the screens below keep theirs, hidden).
-  await page.getByRole('link', { name: /back/ }).filter({ visible: true }).last().click();
+  await page.getByRole('link', { name: '返回' }).filter({ visible: true }).last().click();
 }
 
 async function openMyOrders(page: Page) {

@@ -1,7 +1,10 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import {
   createNativeStackNavigator,
+  type NativeStackHeaderBackProps,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { ScreenBoundary } from '../components/ErrorBoundary';
 import { colors } from '../theme';
@@ -46,10 +49,28 @@ export const normalRoute: [StackRouteName, RouteOptions][] = [
   ['SERVE', { title: '服务' }],
 ];
 
-const sharedOptions: NativeStackNavigationOptions = {
+/** What screen readers call the header's back arrow (the library's own reads "<title>, back"). */
+export const BACK_LABEL = '返回';
+
+type WebBackProps = NativeStackHeaderBackProps & { onPress?: () => void };
+
+/**
+ * The web header draws the library's back button, which names itself after the previous title in English;
+ * on phones the native header reads `headerBackTitle`.
+ */
+function webBackButton(props: WebBackProps) {
+  if (!props.canGoBack) return null;
+  return (
+    <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel={BACK_LABEL} testID="header-back" />
+  );
+}
+
+export const sharedOptions: NativeStackNavigationOptions = {
   headerTintColor: colors.black,
   headerBackButtonDisplayMode: 'minimal',
   headerTitleAlign: 'center',
+  headerBackTitle: BACK_LABEL,
+  ...(Platform.OS === 'web' && { headerLeft: webBackButton }),
 };
 
 export function RootNavigator() {

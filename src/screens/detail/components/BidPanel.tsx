@@ -21,7 +21,7 @@ import { screenWidth } from '../../../utils';
 import { parseLocalDateTime } from '../../../utils/dates';
 import { EMPTY_CELLS, panelCells, type Cells } from '../countdown';
 import type { BidRecord } from '../productItem';
-import { CountdownCells } from './StatusBanner';
+import { CountdownCells, saidByLabel } from './StatusBanner';
 
 export interface BidPanelHandle {
   show(): void;
@@ -78,7 +78,9 @@ function BidCard({
     <View style={styles.card} testID="bid-panel">
       <ImageBackground source={image.payModalBackground} style={styles.header} resizeMode="cover">
         <View>
-          <Text style={styles.caption}>距结束还剩</Text>
+          <Text style={styles.caption} {...saidByLabel}>
+            距结束还剩
+          </Text>
           <PanelCountdown key={String(endTime)} endTime={endTime} />
         </View>
         <Pressable
@@ -124,7 +126,7 @@ function PanelCountdown({ endTime }: { endTime: unknown }) {
     const timer = setInterval(() => setCells(panelCells(target, Date.now())), 1000);
     return () => clearInterval(timer);
   }, [target]);
-  return <CountdownCells cells={cells} testID="bid-countdown" labelColor={colors.text} />;
+  return <CountdownCells cells={cells} title="距结束还剩" testID="bid-countdown" labelColor={colors.text} />;
 }
 
 const styles = StyleSheet.create({

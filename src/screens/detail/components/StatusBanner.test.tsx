@@ -140,3 +140,32 @@ describe('countdown', () => {
     expect(cells()).toHaveTextContent('00天23时59分58秒');
   });
 });
+
+describe('what screen readers hear of the countdown', () => {
+  it('one timer element whose label changes at most once a minute over 120 ticks', async () => {
+    // 2 h 1 min 31.5 s away: the ticks cross two minute boundaries.
+    const end = Date.now() + 2 * 3600 * SECOND + 91 * SECOND + 500;
+    renderBanner({ productStatus: 3, endTime: localText(end) });
+    await tick();
+    const timers = screen.getAllByRole('timer');
+    expect(timers).toHaveLength(1);
+    const labels: string[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      labels.push(String(screen.getByRole('timer').props.accessibilityLabel));
+      await tick();
+    }
+    const changes = labels.filter((label, i) => i > 0 && label !== labels[i - 1]).length;
+    expect(new Set(labels)).toEqual(
+      new Set(['距拍品结束还剩0天2时1分', '距拍品结束还剩0天2时0分', '距拍品结束还剩0天1时59分']),
+    );
+    expect(changes).toBe(2);
+    // The cells themselves still move every second.
+    expect(cells()).toHaveTextContent(/00天01时59分\d\d秒/);
+  });
+
+  it('an upcoming lot is named by its start title', async () => {
+    renderBanner({ productStatus: 1, startTime: localText(Date.now() + 3 * DAY + 5 * 60 * SECOND + 500) });
+    await tick();
+    expect(screen.getByRole('timer', { name: '距拍品开始还剩3天0时4分' })).toBeTruthy();
+  });
+});

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import { image } from '../../../Images';
 import { LotStatus } from '../../../service/status';
@@ -91,8 +91,8 @@ function SplitBar({ productStatus, currentPrice, startTime, endTime }: BarProps)
       <View style={styles.half}>
         {counting ? (
           <>
-            <Text style={styles.countTitle}>{`距拍品${running ? '结束' : '开始'}还剩`}</Text>
-            <Countdown target={target} />
+            <Text style={styles.countTitle} {...saidByLabel}>{`距拍品${running ? '结束' : '开始'}还剩`}</Text>
+            <Countdown target={target} title={`距拍品${running ? '结束' : '开始'}还剩`} />
           </>
         ) : right ? (
           <Text style={styles.endText} testID="status-right">
@@ -108,7 +108,7 @@ function SplitBar({ productStatus, currentPrice, startTime, endTime }: BarProps)
  * The four cells, ticking once a second. Within a second either side of the target each tick asks
  * the lot screen to load again; the tick only redraws these cells.
  */
-function Countdown({ target }: { target: unknown }) {
+function Countdown({ target, title }: { target: unknown; title: string }) {
   const dispatch = useAppDispatch();
   const [cells, setCells] = useState<Cells>(EMPTY_CELLS);
   const targetMs = parseLocalDateTime(target);
@@ -122,35 +122,67 @@ function Countdown({ target }: { target: unknown }) {
     return () => clearInterval(timer);
   }, [targetMs, dispatch]);
 
-  return <CountdownCells cells={cells} testID="banner-countdown" />;
+  return <CountdownCells cells={cells} title={title} testID="banner-countdown" />;
 }
 
 function sameCells(a: Cells, b: Cells): boolean {
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
 }
 
-/** Four small dark boxes, each a value followed by its unit. */
+/**
+ * For texts a nearby label already says: screen readers skip them, while they stay visible (and findable
+ * by tests, which only look past `aria-hidden`). Browsers read every text inside a labelled element.
+ */
+export const saidByLabel = Platform.select<
+  Pick<ViewProps, 'accessible' | 'importantForAccessibility' | 'aria-hidden'>
+>({
+  web: { 'aria-hidden': true },
+  default: { accessible: false, importantForAccessibility: 'no' },
+});
+
+/**
+ * What a screen reader hears of a countdown: whole days, hours and minutes after its title. The seconds
+ * are left out, so the label changes once a minute rather than at every tick.
+ */
+export function countdownLabel(title: string, cells: Cells): string {
+  const [days, hours, minutes] = cells.map((cell) => Number(cell) || 0);
+  return `${title}${days}天${hours}时${minutes}分`;
+}
+
+/**
+ * Four small dark boxes, each a value followed by its unit. Read as one timer element named by
+ * `countdownLabel`; the boxes themselves are hidden from screen readers.
+ */
 export function CountdownCells({
   cells,
+  title,
   testID,
   labelColor,
 }: {
   cells: Cells;
+  title: string;
   testID?: string;
   labelColor?: string;
 }) {
   return (
-    <View style={styles.cells} testID={testID}>
-      {cells.map((value, index) => (
-        <View key={CELL_LABELS[index]} style={styles.cellWrap}>
-          <View style={styles.cell}>
-            <Text style={styles.cellValue}>{value}</Text>
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={countdownLabel(title, cells)}
+    >
+      <View style={styles.cells} {...saidByLabel}>
+        {cells.map((value, index) => (
+          <View key={CELL_LABELS[index]} style={styles.cellWrap}>
+            <View style={styles.cell}>
+              <Text style={styles.cellValue}>{value}</Text>
+            </View>
+            <Text style={[styles.cellLabel, labelColor ? { color: labelColor } : null]}>
+              {CELL_LABELS[index]}
+            </Text>
           </View>
-          <Text style={[styles.cellLabel, labelColor ? { color: labelColor } : null]}>
-            {CELL_LABELS[index]}
-          </Text>
-        </View>
-      ))}
+        ))}
+      </View>
     </View>
   );
 }
