@@ -69,6 +69,7 @@ export function PullToRefresh({
       if (!gesture.move(x, y)) return;
       // A pull is not a scroll (touch) nor a text selection (mouse).
       if (event.cancelable) event.preventDefault();
+      if (event.type === 'mousemove') window.getSelection()?.removeAllRanges();
       setDistance(gesture.distance);
     };
     const finish = () => {
