@@ -20,7 +20,9 @@ async function advance(ms: number) {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: new Date(2026, 0, 10, 12, 0, 0, 0) });
+  // performance.now() stays real: under a faked one it starts near 0, and the description's HTML renderer then
+  // takes its first render for a burst of re-renders and warns.
+  jest.useFakeTimers({ now: new Date(2026, 0, 10, 12, 0, 0, 0), doNotFake: ['performance'] });
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {
