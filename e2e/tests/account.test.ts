@@ -27,7 +27,11 @@ async function openAccountTab(page: Page) {
 
 /** The header's back arrow of the screen on top. */
 async function back(page: Page) {
-  await page.getByRole('link', { name: /back$/ }).filter({ visible: true }).last().click();
+  await page
+    .getByRole('link', { name: /^返回$|back$/ })
+    .filter({ visible: true })
+    .last()
+    .click();
 }
 
 async function openPersonalCentre(page: Page) {
