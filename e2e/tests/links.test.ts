@@ -35,6 +35,16 @@ test.describe("share links and the browser's own navigation", () => {
     await expect(page.getByTestId('search-bar')).toBeVisible();
     await expect(page).toHaveURL(`${origin()}/`);
     await context.close();
+
+    // Nobody signed in: the lot shows all the same.
+    const visitor = await browser.newContext();
+    const second = await visitor.newPage();
+    await acceptConsent(second);
+    await second.goto(`${origin()}/#/shape?productId=${lot.id}`);
+    await expect(second.getByTestId('DetailScreen').getByText(lot.title).first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await visitor.close();
   });
 
   test('Back and Forward move through the screens, and a reload keeps the screen', async ({ page }) => {
