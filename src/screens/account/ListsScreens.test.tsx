@@ -151,6 +151,22 @@ describe('fund details', () => {
     expect(shown()).toEqual(['拍品11', '拍品12']);
   });
 
+  it('asks again on pull-to-refresh after an empty first answer (no pages yet)', async () => {
+    let records: unknown[] = [];
+    const mock = mockFetch((url) =>
+      url.includes('/queryAllFlowNew')
+        ? ok({ records, current: 1, pages: records.length ? 1 : 0 })
+        : undefined,
+    );
+    await openRoute(MY_BOND);
+    expect(await screen.findByText('暂时没有拍品')).toBeTruthy();
+    records = [record(1)];
+    await act(async () => list().props.onRefresh());
+    expect(screen.getByText('拍品1')).toBeTruthy();
+    expect(mock.calls.filter((c) => c.url.includes('/queryAllFlowNew'))).toHaveLength(2);
+    await settle();
+  });
+
   it('lists movements newest first and opens the detail with payment first and its note', async () => {
     mockFetch((url) =>
       url.includes('/queryAllFlowNew')
