@@ -347,7 +347,7 @@ describe('listing lots from the console', () => {
       assert.equal(answer.msg, '只能上传PNG、JPEG、GIF或WebP图片');
     }
     const big = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]);
-    assert.notEqual((await c.upload(big)).code, 0);
+    assert.equal((await c.upload(big)).msg, '图片不能超过5MB');
     assert.equal(fs.readdirSync(dir).length, stored);
   });
 

@@ -223,9 +223,10 @@ const pageParam = intParam('页码必须是大于0的整数', 1, 1_000_000).defa
 export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppContext }) {
   const { ctx } = options;
   // Pictures arrive as the raw bytes of one file; their type is read from the bytes, never from the request.
+  // The body may run past the picture limit, so that a picture somewhat too big hears why rather than a bare refusal.
   app.addContentTypeParser(
     ['application/octet-stream', 'image/png', 'image/jpeg', 'image/gif', 'image/webp'],
-    { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES + 1024 },
+    { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES * 2 },
     (_req, body, done) => done(null, body),
   );
 
