@@ -23,6 +23,7 @@ export function ActionButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={text}
       testID={testID}
       onPress={() => method?.()}
       style={[styles.button, { backgroundColor: backgroundColor ?? colors.buttonDefault }, style]}

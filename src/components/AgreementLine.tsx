@@ -9,11 +9,21 @@ export function AgreementLine() {
   return (
     <Text style={styles.line}>
       我已阅读并同意
-      <Text style={styles.link} onPress={() => open(USER_AGREEMENT)} accessibilityRole="link">
+      <Text
+        style={styles.link}
+        onPress={() => open(USER_AGREEMENT)}
+        accessibilityRole="link"
+        accessibilityLabel="《用户协议》"
+      >
         《用户协议》
       </Text>
       和
-      <Text style={styles.link} onPress={() => open(PRIVACY_AGREEMENT)} accessibilityRole="link">
+      <Text
+        style={styles.link}
+        onPress={() => open(PRIVACY_AGREEMENT)}
+        accessibilityRole="link"
+        accessibilityLabel="《隐私政策》"
+      >
         《隐私政策》
       </Text>
     </Text>

@@ -64,6 +64,7 @@ export const Carousel = memo(function Carousel({ slides, width, height, interval
       >
         {slides.map((slide, i) => (
           <Image
+            alt=""
             key={slideKey(slide, i)}
             source={readPicture(slide.mapUrl) ? { uri: readPicture(slide.mapUrl) } : null}
             style={{ width, height }}

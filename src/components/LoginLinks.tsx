@@ -8,10 +8,20 @@ import { colors } from '../theme';
 export function LoginLinks() {
   return (
     <View style={styles.row}>
-      <Pressable onPress={() => open(REGISTER)} accessibilityRole="link" hitSlop={8}>
+      <Pressable
+        onPress={() => open(REGISTER)}
+        accessibilityRole="link"
+        accessibilityLabel="注册新用户"
+        hitSlop={8}
+      >
         <Text style={styles.link}>注册新用户</Text>
       </Pressable>
-      <Pressable onPress={() => open(RETRIEVE_PASSWORD)} accessibilityRole="link" hitSlop={8}>
+      <Pressable
+        onPress={() => open(RETRIEVE_PASSWORD)}
+        accessibilityRole="link"
+        accessibilityLabel="找回密码"
+        hitSlop={8}
+      >
         <Text style={styles.link}>找回密码</Text>
       </Pressable>
     </View>

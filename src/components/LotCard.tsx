@@ -91,10 +91,27 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
   };
 
   const s = row ? rowStyles : gridStyles;
+  // Read as one element, in the order the card shows its texts.
+  const label = [
+    caption,
+    display(record.productTitle),
+    `￥${display(price.currentPrice)}`,
+    priceLabel,
+    `竞价次数：${display(price.priceCount)} 次`,
+    line,
+  ]
+    .filter(Boolean)
+    .join('，');
   return (
-    <Pressable onPress={openLot} style={s.card} testID={`lot-card-${display(id)}`} accessibilityRole="button">
+    <Pressable
+      onPress={openLot}
+      style={s.card}
+      testID={`lot-card-${display(id)}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
       <View style={s.pictureBox}>
-        <Image source={{ uri: lotPicture(record) }} style={s.picture} contentFit="cover" />
+        <Image source={{ uri: lotPicture(record) }} style={s.picture} contentFit="cover" alt="" />
         <View style={s.caption} pointerEvents="none">
           <Text style={s.captionText} numberOfLines={1}>
             {caption}

@@ -34,6 +34,7 @@ export function SearchBar({
       style={[styles.band, { backgroundColor }]}
       testID="search-bar"
       accessibilityRole="search"
+      accessibilityLabel="搜索"
     >
       <View style={[styles.field, { backgroundColor: inputBackgroundColor, width: inputWidth }]}>
         <Image source={icon.common.search} style={styles.icon} />

@@ -111,6 +111,7 @@ export function ValidatedInput({
           onChangeText={change}
           onBlur={blur}
           placeholder={placeholder}
+          accessibilityLabel={placeholder}
           placeholderTextColor={colors.textMuted}
           keyboardType={keyboardType}
           secureTextEntry={secureTextEntry}
@@ -190,6 +191,7 @@ export function PasswordInput({
           onPress={() => setHidden((h) => !h)}
           hitSlop={8}
           accessibilityRole="button"
+          accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
           testID={`${testID}-eye`}
           accessibilityState={{ checked: !hidden }}
         >

@@ -32,6 +32,8 @@ export const PayMethodChooser = forwardRef<PayMethodChooserHandle>(function PayM
             <Pressable
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
+              accessibilityLabel={entry.title}
               testID={`pay-method-${entry.value}`}
               onPress={() => setMethod(entry.value)}
               style={styles.row}

@@ -46,6 +46,7 @@ export function CashierHost() {
           </Text>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="立即支付"
             testID="cashier-pay"
             onPress={pay}
             style={[
@@ -57,6 +58,7 @@ export function CashierHost() {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="取消"
             testID="cashier-cancel"
             disabled={busy}
             onPress={() => current.settle('cancelled')}

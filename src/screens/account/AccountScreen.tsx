@@ -52,7 +52,7 @@ export default function AccountScreen() {
           accessibilityLabel="设置"
           hitSlop={8}
         >
-          <Image source={icon.account.setting} style={styles.settingIcon} />
+          <Image alt="" source={icon.account.setting} style={styles.settingIcon} />
         </Pressable>
       </View>
 
@@ -64,6 +64,7 @@ export default function AccountScreen() {
           testID="account-avatar"
         >
           <Image
+            alt=""
             source={signedIn && headerUrl ? { uri: headerUrl } : image.defaultAvatar}
             style={styles.avatar}
             testID={signedIn && headerUrl ? 'account-avatar-picture' : 'account-avatar-default'}
@@ -73,7 +74,12 @@ export default function AccountScreen() {
           <View style={styles.nameLine}>
             {nickName ? <Text style={styles.nickName}>{nickName}</Text> : null}
             {!signedIn ? (
-              <Text style={styles.loginLink} onPress={() => open(LOGIN)} accessibilityRole="link">
+              <Text
+                style={styles.loginLink}
+                onPress={() => open(LOGIN)}
+                accessibilityRole="link"
+                accessibilityLabel="点击登录"
+              >
                 点击登录
               </Text>
             ) : null}
@@ -113,7 +119,7 @@ export default function AccountScreen() {
             accessibilityRole="button"
             accessibilityLabel="待交保"
           >
-            <Image source={icon.account.shield} style={styles.lotsIcon} />
+            <Image alt="" source={icon.account.shield} style={styles.lotsIcon} />
             <Text style={styles.lotsLabel}>待交保</Text>
           </Pressable>
           <Pressable
@@ -122,7 +128,7 @@ export default function AccountScreen() {
             accessibilityRole="button"
             accessibilityLabel="进行中"
           >
-            <Image source={icon.account.hammer} style={styles.lotsIcon} />
+            <Image alt="" source={icon.account.hammer} style={styles.lotsIcon} />
             <Text style={styles.lotsLabel}>进行中</Text>
           </Pressable>
         </View>
@@ -137,9 +143,9 @@ export default function AccountScreen() {
               accessibilityRole="button"
               accessibilityLabel={entry.label}
             >
-              <Image source={entry.source} style={styles.rowIcon} />
+              <Image alt="" source={entry.source} style={styles.rowIcon} />
               <Text style={styles.rowLabel}>{entry.label}</Text>
-              <Image source={icon.common.angelRight} style={styles.chevron} />
+              <Image alt="" source={icon.common.angelRight} style={styles.chevron} />
             </Pressable>
             {index < SHORTCUTS.length - 1 ? <View style={styles.divider} /> : null}
           </Fragment>

@@ -95,7 +95,12 @@ export default function AddressEditScreen() {
         <View style={styles.card}>
           <View style={[styles.row, styles.lastRow]}>
             <Text style={[styles.label, styles.switchLabel]}>设为默认</Text>
-            <Switch accessibilityLabel="设为默认" value={isDefault} onValueChange={setIsDefault} />
+            <Switch
+              accessibilityRole="switch"
+              accessibilityLabel="设为默认"
+              value={isDefault}
+              onValueChange={setIsDefault}
+            />
           </View>
         </View>
         <ActionButton text="保存" method={save} style={styles.save} />

@@ -53,7 +53,7 @@ export default function MyAuctionScreen() {
 
   return (
     <View style={styles.screen} testID="MyAuctionScreen">
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((tab) => {
           const activeTab = tab.queryType === sale.activeTab;
           return (
@@ -61,6 +61,8 @@ export default function MyAuctionScreen() {
               key={tab.queryType}
               accessibilityRole="tab"
               accessibilityState={{ selected: activeTab }}
+              aria-selected={activeTab}
+              accessibilityLabel={tab.label}
               testID={`my-auction-tab-${tab.queryType}`}
               onPress={() => selectTab(tab.queryType)}
               style={styles.tab}
@@ -119,7 +121,13 @@ function EntryCard({
   const end = formatDateTime(lot.productEndTime, 'YYYY-MM-DD HH:mm');
   const hasImage = entry.createTime !== undefined && entry.createTime !== null && entry.createTime !== '';
   return (
-    <Pressable accessibilityRole="button" testID="my-auction-entry" onPress={onPress} style={styles.card}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={String(lot.productName ?? '')}
+      testID="my-auction-entry"
+      onPress={onPress}
+      style={styles.card}
+    >
       <View style={styles.picture}>
         {hasImage ? (
           <Animated.Image

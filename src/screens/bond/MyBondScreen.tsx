@@ -25,6 +25,7 @@ function FundCard({ record, onPress }: { record: FundRecord; onPress: () => void
       testID={`fund-${record.orderNum}`}
     >
       <Image
+        alt=""
         source={record.productDefaultImage ? { uri: record.productDefaultImage } : undefined}
         style={styles.picture}
       />

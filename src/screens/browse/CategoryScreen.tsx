@@ -27,6 +27,7 @@ const renderTile: ListRenderItem<Category> = ({ item, index }) => {
         !picture && { backgroundColor: item.backgroundColor ?? colors.white },
       ]}
       accessibilityRole="button"
+      accessibilityLabel={String(item.typeDesc ?? '')}
       testID={`category-${String(item.id)}`}
     >
       {picture ? (
@@ -34,6 +35,7 @@ const renderTile: ListRenderItem<Category> = ({ item, index }) => {
           source={{ uri: picture }}
           style={styles.picture}
           contentFit="cover"
+          alt=""
           testID="category-picture"
         />
       ) : (

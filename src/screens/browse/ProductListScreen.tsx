@@ -20,7 +20,7 @@ export default function ProductListScreen() {
     <View style={styles.page} testID="ProductListScreen">
       <SearchBar statusType={lots.tab === 4 ? 'in_progress' : 'end'} />
       <View style={styles.tabRow}>
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           {STATUS_TABS.map(({ tab, label }) => {
             const active = tab === lots.tab;
             return (
@@ -30,6 +30,8 @@ export default function ProductListScreen() {
                 style={styles.tab}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: active }}
+                aria-selected={active}
+                accessibilityLabel={label}
                 testID={`status-tab-${tab}`}
               >
                 <Text style={[styles.tabText, active && styles.tabActive]}>{label}</Text>
@@ -38,7 +40,13 @@ export default function ProductListScreen() {
             );
           })}
         </View>
-        <Pressable onPress={lots.toggleLayout} hitSlop={8} accessibilityRole="button" testID="layout-switch">
+        <Pressable
+          onPress={lots.toggleLayout}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={lots.layout === VERTICAL ? '横向排列' : '纵向排列'}
+          testID="layout-switch"
+        >
           {/* The button shows the layout it switches to. */}
           <Image
             source={lots.layout === VERTICAL ? icon.filter.HORIZONTAL : icon.filter.VERTICAL}

@@ -52,6 +52,7 @@ export default function SearchScreen() {
             onChangeText={search.setText}
             onSubmitEditing={() => void search.submit()}
             placeholder={search.placeholder}
+            accessibilityLabel="搜索"
             placeholderTextColor={colors.textMuted}
             maxLength={20}
             autoFocus
@@ -70,7 +71,13 @@ export default function SearchScreen() {
             </Pressable>
           ) : null}
         </View>
-        <Pressable onPress={goBack} hitSlop={8} accessibilityRole="button" testID="search-cancel">
+        <Pressable
+          onPress={goBack}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="取消"
+          testID="search-cancel"
+        >
           <Text style={styles.cancel}>取消</Text>
         </Pressable>
       </View>
@@ -100,6 +107,7 @@ export default function SearchScreen() {
               hitSlop={8}
               testID="history-clear"
               accessibilityRole="button"
+              accessibilityLabel="清空历史搜索"
             >
               <BinGlyph />
             </Pressable>
@@ -128,6 +136,7 @@ export default function SearchScreen() {
             hitSlop={8}
             testID="hot-refresh"
             accessibilityRole="button"
+            accessibilityLabel="换一换"
           >
             <Text style={styles.turnText}>换一换</Text>
             <Animated.View style={{ transform: [{ rotate }] }}>

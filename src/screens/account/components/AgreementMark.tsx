@@ -10,6 +10,8 @@ export function AgreementMark({ checked, onPress }: { checked: boolean; onPress:
       hitSlop={10}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel="我已阅读并同意《用户协议》和《隐私政策》"
       testID="agreement-mark"
       style={styles.rim}
     >

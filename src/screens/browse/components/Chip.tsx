@@ -22,6 +22,7 @@ export function Chip({
       onPress={onPress}
       style={[styles.chip, active && styles.active]}
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected: active }}
       testID={testID}
     >

@@ -51,7 +51,7 @@ export const HomeHeader = memo(function HomeHeader({
       ) : null}
       <View style={styles.sectionRow}>
         <StatusBar hidden style="dark" animated />
-        <View style={styles.tabs}>
+        <View style={styles.tabs} accessibilityRole="tablist">
           {tabs.map((tab) => {
             const selected = tab.queryType === active;
             return (
@@ -61,6 +61,8 @@ export const HomeHeader = memo(function HomeHeader({
                 style={styles.tab}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
+                aria-selected={selected}
+                accessibilityLabel={tab.label}
                 testID={`home-section-${tab.queryType}`}
               >
                 <Text style={[styles.tabText, selected && styles.tabTextActive]}>{tab.label}</Text>
@@ -69,7 +71,12 @@ export const HomeHeader = memo(function HomeHeader({
             );
           })}
         </View>
-        <Pressable onPress={() => open(PRODUCT_LIST)} accessibilityRole="link" hitSlop={8}>
+        <Pressable
+          onPress={() => open(PRODUCT_LIST)}
+          accessibilityRole="link"
+          accessibilityLabel="全部拍品"
+          hitSlop={8}
+        >
           <Text style={styles.allLots}>全部拍品</Text>
         </Pressable>
       </View>

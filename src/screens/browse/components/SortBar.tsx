@@ -23,6 +23,7 @@ export const SortBar = memo(function SortBar({
             onPress={() => onPress(button)}
             style={styles.button}
             accessibilityRole="button"
+            accessibilityLabel={button.label}
             accessibilityState={{ selected: active }}
             testID={`sort-${button.name}`}
           >

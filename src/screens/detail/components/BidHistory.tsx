@@ -12,6 +12,9 @@ export function BidHistory({ bids }: { bids: BidRecord[] }) {
     <View style={styles.block} testID="bid-history">
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="出价记录"
+        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={styles.titleRow}
       >

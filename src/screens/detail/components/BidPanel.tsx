@@ -99,6 +99,7 @@ function BidCard({
         <View style={styles.row}>
           <TextInput
             testID="bid-amount"
+            accessibilityLabel="当前出价金额(人民币)"
             value={amount}
             onChangeText={setAmount}
             autoFocus

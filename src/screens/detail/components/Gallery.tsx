@@ -52,6 +52,8 @@ export function GalleryView({ images }: { images: LotImage[] | undefined }) {
           <Pressable
             key={`${String(entry.id ?? '')}-${index}`}
             testID={`gallery-slide-${index}`}
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`查看大图 ${index + 1}/${list.length}`}
             onPress={() => {
               setActiveIndex(index);
               viewer.current?.show(index);

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
 import { PayMethodChooser, type PayMethod, type PayMethodChooserHandle } from '../../../components/pay';
+import { useFocusTrap } from '../../../platform/focusTrap';
 
 interface Props {
   visible: boolean;
@@ -16,9 +17,20 @@ interface Props {
  */
 export function OrderPaySheet({ visible, onClose, onConfirm }: Props) {
   const chooser = useRef<PayMethodChooserHandle>(null);
+  const sheet = useRef<View>(null);
+  // Escape closes it as its close button does.
+  useFocusTrap(sheet, visible, { onEscape: onClose });
   if (!visible) return null;
   return (
-    <View style={styles.overlay} testID="order-pay-sheet">
+    <View
+      ref={sheet}
+      style={styles.overlay}
+      testID="order-pay-sheet"
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      accessibilityLabel="支付订单"
+    >
       <View style={styles.dim} />
       <View style={styles.sheet}>
         <Pressable

@@ -22,6 +22,7 @@ export function OrderTabs({ active, counts, onPress }: Props) {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onPress(tab.code)}
             style={styles.tab}
           >
