@@ -185,19 +185,24 @@ export async function saveToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
-let acceptedDevice: Promise<string> | undefined;
+/** Device codes recorded as accepted, by service origin (a journey may start a service of its own). */
+const acceptedDevices = new Map<string, Promise<string>>();
 
 /**
  * Makes the page's device one that has accepted the service terms, as a user who tapped "同意并接受" once:
- * a device code recorded through the service (one per test process) is put where the app keeps its own.
+ * a device code recorded through the service (one per test process and service) is put where the app keeps its own.
  */
 export async function acceptConsent(page: Page): Promise<void> {
-  acceptedDevice ??= (async () => {
-    const messageCode = `_e2e${Math.random().toString(36).slice(2, 8)}`;
-    await expectOk(callKey('product', 'updatePrivate', { messageCode }));
-    return messageCode;
-  })();
-  const messageCode = await acceptedDevice;
+  let accepted = acceptedDevices.get(origin());
+  if (!accepted) {
+    accepted = (async () => {
+      const messageCode = `_e2e${Math.random().toString(36).slice(2, 8)}`;
+      await expectOk(callKey('product', 'updatePrivate', { messageCode }));
+      return messageCode;
+    })();
+    acceptedDevices.set(origin(), accepted);
+  }
+  const messageCode = await accepted;
   await page.addInitScript((code) => {
     if (!localStorage.getItem('messageCode')) localStorage.setItem('messageCode', code);
   }, messageCode);
