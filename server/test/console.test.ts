@@ -7,6 +7,7 @@ import { CONSOLE_API, type ConsoleKey } from '../../console/src/endpoints.ts';
 import { catalogueEntries, endpointPath } from '../../src/service/catalogue.ts';
 import { HTML_SCRIPT_REFUSED } from '../src/domain/console-html.ts';
 import { STAFF_TOKEN_TTL_MS } from '../src/domain/staff.ts';
+import { LOGIN_THROTTLED } from '../src/http/rate-limit.ts';
 import { formatDateTime, HOUR, MINUTE } from '../src/time.ts';
 import {
   auditCount,
@@ -95,6 +96,11 @@ describe('console roles', () => {
     const asCollector = await c.call('login', { username: '13900000001', password: 'abc123' }, '');
     assert.equal(asCollector.code, 1);
 
+    // Guessing locks the account for a while, for the right password too.
+    for (let i = 0; i < 5; i++) await c.call('login', { username: 'operator', password: `guess-${i}-x` }, '');
+    const locked = await c.call('login', OPERATOR, '');
+    assert.equal(locked.msg, LOGIN_THROTTLED);
+    c.t.clock.advance(31_000);
     const second = (await c.call('login', OPERATOR, '')).data.token;
     assert.equal((await c.call('me', {}, second)).code, 0);
     assert.equal((await c.call('logout', {}, second)).code, 0);

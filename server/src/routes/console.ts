@@ -35,10 +35,17 @@ import {
 } from '../domain/console-messages.ts';
 import { consoleChangeOrder, consoleShipOrder, listConsoleOrders } from '../domain/console-orders.ts';
 import { toFen } from '../domain/money.ts';
-import { resolveStaffToken, revokeStaffToken, staffLogin, type StaffUser } from '../domain/staff.ts';
+import {
+  resolveStaffToken,
+  revokeStaffToken,
+  STAFF_LOGIN_REFUSED,
+  staffLogin,
+  type StaffUser,
+} from '../domain/staff.ts';
 import { ApiError, Code, Msg, ok, refuse } from '../http/envelope.ts';
 import { absoluteUrl, Answer, answer, readToken, validationMessage } from '../http/endpoint.ts';
 import { choiceParam, holdsUnsafeText, intParam, phoneParam, UNSAFE_TEXT_MSG } from '../http/params.ts';
+import { LoginThrottle } from '../http/rate-limit.ts';
 import { parseDateTime } from '../time.ts';
 
 export interface ConsoleArgs<P> {
@@ -215,6 +222,9 @@ const orderParams = z.object({
 const userIdParams = z.object({ userId: idParam('会话不存在') });
 const MESSAGE_SCRIPT_REFUSED = '消息内容不能包含脚本（script、事件属性或javascript:链接）';
 
+/** Failed console sign-ins one address may make per minute, across accounts. */
+const STAFF_FAILURES_PER_MINUTE = 20;
+
 const pageParam = intParam('页码必须是大于0的整数', 1, 1_000_000).default(1);
 
 // Routes --------------------------------------------------------------------------------------------------------
@@ -231,18 +241,29 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
   );
 
   const exists = (picture: string) => uploadedPictureExists(ctx.staticDir, picture);
+  const throttle = new LoginThrottle(STAFF_FAILURES_PER_MINUTE);
 
   registerConsoleRoutes(app, ctx, [
     consoleRoute({
       key: 'login',
       auth: false,
-      options: { config: { rateLimit: { max: 10, timeWindow: 60_000 } } },
       params: z.object({
         username: z.string({ error: '请输入账号' }).trim().min(1, { error: '请输入账号' }).max(64),
         password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(128),
       }),
-      async handler({ params, ctx, now }) {
-        const token = await staffLogin(ctx.db, now, params.username, params.password);
+      async handler({ params, ctx, now, req }) {
+        // Password guessing is limited as on the app's sign-in: per account and per address.
+        const attempt = throttle.begin(req.ip, params.username, now);
+        let token: string;
+        try {
+          token = await staffLogin(ctx.db, now, params.username, params.password);
+          attempt.succeeded();
+        } catch (error) {
+          if (error instanceof ApiError && error.message === STAFF_LOGIN_REFUSED)
+            attempt.failed(ctx.clock.now());
+          else attempt.abandoned();
+          throw error;
+        }
         const staff = resolveStaffToken(ctx.db, token, now)!;
         recordAudit(ctx.db, now, staff.id, {
           action: 'staff.login',
