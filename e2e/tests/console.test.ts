@@ -248,4 +248,40 @@ test.describe('operator console', () => {
     await operator.screenshot({ path: 'test-results/console-chat.png' });
     await app.screenshot({ path: 'test-results/console-chat-app.png' });
   });
+
+  test('an agreement published from the console reaches its collector, who agrees; the console sees who did', async ({
+    browser,
+  }) => {
+    const user = await newUser();
+    const title = `寄售合作协议${Date.now() % 10000}`;
+    const operator = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await signInToConsole(operator);
+    await operator.getByRole('button', { name: '消息管理' }).click();
+    const form = operator.getByRole('form', { name: '发布消息' });
+    await form.getByLabel('类型').selectOption('1');
+    await form.getByLabel(/^接收人手机号/).fill(user.username);
+    await form.getByLabel('标题').fill(title);
+    await form.getByLabel(/^内容/).fill('<p>第一条 <b>委托拍卖</b></p>');
+    await form.getByRole('button', { name: '发布' }).click();
+    await expect(operator.getByRole('status')).toHaveText('消息已发布');
+    const row = operator.locator('tr', { hasText: title });
+    await expect(row).toContainText(user.username);
+    await expect(row).toContainText('合作协议');
+
+    const app = await browser.newPage();
+    await openApp(app, user.token);
+    await app.getByTestId('tab-MESSAGE').click();
+    await app.getByRole('button', { name: '消息提醒' }).click();
+    await app.getByTestId('ServeScreen').getByText(title).click();
+    const detail = app.getByTestId('MessageDetailScreen');
+    await expect(detail).toContainText('第一条 委托拍卖');
+    await detail.getByTestId('agreement-button').click();
+    await expect(detail.getByTestId('agreement-button')).toHaveText('已同意协议');
+
+    await operator.getByRole('button', { name: '操作记录' }).click();
+    await operator.getByRole('button', { name: '消息管理' }).click();
+    await row.getByRole('button', { name: /1人/ }).click();
+    await expect(operator.getByRole('dialog')).toContainText(user.username);
+    await operator.screenshot({ path: 'test-results/console-confirmations.png' });
+  });
 });
