@@ -298,7 +298,12 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
   if (options.lots > 0 && (lotCount === 0 || (options.dev && countOpenLots(db) === 0)))
     seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
-  if (options.dev) seedDemoMessages(db, now, options.demoUsers.map((user) => user.username));
+  if (options.dev)
+    seedDemoMessages(
+      db,
+      now,
+      options.demoUsers.map((user) => user.username),
+    );
   if (options.dev) seedDemoOrders(db, now, options.demoUsers[0]?.username);
   if (options.dev) seedAccounts(db, now, options.demoUsers, options.staticDir);
   if (options.operator) await seedStaff(db, now, options.operator);
