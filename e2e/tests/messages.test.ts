@@ -11,6 +11,7 @@ import {
   openApp,
   openLot,
   path,
+  pullToRefresh,
   type TestUser,
 } from '../support';
 import { repoRoot } from '../support/server';
@@ -158,6 +159,24 @@ test.describe('service tab and messages', () => {
     await page.goBack();
     await expect(page.getByTestId('MessageScreen')).toBeVisible();
     await expect(unreadDot(page)).toHaveCount(0);
+  });
+
+  test('older history comes in front on a pull at the top, each message once', async ({ page }) => {
+    const user = await newUser();
+    for (let i = 1; i <= 25; i++) await reply(user, 'text', `第${i}条回复`);
+    await openApp(page, user.token);
+    await openServiceTab(page);
+    await page.getByRole('button', { name: '立即沟通' }).click();
+    const chat = page.getByTestId('ChatScreen');
+    await expect(chat.getByText('第25条回复')).toBeVisible();
+    await expect(chat.getByText('第5条回复', { exact: true })).toHaveCount(0);
+    const older = page.waitForResponse(
+      (res) => res.url().includes(path('socket', 'historyByClient')) && res.url().includes('current=2'),
+    );
+    await pullToRefresh(page, chat);
+    await older;
+    await expect(chat.getByText('第1条回复', { exact: true })).toHaveCount(1);
+    await expect(chat.getByTestId('chat-other')).toHaveCount(25);
   });
 
   test('a broken video gets its alert', async ({ page }) => {
