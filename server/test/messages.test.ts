@@ -214,6 +214,7 @@ describe('message HTML', () => {
       ['1 < 2 & 3 > 2', '1 &lt; 2 &amp; 3 &gt; 2'],
       ['<img src=x onerror=alert(1)', '&lt;img src=x onerror=alert(1)'],
       ['<form action="https://x"><input></form>', ''],
+      ['<a <b>x</b>', '&lt;a <b>x</b>'],
     ];
     for (const [input, expected] of cases) assert.equal(sanitizeHtml(input), expected, input);
   });

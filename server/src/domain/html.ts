@@ -91,7 +91,7 @@ export function sanitizeHtml(html: string): string {
     text = text.replace(new RegExp(`<${tag}\\b[\\s\\S]*?(<\\/${tag}\\s*>|$)`, 'gi'), '');
   }
   let out = '';
-  const tokens = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b((?:[^>"']|"[^"]*"|'[^']*')*)>|[^<]+|</g;
+  const tokens = /<(\/?)([a-zA-Z][a-zA-Z0-9]*)\b((?:[^<>"']|"[^"]*"|'[^']*')*)>|[^<]+|</g;
   for (const match of text.matchAll(tokens)) {
     const [whole, slash, rawName, attributes] = match;
     if (rawName === undefined) {
