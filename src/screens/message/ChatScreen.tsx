@@ -1,7 +1,18 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import { ImageSourceSheet, type ImageSourceSheetHandle } from '../../components/ImageSourceSheet';
 import { PullToRefresh } from '../../components/PullToRefresh';
@@ -20,6 +31,7 @@ export default function ChatScreen() {
   const scrollToEnd = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
   const chat = useChat(scrollToEnd);
   const focused = useIsFocused();
+  const headerHeight = useHeaderHeight();
   const sheet = useRef<ImageSourceSheetHandle>(null);
   const viewer = useRef<ImageViewerHandle>(null);
   const [picture, setPicture] = useState<{ url: string } | undefined>(undefined);
@@ -38,7 +50,13 @@ export default function ChatScreen() {
   );
 
   return (
-    <View style={styles.page} testID="ChatScreen">
+    // iOS lays the keyboard over the window: the input row moves up with it (Android resizes the window itself).
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={headerHeight}
+      testID="ChatScreen"
+    >
       {focused ? <StatusBar hidden /> : null}
       <FlatList
         ref={list}
@@ -90,7 +108,7 @@ export default function ChatScreen() {
         />
       ) : null}
       {video ? <VideoOverlay url={video} onClose={() => setVideo(undefined)} /> : null}
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
