@@ -56,6 +56,11 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'e2e.db'),
       LUMIKET_DEV: '1',
+      // Every journey comes from this one address and registers its own users through an SMS code: the
+      // per-address limits on codes, registrations and failed sign-ins would refuse a whole run's worth.
+      LUMIKET_SMS_PER_MINUTE: '2000',
+      LUMIKET_ACCOUNT_PER_MINUTE: '2000',
+      LUMIKET_LOGIN_PER_MINUTE: '2000',
       // E2E_WEB_DIR lets parallel runs each test their own build.
       WEB_DIR: process.env.E2E_WEB_DIR || join(repoRoot, 'dist'),
       ...extraEnv,
