@@ -64,6 +64,29 @@ describe('orders from the console', () => {
     );
   });
 
+  test('the operator ships under the courier number typed in; malformed or reused numbers ship nothing', async () => {
+    const first = anOrder(c, userId, 1);
+    const second = anOrder(c, userId, 1);
+    const before = (await messagesOf(c, collector)).length;
+    for (const bad of ['12345', 'SF12', 'SF1234567890123456', 'SF12345678901x'])
+      assert.equal(
+        (await c.call('shipOrder', { orderNum: first, logisticNum: bad })).msg,
+        '运单号格式不正确（SF加12至15位数字）',
+        bad,
+      );
+    const shipped = await c.call('shipOrder', { orderNum: first, logisticNum: ' SF123456789012 ' });
+    assert.equal(shipped.code, 0, shipped.msg);
+    assert.equal(shipped.data.logisticNum, 'SF123456789012');
+    const reused = await c.call('shipOrder', { orderNum: second, logisticNum: 'SF123456789012' });
+    assert.equal(reused.msg, '该运单号已用于其他订单');
+
+    // One shipment, one message for the buyer.
+    const messages = await messagesOf(c, collector);
+    assert.equal(messages.length, before + 1);
+    const listed = await c.call('orders', { status: 'shipment', keyword: second });
+    assert.equal(listed.data.records.length, 1, 'the second order still awaits shipment');
+  });
+
   test('close and refund follow the order rules, and each change writes the buyer a message', async () => {
     const unpaid = anOrder(c, userId, 0);
     const paid = anOrder(c, userId, 1);

@@ -43,8 +43,14 @@ export function OrdersPage() {
       closeOrder: `确定关闭订单${order.orderNum}吗？`,
       refundOrder: `确定为订单${order.orderNum}退款￥${order.orderPrice}吗？`,
     }[key];
-    if (!window.confirm(question)) return;
-    const answer = await consoleCall<{ logisticNum?: string }>(key, { orderNum: order.orderNum });
+    let params: Record<string, string> = { orderNum: order.orderNum };
+    if (key === 'shipOrder') {
+      // The courier's waybill number; left empty, the service draws one.
+      const waybill = window.prompt(`${question}\n请输入顺丰运单号（留空则自动生成）`, '');
+      if (waybill === null) return;
+      params = { ...params, logisticNum: waybill.trim() };
+    } else if (!window.confirm(question)) return;
+    const answer = await consoleCall<{ logisticNum?: string }>(key, params);
     const text =
       answer.ok && answer.data?.logisticNum
         ? `${answer.msg}，顺丰运单号${answer.data.logisticNum}`

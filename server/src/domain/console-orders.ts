@@ -87,16 +87,14 @@ function lotTitle(db: Db, order: OrderRow): string {
   ).product_title;
 }
 
-/** Ships a paid order (the courier number comes from the carrier), tells the buyer and records it. */
-export function consoleShipOrder(db: Db, now: number, staffId: number, orderNum: string) {
+/**
+ * Ships a paid order under the courier number the operator typed (one is drawn when left empty) and records
+ * it; shipping itself tells the buyer.
+ */
+export function consoleShipOrder(db: Db, now: number, staffId: number, orderNum: string, waybill?: string) {
   return db
     .transaction(() => {
-      const { order, logisticNum } = shipOrder(db, now, orderNum);
-      const title = lotTitle(db, order);
-      notifyUser(db, now, order.user_id, '订单已发货', [
-        `您的订单${order.order_no}（${title}）已由顺丰速运发出，运单号${logisticNum}。`,
-        '可在订单详情中查看物流进度，收到后请确认收货。',
-      ]);
+      const { order, logisticNum } = shipOrder(db, now, orderNum, waybill);
       recordAudit(db, now, staffId, {
         action: 'order.ship',
         targetKind: 'order',

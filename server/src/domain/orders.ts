@@ -43,6 +43,8 @@ export const OrderMsg = {
   ALREADY_RECEIVED: '订单已确认收货',
   RECEIVED: '确认收货成功',
   CANNOT_SHIP: '订单当前状态不能发货',
+  BAD_WAYBILL: '运单号格式不正确（SF加12至15位数字）',
+  WAYBILL_USED: '该运单号已用于其他订单',
   BAD_STATUS_CHANGE: '订单当前状态不能改为该状态',
   SHIPPED: '发货成功',
 } as const;
@@ -313,14 +315,25 @@ export interface ShippedOrder {
  * The operator ships a paid order: it gets an SF Express waybill and awaits receipt. Whatever else shipping
  * should do (telling the buyer, say) belongs inside this transaction, next to the status change.
  */
-export function shipOrder(db: Db, now: number, orderNum: string): ShippedOrder {
+/** An SF Express waybill number as the carrier prints it: "SF" and 12 to 15 digits. */
+export const WAYBILL_PATTERN = /^SF\d{12,15}$/;
+
+/**
+ * Ships a paid order under the courier's waybill number (one is drawn when none is given), and tells the
+ * buyer in a personal message.
+ */
+export function shipOrder(db: Db, now: number, orderNum: string, waybill?: string): ShippedOrder {
+  const given = waybill?.trim() ?? '';
+  if (given && !WAYBILL_PATTERN.test(given)) refuse(OrderMsg.BAD_WAYBILL);
   return db
     .transaction((): ShippedOrder => {
       const order = findOrderByNumber(db, orderNum);
       if (!order) refuse(OrderMsg.NO_ORDER);
       if (order.status !== OrderStatus.AWAITING_SHIPMENT && order.status !== OrderStatus.PREPARING)
         refuse(OrderMsg.CANNOT_SHIP);
-      const logisticNum = waybillNumber();
+      const logisticNum = given || waybillNumber();
+      if (given && sql(db, 'SELECT 1 FROM orders WHERE logistic_no = ?').get(given))
+        refuse(OrderMsg.WAYBILL_USED);
       sql(
         db,
         'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',

@@ -385,9 +385,12 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
     }),
     consoleRoute({
       key: 'shipOrder',
-      params: orderParams,
+      params: orderParams.extend({ logisticNum: z.string().max(40).default('') }),
       handler({ params, ctx, now, staff }) {
-        return answer(consoleShipOrder(ctx.db, now, staff.id, params.orderNum), '发货成功');
+        return answer(
+          consoleShipOrder(ctx.db, now, staff.id, params.orderNum, params.logisticNum),
+          '发货成功',
+        );
       },
     }),
     consoleRoute({
