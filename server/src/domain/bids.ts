@@ -163,7 +163,11 @@ function bidQueue(db: Db): BidQueue {
     scheduled: false,
     listeners,
     commit: (batch) => commit.immediate(batch),
-    tell: (placed) => tell.immediate(placed),
+    // The service may have shut down (closing the database) in the turn between a commit and its listeners;
+    // the bids are stored, and there is nobody left to tell.
+    tell: (placed) => {
+      if (db.open) tell.immediate(placed);
+    },
   };
   queues.set(db, queue);
   return queue;
