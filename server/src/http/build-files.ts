@@ -30,6 +30,8 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Larger files are sent as they are rather than held in memory. */
 const MAX_HELD_BYTES = 8 * 1024 * 1024;
+/** Files held at once; a build has a few dozen. */
+const MAX_HELD_FILES = 256;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -75,7 +77,13 @@ function holdFile(file: string, transform?: (text: string) => string): Held {
     hash: crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27),
     body,
   };
+  held.delete(file);
   held.set(file, entry);
+  // Each new build brings new hashed names: the files of builds long gone are let go, oldest first.
+  for (const name of held.keys()) {
+    if (held.size <= MAX_HELD_FILES) break;
+    held.delete(name);
+  }
   return entry;
 }
 
@@ -179,6 +187,7 @@ export function preloadLinks(webDir: string, html: string): string[] {
     }
   }
   const links = [...urls].map((url) => `<link rel="preload" as="script" href="${url}" />`);
+  preloads.clear();
   preloads.set(file, { mtimeMs: stat.mtimeMs, links });
   return links;
 }
