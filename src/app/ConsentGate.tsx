@@ -93,7 +93,13 @@ function ConsentDialog() {
   if (!shown && !back) return null;
   return (
     // Only the two buttons and the links close it: the close request (back key, Escape) does nothing.
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      accessibilityLabel={consentTexts.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.box} testID="consent-dialog" accessibilityRole="alert">
           <Text style={styles.title} accessibilityRole="header">
@@ -163,7 +169,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginBottom: 12 },
   paragraph: { fontSize: 15, lineHeight: 20, color: colors.text, marginBottom: 8 },
-  link: { color: colors.agreementLink },
+  // Underlined: its colour alone does not set it apart from the text around it.
+  link: { color: colors.agreementLink, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', height: 50, marginTop: 8 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 16, color: colors.textSubtle },

@@ -61,10 +61,14 @@ export const Carousel = memo(function Carousel({ slides, width, height, interval
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={settle}
         scrollEventThrottle={16}
+        // Reachable by keyboard, so the arrow keys can scroll the banners on the web.
+        focusable
+        role="region"
+        accessibilityLabel="轮播图"
       >
         {slides.map((slide, i) => (
           <Image
-            alt=""
+            accessibilityLabel=""
             key={slideKey(slide, i)}
             source={readPicture(slide.mapUrl) ? { uri: readPicture(slide.mapUrl) } : null}
             style={{ width, height }}

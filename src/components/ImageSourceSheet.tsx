@@ -63,7 +63,13 @@ export function ImageSourceSheet({ setAvatarUrl, ref }: ImageSourceSheetProps) {
   const choose = usePickAndUpload(uploaded);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={hide}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={hide}
+      accessibilityLabel="选择图片"
+    >
       <View style={styles.root} testID="image-source-sheet">
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -101,17 +101,22 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
     line,
   ]
     .filter(Boolean)
-    .join('，');
-  return (
+    .join(' ');
+  const card = (
     <Pressable
       onPress={openLot}
       style={s.card}
-      testID={`lot-card-${display(id)}`}
+      testID={onTrashPress ? undefined : `lot-card-${display(id)}`}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
       <View style={s.pictureBox}>
-        <Image source={{ uri: lotPicture(record) }} style={s.picture} contentFit="cover" alt="" />
+        <Image
+          source={{ uri: lotPicture(record) }}
+          style={s.picture}
+          contentFit="cover"
+          accessibilityLabel=""
+        />
         <View style={s.caption} pointerEvents="none">
           <Text style={s.captionText} numberOfLines={1}>
             {caption}
@@ -131,20 +136,28 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
         </Text>
         <View style={styles.bottom}>
           {line ? <Text style={[styles.grey, s.small]}>{line}</Text> : <View />}
-          {onTrashPress ? (
-            <Pressable
-              onPress={onTrashPress}
-              hitSlop={8}
-              testID="lot-card-trash"
-              accessibilityRole="button"
-              accessibilityLabel="删除"
-            >
-              <TrashIcon />
-            </Pressable>
-          ) : null}
+          {onTrashPress ? <View style={trash.room} /> : null}
         </View>
       </View>
     </Pressable>
+  );
+  if (!onTrashPress) return card;
+  // A control inside another is out of reach for screen readers: the trash sits beside the card's own
+  // control, over the room kept for it in the card's corner.
+  return (
+    <View testID={`lot-card-${display(id)}`}>
+      {card}
+      <Pressable
+        onPress={onTrashPress}
+        hitSlop={8}
+        testID="lot-card-trash"
+        accessibilityRole="button"
+        accessibilityLabel="删除"
+        style={trash.place}
+      >
+        <TrashIcon />
+      </Pressable>
+    </View>
   );
 });
 
@@ -221,6 +234,8 @@ const rowStyles = StyleSheet.create({
 
 const trash = StyleSheet.create({
   box: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 2 },
+  room: { width: 24, height: 24 },
+  place: { position: 'absolute', right: 10, bottom: 10 },
   handle: {
     width: 6,
     height: 2,

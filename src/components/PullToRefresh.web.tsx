@@ -137,6 +137,7 @@ export function PullToRefresh({
           accessibilityLabel={refreshing ? '正在刷新' : '下拉刷新'}
         >
           <ActivityIndicator
+            aria-hidden
             color={color}
             animating={refreshing || distance >= PULL_THRESHOLD}
             hidesWhenStopped={false}

@@ -26,7 +26,13 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => undefined}
+      accessibilityLabel={current.title || current.message || '提示'}
+    >
       <View style={styles.backdrop}>
         <View
           style={[styles.box, { maxHeight: Math.max(height - 2 * EDGE_ROOM, 160) }]}

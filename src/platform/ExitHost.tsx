@@ -9,7 +9,13 @@ export function ExitHost() {
   const closed = useSyncExternalStore(exitState.subscribe, exitState.isClosed, exitState.isClosed);
   if (!closed) return null;
   return (
-    <Modal visible transparent={false} animationType="none" onRequestClose={() => undefined}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="none"
+      onRequestClose={() => undefined}
+      accessibilityLabel="Lumiket"
+    >
       <View style={styles.closed} testID="app-closed" />
     </Modal>
   );

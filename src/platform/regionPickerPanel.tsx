@@ -28,7 +28,13 @@ export function RegionPickerPanel({ visible, tree, value, onConfirm, onCancel }:
 
   const columns = columnsFor(tree, indexes);
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onCancel}
+      accessibilityLabel="选择地区"
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={styles.dismiss}

@@ -33,7 +33,13 @@ export function CashierHost() {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => current.settle('cancelled')}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => current.settle('cancelled')}
+      accessibilityLabel={TITLES[current.channel]}
+    >
       <View style={styles.backdrop}>
         <View style={styles.sheet} testID="cashier-sheet">
           <Text
@@ -54,7 +60,11 @@ export function CashierHost() {
               { backgroundColor: current.channel === 'wechat' ? colors.wechat : colors.alipay },
             ]}
           >
-            {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.payText}>立即支付</Text>}
+            {busy ? (
+              <ActivityIndicator accessibilityLabel="加载中" color={colors.white} />
+            ) : (
+              <Text style={styles.payText}>立即支付</Text>
+            )}
           </Pressable>
           <Pressable
             accessibilityRole="button"

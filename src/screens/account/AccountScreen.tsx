@@ -52,7 +52,7 @@ export default function AccountScreen() {
           accessibilityLabel="设置"
           hitSlop={8}
         >
-          <Image alt="" source={icon.account.setting} style={styles.settingIcon} />
+          <Image accessibilityLabel="" source={icon.account.setting} style={styles.settingIcon} />
         </Pressable>
       </View>
 
@@ -64,7 +64,7 @@ export default function AccountScreen() {
           testID="account-avatar"
         >
           <Image
-            alt=""
+            accessibilityLabel=""
             source={signedIn && headerUrl ? { uri: headerUrl } : image.defaultAvatar}
             style={styles.avatar}
             testID={signedIn && headerUrl ? 'account-avatar-picture' : 'account-avatar-default'}
@@ -119,7 +119,7 @@ export default function AccountScreen() {
             accessibilityRole="button"
             accessibilityLabel="待交保"
           >
-            <Image alt="" source={icon.account.shield} style={styles.lotsIcon} />
+            <Image accessibilityLabel="" source={icon.account.shield} style={styles.lotsIcon} />
             <Text style={styles.lotsLabel}>待交保</Text>
           </Pressable>
           <Pressable
@@ -128,7 +128,7 @@ export default function AccountScreen() {
             accessibilityRole="button"
             accessibilityLabel="进行中"
           >
-            <Image alt="" source={icon.account.hammer} style={styles.lotsIcon} />
+            <Image accessibilityLabel="" source={icon.account.hammer} style={styles.lotsIcon} />
             <Text style={styles.lotsLabel}>进行中</Text>
           </Pressable>
         </View>
@@ -143,9 +143,9 @@ export default function AccountScreen() {
               accessibilityRole="button"
               accessibilityLabel={entry.label}
             >
-              <Image alt="" source={entry.source} style={styles.rowIcon} />
+              <Image accessibilityLabel="" source={entry.source} style={styles.rowIcon} />
               <Text style={styles.rowLabel}>{entry.label}</Text>
-              <Image alt="" source={icon.common.angelRight} style={styles.chevron} />
+              <Image accessibilityLabel="" source={icon.common.angelRight} style={styles.chevron} />
             </Pressable>
             {index < SHORTCUTS.length - 1 ? <View style={styles.divider} /> : null}
           </Fragment>

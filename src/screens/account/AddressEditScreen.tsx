@@ -95,12 +95,7 @@ export default function AddressEditScreen() {
         <View style={styles.card}>
           <View style={[styles.row, styles.lastRow]}>
             <Text style={[styles.label, styles.switchLabel]}>设为默认</Text>
-            <Switch
-              accessibilityRole="switch"
-              accessibilityLabel="设为默认"
-              value={isDefault}
-              onValueChange={setIsDefault}
-            />
+            <Switch accessibilityLabel="设为默认" value={isDefault} onValueChange={setIsDefault} />
           </View>
         </View>
         <ActionButton text="保存" method={save} style={styles.save} />

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { open } from '../../app/navigation';
 import { ADDRESS_ADD, ADDRESS_UPDATE, ORDER_DETAIL, type RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
+import { colors } from '../../theme';
 import { AddressCard } from './address/AddressCard';
 import { useAddressBook, useListMode } from './address/useAddressBook';
 
@@ -43,6 +44,6 @@ export default function MyAddressScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   content: { paddingBottom: 100 },
-  empty: { textAlign: 'center', color: '#767676', fontSize: 14, marginTop: 80 },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 14, marginTop: 80 },
   add: { position: 'absolute', left: 30, right: 30, bottom: 30, borderRadius: 22 },
 });

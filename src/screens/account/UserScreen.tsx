@@ -37,7 +37,7 @@ function Row({
             {value}
           </Text>
         ) : null}
-        {chevron ? <Image alt="" source={icon.common.angelRight} style={styles.chevron} /> : null}
+        {chevron ? <Image accessibilityLabel="" source={icon.common.angelRight} style={styles.chevron} /> : null}
       </View>
     </>
   );
@@ -92,7 +92,7 @@ export default function UserScreen() {
         <View style={styles.group}>
           <Row label="修改头像" onPress={() => sheet.current?.show()} value="修改头像" tall>
             <Image
-              alt=""
+              accessibilityLabel=""
               source={headerUrl ? { uri: headerUrl } : image.defaultAvatar}
               style={styles.avatar}
               testID="user-avatar"

@@ -17,7 +17,7 @@ export default function BondDetailScreen() {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="BondDetailScreen">
       <View style={styles.card}>
         <Image
-          alt=""
+          accessibilityLabel=""
           source={record.productDefaultImage ? { uri: record.productDefaultImage } : undefined}
           style={styles.picture}
         />

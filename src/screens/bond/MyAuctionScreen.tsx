@@ -91,7 +91,7 @@ export default function MyAuctionScreen() {
         ListEmptyComponent={
           sale.loading ? (
             <View style={styles.empty}>
-              <ActivityIndicator color={colors.textMuted} />
+              <ActivityIndicator accessibilityLabel="加载中" color={colors.textMuted} />
               <Text style={styles.emptyText}>加载中...</Text>
             </View>
           ) : (

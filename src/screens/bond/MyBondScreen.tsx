@@ -25,7 +25,7 @@ function FundCard({ record, onPress }: { record: FundRecord; onPress: () => void
       testID={`fund-${record.orderNum}`}
     >
       <Image
-        alt=""
+        accessibilityLabel=""
         source={record.productDefaultImage ? { uri: record.productDefaultImage } : undefined}
         style={styles.picture}
       />

@@ -35,7 +35,7 @@ const renderTile: ListRenderItem<Category> = ({ item, index }) => {
           source={{ uri: picture }}
           style={styles.picture}
           contentFit="cover"
-          alt=""
+          accessibilityLabel=""
           testID="category-picture"
         />
       ) : (

@@ -63,7 +63,11 @@ export default function ServeScreen() {
       style={styles.row}
       onPress={() => openMessage(item)}
       accessibilityRole="button"
-      accessibilityLabel={item.messageTitle}
+      accessibilityLabel={[
+        item.messageTitle,
+        texts.viewNow,
+        formatDateTime(item.createTime, 'YYYY-MM-DD HH:mm:ss'),
+      ].join(' ')}
       testID={`message-row-${String(item.id)}`}
     >
       <View style={styles.dotCell}>
@@ -92,7 +96,7 @@ export default function ServeScreen() {
           <View style={styles.empty} testID="message-empty">
             {list.loading ? (
               <>
-                <ActivityIndicator color={colors.textMuted} />
+                <ActivityIndicator accessibilityLabel="加载中" color={colors.textMuted} />
                 <Text style={styles.emptyText}>{texts.loading}</Text>
               </>
             ) : (

@@ -71,7 +71,7 @@ export default function MyOrderScreen() {
         ListEmptyComponent={
           orders.loading ? (
             <View style={styles.empty}>
-              <ActivityIndicator color="#767676" />
+              <ActivityIndicator accessibilityLabel="加载中" color="#767676" />
               <Text style={styles.emptyText}>加载中...</Text>
             </View>
           ) : (

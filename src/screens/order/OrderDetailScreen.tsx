@@ -144,7 +144,7 @@ function OrderDetail({ orderNum, routeAddress }: { orderNum: string; routeAddres
           <View style={styles.divider} />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="复制订单编号"
+            accessibilityLabel={`订单编号: ${order ? `${order.orderNum} ` : ''}复制订单编号`}
             onPress={() => notice.copy(order?.orderNum ?? orderNum)}
             style={styles.infoLine}
           >

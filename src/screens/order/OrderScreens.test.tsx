@@ -134,7 +134,7 @@ describe('order detail', () => {
     const tracking = calls.find((c) => c.url.includes('queryLogisticsHistorySfExpress'))!;
     expect(tracking.url).toContain('logisticsInfo=SF1&telephoneNum=5678');
     expect(calls.some((c) => c.url.includes('confirmOrderPostage'))).toBe(false);
-    expect(screen.queryByLabelText('选择收货地址')).toBeNull();
+    expect(screen.queryByLabelText(/选择收货地址$/)).toBeNull();
   });
 });
 
@@ -164,7 +164,7 @@ describe('paying and copying', () => {
       queryAddress: () => ok({ records: [] }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
-    const row = await screen.findByLabelText('复制订单编号');
+    const row = await screen.findByLabelText(/复制订单编号$/);
     fireEvent.press(row);
     expect(screen.getByText('复制成功')).toBeTruthy();
     fireEvent.press(row);
@@ -192,13 +192,13 @@ describe('choosing the address', () => {
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     expect(await screen.findByText('￥107.9')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('选择收货地址'));
+    fireEvent.press(screen.getByLabelText(/选择收货地址$/));
     fireEvent.press(await screen.findByText('李四'));
     expect(await screen.findByText('￥109.9')).toBeTruthy();
     expect(screen.getByText('李四')).toBeTruthy();
     // Visiting the list again reloads the Store's list (default first); leaving it without a choice keeps 李四.
     const lists = calls.filter((c) => c.url.includes('queryAddress')).length;
-    fireEvent.press(screen.getByLabelText('选择收货地址'));
+    fireEvent.press(screen.getByLabelText(/选择收货地址$/));
     await waitFor(() => expect(calls.filter((c) => c.url.includes('queryAddress')).length).toBe(lists + 1));
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('￥109.9')).toBeTruthy();

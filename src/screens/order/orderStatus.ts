@@ -2,7 +2,7 @@ import type { OrderRecord } from '../../service/orders';
 
 export type StatusIcon = 'Pay' | 'Send' | 'Done';
 
-/** One row of the order status table. */
+/** One row of the order status table. The theme colours fill the tags behind white labels: 4.5:1 or more. */
 export interface StatusRow {
   /** One code, or two separated by a comma. */
   orderGroupStatus: string;
@@ -11,14 +11,14 @@ export interface StatusRow {
   icon: StatusIcon;
 }
 
-const PAY: StatusRow = { orderGroupStatus: '0', label: '待付款', themeColor: '#FF0000', icon: 'Pay' };
-const SEND: StatusRow = { orderGroupStatus: '1,2', label: '待发货', themeColor: '#FF8C00', icon: 'Send' };
-const RECEIVE: StatusRow = { orderGroupStatus: '3', label: '待收货', themeColor: '#6780FF', icon: 'Send' };
-const DONE: StatusRow = { orderGroupStatus: '4', label: '已完成', themeColor: '#86C84E', icon: 'Done' };
-const RETURNING: StatusRow = { orderGroupStatus: '5', label: '退货中', themeColor: '#FF8C00', icon: 'Send' };
-const EXCHANGING: StatusRow = { orderGroupStatus: '6', label: '换货中', themeColor: '#6780FF', icon: 'Send' };
-const REFUNDED: StatusRow = { orderGroupStatus: '7', label: '退款成功', themeColor: '#86C84E', icon: 'Pay' };
-const CLOSED: StatusRow = { orderGroupStatus: '8', label: '已关闭', themeColor: '#A9A9A9', icon: 'Done' };
+const PAY: StatusRow = { orderGroupStatus: '0', label: '待付款', themeColor: '#D40000', icon: 'Pay' };
+const SEND: StatusRow = { orderGroupStatus: '1,2', label: '待发货', themeColor: '#B85C00', icon: 'Send' };
+const RECEIVE: StatusRow = { orderGroupStatus: '3', label: '待收货', themeColor: '#4A5FE0', icon: 'Send' };
+const DONE: StatusRow = { orderGroupStatus: '4', label: '已完成', themeColor: '#3F7A1F', icon: 'Done' };
+const RETURNING: StatusRow = { orderGroupStatus: '5', label: '退货中', themeColor: '#B85C00', icon: 'Send' };
+const EXCHANGING: StatusRow = { orderGroupStatus: '6', label: '换货中', themeColor: '#4A5FE0', icon: 'Send' };
+const REFUNDED: StatusRow = { orderGroupStatus: '7', label: '退款成功', themeColor: '#3F7A1F', icon: 'Pay' };
+const CLOSED: StatusRow = { orderGroupStatus: '8', label: '已关闭', themeColor: '#6B6B6B', icon: 'Done' };
 
 /** The group form: one row per status group, in table order. */
 export const statusGroups: readonly StatusRow[] = [

@@ -8,7 +8,7 @@ export function ListEmpty({ loading, text }: { loading: boolean; text: string })
     <View style={styles.area} testID="list-empty">
       {loading ? (
         <>
-          <ActivityIndicator color={colors.textMuted} />
+          <ActivityIndicator accessibilityLabel="加载中" color={colors.textMuted} />
           <Text style={styles.text}>加载中...</Text>
         </>
       ) : (

@@ -72,7 +72,13 @@ export const BondSheet = forwardRef<BondSheetHandle, BondSheetProps>(function Bo
   };
 
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => setVisible(false)}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={() => setVisible(false)}
+      accessibilityLabel="保证金缴纳"
+    >
       <View style={styles.backdrop}>
         {visible ? (
           <View style={styles.sheet} testID="bond-sheet">

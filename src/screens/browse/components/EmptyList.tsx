@@ -8,7 +8,7 @@ export function EmptyList({ loading }: { loading: boolean }) {
     <View style={styles.area} testID="empty-list">
       {loading ? (
         <>
-          <ActivityIndicator color={colors.textMuted} />
+          <ActivityIndicator accessibilityLabel="加载中" color={colors.textMuted} />
           <Text style={styles.text}>加载中...</Text>
         </>
       ) : (

@@ -18,10 +18,11 @@ import { useLatestLoads, type LatestLoads } from '../../../service/latest';
 import { placeBid, useAppDispatch } from '../../../store';
 import { bareInput, colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
+import { saidByLabel } from '../../../utils/a11y';
 import { parseLocalDateTime } from '../../../utils/dates';
 import { EMPTY_CELLS, panelCells, type Cells } from '../countdown';
 import type { BidRecord } from '../productItem';
-import { CountdownCells, saidByLabel } from './StatusBanner';
+import { CountdownCells } from './StatusBanner';
 
 export interface BidPanelHandle {
   show(): void;
@@ -45,7 +46,13 @@ export const BidPanel = forwardRef<BidPanelHandle, BidPanelProps>(function BidPa
   const loads = useLatestLoads<'bid'>();
   useImperativeHandle(ref, () => ({ show: () => setVisible(true), hide: () => setVisible(false) }), []);
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => setVisible(false)}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={() => setVisible(false)}
+      accessibilityLabel="出价"
+    >
       <View style={styles.backdrop}>
         {visible ? <BidCard {...props} loads={loads} onClose={() => setVisible(false)} /> : null}
       </View>

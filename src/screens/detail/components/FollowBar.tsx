@@ -3,6 +3,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 import { image } from '../../../Images';
 import { FIXED, LotStatus, statusOf } from '../../../service/status';
 import { colors } from '../../../theme';
+import { saidByLabel } from '../../../utils/a11y';
 import type { ProductItem } from '../productItem';
 import { useFollow } from '../useFollow';
 
@@ -34,12 +35,15 @@ export function FollowBar({ record }: { record: Partial<ProductItem> }) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={followed ? '取消关注' : '关注'}
+          accessibilityLabel={followed ? '已关注' : '关注'}
+          accessibilityState={{ selected: followed }}
           testID="follow-toggle"
           onPress={toggle}
           style={styles.follow}
         >
-          <Text style={[styles.heart, followed && styles.heartOn]}>{followed ? '♥' : '♡'}</Text>
+          <Text style={[styles.heart, followed && styles.heartOn]} {...saidByLabel}>
+            {followed ? '♥' : '♡'}
+          </Text>
           <Text style={styles.followLabel}>{followed ? '已关注' : '关注'}</Text>
         </Pressable>
       </View>

@@ -52,7 +52,7 @@ export function GalleryView({ images }: { images: LotImage[] | undefined }) {
           <Pressable
             key={`${String(entry.id ?? '')}-${index}`}
             testID={`gallery-slide-${index}`}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`查看大图 ${index + 1}/${list.length}`}
             onPress={() => {
               setActiveIndex(index);

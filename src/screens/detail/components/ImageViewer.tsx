@@ -74,7 +74,13 @@ export const ImageViewer = forwardRef<ImageViewerHandle, ViewerProps>(function I
   if (!visible) return null;
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => setVisible(false)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => setVisible(false)}
+      accessibilityLabel="查看大图"
+    >
       <View style={styles.backdrop} testID="image-viewer">
         <ScrollView
           ref={scroller}
@@ -261,7 +267,14 @@ function ZoomableImage({ url, testID, onZoomChange, onSwipeDown, onTap }: Zoomab
           { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
         ]}
       />
-      {loading ? <ActivityIndicator size="large" color={colors.textMuted} style={styles.spinner} /> : null}
+      {loading ? (
+        <ActivityIndicator
+          accessibilityLabel="加载中"
+          size="large"
+          color={colors.textMuted}
+          style={styles.spinner}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import { memo, useEffect, useState } from 'react';
-import { ImageBackground, Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../../Images';
 import { LotStatus } from '../../../service/status';
 import { updateProductItem, useAppDispatch } from '../../../store';
 import { colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
+import { saidByLabel } from '../../../utils/a11y';
 import { parseLocalDateTime } from '../../../utils/dates';
 import { bannerTick, CELL_LABELS, EMPTY_CELLS, type Cells } from '../countdown';
 import type { LotImage } from '../productItem';
@@ -128,17 +129,6 @@ function Countdown({ target, title }: { target: unknown; title: string }) {
 function sameCells(a: Cells, b: Cells): boolean {
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
 }
-
-/**
- * For texts a nearby label already says: screen readers skip them, while they stay visible (and findable
- * by tests, which only look past `aria-hidden`). Browsers read every text inside a labelled element.
- */
-export const saidByLabel = Platform.select<
-  Pick<ViewProps, 'accessible' | 'importantForAccessibility' | 'aria-hidden'>
->({
-  web: { 'aria-hidden': true },
-  default: { accessible: false, importantForAccessibility: 'no' },
-});
 
 /**
  * What a screen reader hears of a countdown: whole days, hours and minutes after its title. The seconds

@@ -21,7 +21,7 @@ export function VideoOverlay({ url, onClose }: { url: string; onClose: () => voi
   });
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} accessibilityLabel="视频">
       <Pressable
         style={styles.backdrop}
         onPress={onClose}

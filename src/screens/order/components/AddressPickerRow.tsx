@@ -28,7 +28,9 @@ export function AddressPickerRow({ selection, choosable, onChoose }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="选择收货地址"
+      accessibilityLabel={`${
+        hasAddress ? `${selection.receivePersonName ?? ''} ${selection.receiveAddress ?? ''}` : '请选择地址'
+      } 选择收货地址`}
       onPress={onChoose}
       style={styles.row}
     >

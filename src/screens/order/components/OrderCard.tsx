@@ -19,12 +19,7 @@ export function StatusTag({ code }: { code: number | undefined }) {
 export function OrderCard({ order, onPress }: { order: OrderRecord; onPress(orderNum: string): void }) {
   if (order.list.length === 0) return null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`订单编号: ${order.orderNum}`}
-      onPress={() => onPress(order.orderNum)}
-      style={styles.card}
-    >
+    <Pressable accessibilityRole="button" onPress={() => onPress(order.orderNum)} style={styles.card}>
       <View style={styles.header}>
         <Text style={styles.number} numberOfLines={1}>
           订单编号: {order.orderNum}

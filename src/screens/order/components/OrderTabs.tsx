@@ -20,7 +20,7 @@ export function OrderTabs({ active, counts, onPress }: Props) {
           <Pressable
             key={tab.code}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            accessibilityLabel={badge ? `${tab.label} ${badge}` : tab.label}
             accessibilityState={{ selected }}
             aria-selected={selected}
             onPress={() => onPress(tab.code)}
