@@ -37,7 +37,9 @@ function Row({
             {value}
           </Text>
         ) : null}
-        {chevron ? <Image accessibilityLabel="" source={icon.common.angelRight} style={styles.chevron} /> : null}
+        {chevron ? (
+          <Image accessibilityLabel="" source={icon.common.angelRight} style={styles.chevron} />
+        ) : null}
       </View>
     </>
   );
