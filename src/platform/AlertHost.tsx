@@ -102,6 +102,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
   buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
-  buttonText: { fontSize: 16, color: '#007AFF', fontWeight: '500' },
+  // The system blue darkened to 5.8:1 on white (its own reads 4:1).
+  buttonText: { fontSize: 16, color: '#0062CC', fontWeight: '500' },
   cancelText: { color: '#666' },
 });
