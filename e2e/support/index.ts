@@ -23,6 +23,7 @@
  * App (Playwright page)
  *   openApp(page, token?, consent?)  opens the web build (signed in when given a token) past the splash, on a
  *                                    device that accepted the terms unless consent is false
+ *   waitOutSplash(page)              waits until the launch picture (the page's or the app's) is gone
  *   acceptConsent(page)              makes the page's device one that accepted the terms
  *   saveToken(page, token)           stores a token so the next load starts signed in
  *   dialog(page), closeDialog(page, button = '确定')   the alert host's dialog
@@ -216,6 +217,15 @@ export async function openApp(page: Page, token?: string, consent = true): Promi
   if (consent) await acceptConsent(page);
   if (token) await saveToken(page, token);
   await page.goto(origin());
+  await waitOutSplash(page);
+}
+
+/**
+ * Waits until the launch picture is gone: the one the page itself draws before the scripts run, and the app's
+ * own overlay (drawn where the page has none). Both cover the screens without hiding them from locators.
+ */
+export async function waitOutSplash(page: Page): Promise<void> {
+  await expect(page.locator('#boot-splash')).toHaveCount(0, { timeout: 20_000 });
   await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
 }
 

@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { acceptConsent, call, expectOk, newLot, newUser, openApp, origin, saveToken } from '../support';
+import {
+  acceptConsent,
+  call,
+  expectOk,
+  newLot,
+  newUser,
+  openApp,
+  origin,
+  saveToken,
+  waitOutSplash,
+} from '../support';
 
 /** The header's back arrow of the screen on top (the screens below keep theirs, hidden). */
 const headerBack = (page: Page) => page.getByRole('link', { name: '返回' }).filter({ visible: true }).last();
@@ -73,7 +83,22 @@ test.describe("share links and the browser's own navigation", () => {
     await page.getByTestId('tab-ACCOUNT').click();
     await expect(page).toHaveURL(`${origin()}/account`);
     await page.reload();
-    await expect(page.getByText('我的订单', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await waitOutSplash(page);
+    await page.getByText('我的订单', { exact: true }).click();
+    await expect(page.getByTestId('MyOrderScreen')).toBeVisible();
+  });
+
+  test('an address of any tab opens past the launch picture', async ({ page }) => {
+    await acceptConsent(page);
+    for (const [path, screen] of [
+      ['category', 'CategoryScreen'],
+      ['service', 'MessageScreen'],
+      ['account', 'AccountScreen'],
+    ]) {
+      await page.goto(`${origin()}/${path}`);
+      await waitOutSplash(page);
+      await expect(page.getByTestId(screen)).toBeVisible();
+    }
   });
 
   test('an unknown or removed lot shows the lot screen without it, not a crash', async ({ page }) => {

@@ -104,7 +104,14 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
       )}
     >
       {TAB_NAMES.map((name) => (
-        <Tab.Screen key={name} name={name} getComponent={tabScreens[name]} />
+        <Tab.Screen
+          key={name}
+          name={name}
+          getComponent={tabScreens[name]}
+          // The home feed runs the start-up that hides the splash: it mounts even when the app opens on
+          // another tab (an address or a reload there), as it does under every other screen.
+          options={name === HOME ? { lazy: false } : undefined}
+        />
       ))}
     </Tab.Navigator>
   );
