@@ -29,7 +29,8 @@ export const colors = {
   screen: '#F5F5F5',
   wechat: '#07C160',
   alipay: '#1677FF',
-  statusBarBackdrop: 'rgba(0,0,0,0.5)',
+  // Over the lot's picture, even a white one: white text on it keeps 5.7:1.
+  statusBarBackdrop: 'rgba(0,0,0,0.6)',
   countdownCell: '#333',
   viewerBackdrop: 'rgba(0,0,0,0.95)',
   reserveReached: '#87CEEB',
