@@ -177,7 +177,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   points: { fontSize: 15, fontWeight: 'bold', color: colors.text },
-  pointsNote: { marginTop: 2, fontSize: 11, color: colors.textSubtle },
+  // On the gold card: the lighter grey reads 3.4:1 there.
+  pointsNote: { marginTop: 2, fontSize: 11, color: colors.text },
   lotsCard: {
     width: CARD_WIDTH,
     height: (CARD_WIDTH * 140) / 357 - 30,
