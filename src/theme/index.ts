@@ -33,7 +33,7 @@ export const colors = {
   statusBarBackdrop: 'rgba(0,0,0,0.6)',
   countdownCell: '#333',
   viewerBackdrop: 'rgba(0,0,0,0.95)',
-  reserveReached: '#87CEEB',
+  reserveReached: '#1F6FA8',
   reserveNotReached: '#6B6B6B',
   leadingTag: '#D40000',
   waived: '#D40000',
