@@ -175,12 +175,12 @@ test.describe('accessibility', () => {
     // A lot whose deposit is already settled, so its action opens the bid panel.
     const free = await newLot({ bondPrice: 0 });
     await expectOk(callKey('order', 'bondOrder', { productId: free.id }, user.token));
-    // A bid, so the lot screen shows its bid history.
+    // A bid at the reserve, so the lot screen shows its bid history with the reserve tag.
     await expectOk(
       callKey(
         'product',
         'addPriceIncrease',
-        { addPriceType: 1, currentPrice: 200, productId: free.id },
+        { addPriceType: 1, currentPrice: 300, productId: free.id },
         user.token,
       ),
     );
@@ -224,6 +224,8 @@ test.describe('accessibility', () => {
 
     await visit(page, `shape?productId=${free.id}`, 'DetailScreen');
     await expect(page.getByTestId('detail-action')).toHaveText('去出价');
+    await expect(page.getByTestId('bid-history').getByText('已达底价')).toBeVisible();
+    await scans.scan(page, 'lot detail with bids');
     await page.getByTestId('detail-action').click();
     await expect(page.getByTestId('bid-panel')).toBeVisible();
     await scans.scan(page, 'bid panel');
