@@ -390,4 +390,21 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 9,
+    name: 'the outbid notice each bidder holds per lot',
+    up(db) {
+      // While a bidder has not read the notice that a lot's bid overtook theirs, the next one brings that
+      // message and chat line up to date instead of adding another.
+      db.exec(`
+        CREATE TABLE outbid_notices (
+          user_id     INTEGER NOT NULL,
+          lot_id      INTEGER NOT NULL,
+          message_id  INTEGER NOT NULL,
+          chat_id     INTEGER NOT NULL,
+          PRIMARY KEY (user_id, lot_id)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];

@@ -102,6 +102,8 @@ export interface BidPlacedEvent extends PlacedBid {
 }
 
 export type BidListener = (event: BidPlacedEvent) => void;
+/** Hears a whole batch of committed bids at once, in commit order. */
+export type BidBatchListener = (events: readonly BidPlacedEvent[]) => void;
 
 interface PendingBid {
   now: number;
@@ -117,7 +119,7 @@ type Judged = { placed: BidPlacedEvent; error?: undefined } | { placed?: undefin
 interface BidQueue {
   pending: PendingBid[];
   scheduled: boolean;
-  listeners: Set<BidListener>;
+  listeners: Set<BidBatchListener>;
   /** Judges a batch in one write transaction; each bid's writes sit in a savepoint of their own. */
   commit: (batch: PendingBid[]) => Judged[];
   /** Runs the listeners on a batch's bids in one transaction, each call in a savepoint of its own. */
@@ -144,17 +146,17 @@ function bidQueue(db: Db): BidQueue {
     for (const lot of lots.values()) if (lot?.bids) updateLot(db, lot);
     return judged;
   });
-  const listeners = new Set<BidListener>();
-  const hear = db.transaction((listener: BidListener, event: BidPlacedEvent) => listener(event));
+  const listeners = new Set<BidBatchListener>();
+  const hear = db.transaction((listener: BidBatchListener, placed: readonly BidPlacedEvent[]) =>
+    listener(placed),
+  );
   // What the listeners write (messages to the outbid bidders) commits once per batch, not once per bid.
   const tell = db.transaction((placed: BidPlacedEvent[]) => {
-    for (const event of placed) {
-      for (const listener of listeners) {
-        try {
-          hear(listener, event);
-        } catch (error) {
-          reportListenerError(error);
-        }
+    for (const listener of listeners) {
+      try {
+        hear(listener, placed);
+      } catch (error) {
+        reportListenerError(error);
       }
     }
   });
@@ -180,6 +182,23 @@ function bidQueue(db: Db): BidQueue {
  * bid nor the other listeners are touched.
  */
 export function onBidPlaced(db: Db, listener: BidListener): () => void {
+  const each = db.transaction((event: BidPlacedEvent) => listener(event));
+  return onBidsPlaced(db, (placed) => {
+    for (const event of placed) {
+      try {
+        each(event);
+      } catch (error) {
+        reportListenerError(error);
+      }
+    }
+  });
+}
+
+/**
+ * Like `onBidPlaced`, but hears each batch of committed bids in one call, inside a savepoint of its own (a
+ * listener that throws is reported and its writes are undone), so that it can handle a batch as a whole.
+ */
+export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
   const { listeners } = bidQueue(db);
   listeners.add(listener);
   return () => listeners.delete(listener);

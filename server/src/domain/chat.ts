@@ -3,8 +3,8 @@ import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { hasUnsafeChars } from '../http/params.ts';
 import { formatDateTime } from '../time.ts';
-import { getLot } from './lots.ts';
-import { notifyUser, page, type Page } from './messages.ts';
+import type { BidPlacedEvent } from './bids.ts';
+import { notifyUser, page, refreshUnreadNotice, type Page } from './messages.ts';
 import { toYuan } from './money.ts';
 import { ownUploadPath } from './uploads.ts';
 
@@ -239,13 +239,64 @@ export interface Outbid {
 }
 
 /**
+ * The notices a batch of committed bids calls for: one per lot and overtaken bidder, at the lot's price after
+ * the batch, in the order the bidders were first overtaken. A bidder who leads the lot again by the batch's end
+ * has nothing to hear.
+ */
+export function outbidsOf(placed: readonly BidPlacedEvent[]): Outbid[] {
+  const latest = new Map<number, BidPlacedEvent>();
+  const overtaken = new Map<string, Outbid>();
+  for (const bid of placed) {
+    latest.set(bid.lotId, bid);
+    if (bid.outbidUserId === null || bid.outbidUserId === bid.userId) continue;
+    const key = `${bid.lotId}:${bid.outbidUserId}`;
+    if (!overtaken.has(key)) overtaken.set(key, { lotId: bid.lotId, userId: bid.outbidUserId, priceFen: 0 });
+  }
+  const notices: Outbid[] = [];
+  for (const outbid of overtaken.values()) {
+    const last = latest.get(outbid.lotId)!;
+    if (last.userId === outbid.userId) continue;
+    notices.push({ ...outbid, priceFen: last.priceFen });
+  }
+  return notices;
+}
+
+/**
  * Tells a bidder at once that a bid overtook theirs: a service message for the message centre and a chat
- * message, pushed to their open chats (counted unread otherwise, which lights the service tab's dot).
+ * message, pushed to their open chats (counted unread otherwise, which lights the service tab's dot). While the
+ * bidder has not read the lot's last notice, that message and chat line are brought up to date instead of
+ * piling up another.
  */
 export function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): void {
-  const lot = getLot(ctx.db, outbid.lotId);
+  const { db } = ctx;
+  const lot = sql<[number], { product_title: string }>(db, 'SELECT product_title FROM lots WHERE id = ?').get(
+    outbid.lotId,
+  );
   if (!lot) return;
   const line = `您在拍品「${lot.product_title}」上的出价已被超越，当前价格￥${toYuan(outbid.priceFen)}，请及时关注。`;
-  notifyUser(ctx.db, now, outbid.userId, '出价已被超越', [line]);
-  replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path);
+  const held = sql<[number, number], { message_id: number; chat_id: number }>(
+    db,
+    'SELECT message_id, chat_id FROM outbid_notices WHERE user_id = ? AND lot_id = ?',
+  ).get(outbid.userId, outbid.lotId);
+  let messageId = held?.message_id;
+  if (!messageId || !refreshUnreadNotice(db, now, outbid.userId, messageId, [line]))
+    messageId = notifyUser(db, now, outbid.userId, '出价已被超越', [line]);
+  let chatId = held?.chat_id;
+  // An open chat gets a new line pushed (and seen there); otherwise the unread line is rewritten in place.
+  const refreshed =
+    chatId !== undefined &&
+    ctx.sockets.count(outbid.userId) === 0 &&
+    sql(
+      db,
+      `UPDATE chat_messages SET message_context = ?, created_at = ?
+       WHERE id = ? AND user_id = ? AND sender = 'SERVICE' AND read_at IS NULL`,
+    ).run(line, now, chatId, outbid.userId).changes > 0;
+  if (!refreshed) chatId = replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path).id;
+  if (messageId !== held?.message_id || chatId !== held?.chat_id) {
+    sql(
+      db,
+      `INSERT INTO outbid_notices (user_id, lot_id, message_id, chat_id) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, lot_id) DO UPDATE SET message_id = excluded.message_id, chat_id = excluded.chat_id`,
+    ).run(outbid.userId, outbid.lotId, messageId, chatId);
+  }
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { onBidPlaced } from '../domain/bids.ts';
+import { onBidsPlaced } from '../domain/bids.ts';
 import {
   CHAT_TYPES,
   ChatMsg,
   chatHistory,
   confirmChatHistory,
   notifyOutbid,
+  outbidsOf,
   replyToUser,
   TEXT_MAX_CHARS,
   unreadChatCount,
@@ -56,9 +57,17 @@ const consentLimit = (max: number) => ({
 
 /** Service messages, agreements and device consent (product group); contact details and the chat (socket group). */
 export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
-  const stopListening = onBidPlaced(ctx.db, (bid) => {
-    if (bid.outbidUserId !== null && bid.outbidUserId !== bid.userId)
-      notifyOutbid(ctx, bid.now, { lotId: bid.lotId, userId: bid.outbidUserId, priceFen: bid.priceFen });
+  // One notice per lot and overtaken bidder per batch; each in a savepoint, so one that fails spoils no other.
+  const notify = ctx.db.transaction(notifyOutbid);
+  const stopListening = onBidsPlaced(ctx.db, (placed) => {
+    const now = placed[placed.length - 1]!.now;
+    for (const outbid of outbidsOf(placed)) {
+      try {
+        notify(ctx, now, outbid);
+      } catch (error) {
+        process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
+      }
+    }
   });
   app.addHook('onClose', async () => stopListening());
 
