@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from './Picture';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { Image } from 'expo-image';
+import { Image } from './Picture';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

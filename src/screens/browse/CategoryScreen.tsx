@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { Image as PictureImage } from 'expo-image';
+import { Image as PictureImage } from '../../components/Picture';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { open } from '../../app/navigation';
