@@ -135,9 +135,11 @@ test.describe('account', () => {
     await expect(page.getByTestId('user-avatar').locator('img')).toHaveAttribute('src', answer.data);
     await page.screenshot({ path: 'test-results/account-personal-centre.png' });
 
+    // The personal centre may still be on its way out: the account tab's own texts.
     await back(page);
-    await expect(page.getByText('球星卡小林')).toBeVisible();
-    await expect(page.getByText('只收新秀卡')).toBeVisible();
+    const accountTab = page.getByTestId('AccountScreen');
+    await expect(accountTab.getByText('球星卡小林')).toBeVisible();
+    await expect(accountTab.getByText('只收新秀卡')).toBeVisible();
     await expect(page.getByTestId('account-avatar-picture').locator('img')).toHaveAttribute(
       'src',
       answer.data,
@@ -161,7 +163,7 @@ test.describe('account', () => {
     await recover.getByTestId('retrieve-button').click();
     await signInOnLoginScreen(page, username, 'second123');
     await openAccountTab(page);
-    await expect(page.getByText('球星卡小林')).toBeVisible();
+    await expect(page.getByTestId('AccountScreen').getByText('球星卡小林')).toBeVisible();
   });
 
   test('followed lots and fund details; cancellation is refused while a deposit is held', async ({
