@@ -1,5 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { PickedFile } from './imagePickerFile';
 
 export type { PickedFile } from './imagePickerFile';
@@ -42,31 +40,42 @@ async function cropSquare(file: Blob): Promise<Blob> {
 }
 
 /**
+ * Opens the browser's file chooser for one picture (`capture` asks for the camera where the device offers one);
+ * answers the chosen file, or undefined when the chooser is closed without one.
+ */
+function chooseFile(source: PickSource): Promise<File | undefined> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.style.display = 'none';
+  if (source === 'camera') input.setAttribute('capture', 'environment');
+  document.body.appendChild(input);
+  return new Promise((resolve) => {
+    const done = () => {
+      input.remove();
+      resolve(input.files?.[0] ?? undefined);
+    };
+    input.addEventListener('change', done, { once: true });
+    input.addEventListener('cancel', done, { once: true });
+    input.click();
+  });
+}
+
+/**
  * The browser's file chooser (the camera where the device offers one through it). The picture is cropped and
  * scaled here; a file the browser cannot draw is handed over as it is, for the service to judge.
  */
 export async function pickImage(source: PickSource): Promise<PickedFile | undefined> {
   try {
-    const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'] };
-    const result =
-      source === 'camera'
-        ? await ImagePicker.launchCameraAsync(options)
-        : await ImagePicker.launchImageLibraryAsync(options);
-    const asset = result.canceled ? undefined : result.assets[0];
-    if (!asset) return undefined;
-    const original = asset.file ?? (await (await fetch(asset.uri)).blob());
-    const name = asset.fileName ?? (asset.file ? asset.file.name : '');
+    const original = await chooseFile(source);
+    if (!original) return undefined;
+    const name = original.name;
     try {
       const blob = await cropSquare(original);
       const base = name.replace(/\.[^.]*$/, '') || 'picture';
-      return { blob, path: asset.uri, filename: `${base}.jpg`, mime: 'image/jpeg' };
+      return { blob, filename: `${base}.jpg`, mime: 'image/jpeg' };
     } catch {
-      return {
-        blob: original,
-        path: asset.uri,
-        filename: name || undefined,
-        mime: asset.mimeType ?? original.type ?? '',
-      };
+      return { blob: original, filename: name || undefined, mime: original.type };
     }
   } catch {
     return undefined;

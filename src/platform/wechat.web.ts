@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-
 import {
   isWechatRegistered,
   registerWechat,
@@ -7,6 +5,7 @@ import {
   type WechatPayRequest,
   type WechatPayResult,
 } from './cashier/channels';
+import { copyText } from './clipboard';
 import { showNotice } from './notice';
 import type { WebpageShare } from './wechat';
 
@@ -30,7 +29,7 @@ export const wechat = {
       }
     }
     try {
-      await Clipboard.setStringAsync(share.webpageUrl);
+      await copyText(share.webpageUrl);
       showNotice('复制成功', 700);
     } catch {
       // no clipboard access: nothing to report

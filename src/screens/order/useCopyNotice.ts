@@ -1,6 +1,6 @@
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { copyText } from '../../platform/clipboard';
 import { debugLog } from '../../utils/log';
 
 const SHOWN_MS = 500;
@@ -13,7 +13,7 @@ export function useCopyNotice() {
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const copy = useCallback((text: string) => {
-    Clipboard.setStringAsync(text).catch((error: unknown) => debugLog('copy failed', String(error)));
+    copyText(text).catch((error: unknown) => debugLog('copy failed', String(error)));
     clearTimeout(timer.current);
     setVisible((shown) => {
       if (shown) return false;
