@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 import { Image } from './Picture';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -13,7 +12,7 @@ import { LotStatus } from '../service/status';
 import { useAppSelector } from '../store';
 import { colors } from '../theme';
 import { cardShadow, screenWidth } from '../utils';
-import { parseLocalDateTime } from '../utils/dates';
+import { formatLocal, parseLocalDateTime } from '../utils/dates';
 
 /** A lot as the list endpoints return it; every field may be missing in a malformed answer. */
 export type { LotRecord } from '../service/lots';
@@ -52,10 +51,12 @@ export interface EndTimeInfo {
 export function endTimeInfo(endTime: unknown, withTrash: boolean, nowMs: number = Date.now()): EndTimeInfo {
   const endMs = parseLocalDateTime(endTime);
   if (Number.isNaN(endMs)) return {};
-  const end = dayjs(endMs);
-  const ahead = Math.floor(nowMs / 1000) - end.unix() < 0;
+  const ahead = Math.floor(nowMs / 1000) - Math.floor(endMs / 1000) < 0;
   if (ahead)
-    return { line: `${end.format('YYYY-MM-DD HH:mm')}结束`, priceLabel: withTrash ? '当前价' : undefined };
+    return {
+      line: `${formatLocal(endMs, 'YYYY-MM-DD HH:mm')}结束`,
+      priceLabel: withTrash ? '当前价' : undefined,
+    };
   return { line: '拍品已结束', priceLabel: withTrash ? '成交价' : undefined };
 }
 

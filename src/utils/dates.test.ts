@@ -1,4 +1,4 @@
-import { formatDateTime, parseLocalDateTime } from './dates';
+import { formatDateTime, formatLocal, parseLocalDateTime } from './dates';
 
 describe('parseLocalDateTime', () => {
   it.each([
@@ -27,4 +27,14 @@ describe('parseLocalDateTime', () => {
 it('formats with a pattern and leaves unreadable texts empty', () => {
   expect(formatDateTime('2026-02-03 04:05:06', 'YYYY-MM-DD HH:mm')).toBe('2026-02-03 04:05');
   expect(formatDateTime('later', 'YYYY-MM-DD HH:mm')).toBe('');
+});
+
+it.each([
+  ['YYYY-MM-DD HH:mm:ss', '0987-12-31 23:59:07'],
+  ['HH:mm', '23:59'],
+  ['MM:DD', '12:31'],
+  ['截至YYYY年MM月DD日', '截至0987年12月31日'],
+])('writes a local moment after %p', (pattern, expected) => {
+  const late = new Date(987, 11, 31, 23, 59, 7).getTime();
+  expect(formatLocal(late, pattern)).toBe(expected);
 });

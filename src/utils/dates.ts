@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 const LOCAL_DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
 /**
@@ -26,8 +24,36 @@ export function parseLocalDateTime(value: unknown): number {
   return date.getTime();
 }
 
-/** Formats a service date-time text with a dayjs pattern; an unreadable text gives the empty text. */
+const TOKENS = /YYYY|MM|DD|HH|mm|ss/g;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Writes a moment as local time after a pattern of `YYYY` (year), `MM` (month), `DD` (day), `HH` (hour, 0–23),
+ * `mm` (minute) and `ss` (second), each two digits but the year; everything else stays as written.
+ */
+export function formatLocal(ms: number, pattern: string): string {
+  const date = new Date(ms);
+  return pattern.replace(TOKENS, (token) => {
+    switch (token) {
+      case 'YYYY':
+        return String(date.getFullYear()).padStart(4, '0');
+      case 'MM':
+        return two(date.getMonth() + 1);
+      case 'DD':
+        return two(date.getDate());
+      case 'HH':
+        return two(date.getHours());
+      case 'mm':
+        return two(date.getMinutes());
+      default:
+        return two(date.getSeconds());
+    }
+  });
+}
+
+/** Formats a service date-time text after a `formatLocal` pattern; an unreadable text gives the empty text. */
 export function formatDateTime(value: unknown, pattern: string): string {
   const ms = parseLocalDateTime(value);
-  return Number.isNaN(ms) ? '' : dayjs(ms).format(pattern);
+  return Number.isNaN(ms) ? '' : formatLocal(ms, pattern);
 }
