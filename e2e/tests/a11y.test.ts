@@ -172,6 +172,7 @@ test.describe('accessibility', () => {
     const scans = new Scans();
     const user = await newUser();
     const lot = await newLot();
+    const cashierLot = await newLot();
     // A lot whose deposit is already settled, so its action opens the bid panel.
     const free = await newLot({ bondPrice: 0 });
     await expectOk(callKey('order', 'bondOrder', { productId: free.id }, user.token));
@@ -221,6 +222,15 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('bond-sheet')).toHaveCount(0);
     await expect(page.getByTestId('detail-action')).toBeFocused();
+    // The cashier a deposit's payment opens (another lot: this one has its deposit order now).
+    await visit(page, `shape?productId=${cashierLot.id}`, 'DetailScreen');
+    await expect(page.getByTestId('DetailScreen').getByText(cashierLot.title).first()).toBeVisible();
+    await page.getByTestId('detail-action').click();
+    await page.getByTestId('bond-sheet-pay').click();
+    await expect(page.getByTestId('cashier-sheet')).toBeVisible();
+    await scans.scan(page, 'cashier');
+    await page.getByTestId('cashier-cancel').click();
+    await expect(page.getByTestId('cashier-sheet')).toBeHidden();
 
     await visit(page, `shape?productId=${free.id}`, 'DetailScreen');
     await expect(page.getByTestId('detail-action')).toHaveText('去出价');

@@ -27,8 +27,9 @@ export const colors = {
   divider: '#EEEEEE',
   overlay: 'rgba(0,0,0,0.5)',
   screen: '#F5F5F5',
-  wechat: '#07C160',
-  alipay: '#1677FF',
+  // The payment brands' colours darkened for white text on them and for their titles on white.
+  wechat: '#067A3D',
+  alipay: '#0E5FD8',
   // Over the lot's picture, even a white one: white text on it keeps 5.7:1.
   statusBarBackdrop: 'rgba(0,0,0,0.6)',
   countdownCell: '#333',
