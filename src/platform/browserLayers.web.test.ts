@@ -2,6 +2,7 @@
  * @jest-environment jsdom
  */
 import { copyText } from './clipboard.web';
+import { deviceStore } from './deviceStore.web';
 import { pickImage } from './imagePicker.web';
 
 describe('copyText in the browser', () => {
@@ -98,5 +99,25 @@ describe('pickImage in the browser', () => {
     const { picked } = await pickWith('album', [file]);
     expect(picked).toEqual({ blob: file, filename: 'card.heic', mime: 'image/heic' });
     expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+});
+
+describe('deviceStore in the browser', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps texts in the page storage under their own keys', async () => {
+    await deviceStore.setItem('searchHistory', '["卡"]');
+    expect(window.localStorage.getItem('searchHistory')).toBe('["卡"]');
+    await expect(deviceStore.getItem('searchHistory')).resolves.toBe('["卡"]');
+    await deviceStore.removeItem('searchHistory');
+    await expect(deviceStore.getItem('searchHistory')).resolves.toBeNull();
+  });
+
+  it('rejects, without throwing at the caller, when the storage refuses', async () => {
+    jest.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    const saving = deviceStore.setItem('messageCode', '_x');
+    await expect(saving).rejects.toThrow('QuotaExceededError');
   });
 });
