@@ -1,11 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-type Extra = Partial<
-  Record<'BASE_URL' | 'WS_URL' | 'WECHAT_APP_ID' | 'WECHAT_UNIVERSAL_LINK' | 'FALLBACK_PICTURE', string>
->;
-
-const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+import { appExtra as extra } from './appExtra';
 
 function setting(publicValue: string | undefined, extraValue: string | undefined): string {
   return (publicValue || extraValue || '').trim();
