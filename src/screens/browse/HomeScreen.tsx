@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from '../../components/StatusBar';
 import { useCallback, useLayoutEffect } from 'react';
 import { mark } from './perfMarks';
 import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';

@@ -1,4 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from '../../components/StatusBar';
 import { useEffect, useState } from 'react';
 import {
   Animated,

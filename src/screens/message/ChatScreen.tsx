@@ -1,6 +1,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { useIsFocused } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from '../../components/StatusBar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,

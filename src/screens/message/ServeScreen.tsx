@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from '../../components/StatusBar';
 import {
   ActivityIndicator,
   FlatList,
