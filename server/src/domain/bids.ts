@@ -324,6 +324,30 @@ function updateLot(db: Db, lot: BatchLot): void {
 }
 
 /**
+ * The rules a bid must pass, against the lot as the batch has left it; answers the lot and the amount in fen. A refusal is an
+ * answer for the bidder, not a fault (a third of a busy lot's bids are refused as overtaken), so its error
+ * carries no stack: capturing one cost more than judging the bid.
+ */
+function checkBid(db: Db, bid: PendingBid, lot: BatchLot | null): { lot: BatchLot; priceFen: number } {
+  const stackTraceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    const { now, userId, lotId } = bid;
+    if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
+    if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
+    if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
+    if (!hasTakenDeposit(db, lotId, userId)) refuse(BidMsg.NO_DEPOSIT);
+    const priceFen = parseBidAmount(bid.rawAmount);
+    const useful = usefulPriceFen(lot);
+    if (priceFen < useful) refuse(BidMsg.below(useful));
+    if (lot.leader === userId) refuse(BidMsg.LEADING);
+    return { lot, priceFen };
+  } finally {
+    Error.stackTraceLimit = stackTraceLimit;
+  }
+}
+
+/**
  * The bid rules against the lot as the batch has left it; refusals throw before anything is written. The bid's
  * row goes in through `insert`, a savepoint of its own, and only once it is in does the lot move on in memory.
  */
@@ -334,19 +358,12 @@ function judgeBid(
   insert: (db: Db, lotId: number, userId: number, priceFen: number, now: number) => number,
 ): BidPlacedEvent {
   const { now, userId, lotId } = bid;
-  let lot = lots.get(lotId);
-  if (lot === undefined) {
-    lot = readLot(db, lotId);
-    lots.set(lotId, lot);
+  let read = lots.get(lotId);
+  if (read === undefined) {
+    read = readLot(db, lotId);
+    lots.set(lotId, read);
   }
-  if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
-  if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
-  if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
-  if (!hasTakenDeposit(db, lotId, userId)) refuse(BidMsg.NO_DEPOSIT);
-  const priceFen = parseBidAmount(bid.rawAmount);
-  const useful = usefulPriceFen(lot);
-  if (priceFen < useful) refuse(BidMsg.below(useful));
-  if (lot.leader === userId) refuse(BidMsg.LEADING);
+  const { lot, priceFen } = checkBid(db, bid, read);
   const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
   const bidId = insert(db, lotId, userId, priceFen, now);
   const outbidUserId = lot.leader;

@@ -4,7 +4,7 @@ import { sql } from '../db/sql.ts';
 import { hasUnsafeChars } from '../http/params.ts';
 import { formatDateTime } from '../time.ts';
 import type { BidPlacedEvent } from './bids.ts';
-import { notifyUser, page, refreshUnreadNotice, type Page } from './messages.ts';
+import { notifyUser, page, type Page } from './messages.ts';
 import { toYuan } from './money.ts';
 import { ownUploadPath } from './uploads.ts';
 
@@ -264,39 +264,36 @@ export function outbidsOf(placed: readonly BidPlacedEvent[]): Outbid[] {
 /**
  * Tells a bidder at once that a bid overtook theirs: a service message for the message centre and a chat
  * message, pushed to their open chats (counted unread otherwise, which lights the service tab's dot). While the
- * bidder has not read the lot's last notice, that message and chat line are brought up to date instead of
- * piling up another.
+ * bidder has not read the lot's last notice, it already says so: the unread message (or chat line) stays as it
+ * is rather than another piling up. An open chat always gets a new line pushed, which it shows as seen.
  */
 export function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): void {
   const { db } = ctx;
+  const held = sql<[number, number], { message_id: number; chat_id: number; message: 0 | 1; chat: 0 | 1 }>(
+    db,
+    `SELECT n.message_id, n.chat_id,
+       NOT EXISTS (SELECT 1 FROM message_states s
+         WHERE s.message_id = n.message_id AND s.user_id = n.user_id AND s.read_at IS NOT NULL) AS message,
+       EXISTS (SELECT 1 FROM chat_messages c WHERE c.id = n.chat_id AND c.read_at IS NULL) AS chat
+     FROM outbid_notices n WHERE n.user_id = ? AND n.lot_id = ?`,
+  ).get(outbid.userId, outbid.lotId);
+  const needsMessage = !held?.message;
+  const needsChat = !held?.chat || ctx.sockets.count(outbid.userId) > 0;
+  if (!needsMessage && !needsChat) return;
   const lot = sql<[number], { product_title: string }>(db, 'SELECT product_title FROM lots WHERE id = ?').get(
     outbid.lotId,
   );
   if (!lot) return;
   const line = `您在拍品「${lot.product_title}」上的出价已被超越，当前价格￥${toYuan(outbid.priceFen)}，请及时关注。`;
-  const held = sql<[number, number], { message_id: number; chat_id: number }>(
+  const messageId = needsMessage
+    ? notifyUser(db, now, outbid.userId, '出价已被超越', [line])
+    : held!.message_id;
+  const chatId = needsChat
+    ? replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path).id
+    : held!.chat_id;
+  sql(
     db,
-    'SELECT message_id, chat_id FROM outbid_notices WHERE user_id = ? AND lot_id = ?',
-  ).get(outbid.userId, outbid.lotId);
-  let messageId = held?.message_id;
-  if (!messageId || !refreshUnreadNotice(db, now, outbid.userId, messageId, [line]))
-    messageId = notifyUser(db, now, outbid.userId, '出价已被超越', [line]);
-  let chatId = held?.chat_id;
-  // An open chat gets a new line pushed (and seen there); otherwise the unread line is rewritten in place.
-  const refreshed =
-    chatId !== undefined &&
-    ctx.sockets.count(outbid.userId) === 0 &&
-    sql(
-      db,
-      `UPDATE chat_messages SET message_context = ?, created_at = ?
-       WHERE id = ? AND user_id = ? AND sender = 'SERVICE' AND read_at IS NULL`,
-    ).run(line, now, chatId, outbid.userId).changes > 0;
-  if (!refreshed) chatId = replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path).id;
-  if (messageId !== held?.message_id || chatId !== held?.chat_id) {
-    sql(
-      db,
-      `INSERT INTO outbid_notices (user_id, lot_id, message_id, chat_id) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, lot_id) DO UPDATE SET message_id = excluded.message_id, chat_id = excluded.chat_id`,
-    ).run(outbid.userId, outbid.lotId, messageId, chatId);
-  }
+    `INSERT INTO outbid_notices (user_id, lot_id, message_id, chat_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, lot_id) DO UPDATE SET message_id = excluded.message_id, chat_id = excluded.chat_id`,
+  ).run(outbid.userId, outbid.lotId, messageId, chatId);
 }

@@ -72,35 +72,9 @@ export function notifyUser(db: Db, now: number, userId: number, title: string, l
   return publishMessage(db, now, {
     receiveUserId: userId,
     messageTitle: title,
-    messageContext: paragraphs(lines),
+    messageContext: lines.map((line) => `<p>${escapeHtml(line)}</p>`).join(''),
     messageType: MessageType.SERVICE,
   });
-}
-
-/** Plain text lines as HTML paragraphs: escaped text in <p>, which the safe subset keeps as it is. */
-function paragraphs(lines: string[]): string {
-  return lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('');
-}
-
-/**
- * Brings a personal service message written by `notifyUser` up to date: new lines and time, same message.
- * Answers false (and changes nothing) when the user has read it, or it is not theirs.
- */
-export function refreshUnreadNotice(
-  db: Db,
-  now: number,
-  userId: number,
-  id: number,
-  lines: string[],
-): boolean {
-  return (
-    sql(
-      db,
-      `UPDATE messages SET message_context = @html, created_at = @now
-       WHERE id = @id AND receive_user_id = @userId AND NOT EXISTS (
-         SELECT 1 FROM message_states WHERE message_id = @id AND user_id = @userId AND read_at IS NOT NULL)`,
-    ).run({ html: paragraphs(lines), now, id, userId }).changes > 0
-  );
 }
 
 function toRecord(row: MessageRow): MessageRecord {
