@@ -1,3 +1,4 @@
+import { cleanupAsync } from '@testing-library/react-native';
 import { act } from 'react';
 
 /** Whether the test file runs on Jest's fake timers (a wait on them would never end). */
@@ -20,4 +21,8 @@ afterEach(async () => {
       else await new Promise((resolve) => setTimeout(resolve, 0));
     });
   }
+  // Unmount now, with no turn of the event loop in between: the library's own clean-up first waits one out of
+  // act, where a timer come due meanwhile (the tab bar's 32 ms settling, a list's batching) updated a screen
+  // outside act on a busy machine. Its clean-up then finds nothing left to do.
+  await cleanupAsync();
 });
