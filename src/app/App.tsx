@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } fr
 import { StatusBar } from '../components/StatusBar';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { Provider } from '../store/StoreProvider';
 
 import { ErrorBoundary, FaultScreen } from '../components/ErrorBoundary';
 import { usesAlertHost } from '../platform/alert';
