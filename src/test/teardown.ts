@@ -1,4 +1,4 @@
-import { cleanupAsync } from '@testing-library/react-native';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import { act } from 'react';
 
 /** Whether the test file runs on Jest's fake timers (a wait on them would never end). */
