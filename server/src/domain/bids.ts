@@ -120,7 +120,7 @@ interface BidQueue {
   pending: PendingBid[];
   scheduled: boolean;
   listeners: Set<BidBatchListener>;
-  /** Judges a batch in one write transaction; each bid's writes sit in a savepoint of their own. */
+  /** Judges a batch in one write transaction; a bid whose row fails to go in is undone alone. */
   commit: (batch: PendingBid[]) => Judged[];
   /** Runs the listeners on a batch's bids in one transaction, each call in a savepoint of its own. */
   tell: (placed: BidPlacedEvent[]) => void;
@@ -131,13 +131,12 @@ const queues = new WeakMap<Db, BidQueue>();
 function bidQueue(db: Db): BidQueue {
   let queue = queues.get(db);
   if (queue) return queue;
-  const insert = db.transaction(insertBid);
   const commit = db.transaction((batch: PendingBid[]): Judged[] => {
     // Each lot is read once per batch; the batch holds the write lock, so nothing else changes it meanwhile.
     const lots = new Map<number, BatchLot | null>();
     const judged = batch.map((bid): Judged => {
       try {
-        return { placed: judgeBid(db, bid, lots, insert) };
+        return { placed: judgeBid(db, bid, lots) };
       } catch (error) {
         return { error };
       }
@@ -208,8 +207,9 @@ export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
  * Places a bid. The bids that arrive during one turn of the event loop are judged in arrival order inside a
  * single BEGIN IMMEDIATE transaction: the write lock is taken before any lot is read, so no two bidders (in this
  * process or another on the same file) can both pass the price check against the same current price, and one
- * commit carries the whole batch. Each bid's writes are in a savepoint, so a bid that fails leaves the others
- * alone. Answers settle only after the commit: an acknowledged bid is always stored.
+ * commit carries the whole batch. A bid writes one row in one statement, which SQLite undoes alone should it
+ * fail (so it needs no savepoint, which cost more than the INSERT): a bid that fails leaves the others alone.
+ * Answers settle only after the commit: an acknowledged bid is always stored.
  */
 export function placeBid(
   db: Db,
@@ -349,14 +349,10 @@ function checkBid(db: Db, bid: PendingBid, lot: BatchLot | null): { lot: BatchLo
 
 /**
  * The bid rules against the lot as the batch has left it; refusals throw before anything is written. The bid's
- * row goes in through `insert`, a savepoint of its own, and only once it is in does the lot move on in memory.
+ * row goes in with one INSERT, undone alone should it fail, and only once it is in does the lot move on in
+ * memory.
  */
-function judgeBid(
-  db: Db,
-  bid: PendingBid,
-  lots: Map<number, BatchLot | null>,
-  insert: (db: Db, lotId: number, userId: number, priceFen: number, now: number) => number,
-): BidPlacedEvent {
+function judgeBid(db: Db, bid: PendingBid, lots: Map<number, BatchLot | null>): BidPlacedEvent {
   const { now, userId, lotId } = bid;
   let read = lots.get(lotId);
   if (read === undefined) {
@@ -365,7 +361,7 @@ function judgeBid(
   }
   const { lot, priceFen } = checkBid(db, bid, read);
   const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
-  const bidId = insert(db, lotId, userId, priceFen, now);
+  const bidId = insertBid(db, lotId, userId, priceFen, now);
   const outbidUserId = lot.leader;
   if (endTime !== lot.end_time || lot.product_status !== LotStatus.RUNNING) lot.moved = true;
   lot.current_price_fen = priceFen;

@@ -265,7 +265,8 @@ export function outbidsOf(placed: readonly BidPlacedEvent[]): Outbid[] {
  * Tells a bidder at once that a bid overtook theirs: a service message for the message centre and a chat
  * message, pushed to their open chats (counted unread otherwise, which lights the service tab's dot). While the
  * bidder has not read the lot's last notice, it already says so: the unread message (or chat line) stays as it
- * is rather than another piling up. An open chat always gets a new line pushed, which it shows as seen.
+ * is rather than another piling up. An open chat always gets a new line pushed, which it shows as seen. What it
+ * writes is in a savepoint: should a write fail, the notice leaves nothing behind.
  */
 export function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): void {
   const { db } = ctx;
@@ -280,6 +281,18 @@ export function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): void
   const needsMessage = !held?.message;
   const needsChat = !held?.chat || ctx.sockets.count(outbid.userId) > 0;
   if (!needsMessage && !needsChat) return;
+  db.transaction(() => writeOutbid(ctx, now, outbid, held, needsMessage, needsChat))();
+}
+
+function writeOutbid(
+  ctx: AppContext,
+  now: number,
+  outbid: Outbid,
+  held: { message_id: number; chat_id: number } | undefined,
+  needsMessage: boolean,
+  needsChat: boolean,
+): void {
+  const { db } = ctx;
   const lot = sql<[number], { product_title: string }>(db, 'SELECT product_title FROM lots WHERE id = ?').get(
     outbid.lotId,
   );

@@ -57,13 +57,12 @@ const consentLimit = (max: number) => ({
 
 /** Service messages, agreements and device consent (product group); contact details and the chat (socket group). */
 export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
-  // One notice per lot and overtaken bidder per batch; each in a savepoint, so one that fails spoils no other.
-  const notify = ctx.db.transaction(notifyOutbid);
+  // One notice per lot and overtaken bidder per batch; one that fails spoils no other.
   const stopListening = onBidsPlaced(ctx.db, (placed) => {
     const now = placed[placed.length - 1]!.now;
     for (const outbid of outbidsOf(placed)) {
       try {
-        notify(ctx, now, outbid);
+        notifyOutbid(ctx, now, outbid);
       } catch (error) {
         process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
       }
