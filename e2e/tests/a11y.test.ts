@@ -249,7 +249,6 @@ test.describe('accessibility', () => {
       ['my-favorite', 'MyFavoriteScreen', 'followed lots'],
       ['address', 'MyAddressScreen', 'addresses'],
       ['address/add', 'AddressEditScreen', 'address editor'],
-      ['user', 'UserScreen', 'personal centre'],
       ['user/name', 'nickname-field', 'nickname editor'],
       ['user/sign', 'signature-field', 'signature editor'],
       ['user/safe', 'UserSafeScreen', 'account safety'],
@@ -259,6 +258,33 @@ test.describe('accessibility', () => {
       await visit(page, path, testId);
       await scans.scan(page, name);
     }
+
+    // The personal centre, reached from the account tab (which loads the profile it shows), and the panels
+    // opened over screens: the picture source sheet, the region picker and the picture viewer.
+    await visit(page, '', 'home-list');
+    await tab(page, 'ACCOUNT', 'AccountScreen');
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect(page.getByTestId('UserScreen').getByText(user.nickName)).toBeVisible();
+    await scans.scan(page, 'personal centre');
+    await page.getByRole('button', { name: '修改头像' }).click();
+    await expect(page.getByTestId('image-source-sheet')).toBeVisible();
+    await scans.scan(page, 'picture source sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('image-source-sheet')).toHaveCount(0);
+
+    await visit(page, 'address/add', 'AddressEditScreen');
+    await page.getByLabel('选择地区').click();
+    await expect(page.getByTestId('region-picker')).toBeVisible();
+    await scans.scan(page, 'region picker');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('region-picker')).toHaveCount(0);
+
+    await visit(page, `shape?productId=${lot.id}`, 'DetailScreen');
+    await page.getByTestId('gallery-slide-0').click();
+    await expect(page.getByTestId('image-viewer')).toBeVisible();
+    await scans.scan(page, 'picture viewer');
+    await page.getByTestId('viewer-close').click();
+    await expect(page.getByTestId('image-viewer')).toHaveCount(0);
 
     await visit(page, 'serve', 'ServeScreen');
     await page.getByTestId('ServeScreen').getByRole('button').filter({ hasText: '立即查看' }).first().click();

@@ -49,7 +49,8 @@ function Row({
       style={[styles.row, tall && styles.tall]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // The name holds what the row shows: its label and the value beside it.
+      accessibilityLabel={children || value === undefined ? label : `${label} ${value}`}
     >
       {body}
     </Pressable>

@@ -86,6 +86,10 @@ export const ImageViewer = forwardRef<ImageViewerHandle, ViewerProps>(function I
           ref={scroller}
           horizontal
           pagingEnabled
+          // Reachable by keyboard, so the arrow keys can page through the pictures on the web.
+          focusable
+          role="region"
+          accessibilityLabel="查看大图"
           scrollEnabled={!zoomed}
           showsHorizontalScrollIndicator={false}
           contentOffset={{ x: index * screenWidth, y: 0 }}
