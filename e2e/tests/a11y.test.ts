@@ -253,7 +253,6 @@ test.describe('accessibility', () => {
       ['user/sign', 'signature-field', 'signature editor'],
       ['user/safe', 'UserSafeScreen', 'account safety'],
       ['serve', 'ServeScreen', 'message centre'],
-      ['chat', 'ChatScreen', 'chat'],
     ] as const) {
       await visit(page, path, testId);
       await scans.scan(page, name);
@@ -285,6 +284,15 @@ test.describe('accessibility', () => {
     await scans.scan(page, 'picture viewer');
     await page.getByTestId('viewer-close').click();
     await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+
+    // A chat with a message of the user's own and the greeting that answers it.
+    await visit(page, 'chat', 'ChatScreen');
+    const chat = page.getByTestId('ChatScreen');
+    await chat.getByLabel('输入消息').fill('请问什么时候发货？');
+    await chat.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(chat.getByTestId('chat-own').filter({ hasText: '请问什么时候发货？' })).toBeVisible();
+    await expect(chat.getByTestId('chat-other').first()).toBeVisible();
+    await scans.scan(page, 'chat');
 
     await visit(page, 'serve', 'ServeScreen');
     await page.getByTestId('ServeScreen').getByRole('button').filter({ hasText: '立即查看' }).first().click();
