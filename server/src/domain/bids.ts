@@ -120,6 +120,10 @@ interface BidQueue {
   pending: PendingBid[];
   scheduled: boolean;
   listeners: Set<BidBatchListener>;
+  /** Committed bids the listeners have not heard yet, in commit order. */
+  untold: BidPlacedEvent[];
+  /** Runs `tellListeners` should no quiet turn come first (see `flushBids`). */
+  tellTimer: NodeJS.Timeout | null;
   /** Judges a batch in one write transaction; a bid whose row fails to go in is undone alone. */
   commit: (batch: PendingBid[]) => Judged[];
   /** Runs the listeners on a batch's bids in one transaction, each call in a savepoint of its own. */
@@ -163,6 +167,8 @@ function bidQueue(db: Db): BidQueue {
     pending: [],
     scheduled: false,
     listeners,
+    untold: [],
+    tellTimer: null,
     commit: (batch) => commit.immediate(batch),
     // The service may have shut down (closing the database) in the turn between a commit and its listeners;
     // the bids are stored, and there is nobody left to tell.
@@ -175,8 +181,8 @@ function bidQueue(db: Db): BidQueue {
 }
 
 /**
- * Runs `listener` after each committed bid on this database, in commit order, in the event-loop turn after the
- * commit (the bidders' answers have been written by then). The listeners of one batch of bids share one write
+ * Runs `listener` after each committed bid on this database, in commit order, shortly after the commit, once
+ * the bidders' answers have been written (see `tellListeners`). The listeners of one batch of bids share one write
  * transaction, each call in a savepoint: a failing listener is reported, its writes are undone, and neither the
  * bid nor the other listeners are touched.
  */
@@ -194,8 +200,9 @@ export function onBidPlaced(db: Db, listener: BidListener): () => void {
 }
 
 /**
- * Like `onBidPlaced`, but hears each batch of committed bids in one call, inside a savepoint of its own (a
- * listener that throws is reported and its writes are undone), so that it can handle a batch as a whole.
+ * Like `onBidPlaced`, but hears the bids committed since it last heard (one batch, or the few of a busy moment)
+ * in one call, inside a savepoint of its own (a listener that throws is reported and its writes are undone), so
+ * that it can handle them as a whole.
  */
 export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
   const { listeners } = bidQueue(db);
@@ -249,10 +256,24 @@ function flushBids(queue: BidQueue): void {
     } else bid.reject(outcome.error);
   });
   if (placed.length === 0 || queue.listeners.size === 0) return;
-  setImmediate(tellListeners, queue, placed);
+  queue.untold.push(...placed);
+  if (queue.tellTimer) return;
+  // The listeners run in the next turn, unless that turn has bids of its own to judge: running first, they would
+  // hold back those bidders' answers. Then a timer runs them, and the loop's timers come before it waits for the
+  // next requests, while the bidders read their answers. Bids committed meanwhile are heard together.
+  queue.tellTimer = setTimeout(tellListeners, 0, queue);
+  setImmediate(tellUnlessBusy, queue);
 }
 
-function tellListeners(queue: BidQueue, placed: BidPlacedEvent[]): void {
+function tellUnlessBusy(queue: BidQueue): void {
+  if (!queue.scheduled && queue.tellTimer) tellListeners(queue);
+}
+
+function tellListeners(queue: BidQueue): void {
+  clearTimeout(queue.tellTimer ?? undefined);
+  queue.tellTimer = null;
+  const placed = queue.untold;
+  queue.untold = [];
   try {
     queue.tell(placed);
   } catch (error) {
