@@ -94,6 +94,8 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
         tabBarActiveTintColor: colors.tabActive,
         tabBarInactiveTintColor: colors.tabInactive,
         tabBarLabel: tabs[tabRoute.name].label,
+        // The library's default on iOS appends English ("交易, tab, 1 of 4"); the tab role says it is a tab.
+        tabBarAccessibilityLabel: tabs[tabRoute.name].label,
         tabBarIcon: ({ focused: selected }) => <TabIcon name={tabRoute.name} focused={selected} />,
         tabBarButtonTestID: `tab-${tabRoute.name}`,
       })}
