@@ -13,7 +13,7 @@ const headerConfigs = () =>
   );
 
 /** The labels screen readers hear, as handed to the host views. */
-const labels = () =>
+const labels = (): string[] =>
   screen.UNSAFE_root.findAll(
     (node: ReactTestInstance) =>
       typeof node.type === 'string' && typeof node.props.accessibilityLabel === 'string',
