@@ -102,7 +102,7 @@ export interface BidPlacedEvent extends PlacedBid {
 }
 
 export type BidListener = (event: BidPlacedEvent) => void;
-/** Hears a whole batch of committed bids at once, in commit order. */
+/** Hears the bids committed since it last heard, in commit order, in one call. */
 export type BidBatchListener = (events: readonly BidPlacedEvent[]) => void;
 
 interface PendingBid {
@@ -345,9 +345,9 @@ function updateLot(db: Db, lot: BatchLot): void {
 }
 
 /**
- * The rules a bid must pass, against the lot as the batch has left it; answers the lot and the amount in fen. A refusal is an
- * answer for the bidder, not a fault (a third of a busy lot's bids are refused as overtaken), so its error
- * carries no stack: capturing one cost more than judging the bid.
+ * The rules a bid must pass, against the lot as the batch has left it; answers the lot and the amount in fen. A
+ * refusal is an answer for the bidder, not a fault (many of a busy lot's bids are refused as overtaken), so its
+ * error carries no stack: capturing one cost more than judging the bid.
  */
 function checkBid(db: Db, bid: PendingBid, lot: BatchLot | null): { lot: BatchLot; priceFen: number } {
   const stackTraceLimit = Error.stackTraceLimit;
