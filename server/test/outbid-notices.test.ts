@@ -3,9 +3,14 @@ import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { endpointPath } from '../../src/service/catalogue.ts';
+import { openDb, type Db } from '../src/db/index.ts';
+import { sql } from '../src/db/sql.ts';
+import * as bids from '../src/domain/bids.ts';
 import type { BidPlacedEvent } from '../src/domain/bids.ts';
 import { outbidsOf } from '../src/domain/chat.ts';
-import { addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
+import { createLot } from '../src/domain/lots.ts';
+import { seedReferenceData } from '../src/seed/index.ts';
+import { aLot, addLot, payDeposit, placeBid, signedIn, T0, testApp, type TestApp } from './helpers.ts';
 
 const URL = {
   messages: endpointPath('product', 'message'),
@@ -85,6 +90,67 @@ describe('the notices a batch of bids calls for', () => {
   for (const { name, bids, notices } of cases) {
     test(name, () => assert.deepEqual(outbidsOf(batch(bids)), notices));
   }
+});
+
+describe('batch listeners', () => {
+  /** A lot and three bidders with their deposits, straight in the database. */
+  function fixture(): { db: Db; lotId: number; users: number[] } {
+    const db = openDb(':memory:');
+    seedReferenceData(db, T0);
+    const lotId = createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
+    const users = [0, 1, 2].map((i) => {
+      const id = Number(
+        sql(
+          db,
+          `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
+        ).run(`1380000000${i}`, `竞拍者${i}`, T0, T0).lastInsertRowid,
+      );
+      sql(
+        db,
+        `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 1, ?)`,
+      ).run(`D${lotId}-${id}`, lotId, id, T0);
+      return id;
+    });
+    return { db, lotId, users };
+  }
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('hear a batch in the next turn when it has no bids of its own', async () => {
+    const { db, lotId, users } = fixture();
+    const heard: number[][] = [];
+    bids.onBidsPlaced(db, (placed) => heard.push(placed.map((bid) => bid.priceFen)));
+    await Promise.all([
+      bids.placeBid(db, T0, users[0]!, lotId, '100'),
+      bids.placeBid(db, T0, users[1]!, lotId, '110'),
+    ]);
+    await nextTurn();
+    assert.deepEqual(heard, [[100_00, 110_00]]);
+    db.close();
+  });
+
+  test('while every turn brings bids, hear each once, in commit order, after its answer', async () => {
+    const { db, lotId, users } = fixture();
+    const answered = new Set<number>();
+    const heard: { price: number; answered: boolean }[] = [];
+    bids.onBidsPlaced(db, (placed) => {
+      for (const bid of placed) heard.push({ price: bid.priceFen, answered: answered.has(bid.priceFen) });
+    });
+    const [a, b, c] = users as [number, number, number];
+    const place = (user: number, yuan: string) =>
+      bids.placeBid(db, T0, user, lotId, yuan).then((bid) => answered.add(bid.priceFen));
+    const answers = [place(a, '100'), place(b, '110')];
+    // Runs just after the first batch's commit, so the next turn has a batch of its own.
+    setImmediate(() => answers.push(place(c, '120'), place(a, '130')));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await Promise.all(answers);
+    assert.deepEqual(heard, [
+      { price: 100_00, answered: true },
+      { price: 110_00, answered: true },
+      { price: 120_00, answered: true },
+      { price: 130_00, answered: true },
+    ]);
+    db.close();
+  });
 });
 
 describe('outbid notices do not pile up', () => {
