@@ -101,6 +101,19 @@ test.describe("share links and the browser's own navigation", () => {
     }
   });
 
+  test('the personal centre opened from its own address shows the profile', async ({ page }) => {
+    const user = await newUser();
+    await acceptConsent(page);
+    await saveToken(page, user.token);
+    await page.goto(`${origin()}/user`);
+    await waitOutSplash(page);
+    const centre = page.getByTestId('UserScreen');
+    await expect(centre.getByText(user.nickName).first()).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await waitOutSplash(page);
+    await expect(centre.getByText(user.nickName).first()).toBeVisible({ timeout: 20_000 });
+  });
+
   test('an unknown or removed lot shows the lot screen without it, not a crash', async ({ page }) => {
     const removed = await newLot();
     await removeLot(removed.id);

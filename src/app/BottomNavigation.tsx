@@ -83,6 +83,13 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
     void dispatch(setMessageCountAsync()).then(() => dispatch(saveUserInfoAsync()));
   }, [dispatch, token, messageCount, selectedTab, focused]);
 
+  // Opened straight on a screen above the tabs (a web address, a reload, a deep link), the tab host is never
+  // drawn in front, yet the screens above read the profile it loads: load it once while none is there.
+  const hasProfile = useAppSelector((state) => Object.keys(state.auth.userInfo ?? {}).length > 0);
+  useEffect(() => {
+    if (token && !focused && !hasProfile) void dispatch(saveUserInfoAsync());
+  }, [dispatch, token, focused, hasProfile]);
+
   return (
     <Tab.Navigator
       initialRouteName={HOME}
