@@ -20,6 +20,7 @@
  *   firstCategoryId()                a leaf category to put lots in
  *   serviceNow()                     the service clock (ms)
  *   advanceClock(seconds)            moves the service clock on; answers the new now
+ *   winLot(user)                     a lot won by `user` at 99.9 (the clock moved past its end): { lot, orderNum }
  * App (Playwright page)
  *   openApp(page, token?, consent?)  opens the web build (signed in when given a token) past the splash, on a
  *                                    device that accepted the terms unless consent is false
@@ -178,6 +179,43 @@ export async function newLot(fields: Record<string, unknown> = {}): Promise<Test
     }),
   );
   return { id, title: typeof fields.productTitle === 'string' ? fields.productTitle : title };
+}
+
+/**
+ * A lot without a freight of its own, won by `user` at 99.9 once the service clock passes its end. The lot ends
+ * six minutes after the bid, outside the last minutes that a bid would prolong.
+ */
+export async function winLot(user: TestUser): Promise<{ lot: TestLot; orderNum: string }> {
+  const now = await serviceNow();
+  const lot = await newLot({
+    startTime: now - 60_000,
+    endTime: now + 6 * 60_000,
+    initPrice: 99.9,
+    bondPrice: 0,
+    lowPrice: 0,
+    freight: 0,
+    creditFreeThreshold: 0,
+  });
+  await expectOk(callKey('order', 'bondOrder', { productId: lot.id }, user.token));
+  await expectOk(
+    callKey(
+      'product',
+      'addPriceIncrease',
+      { addPriceType: 1, currentPrice: 99.9, productId: lot.id },
+      user.token,
+    ),
+  );
+  await advanceClock(6 * 60 + 5);
+  const orders = await expectOk(
+    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }, 'order'>(
+      'order',
+      'queryMyOrder',
+      { size: 500, queryCondition: '' },
+      user.token,
+    ),
+  );
+  const order = orders.records.find((o) => o.list[0]?.productId === lot.id)!;
+  return { lot, orderNum: order.orderNum };
 }
 
 export async function saveToken(page: Page, token: string): Promise<void> {

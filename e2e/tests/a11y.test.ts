@@ -1,18 +1,7 @@
 import axe from 'axe-core';
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  advanceClock,
-  callKey,
-  dialog,
-  expectOk,
-  newLot,
-  newUser,
-  openApp,
-  origin,
-  serviceNow,
-  type TestUser,
-} from '../support';
+import { callKey, dialog, expectOk, newLot, newUser, openApp, origin, winLot } from '../support';
 import { startService, type RunningService } from '../support/server';
 
 /**
@@ -315,43 +304,11 @@ test.describe('accessibility', () => {
       await service?.stop();
     });
 
-    async function winLot(user: TestUser): Promise<string> {
-      const now = await serviceNow();
-      const lot = await newLot({
-        startTime: now - 60_000,
-        endTime: now + 6 * 60_000,
-        initPrice: 99.9,
-        bondPrice: 0,
-        lowPrice: 0,
-        freight: 0,
-        creditFreeThreshold: 0,
-      });
-      await expectOk(callKey('order', 'bondOrder', { productId: lot.id }, user.token));
-      await expectOk(
-        callKey(
-          'product',
-          'addPriceIncrease',
-          { addPriceType: 1, currentPrice: 99.9, productId: lot.id },
-          user.token,
-        ),
-      );
-      await advanceClock(6 * 60 + 5);
-      const orders = await expectOk(
-        callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }, 'order'>(
-          'order',
-          'queryMyOrder',
-          { size: 500, queryCondition: '' },
-          user.token,
-        ),
-      );
-      return orders.records.find((o) => o.list[0]?.productId === lot.id)!.orderNum;
-    }
-
     test('My orders, an order and its pay sheet, which holds the keyboard until closed', async ({ page }) => {
       test.setTimeout(180_000);
       const scans = new Scans();
       const user = await newUser();
-      const orderNum = await winLot(user);
+      const { orderNum } = await winLot(user);
       await expectOk(
         callKey(
           'auth',

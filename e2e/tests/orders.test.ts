@@ -1,57 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
-  advanceClock,
   call,
   callKey,
   closeDialog,
   dialog,
   expectOk,
-  newLot,
   newUser,
   openApp,
   pullToRefresh,
-  serviceNow,
-  type TestUser,
+  winLot,
 } from '../support';
 import { startService, type RunningService } from '../support/server';
-
-/**
- * A lot without a freight of its own, won by `user` at 99.9 once the service clock passes its end. The lot ends
- * six minutes after the bid, outside the last minutes that a bid would prolong.
- */
-async function winLot(user: TestUser) {
-  const now = await serviceNow();
-  const lot = await newLot({
-    startTime: now - 60_000,
-    endTime: now + 6 * 60_000,
-    initPrice: 99.9,
-    bondPrice: 0,
-    lowPrice: 0,
-    freight: 0,
-    creditFreeThreshold: 0,
-  });
-  await expectOk(callKey('order', 'bondOrder', { productId: lot.id }, user.token));
-  await expectOk(
-    callKey(
-      'product',
-      'addPriceIncrease',
-      { addPriceType: 1, currentPrice: 99.9, productId: lot.id },
-      user.token,
-    ),
-  );
-  await advanceClock(6 * 60 + 5);
-  const orders = await expectOk(
-    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }, 'order'>(
-      'order',
-      'queryMyOrder',
-      { size: 500, queryCondition: '' },
-      user.token,
-    ),
-  );
-  const order = orders.records.find((o) => o.list[0]?.productId === lot.id)!;
-  return { lot, orderNum: order.orderNum };
-}
 
 async function back(page: Page) {
   // The header's back arrow of the screen on top (the screens below keep theirs, hidden).

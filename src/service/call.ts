@@ -12,8 +12,8 @@ export type Outcome<T> = { ok: true; data: T; msg: string } | { ok: false; msg: 
  * Sends one call and reads its answer once: `code` 0 is success and `read` turns `data` into the typed
  * record the callers use (it must accept any value). Never throws.
  */
-export async function call<T>(spec: Call, read: (data: unknown) => T): Promise<Outcome<T>> {
-  const res = await request(spec);
+export async function call<T>(endpoint: Call, read: (data: unknown) => T): Promise<Outcome<T>> {
+  const res = await request(endpoint);
   if (!res) return { ok: false, msg: '' };
   const msg = readShownText(res.msg);
   if (res.code !== 0) return { ok: false, msg, code: readNumber(res.code) };
