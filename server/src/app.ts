@@ -8,7 +8,7 @@ import type { Db } from './db/index.ts';
 import { SmsOutbox } from './domain/sms.ts';
 import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
-import { clientErrorHandler, noSniff } from './http/headers.ts';
+import { clientErrorHandler, noSniff, requireHost } from './http/headers.ts';
 import { rateLimits } from './http/rate-limit.ts';
 import { loggerOptions } from './logging.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -76,6 +76,8 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
+    // Checked by requireHost instead, so that the refusal is in the envelope.
+    http: { requireHostHeader: false },
   });
   const sockets = new SocketHub();
   const ctx: AppContext = {
@@ -108,6 +110,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     req.log.error({ err: error }, 'request failed');
     return reply.code(200).send(fail(Code.INTERNAL, Msg.INTERNAL));
   });
+  requireHost(app);
   app.setNotFoundHandler(notFoundHandler(options.webDir));
   allowLoopbackOrigins(app);
   noSniff(app);

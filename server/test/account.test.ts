@@ -117,6 +117,43 @@ describe('picture upload', () => {
     assert.equal(uploadRows(t), rows);
   });
 
+  test('a body cut short is refused like any bad upload, stores nothing and logs no error', async () => {
+    const lines: string[] = [];
+    const logged = await testApp({
+      staticDir: dir,
+      logger: 'info',
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    const own = await signedIn(logged);
+    const files = storedFiles(dir).length;
+    const whole = multipart('file', 'a.png', 'image/png', PNG);
+    const headerEnd = whole.body.indexOf('\r\n\r\n') + 4;
+    const cuts: [string, number][] = [
+      ['inside the part headers', 30],
+      ['right after the part headers', headerEnd],
+      ['inside the picture', headerEnd + 20],
+      ['before the closing boundary', whole.body.length - 12],
+    ];
+    for (const [label, at] of cuts) {
+      const response = await logged.app.inject({
+        method: 'POST',
+        url: UPLOAD,
+        headers: { ip: '1111', token: own, 'content-type': whole.contentType },
+        payload: whole.body.subarray(0, at),
+      });
+      const answer = response.json();
+      assert.equal(answer.code, 1, `${label}: ${answer.msg}`);
+      assert.match(answer.msg, /^(图片上传不完整，请重新上传|请选择图片)$/, label);
+    }
+    await logged.close();
+    assert.equal(storedFiles(dir).length, files);
+    const entries = lines.map((line) => JSON.parse(line));
+    assert.deepEqual(
+      entries.filter((entry) => entry.level >= 40 || entry.err?.stack),
+      [],
+    );
+  });
+
   test('needs a signed-in user', async () => {
     const answer = await upload(t, '', PNG);
     assert.deepEqual([answer.code, answer.msg], [401, '访问未授权']);

@@ -45,6 +45,8 @@ describe('requests the HTTP parser refuses', () => {
       ],
       ['a malformed request line', 'GARBAGE\r\n\r\n', 400, '请求格式错误'],
       ['a bad header line', `GET / HTTP/1.1\r\nHost x\r\n\r\n`, 400, '请求格式错误'],
+      ['no Host header', `GET ${API.category} HTTP/1.1\r\n\r\n`, 400, '请求格式错误'],
+      ['no Host header on an unknown path', `GET /nowhere HTTP/1.1\r\n\r\n`, 400, '请求格式错误'],
     ];
     for (const [name, request, status, msg] of cases) {
       const answer = await rawRequest(port, request);
@@ -52,6 +54,12 @@ describe('requests the HTTP parser refuses', () => {
       assert.deepEqual(JSON.parse(answer.body), { code: status, msg, data: null }, name);
       assert.match(answer.headers, /x-content-type-options: nosniff/i, name);
     }
+  });
+
+  test('HTTP/1.0, which has no Host header, is still served', async () => {
+    const answer = await rawRequest(port, `GET ${API.category} HTTP/1.0\r\n\r\n`);
+    assert.equal(answer.status, 200);
+    assert.equal(JSON.parse(answer.body).code, 0);
   });
 });
 

@@ -13,6 +13,7 @@ export const UploadMsg = {
   NO_FILE: '请选择图片',
   EMPTY: '图片内容为空',
   TOO_LARGE: '图片不能超过2MB',
+  INCOMPLETE: '图片上传不完整，请重新上传',
   NOT_PICTURE: '仅支持JPG、PNG、WEBP、GIF图片',
   UNAVAILABLE: '暂不支持上传图片',
 } as const;

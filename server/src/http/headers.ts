@@ -17,6 +17,22 @@ const CLIENT_ERRORS: Record<string, [status: number, reason: string, msg: string
 const MALFORMED: [number, string, string] = [400, 'Bad Request', '请求格式错误'];
 
 /**
+ * HTTP/1.1 requires a Host header. Node refuses a request without one with a bare 400 of its own, so the server
+ * is built with that check off (`requireHostHeader: false`) and the check made here, answered in the envelope.
+ * HTTP/1.0 never required the header and is served as before; so are WebSocket upgrades, which Node never checked.
+ */
+export function requireHost(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    const { httpVersionMajor, httpVersionMinor } = req.raw;
+    if (httpVersionMajor !== 1 || httpVersionMinor < 1 || req.headers.host !== undefined) return;
+    if (req.headers.upgrade !== undefined) return;
+    req.log.info('request without a Host header');
+    const [status, , msg] = MALFORMED;
+    return reply.code(status).header('connection', 'close').send(fail(status, msg));
+  });
+}
+
+/**
  * Requests Node's HTTP parser refuses before any route sees them (headers over 16 KB, a malformed request
  * line): answered in the envelope like every other refusal, with the parser's status kept for HTTP tools.
  */

@@ -7,7 +7,10 @@ import { refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { isPlainLine } from '../http/params.ts';
 
-/** The upload's one part "file", read whole; a larger part or no part is refused before anything is stored. */
+/**
+ * The upload's one part "file", read whole; a larger part or no part is refused before anything is stored. A body
+ * the client cut short (or mangled) is the client's fault, answered as a refusal and logged without a stack.
+ */
 async function readFilePart(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) refuse(UploadMsg.NO_FILE);
   let part;
@@ -20,8 +23,10 @@ async function readFilePart(req: FastifyRequest): Promise<Buffer> {
   try {
     return await part.toBuffer();
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(UploadMsg.TOO_LARGE);
-    throw error;
+    const { code, message } = error as { code?: string; message?: string };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(UploadMsg.TOO_LARGE);
+    req.log.info({ reason: message, code }, 'upload body unreadable');
+    refuse(UploadMsg.INCOMPLETE);
   }
 }
 
