@@ -435,6 +435,66 @@ describe('the audit', () => {
   });
 });
 
+describe('the audit of sign-in guessing and read marks', () => {
+  let c: Console;
+  before(async () => {
+    c = await consoleApp();
+  });
+  after(() => closeConsole(c));
+
+  const newest = async (count: number) =>
+    (await c.call('audit', { current: 1 })).data.records
+      .slice(0, count)
+      .map((r: { action: string; detail: string; targetId: string }) => [r.action, r.detail, r.targetId]);
+
+  test('wrong passwords and the lockout they start are recorded; names that are no account are not', async () => {
+    const staffId = (await c.call('me')).data.id as number;
+    const before = auditCount(c);
+    await c.call('login', { username: 'nobody', password: 'guess-guess' }, '');
+    assert.equal(auditCount(c), before);
+
+    for (let i = 0; i < 5; i++) await c.call('login', { username: 'operator', password: `guess-${i}-x` }, '');
+    const failed = ['staff.login_failed', '控制台登录失败：密码错误（127.0.0.1）', String(staffId)];
+    const locked = ['staff.lock', '连续输错密码，账号锁定30秒（127.0.0.1）', String(staffId)];
+    assert.deepEqual(await newest(6), [locked, failed, failed, failed, failed, failed]);
+    // Attempts refused while the lock runs check no password and add nothing.
+    const during = auditCount(c);
+    assert.equal((await c.call('login', OPERATOR, '')).msg, LOGIN_THROTTLED);
+    assert.equal(auditCount(c), during);
+    // The next wrong password after the lock locks for longer.
+    c.t.clock.advance(31_000);
+    await c.call('login', { username: 'operator', password: 'guess-again' }, '');
+    assert.deepEqual((await newest(1))[0], [
+      'staff.lock',
+      '连续输错密码，账号锁定1分钟（127.0.0.1）',
+      String(staffId),
+    ]);
+    // No password ever reaches the audit.
+    const details = (await c.call('audit', { current: 1 })).data.records.map(
+      (r: { detail: string }) => r.detail,
+    );
+    assert.ok(!details.some((d: string) => d.includes('guess')));
+  });
+
+  test('marking a conversation read is recorded; an unknown conversation is refused and records nothing', async () => {
+    await signedIn(c.t, '13900000007');
+    const user = c.t.db.prepare('SELECT id FROM users WHERE username = ?').get('13900000007') as {
+      id: number;
+    };
+    c.t.db
+      .prepare(
+        `INSERT INTO chat_messages (user_id, sender, message_type, message_context, created_at)
+         VALUES (?, 'USER', 'text', '在吗', ?)`,
+      )
+      .run(user.id, c.t.clock.now());
+    assert.equal((await c.call('readChat', { userId: user.id })).code, 0);
+    assert.deepEqual(await newest(1), [['chat.read', '标记会话已读', String(user.id)]]);
+    const before = auditCount(c);
+    assert.equal((await c.call('readChat', { userId: 99999 })).msg, '会话不存在');
+    assert.equal(auditCount(c), before);
+  });
+});
+
 describe('the console page', () => {
   let c: Console;
   before(async () => {

@@ -51,6 +51,11 @@ function findStaff(db: Db, username: string): StaffRow | undefined {
   return sql<[string], StaffRow>(db, 'SELECT * FROM staff WHERE username = ? AND status = 1').get(username);
 }
 
+/** The id of an active staff account by its login name, e.g. to audit a failed sign-in to it. */
+export function activeStaffId(db: Db, username: string): number | undefined {
+  return findStaff(db, username)?.id;
+}
+
 /** Creates the account, or sets its password when it exists with another one (the setting wins). */
 export async function ensureStaff(
   db: Db,

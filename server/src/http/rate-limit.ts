@@ -34,8 +34,8 @@ interface AddressState {
 export interface LoginAttempt {
   /** The password was right: the account's failures are forgotten. */
   succeeded(): void;
-  /** A wrong password or an unknown number. */
-  failed(now: number): void;
+  /** A wrong password or an unknown number; answers how long this failure locked the account (0: not at all). */
+  failed(now: number): number;
   /** Ended for another reason (invalid input, an internal error): counts for nothing. */
   abandoned(): void;
 }
@@ -83,14 +83,15 @@ export class LoginThrottle {
         account.lockedUntil = 0;
       },
       failed: (at) => {
-        if (!end()) return;
+        if (!end()) return 0;
         account.failures++;
         account.lastFailure = at;
-        const over = account.failures - ACCOUNT_FREE_FAILURES;
-        if (over >= 0) {
-          account.lockedUntil = at + Math.min(ACCOUNT_FIRST_LOCK_MS * 2 ** over, ACCOUNT_MAX_LOCK_MS);
-        }
         client.failures.push(at);
+        const over = account.failures - ACCOUNT_FREE_FAILURES;
+        if (over < 0) return 0;
+        const lock = Math.min(ACCOUNT_FIRST_LOCK_MS * 2 ** over, ACCOUNT_MAX_LOCK_MS);
+        account.lockedUntil = at + lock;
+        return lock;
       },
       abandoned: () => void end(),
     };

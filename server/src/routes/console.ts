@@ -36,6 +36,7 @@ import {
 import { consoleChangeOrder, consoleShipOrder, listConsoleOrders } from '../domain/console-orders.ts';
 import { toFen } from '../domain/money.ts';
 import {
+  activeStaffId,
   resolveStaffToken,
   revokeStaffToken,
   STAFF_LOGIN_REFUSED,
@@ -227,6 +228,33 @@ const STAFF_FAILURES_PER_MINUTE = 20;
 
 const pageParam = intParam('页码必须是大于0的整数', 1, 1_000_000).default(1);
 
+const lockText = (ms: number) =>
+  ms < 60_000 ? `${Math.round(ms / 1000)}秒` : `${Math.round(ms / 60_000)}分钟`;
+
+/**
+ * A wrong password for a staff account, and the lockout it may start, go to the audit so that guessing shows
+ * on the console's 操作记录 page. Names that are no account have nobody to file the row under and stay out.
+ */
+function auditFailedLogin(ctx: AppContext, now: number, username: string, lockMs: number, ip: string) {
+  const staffId = activeStaffId(ctx.db, username);
+  if (staffId === undefined) return;
+  ctx.db.transaction(() => {
+    recordAudit(ctx.db, now, staffId, {
+      action: 'staff.login_failed',
+      targetKind: 'staff',
+      targetId: staffId,
+      detail: `控制台登录失败：密码错误（${ip}）`,
+    });
+    if (lockMs > 0)
+      recordAudit(ctx.db, now, staffId, {
+        action: 'staff.lock',
+        targetKind: 'staff',
+        targetId: staffId,
+        detail: `连续输错密码，账号锁定${lockText(lockMs)}（${ip}）`,
+      });
+  })();
+}
+
 // Routes --------------------------------------------------------------------------------------------------------
 
 /** The console's API, in a scope of its own so its body parsers leave the app's endpoints alone. */
@@ -259,9 +287,10 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
           token = await staffLogin(ctx.db, now, params.username, params.password);
           attempt.succeeded();
         } catch (error) {
-          if (error instanceof ApiError && error.message === STAFF_LOGIN_REFUSED)
-            attempt.failed(ctx.clock.now());
-          else attempt.abandoned();
+          if (error instanceof ApiError && error.message === STAFF_LOGIN_REFUSED) {
+            const at = ctx.clock.now();
+            auditFailedLogin(ctx, at, params.username, attempt.failed(at), req.ip);
+          } else attempt.abandoned();
           throw error;
         }
         const staff = resolveStaffToken(ctx.db, token, now)!;
@@ -419,8 +448,16 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
     consoleRoute({
       key: 'readChat',
       params: userIdParams,
-      handler({ params, ctx, now }) {
-        markConversationRead(ctx.db, now, params.userId);
+      handler({ params, ctx, now, staff }) {
+        ctx.db.transaction(() => {
+          markConversationRead(ctx.db, now, params.userId);
+          recordAudit(ctx.db, now, staff.id, {
+            action: 'chat.read',
+            targetKind: 'chat',
+            targetId: params.userId,
+            detail: '标记会话已读',
+          });
+        })();
         return null;
       },
     }),
