@@ -6,6 +6,7 @@ import { DEFAULT_PAY, type PaySettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { SmsOutbox } from './domain/sms.ts';
+import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './domain/uploads.ts';
 import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
 import { clientErrorHandler, noSniff, requireHost } from './http/headers.ts';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   smsPerMinute?: number;
   loginPerMinute?: number;
   accountPerMinute?: number;
+  /** What one account may upload in any 24 hours; the defaults when absent. */
+  uploadQuota?: UploadQuota;
   onSocket?: SocketHandler;
   /** Payment signing key and merchant identities; the dev defaults when absent. */
   pay?: Partial<PaySettings>;
@@ -129,7 +132,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
 
   productRoutes(app, ctx);
   authRoutes(app, ctx, limits);
-  accountRoutes(app, ctx);
+  accountRoutes(app, ctx, options.uploadQuota ?? DEFAULT_UPLOAD_QUOTA);
   addressRoutes(app, ctx);
   orderRoutes(app, ctx);
   payRoutes(app, ctx);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_UPLOAD_QUOTA, MB } from './domain/uploads.ts';
 
 /** Absolute path of the server package (…/server). */
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +57,10 @@ export interface Settings {
   loginPerMinute: number;
   /** Registrations and password recoveries per minute and client. */
   accountPerMinute: number;
+  /** Pictures one account may upload in any 24 hours (0: no limit). */
+  uploadsPerDay: number;
+  /** Megabytes one account may upload in any 24 hours (0: no limit). */
+  uploadMbPerDay: number;
   pay: PaySettings;
 }
 
@@ -104,6 +109,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsPerMinute: intSetting(env, 'LUMIKET_SMS_PER_MINUTE', 20),
     loginPerMinute: intSetting(env, 'LUMIKET_LOGIN_PER_MINUTE', 20),
     accountPerMinute: intSetting(env, 'LUMIKET_ACCOUNT_PER_MINUTE', 20),
+    uploadsPerDay: intSetting(env, 'LUMIKET_UPLOADS_PER_DAY', DEFAULT_UPLOAD_QUOTA.count),
+    uploadMbPerDay: intSetting(env, 'LUMIKET_UPLOAD_MB_PER_DAY', DEFAULT_UPLOAD_QUOTA.bytes / MB),
     pay: paySettings(env, dev),
   };
 }

@@ -5,6 +5,7 @@ import { readSettings } from './config.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
 import { openDb } from './db/index.ts';
 import { humanLogStream } from './logging.ts';
+import { MB } from './domain/uploads.ts';
 import { syncLotStatuses } from './domain/settlement.ts';
 import { buildConsole } from './routes/console-web.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -36,6 +37,7 @@ const { app } = await buildLumiket({
   smsPerMinute: settings.smsPerMinute,
   loginPerMinute: settings.loginPerMinute,
   accountPerMinute: settings.accountPerMinute,
+  uploadQuota: { count: settings.uploadsPerDay, bytes: settings.uploadMbPerDay * MB },
   pay: settings.pay,
 });
 

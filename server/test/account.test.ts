@@ -161,6 +161,57 @@ describe('picture upload', () => {
   });
 });
 
+describe('upload quota per account', () => {
+  let t: TestApp;
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiket-quota-'));
+    t = await testApp({ staticDir: dir, uploadQuota: { count: 3, bytes: 3 * PNG.length + 10 } });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const codes = async (token: string, pictures: Buffer[]) => {
+    const out: string[] = [];
+    for (const bytes of pictures) out.push((await upload(t, token, bytes)).msg);
+    return out;
+  };
+  const TOO_MANY = '上传图片过于频繁，请稍后再试';
+
+  test('bounds the pictures of one account in any 24 hours, apart from other accounts', async () => {
+    const alice = await signedIn(t, '13900000011');
+    const bob = await signedIn(t, '13900000012');
+    const files = storedFiles(dir).length;
+    assert.deepEqual(await codes(alice, [PNG, PNG, PNG, PNG]), [
+      '上传成功',
+      '上传成功',
+      '上传成功',
+      TOO_MANY,
+    ]);
+    assert.equal(storedFiles(dir).length, files + 3, 'the refused picture is not stored');
+    assert.deepEqual(await codes(bob, [PNG]), ['上传成功']);
+    // Refused uploads take no share of the quota; the window moves on with the clock.
+    t.clock.advance(DAY - 60 * SECOND);
+    assert.deepEqual(await codes(alice, [PNG]), [TOO_MANY]);
+    t.clock.advance(61 * SECOND);
+    assert.deepEqual(await codes(alice, [PNG]), ['上传成功']);
+  });
+
+  test('bounds the bytes too: a picture that would pass the total is refused, a smaller one still fits', async () => {
+    const carol = await signedIn(t, '13900000013');
+    const big = Buffer.concat([PNG, Buffer.alloc(2 * PNG.length)]);
+    assert.deepEqual(await codes(carol, [big, PNG]), ['上传成功', TOO_MANY]);
+    assert.deepEqual(await codes(carol, [GIF]), ['上传成功']);
+  });
+
+  test('uploads sent at once cannot slip past it together', async () => {
+    const dave = await signedIn(t, '13900000014');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => upload(t, dave, GIF)));
+    assert.equal(answers.filter((a) => a.code === 0).length, 3);
+  });
+});
+
 describe('profile update', () => {
   let t: TestApp;
   let dir: string;

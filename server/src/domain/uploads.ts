@@ -4,8 +4,19 @@ import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { refuse } from '../http/envelope.ts';
+import { DAY } from '../time.ts';
 
-export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
+export const MB = 1024 * 1024;
+export const UPLOAD_MAX_BYTES = 2 * MB;
+
+/** What one account may upload in any 24 hours; 0 lifts either bound. */
+export interface UploadQuota {
+  count: number;
+  bytes: number;
+}
+
+/** Far above what avatars and chat pictures (cropped to 400 x 400) take, far below filling a disk. */
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 100, bytes: 50 * MB };
 /** Uploaded pictures live under /static/ in this folder. */
 export const UPLOAD_DIR = 'uploads';
 
@@ -16,6 +27,7 @@ export const UploadMsg = {
   INCOMPLETE: '图片上传不完整，请重新上传',
   NOT_PICTURE: '仅支持JPG、PNG、WEBP、GIF图片',
   UNAVAILABLE: '暂不支持上传图片',
+  TOO_MANY: '上传图片过于频繁，请稍后再试',
 } as const;
 
 export interface PictureKind {
@@ -46,9 +58,20 @@ export function isUploadPath(value: string): boolean {
   return UPLOAD_PATH.test(value);
 }
 
+/** Whether this upload would take the account past its quota for the 24 hours ending now. */
+function overQuota(db: Db, now: number, userId: number, size: number, quota: UploadQuota): boolean {
+  if (quota.count <= 0 && quota.bytes <= 0) return false;
+  const used = sql<[number, number], { n: number; total: number }>(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS total FROM uploads WHERE user_id = ? AND created_at > ?',
+  ).get(userId, now - DAY)!;
+  return (quota.count > 0 && used.n >= quota.count) || (quota.bytes > 0 && used.total + size > quota.bytes);
+}
+
 /**
  * Checks the bytes and stores them under a random name; answers the picture's path under /static/. Refuses
- * anything that is not a PNG, JPEG, GIF or WebP picture, and stores nothing then.
+ * anything that is not a PNG, JPEG, GIF or WebP picture, and an upload past the account's quota, and stores
+ * nothing then. The check and the write run without a pause, so uploads in flight together cannot both slip in.
  */
 export function storeUpload(
   db: Db,
@@ -56,12 +79,14 @@ export function storeUpload(
   now: number,
   userId: number,
   bytes: Buffer,
+  quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
 ) {
   if (bytes.length === 0) refuse(UploadMsg.EMPTY);
   if (bytes.length > UPLOAD_MAX_BYTES) refuse(UploadMsg.TOO_LARGE);
   const kind = sniffPicture(bytes);
   if (!kind) refuse(UploadMsg.NOT_PICTURE);
   if (!staticDir) refuse(UploadMsg.UNAVAILABLE);
+  if (overQuota(db, now, userId, bytes.length, quota)) refuse(UploadMsg.TOO_MANY);
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const dir = path.join(staticDir, UPLOAD_DIR);
   fs.mkdirSync(dir, { recursive: true });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { AccountMsg, cancelAccount, NICKNAME_MAX, SIGNATURE_MAX, updateProfile } from '../domain/account.ts';
-import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES } from '../domain/uploads.ts';
+import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES, type UploadQuota } from '../domain/uploads.ts';
 import { refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { isPlainLine } from '../http/params.ts';
@@ -30,7 +30,7 @@ async function readFilePart(req: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
+export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: UploadQuota) {
   registerEndpoints(app, ctx, 'auth', [
     endpoint({
       method: 'post',
@@ -39,7 +39,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       auth: 'required',
       async handler({ req, user, ctx, now, url }) {
         const bytes = await readFilePart(req);
-        const stored = storeUpload(ctx.db, ctx.staticDir, now, user.id, bytes);
+        const stored = storeUpload(ctx.db, ctx.staticDir, now, user.id, bytes, quota);
         return answer(url(stored.path), '上传成功');
       },
     }),
