@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts';
 import { DEFAULT_PAY, type PaySettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { startSettler } from './domain/settlement.ts';
 import { SmsOutbox } from './domain/sms.ts';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './domain/uploads.ts';
 import { allowLoopbackOrigins } from './http/cors.ts';
@@ -142,6 +143,12 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   await app.register(consoleRoutes, { ctx });
   await app.register(consoleWebRoutes);
   await app.register(consoleWsRoutes, { ctx });
+
+  // Lots fall due on the settler's timer and when the clock is moved on, never on a reader's time.
+  const settler = startSettler(options.db, options.clock, (error) =>
+    app.log.error({ err: error }, 'settlement failed'),
+  );
+  app.addHook('onClose', async () => settler.stop());
 
   return { app, ctx, sockets };
 }

@@ -6,7 +6,6 @@ import { startCheckpointer } from './db/checkpointer.ts';
 import { openDb } from './db/index.ts';
 import { humanLogStream } from './logging.ts';
 import { MB } from './domain/uploads.ts';
-import { syncLotStatuses } from './domain/settlement.ts';
 import { buildConsole } from './routes/console-web.ts';
 import { seedDatabase } from './seed/index.ts';
 import { operatorSetting } from './seed/staff.ts';
@@ -40,16 +39,6 @@ const { app } = await buildLumiket({
   uploadQuota: { count: settings.uploadsPerDay, bytes: settings.uploadMbPerDay * MB },
   pay: settings.pay,
 });
-
-// Lots also settle while nobody is looking at them.
-const settler = setInterval(() => {
-  try {
-    syncLotStatuses(db, clock.now());
-  } catch (error) {
-    app.log.error({ err: error }, 'settlement failed');
-  }
-}, 5000);
-settler.unref();
 
 // Bundle the console page now, so the first visit does not wait and a broken build shows in the log.
 buildConsole().catch((error) => app.log.error({ err: error }, 'console build failed'));
@@ -96,7 +85,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    clearInterval(settler);
     app
       .close()
       .then(() => db.close())

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, afterEach, describe, test } from 'node:test';
 import { sql } from '../src/db/sql.ts';
+import { syncLotStatuses } from '../src/domain/settlement.ts';
 import { createUser } from '../src/domain/users.ts';
 import { DAY, HOUR, MINUTE, formatDateTime } from '../src/time.ts';
 import { addLot, API, T0, testApp, type TestApp } from './helpers.ts';
@@ -114,8 +115,8 @@ describe('productList filters, sorts and paging', () => {
     bid(t, ids.later!, bidder, 60_00);
     bid(t, ids.later!, bidder, 70_00);
     bid(t, ids.percent!, bidder, 15_00);
-    // Settled by the first read: the clock is past its end.
-    sql(t.db, 'UPDATE lots SET end_time = ? WHERE id = ?').run(T0 - DAY, ids.ended);
+    // Made after its end (so still stored as running): settled by the settler's next pass.
+    syncLotStatuses(t.db, T0);
   });
   after(() => t.close());
 
@@ -179,7 +180,7 @@ describe('productList filters, sorts and paging', () => {
     assert.deepEqual(await search({ typeId: 10, productStatus: 3 }), ['later']);
   });
 
-  test('a lot whose end passed before any read is settled by the read (closed: no bids)', async () => {
+  test('a lot made after its end is settled by the settler (closed: no bids)', async () => {
     const ended = (await list(t, { queryType: 2, current: 1 })).data.records[0];
     assert.equal(ended.productStatus, 5);
   });

@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { systemClock } from '../src/clock.ts';
+import { openDb } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
-import { HOUR, MINUTE } from '../src/time.ts';
+import { createLot } from '../src/domain/lots.ts';
+import { nextDueAt, settleIfDue, SETTLER_MAX_SLEEP_MS } from '../src/domain/settlement.ts';
+import { seedReferenceData } from '../src/seed/index.ts';
+import { DAY, HOUR, MINUTE } from '../src/time.ts';
 import {
   addLot,
+  aLot,
   API,
   confirmWithAddress,
   payDeposit,
@@ -234,5 +240,58 @@ describe('fixed-price purchase', () => {
       const answer = await t.post(API.buy, { productId: id }, token);
       assert.deepEqual([answer.code, answer.msg], [1, msg], name);
     }
+  });
+});
+
+describe('the settler', () => {
+  test('lots fall due on its timer, with no request made: the ended lot settles, the upcoming one opens', async () => {
+    const clock = systemClock();
+    const t = await testApp({ clock });
+    try {
+      const now = clock.now();
+      const ending = createLot(t.db, now, aLot({ startTime: now - HOUR, endTime: now + 200 }));
+      const opening = createLot(t.db, now, aLot({ startTime: now + 100, endTime: now + HOUR }));
+      const status = (id: number) =>
+        (sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
+          .product_status;
+      assert.deepEqual([status(ending), status(opening)], [3, 2]);
+      // Made after the settler's last pass, they are reached by its next round at the latest.
+      await new Promise((resolve) => setTimeout(resolve, SETTLER_MAX_SLEEP_MS + 300));
+      assert.deepEqual([status(ending), status(opening)], [5, 3]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('one lot read after its end is brought up to date by itself, the others wait for the settler', () => {
+    const db = openDb(':memory:');
+    seedReferenceData(db, T0);
+    const ended = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
+    const other = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
+    const started = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - MINUTE, endTime: T0 + HOUR }));
+    const paused = createLot(db, T0 - 2 * HOUR, aLot({ endTime: T0 - HOUR, operatorStatus: 4 }));
+    const status = (id: number) =>
+      (sql(db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
+        .product_status;
+    assert.deepEqual([ended, other, started, paused].map(status), [3, 3, 2, 4]);
+    for (const id of [ended, started, paused]) settleIfDue(db, id, T0);
+    assert.deepEqual([ended, other, started, paused].map(status), [5, 3, 3, 4]);
+    db.close();
+  });
+
+  test('the next due moment is the earliest end, start, or day before a scheduled start', () => {
+    const db = openDb(':memory:');
+    seedReferenceData(db, T0);
+    assert.equal(nextDueAt(db, T0), Infinity);
+    createLot(db, T0, aLot({ startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY }));
+    assert.equal(nextDueAt(db, T0), T0 + 2 * DAY);
+    createLot(db, T0, aLot({ startTime: T0 + HOUR, endTime: T0 + 4 * DAY }));
+    assert.equal(nextDueAt(db, T0), T0 + HOUR);
+    createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + MINUTE }));
+    assert.equal(nextDueAt(db, T0), T0 + MINUTE);
+    // Paused lots wait for the operator.
+    createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + 1000, operatorStatus: 4 }));
+    assert.equal(nextDueAt(db, T0), T0 + MINUTE);
+    db.close();
   });
 });

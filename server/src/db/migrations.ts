@@ -407,4 +407,13 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 10,
+    name: 'lots by status and start, for the settler',
+    up(db) {
+      // The settler opens upcoming lots whose start has come: without this it walked every upcoming lot
+      // through lots_status_end on each pass.
+      db.exec('CREATE INDEX lots_status_start ON lots(product_status, start_time)');
+    },
+  },
 ];

@@ -20,7 +20,7 @@ import {
   scheduledStatus,
   type LotRow,
 } from './lots.ts';
-import { syncLotStatuses } from './settlement.ts';
+import { settleIfDue } from './settlement.ts';
 import { toYuan } from './money.ts';
 import { sniffPicture } from './uploads.ts';
 
@@ -78,7 +78,6 @@ export function listConsoleLots(
   query: { status: string; keyword: string; current: number },
   url: Url,
 ) {
-  syncLotStatuses(db, now);
   const statuses = CONSOLE_LOT_FILTERS[query.status] ?? CONSOLE_LOT_FILTERS.all!;
   const where = [`product_status IN (${statuses.map(Number).join(', ')})`];
   const values: Record<string, unknown> = {};
@@ -138,7 +137,7 @@ function isEditable(lot: LotRow, now: number): boolean {
 }
 
 export function consoleLot(db: Db, now: number, lotId: number, url: Url) {
-  syncLotStatuses(db, now);
+  settleIfDue(db, lotId, now);
   const lot = getLot(db, lotId);
   if (!lot) refuse(ConsoleLotMsg.NO_LOT);
   return consoleLotRecord(db, lot, lotImages(db, [lot.id]).get(lot.id) ?? [], url, now);
@@ -179,7 +178,7 @@ export function updateConsoleLot(
   input: ConsoleLotInput,
   pictureExists: (path: string) => boolean,
 ): void {
-  syncLotStatuses(db, now);
+  settleIfDue(db, lotId, now);
   db.transaction(() => {
     const lot = getLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
@@ -230,12 +229,12 @@ export function updateConsoleLot(
       detail: `修改拍品「${input.productTitle}」`,
     });
   })();
-  syncLotStatuses(db, now);
+  settleIfDue(db, lotId, now);
 }
 
 /** Pauses a lot that has not ended: it takes no bids, deposits or purchases until resumed. */
 export function pauseLot(db: Db, now: number, staffId: number, lotId: number): void {
-  syncLotStatuses(db, now);
+  settleIfDue(db, lotId, now);
   db.transaction(() => {
     const lot = getLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
@@ -268,7 +267,7 @@ export function resumeLot(db: Db, now: number, staffId: number, lotId: number): 
       detail: `恢复拍品「${lot.product_title}」`,
     });
   }).immediate();
-  syncLotStatuses(db, now);
+  settleIfDue(db, lotId, now);
 }
 
 /**
@@ -276,7 +275,7 @@ export function resumeLot(db: Db, now: number, staffId: number, lotId: number): 
  * are cancelled, since the auction they were for will not happen. A sold lot has an order and stays.
  */
 export function removeLot(db: Db, now: number, staffId: number, lotId: number): void {
-  syncLotStatuses(db, now);
+  settleIfDue(db, lotId, now);
   db.transaction(() => {
     const lot = getLot(db, lotId);
     if (!lot) refuse(ConsoleLotMsg.NO_LOT);

@@ -1,7 +1,8 @@
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import { inSet, sql } from '../db/sql.ts';
-import { releaseDeposits } from './deposits.ts';
-import { FIXED, getLot, LotStatus, LotStatusSet, STARTING_SOON_MS } from './lots.ts';
+import { DepositStatusSet, releaseDeposits } from './deposits.ts';
+import { FIXED, getLot, LotStatus, LotStatusSet, scheduledStatus, STARTING_SOON_MS } from './lots.ts';
 import { notifyUser } from './messages.ts';
 import { toYuan } from './money.ts';
 import { createWonOrder } from './orders.ts';
@@ -94,8 +95,10 @@ export function settleDueLots(db: Db, now: number): SettlementOutcome[] {
 }
 
 /**
- * Brings stored statuses up to `now`: upcoming lots open, and lots whose end has come are settled. Cheap enough
- * to run before every read of lots; also run by a timer so that settlement happens without readers.
+ * Brings stored statuses up to `now`: upcoming lots open, and lots whose end has come are settled. Every
+ * statement reaches only the lots that fall due (through `lots_status_start` and `lots_status_end`), so a pass
+ * that finds nothing costs microseconds whatever the size of the catalogue. Run by the settler (`startSettler`),
+ * never before a read.
  */
 export function syncLotStatuses(db: Db, now: number): void {
   db.transaction(() => {
@@ -111,4 +114,110 @@ export function syncLotStatuses(db: Db, now: number): void {
     ).run(now, now + STARTING_SOON_MS);
   })();
   settleDueLots(db, now);
+}
+
+/**
+ * Brings one lot up to `now` when its stored status lags behind the clock: settled once its end has come, opened
+ * (or marked starting soon) once its start is near. What a reader of a single lot calls first, so that a lot read
+ * just after its end never shows as running while the settler has yet to reach it. Paused and removed lots are
+ * left alone.
+ */
+export function settleIfDue(db: Db, lotId: number, now: number): void {
+  const lot = sql<[number], { product_status: number; start_time: number; end_time: number }>(
+    db,
+    'SELECT product_status, start_time, end_time FROM lots WHERE id = ?',
+  ).get(lotId);
+  if (!lot || !(LotStatusSet.UNSETTLED as readonly number[]).includes(lot.product_status)) return;
+  if (lot.end_time <= now) {
+    settleLot(db, lotId, now);
+    return;
+  }
+  const status = scheduledStatus(lot.start_time, lot.end_time, now);
+  // Statuses only move forward: 1 to 2 to 3.
+  if (status > lot.product_status)
+    sql(db, 'UPDATE lots SET product_status = ?, update_time = ? WHERE id = ? AND product_status < ?').run(
+      status,
+      now,
+      lotId,
+      status,
+    );
+}
+
+/**
+ * Settles the ended lots on which the user holds a live deposit (a lead included: bidding takes a deposit),
+ * for decisions about the user that must see those lots' outcomes (the cancellation of the account).
+ */
+export function settleDueLotsOf(db: Db, userId: number, now: number): void {
+  const due = sql<[number, number], { id: number }>(
+    db,
+    `SELECT DISTINCT l.id FROM deposits d JOIN lots l ON l.id = d.lot_id
+     WHERE d.user_id = ? AND d.status IN ${inSet(DepositStatusSet.LIVE)}
+       AND l.product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND l.end_time <= ?`,
+  ).all(userId, now);
+  for (const { id } of due) settleLot(db, id, now);
+}
+
+/** The longest the settler sleeps: a lot made or changed meanwhile falls due at most this late. */
+export const SETTLER_MAX_SLEEP_MS = 1000;
+
+/**
+ * The moment the next lot falls due after `now`: the earliest end of an unsettled lot, start of an upcoming one,
+ * or day before the start of a scheduled one; Infinity when none will. One status at a time, so that each MIN
+ * is read from the end of an index range rather than over every unsettled lot.
+ */
+export function nextDueAt(db: Db, now: number): number {
+  let due = Infinity;
+  const take = (row: { t: number | null } | undefined, shift = 0) => {
+    if (row?.t !== null && row?.t !== undefined) due = Math.min(due, row.t - shift);
+  };
+  const endOf = sql<[number], { t: number | null }>(
+    db,
+    'SELECT MIN(end_time) AS t FROM lots WHERE product_status = ?',
+  );
+  const startOf = sql<[number, number], { t: number | null }>(
+    db,
+    'SELECT MIN(start_time) AS t FROM lots WHERE product_status = ? AND start_time > ?',
+  );
+  for (const status of LotStatusSet.UNSETTLED) take(endOf.get(status));
+  for (const status of LotStatusSet.UPCOMING) take(startOf.get(status, now));
+  take(startOf.get(LotStatus.SCHEDULED, now), STARTING_SOON_MS);
+  return due;
+}
+
+export interface Settler {
+  stop(): void;
+}
+
+/**
+ * Lots fall due without anyone reading them: a pass at once, then one at the next lot's due moment (or after
+ * `SETTLER_MAX_SLEEP_MS`, whichever comes first), and one whenever the clock is moved on (the dev clock, tests).
+ * A failing pass is reported and the next one tries again.
+ */
+export function startSettler(db: Db, clock: Clock, report: (error: unknown) => void): Settler {
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  const pass = () => {
+    clearTimeout(timer);
+    if (stopped || !db.open) return;
+    let sleep = SETTLER_MAX_SLEEP_MS;
+    try {
+      const now = clock.now();
+      syncLotStatuses(db, now);
+      // A few milliseconds at least, so that a lot that cannot be settled does not keep the loop busy.
+      sleep = Math.max(5, Math.min(sleep, nextDueAt(db, now) - now));
+    } catch (error) {
+      report(error);
+    }
+    timer = setTimeout(pass, sleep);
+    timer.unref();
+  };
+  const unsubscribe = clock.onAdvance(pass);
+  pass();
+  return {
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+      unsubscribe();
+    },
+  };
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { z } from 'zod';
 import { CATALOGUE, PREFIXES, pathOf, type CatalogueEntry } from '../../../src/service/catalogue.ts';
 import type { AppContext } from '../context.ts';
-import { syncLotStatuses } from '../domain/settlement.ts';
 import { resolveToken, type AuthUser } from '../domain/users.ts';
 import { ApiError, Code, Msg, ok } from './envelope.ts';
 import { holdsUnsafeText, UNSAFE_TEXT_MSG } from './params.ts';
@@ -77,8 +76,6 @@ export interface EndpointDef<S extends z.ZodType, A extends AuthMode> {
   paramsFrom?: 'body';
   /** Answer code for parameters that fail validation (the login screen only reacts to code 1). */
   invalidCode?: number;
-  /** Lots whose start or end has come are moved on (and settled) before the handler reads them. */
-  syncLots?: boolean;
   /** Extra route options, such as the `config.rateLimit` of @fastify/rate-limit. */
   options?: RouteShorthandOptions;
   handler(args: HandlerArgs<z.output<S>, UserFor<A>>): unknown;
@@ -149,7 +146,6 @@ export function registerEndpoints(
             throw new ApiError(def.invalidCode ?? Code.BAD_PARAMS, UNSAFE_TEXT_MSG);
           params = parsed.data;
         }
-        if (def.syncLots) syncLotStatuses(ctx.db, now);
         const result = await def.handler({
           params,
           user,

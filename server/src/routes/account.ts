@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { AccountMsg, cancelAccount, NICKNAME_MAX, SIGNATURE_MAX, updateProfile } from '../domain/account.ts';
+import { settleDueLotsOf } from '../domain/settlement.ts';
 import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES, type UploadQuota } from '../domain/uploads.ts';
 import { refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
@@ -75,12 +76,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
       alias: 'user',
       path: 'logoutAndDelete',
       auth: 'required',
-      // Ended lots settle first, so a deposit already released or a lead that has turned into an order counts.
-      syncLots: true,
       params: z.object({
         messageCode: z.string({ error: AccountMsg.NO_CODE }).max(20, { error: '验证码错误' }).default(''),
       }),
       handler({ params, user, ctx, now }) {
+        // The user's ended lots settle first, so a deposit already released or a lead that has turned into an
+        // order counts.
+        settleDueLotsOf(ctx.db, user.id, now);
         cancelAccount(ctx.db, now, user, params.messageCode);
         ctx.sockets.closeUser(user.id);
         return answer(null, AccountMsg.CANCELLED);

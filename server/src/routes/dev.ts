@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { categoryExists } from '../domain/catalog.ts';
 import { createLot, FIXED } from '../domain/lots.ts';
-import { syncLotStatuses } from '../domain/settlement.ts';
+import { settleIfDue } from '../domain/settlement.ts';
 import { toFen } from '../domain/money.ts';
 import { OrderMsg, setOrderStatus, shipOrder } from '../domain/orders.ts';
 import { confirmAlipay, confirmWechat, PayMsg } from '../domain/payments.ts';
@@ -118,10 +118,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       z.object({ advanceSeconds: intParam('advanceSeconds 应为非负整数（秒）', 0, 10 * 365 * 86_400) }),
       req.body,
     );
+    // Moving the clock runs the settler at once: what fell due is settled before this answers.
     ctx.clock.advance(advanceSeconds * 1000);
-    const now = ctx.clock.now();
-    syncLotStatuses(ctx.db, now);
-    return ok({ now });
+    return ok({ now: ctx.clock.now() });
   });
 
   app.post('/dev/lots', async (req) => {
@@ -147,7 +146,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       operatorStatus: p.productStatus,
       images,
     });
-    syncLotStatuses(ctx.db, now);
+    settleIfDue(ctx.db, id, now);
     return ok({ id });
   });
 

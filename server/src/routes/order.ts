@@ -16,6 +16,7 @@ import {
   ownOrder,
   quotePostage,
 } from '../domain/orders.ts';
+import { settleIfDue } from '../domain/settlement.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { choiceParam, intParam, listSizeParam, productIdParam, textParam } from '../http/params.ts';
 
@@ -43,8 +44,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'buildBond',
       auth: 'required',
       params: byLot,
-      syncLots: true,
       handler({ params, user, ctx, url, now }) {
+        settleIfDue(ctx.db, params.productId, now);
         const built = buildBond(ctx.db, now, user.id, params.productId, url);
         return answer(built.record, built.msg);
       },
@@ -58,7 +59,6 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
         queryType: choiceParam('查询类型无效', Object.values(MySaleType)),
         size: listSizeParam,
       }),
-      syncLots: true,
       handler({ params, user, ctx, url }) {
         return mySale(ctx.db, user.id, params.queryType, params.size, url);
       },
@@ -69,8 +69,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'buildOrderByClient',
       auth: 'required',
       params: byLot,
-      syncLots: true,
       handler({ params, user, ctx, url, now }) {
+        settleIfDue(ctx.db, params.productId, now);
         const order = buyFixedPrice(ctx.db, now, user.id, params.productId);
         return answer(orderRecord(ctx.db, order, url), OrderMsg.CREATED);
       },
@@ -84,7 +84,6 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
         size: listSizeParam,
         queryCondition: textParam('搜索内容过长', 50).default(''),
       }),
-      syncLots: true,
       handler({ params, user, ctx, url }) {
         return listMyOrders(ctx.db, user.id, params.size, params.queryCondition, url);
       },
@@ -155,7 +154,6 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryAllFlowNew',
       auth: 'required',
       params: z.object({ current: intParam('页码必须是大于0的整数', 1, 100_000).default(1) }),
-      syncLots: true,
       handler({ params, user, ctx, url }) {
         return fundDetails(ctx.db, user.id, params.current, url);
       },

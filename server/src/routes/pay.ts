@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { findDepositByNumber } from '../domain/deposits.ts';
 import { prepareAlipay, prepareWechat } from '../domain/payments.ts';
+import { settleIfDue } from '../domain/settlement.ts';
 import { endpoint, registerEndpoints } from '../http/endpoint.ts';
 
 const payParams = z.object({
@@ -13,6 +15,12 @@ const payParams = z.object({
   orderMoney: z.unknown().optional(),
 });
 
+/** A deposit is paid only while its lot runs: one whose lot has just ended is settled (and cancelled) first. */
+function settleDepositLot(ctx: AppContext, orderNum: string, now: number): void {
+  const deposit = findDepositByNumber(ctx.db, orderNum);
+  if (deposit) settleIfDue(ctx.db, deposit.lot_id, now);
+}
+
 /** Payment preparation: /api/kzn-payment/api/... */
 export function payRoutes(app: FastifyInstance, ctx: AppContext) {
   registerEndpoints(app, ctx, 'pay', [
@@ -22,8 +30,8 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'toPay',
       auth: 'required',
       params: payParams,
-      syncLots: true,
       handler({ params, user, ctx, now }) {
+        settleDepositLot(ctx, params.orderId, now);
         return prepareWechat(ctx.db, ctx.pay, now, user.id, params.orderId, params.orderMoney);
       },
     }),
@@ -33,8 +41,8 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'formQuery',
       auth: 'required',
       params: payParams,
-      syncLots: true,
       handler({ params, user, ctx, now }) {
+        settleDepositLot(ctx, params.orderId, now);
         return prepareAlipay(ctx.db, ctx.pay, now, user.id, params.orderId, params.orderMoney);
       },
     }),

@@ -10,6 +10,7 @@ import { toYuan } from '../domain/money.ts';
 import { refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { choiceParam, intParam, listSizeParam, productIdParam, textParam } from '../http/params.ts';
+import { settleIfDue } from '../domain/settlement.ts';
 import { formatDateTime } from '../time.ts';
 
 export const productListParams = z.object({
@@ -39,7 +40,6 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryAllBasicProduct',
       auth: 'none',
       params: productListParams,
-      syncLots: true,
       handler({ params, ctx, url, now }) {
         return listLots(ctx.db, now, params, url);
       },
@@ -50,8 +50,9 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryProductDetail',
       auth: 'optional',
       params: byLot,
-      syncLots: true,
-      handler({ params, user, ctx, url }) {
+      handler({ params, user, ctx, url, now }) {
+        // A lot read just after its end shows its outcome, whether or not the settler has reached it yet.
+        settleIfDue(ctx.db, params.productId, now);
         return lotDetail(ctx.db, params.productId, user?.id, url);
       },
     }),
@@ -115,7 +116,6 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryMyFollowProduct',
       auth: 'required',
       params: z.object({ size: listSizeParam }),
-      syncLots: true,
       handler({ params, user, ctx, url }) {
         return myFavorites(ctx.db, user.id, params.size, url);
       },
