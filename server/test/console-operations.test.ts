@@ -179,6 +179,34 @@ describe('messages from the console', () => {
     assert.equal(count(), stored);
     assert.equal((await c.call('messageConfirmations', { id: 99999 })).msg, '消息不存在');
   });
+
+  test('what the console accepts is what the collector receives, with what cannot show cut out', async () => {
+    const cases: [string, string][] = [
+      [
+        '<p>H<sub>2</sub>O <del>旧价</del> <small>注</small></p>',
+        '<p>H<sub>2</sub>O <del>旧价</del> <small>注</small></p>',
+      ],
+      [
+        '<div style="position:fixed;top:0;z-index:99999;color:#c00">限时</div><img src="/static/../dev/sms">',
+        '<div style="color:#c00">限时</div>',
+      ],
+      // Our own pictures arrive as addresses the app can load.
+      [
+        '<p>图</p><img src="/static/console/a.png" alt="图">',
+        '<p>图</p><img src="http://localhost:80/static/console/a.png" alt="图">',
+      ],
+    ];
+    for (const [messageContext, received] of cases) {
+      const published = await c.call('publishMessage', {
+        messageTitle: '格式',
+        messageContext,
+        messageType: 2,
+      });
+      assert.equal(published.code, 0, published.msg);
+      const message = (await messagesOf(c, collector)).find((m) => m.id === published.data.id);
+      assert.equal(message?.messageContext, received, messageContext);
+    }
+  });
 });
 
 /** A WebSocket that keeps what it receives, for waiting on a frame. */

@@ -283,7 +283,10 @@ describe('listing lots from the console', () => {
       creditFreeThreshold: 0,
       freight: 12.5,
     });
-    assert.equal(lot.productDesc, '<p>品相<b>完好</b></p>滚动<img src="/static/x.png" width="10">');
+    // The console keeps our own picture as its path; the app gets the address it can load.
+    const kept = '<p>品相<b>完好</b></p>滚动<img src="/static/x.png" width="10">';
+    assert.equal((await c.call('lot', { id: created.data.id })).data.productDesc, kept);
+    assert.equal(lot.productDesc, kept.replace('/static/', 'http://localhost:80/static/'));
     assert.equal(lot.imagesList.length, 1);
     assert.match(lot.imagesList[0].productImgUrl, /\/static\/console\/[0-9a-f]{32}\.png$/);
     const picture = await c.t.app.inject({ url: new URL(lot.imagesList[0].productImgUrl).pathname });

@@ -157,4 +157,16 @@ describe('lots made through /dev/lots', () => {
     const bought = await t.post(API.buy, { productId: fixed }, token);
     assert.deepEqual([bought.code, bought.data.orderPrice], [0, 74.6]);
   });
+
+  test('the description is stored cleaned like every other HTML; without one the title stands, escaped', async () => {
+    const described = await devLot({
+      productDesc:
+        '<p onclick="x()">卡面<b>完好</b></p><script>alert(1)</script><p style="position:fixed">盖</p>',
+    });
+    const untitled = await devLot({ productTitle: '<b>粗</b> & 细' });
+    const desc = async (id: number) =>
+      (await t.get(API.detail, { productId: id })).data.productResponse.productDesc;
+    assert.equal(await desc(described), '<p>卡面<b>完好</b></p><p>盖</p>');
+    assert.equal(await desc(untitled), '<p>&lt;b&gt;粗&lt;/b&gt; &amp; 细</p>');
+  });
 });

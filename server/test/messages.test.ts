@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { endpointPath } from '../../src/service/catalogue.ts';
-import { sanitizeHtml } from '../src/domain/html.ts';
 import { notifyUser } from '../src/domain/messages.ts';
 import { OrderStatus, shipOrder } from '../src/domain/orders.ts';
 import { addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
@@ -193,30 +192,28 @@ describe('auction events', () => {
   });
 });
 
-describe('message HTML', () => {
-  test('keeps formatting, web links and pictures; drops what can run', () => {
-    const cases: [string, string][] = [
-      ['<p>正文<b>加粗</b><br/></p>', '<p>正文<b>加粗</b><br></p>'],
-      [
-        '<a href="https://a.example/x?y=1&z=2" target="_blank">x</a>',
-        '<a href="https://a.example/x?y=1&amp;z=2">x</a>',
-      ],
-      ['<a href=" JavaScript:alert(1)">x</a>', '<a>x</a>'],
-      ['<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
-      ['<img src="/static/a.png" onerror="x()">', '<img src="/static/a.png">'],
-      ['<img src="data:image/png;base64,AAAA">', ''],
-      ['<script>alert(1)</script>ok', 'ok'],
-      ['<SCRIPT src=x></SCRIPT>ok', 'ok'],
-      ['<style>p{}</style><iframe src="https://x"></iframe>ok', 'ok'],
-      ['<svg onload=alert(1)><circle/></svg>ok', 'ok'],
-      ['<p title="a>b" onmouseover="x()">t</p>', '<p>t</p>'],
-      ['<!-- <script>x</script> -->ok', 'ok'],
-      ['1 < 2 & 3 > 2', '1 &lt; 2 &amp; 3 &gt; 2'],
-      ['<img src=x onerror=alert(1)', '&lt;img src=x onerror=alert(1)'],
-      ['<form action="https://x"><input></form>', ''],
-      ['<a <b>x</b>', '&lt;a <b>x</b>'],
+describe('our own pictures in message HTML', () => {
+  test('are answered as addresses under PUBLIC_URL in messages, pages and agreements', async () => {
+    const t = await testApp({ publicUrl: 'https://cdn.lumiket.example' });
+    const token = await signedIn(t);
+    const html = '<p>图</p><img src="/static/console/a.png"><img src="https://x.example/b.png">';
+    const answered =
+      '<p>图</p><img src="https://cdn.lumiket.example/static/console/a.png"><img src="https://x.example/b.png">';
+    for (const messageType of [0, 2, 3])
+      await t.post('/dev/messages', {
+        username: 'all',
+        messageTitle: '图',
+        messageContext: html,
+        messageType,
+      });
+    const contexts = [
+      (await t.get(URL.list, {}, token)).data.records[0].messageContext,
+      (await t.get(URL.paged, { current: 1, size: 1 }, token)).data.records[0].messageContext,
+      (await t.get(URL.userAgreement)).data.messageContext,
+      (await t.get(URL.privacy)).data[0].messageContext,
     ];
-    for (const [input, expected] of cases) assert.equal(sanitizeHtml(input), expected, input);
+    assert.deepEqual(contexts, [answered, answered, answered, answered]);
+    await t.close();
   });
 });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sql } from '../src/db/sql.ts';
+import { cleanHtml } from '../src/domain/html.ts';
 import { seedDatabase } from '../src/seed/index.ts';
 import { HOUR } from '../src/time.ts';
 import { API, T0, testApp, type TestApp } from './helpers.ts';
@@ -102,6 +103,15 @@ describe('seed catalogue', () => {
   test('demo users can sign in', async () => {
     const answer = await t.post(API.login, { username: '13800000001', password: 'demo1234' });
     assert.equal(answer.code, 0);
+  });
+
+  test('every seeded description, message and agreement is already in the one HTML policy', () => {
+    const texts = [
+      ...all<{ html: string }>('SELECT product_desc AS html FROM lots'),
+      ...all<{ html: string }>('SELECT message_context AS html FROM messages'),
+    ].map((row) => row.html);
+    assert.ok(texts.length > 90);
+    for (const html of texts) assert.equal(cleanHtml(html), html);
   });
 
   test('hot words number 15 or more', () => {

@@ -4,6 +4,7 @@ import { myTopBidFen, usefulPriceFen } from './bids.ts';
 import { depositFlag } from './deposits.ts';
 import { followState } from './favorites.ts';
 import { FIXED, getLot, lotImages, lotListRecord, LotStatus } from './lots.ts';
+import { withPictureOrigin } from './html.ts';
 import { toYuan } from './money.ts';
 
 /** The lot detail: the lot, its follow counts and, for a signed-in user, the deposit flag and own best bid. */
@@ -13,7 +14,10 @@ export function lotDetail(db: Db, lotId: number, userId: number | undefined, url
   if (!lot || lot.product_status === LotStatus.REMOVED) refuse('拍品不存在');
   const images = lotImages(db, [lot.id]).get(lot.id) ?? [];
   return {
-    productResponse: { ...lotListRecord(lot, images, url), productDesc: lot.product_desc },
+    productResponse: {
+      ...lotListRecord(lot, images, url),
+      productDesc: withPictureOrigin(lot.product_desc, url),
+    },
     followProductResponse: followState(db, lot.id, userId),
     isPayBond: depositFlag(db, lot.id, userId),
     usefulPrice: toYuan(lot.product_info === FIXED ? lot.current_price_fen : usefulPriceFen(lot)),

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
-import { escapeHtml, sanitizeHtml } from './html.ts';
+import { cleanHtml, escapeHtml } from './html.ts';
 
 export const MessageType = { USER_AGREEMENT: 0, COOPERATION: 1, SERVICE: 2, PRIVACY: 3 } as const;
 export const MESSAGE_TYPES: readonly number[] = Object.values(MessageType);
@@ -21,7 +21,7 @@ export interface NewMessage {
   /** null for a broadcast every user sees. */
   receiveUserId: number | null;
   messageTitle: string;
-  /** HTML; kept to the safe subset before it is stored. */
+  /** HTML; cleaned to the service's one HTML policy before it is stored. */
   messageContext: string;
   messageType: number;
 }
@@ -57,7 +57,7 @@ export function publishMessage(db: Db, now: number, message: NewMessage): number
   ).run(
     message.receiveUserId,
     message.messageTitle,
-    sanitizeHtml(message.messageContext),
+    cleanHtml(message.messageContext),
     message.messageType,
     now,
   );

@@ -11,7 +11,7 @@ import {
   listConversations,
   markConversationRead,
 } from '../domain/console-chat.ts';
-import { HTML_SCRIPT_REFUSED, sanitizeDescription, ScriptInHtml } from '../domain/console-html.ts';
+import { consoleHtml, HTML_SCRIPT_REFUSED, MESSAGE_SCRIPT_REFUSED } from '../domain/console-html.ts';
 import {
   consoleLot,
   consoleLotBids,
@@ -190,13 +190,7 @@ const lotParams = z
   });
 
 function lotInput(p: z.output<typeof lotParams>): ConsoleLotInput {
-  let productDesc: string;
-  try {
-    productDesc = sanitizeDescription(p.productDesc);
-  } catch (error) {
-    if (error instanceof ScriptInHtml) refuse(HTML_SCRIPT_REFUSED);
-    throw error;
-  }
+  const productDesc = consoleHtml(p.productDesc, HTML_SCRIPT_REFUSED);
   return {
     productTitle: p.productTitle,
     productInfo: p.productInfo,
@@ -221,7 +215,6 @@ const orderParams = z.object({
     .max(64, { error: '订单不存在' }),
 });
 const userIdParams = z.object({ userId: idParam('会话不存在') });
-const MESSAGE_SCRIPT_REFUSED = '消息内容不能包含脚本（script、事件属性或javascript:链接）';
 
 /** Failed console sign-ins one address may make per minute, across accounts. */
 const STAFF_FAILURES_PER_MINUTE = 20;
@@ -497,13 +490,7 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         username: z.union([z.literal(''), phoneParam], { error: '请输入正确的手机号' }).default(''),
       }),
       handler({ params, ctx, now, staff }) {
-        let messageContext: string;
-        try {
-          messageContext = sanitizeDescription(params.messageContext);
-        } catch (error) {
-          if (error instanceof ScriptInHtml) refuse(MESSAGE_SCRIPT_REFUSED);
-          throw error;
-        }
+        const messageContext = consoleHtml(params.messageContext, MESSAGE_SCRIPT_REFUSED);
         const id = consolePublish(ctx.db, now, staff.id, { ...params, messageContext });
         return answer({ id }, '消息已发布');
       },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { categoryExists } from '../domain/catalog.ts';
+import { cleanHtml } from '../domain/html.ts';
 import { createLot, FIXED } from '../domain/lots.ts';
 import { settleIfDue } from '../domain/settlement.ts';
 import { toFen } from '../domain/money.ts';
@@ -133,7 +134,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
     if (ctx.staticDir) for (const image of images) ensureArtFile(ctx.staticDir, image);
     const id = createLot(ctx.db, now, {
       productTitle: p.productTitle,
-      productDesc: p.productDesc ?? `<p>${escapeHtml(p.productTitle)}</p>`,
+      // Stored as the console's descriptions are: cleaned to the one HTML policy, script and all dropped.
+      productDesc: cleanHtml(p.productDesc ?? `<p>${escapeHtml(p.productTitle)}</p>`),
       productInfo: fixed ? FIXED : 'AUCTION',
       typeId: p.typeId,
       startTime: p.startTime,

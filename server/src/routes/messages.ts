@@ -29,6 +29,7 @@ import {
   unreadMessageCount,
   userAgreement,
 } from '../domain/messages.ts';
+import { withPictureOrigin } from '../domain/html.ts';
 import { findUserByUsername } from '../domain/users.ts';
 import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
 import { absoluteUrl, answer, endpoint, registerEndpoints, validationMessage } from '../http/endpoint.ts';
@@ -43,6 +44,12 @@ const paged = (maxSize: number) =>
     current: intParam('页码必须是大于0的整数', 1, 100_000).default(1),
     size: intParam(`每页条数应为1到${maxSize}的整数`, 1, maxSize).default(10),
   });
+
+/** A message or agreement as answered: our own pictures in it as full addresses. */
+const withPictures = <T extends { messageContext: string }>(record: T, url: (path: string) => string): T => ({
+  ...record,
+  messageContext: withPictureOrigin(record.messageContext, url),
+});
 
 /** Public consent endpoints take unauthenticated writes: a per-client limit keeps them from filling the table. */
 const consentLimit = (max: number) => ({
@@ -76,8 +83,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       alias: 'message',
       path: 'queryAllMessageBySelf',
       auth: 'required',
-      handler({ user, ctx }) {
-        const records = myMessages(ctx.db, user.id);
+      handler({ user, ctx, url }) {
+        const records = myMessages(ctx.db, user.id).map((record) => withPictures(record, url));
         return { records, total: records.length, size: records.length, current: 1, pages: 1 };
       },
     }),
@@ -94,7 +101,10 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       path: 'queryAllMessage',
       auth: 'required',
       params: paged(100),
-      handler: ({ user, ctx, params }) => myMessagesPaged(ctx.db, user.id, params.current, params.size),
+      handler({ user, ctx, params, url }) {
+        const found = myMessagesPaged(ctx.db, user.id, params.current, params.size);
+        return { ...found, records: found.records.map((record) => withPictures(record, url)) };
+      },
     }),
     endpoint({
       method: 'post',
@@ -123,14 +133,17 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       alias: 'message',
       path: 'queryLoginMessageUser',
       auth: 'none',
-      handler: ({ ctx }) => userAgreement(ctx.db),
+      handler({ ctx, url }) {
+        const agreement = userAgreement(ctx.db);
+        return agreement && withPictures(agreement, url);
+      },
     }),
     endpoint({
       method: 'get',
       alias: 'messageManager',
       path: 'queryAllSelfMessage',
       auth: 'none',
-      handler: ({ ctx }) => privacyAgreements(ctx.db),
+      handler: ({ ctx, url }) => privacyAgreements(ctx.db).map((record) => withPictures(record, url)),
     }),
     endpoint({
       method: 'get',

@@ -1,3 +1,4 @@
+import { cleanHtml, escapeHtml } from '../domain/html.ts';
 import { rng } from './random.ts';
 
 /** Invented players, characters and titles: none of them is a real person or product. */
@@ -223,9 +224,11 @@ export function describeHtml(card: CardDescription, fixed: boolean): string {
     ...(card.printRun ? [['限量编号', card.printRun === 1 ? '1/1' : `${card.serial}/${card.printRun}`]] : []),
     ['评级', card.grade ?? '未评级（裸卡）'],
   ];
-  const list = rows.map(([k, v]) => `<li><b>${k}：</b>${v}</li>`).join('');
+  const list = rows.map(([k, v]) => `<li><b>${k}：</b>${escapeHtml(v!)}</li>`).join('');
   const note = fixed
     ? '一口价拍品，下单后请于24小时内完成支付。'
     : '竞拍成功后请于48小时内完成支付，逾期将扣除保证金。';
-  return `<p>${card.title}</p><ul>${list}</ul><p>${note}</p><p>实物以图片为准，卡况请以放大图为准；评级卡以评级公司标签为准。</p>`;
+  return cleanHtml(
+    `<p>${escapeHtml(card.title)}</p><ul>${list}</ul><p>${note}</p><p>实物以图片为准，卡况请以放大图为准；评级卡以评级公司标签为准。</p>`,
+  );
 }
