@@ -233,6 +233,48 @@ test.describe('auction loop', () => {
     await page.screenshot({ path: 'test-results/auction-description.png' });
   });
 
+  test('the description shows its formatting and our own pictures, and nothing in it covers the page', async ({
+    page,
+  }) => {
+    const user = await newUser();
+    const pictured = await newLot();
+    const detail = await expectOk(
+      call<{ productResponse: { imagesList: { productImgUrl: string }[] } }>(
+        'GET',
+        path('product', 'productDetail'),
+        {
+          productId: pictured.id,
+        },
+      ),
+    );
+    const picture = new URL(detail.productResponse.imagesList[0]!.productImgUrl).pathname;
+    const lot = await newLot({
+      productDesc:
+        `<p>H<sub>2</sub>O <del>旧价</del> <small>小字</small></p><img src="${picture}" alt="卡面">` +
+        '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:99999;background-color:#c00">盖住</div>',
+    });
+    await openApp(page, user.token);
+    await openLot(page, lot);
+    const description = page.getByTestId('lot-description');
+    await description.scrollIntoViewIfNeeded();
+    await expect(description.locator('sub')).toHaveText('2');
+    await expect(description.locator('del')).toHaveText('旧价');
+    const image = description.getByRole('img', { name: '卡面' });
+    await expect(image).toBeVisible();
+    expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const cover = description.getByText('盖住');
+    await expect(cover).toHaveCSS('position', 'static');
+    // The page's own controls stay on top: the action button is what a tap on it reaches.
+    const action = page.getByTestId('detail-action');
+    const box = (await action.boundingBox())!;
+    const reached = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="detail-action"]') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(reached).toBe(true);
+    await page.screenshot({ path: 'test-results/auction-description-styled.png' });
+  });
+
   test("sharing copies the lot's page address where the browser has no share sheet", async ({
     page,
     context,
