@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, useIsFocused, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,22 +66,27 @@ function TabIcon({ name, focused }: { name: TabName; focused: boolean }) {
   );
 }
 
-/** The four tabs. While signed in, every redraw refreshes the unread count and the profile. */
 /** Above the bottom inset: room for the 22-unit icon and a CJK label under it (the library's 49 clipped it). */
 const TAB_BAR_HEIGHT = 54;
 
-export function BottomNavigation({ route }: { route: TabHostRoute }) {
+/**
+ * The four tabs. While signed in, the unread count and then the profile are refreshed whenever the tab host
+ * comes to the front, the token changes or another tab is selected: once for each of these, so a new count
+ * (which redraws the dot) does not ask again.
+ */
+export function BottomNavigation() {
   const dispatch = useAppDispatch();
   const token = useAppSelector((state) => state.auth.token);
-  const messageCount = useAppSelector((state) => state.app.messageCount);
   const focused = useIsFocused();
-  const selectedTab = getFocusedRouteNameFromRoute(route) ?? HOME;
+  // The tab host's own route prop is not handed the nested tab state on every change, so the selected tab
+  // is followed through the tabs' focus events instead.
+  const [selectedTab, setSelectedTab] = useState<TabName>(HOME);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
     if (!token || !focused) return;
     void dispatch(setMessageCountAsync()).then(() => dispatch(saveUserInfoAsync()));
-  }, [dispatch, token, messageCount, selectedTab, focused]);
+  }, [dispatch, token, selectedTab, focused]);
 
   // Opened straight on a screen above the tabs (a web address, a reload, a deep link), the tab host is never
   // drawn in front, yet the screens above read the profile it loads: load it once while none is there.
@@ -93,6 +98,7 @@ export function BottomNavigation({ route }: { route: TabHostRoute }) {
   return (
     <Tab.Navigator
       initialRouteName={HOME}
+      screenListeners={({ route: tabRoute }) => ({ focus: () => setSelectedTab(tabRoute.name) })}
       screenOptions={({ route: tabRoute }) => ({
         headerShown: false,
         tabBarLabelPosition: 'below-icon',

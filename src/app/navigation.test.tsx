@@ -224,11 +224,45 @@ describe('tab host', () => {
     const { store } = await mountApp('tok');
     await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
     // The home feed's own start-up calls interleave; only the account refreshes are in question here.
-    const names = calls
-      .map((call) => call.url.split('/').pop())
-      .filter((name) => /^query(MyUnreadMessage|CurrentUser)/.test(name ?? ''));
-    expect(names.slice(0, 2)).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
+    const names = () =>
+      calls
+        .map((call) => call.url.split('/').pop())
+        .filter((name) => /^query(MyUnreadMessage|CurrentUser)/.test(name ?? ''));
     expect(screen.getAllByTestId('unread-dot').length).toBeGreaterThan(0);
+    // Once each: the count that arrived (and drew the dot) does not ask again.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(names()).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
+  });
+
+  it('signed in, a load asks once each, and every tab switch asks again and redraws the dot', async () => {
+    let unread = 0;
+    const { calls } = shellFetch((url) =>
+      url.includes('queryMyUnreadMessage') ? ok(unread) : ok({ nickName: '卡友' }),
+    );
+    const { store } = await mountApp('tok');
+    const accountCalls = () =>
+      calls.map((call) => call.url.split('/').pop()).filter((name) => ACCOUNT_CALL.test(name ?? ''));
+    await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
+    expect(accountCalls()).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
+    expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0);
+
+    // An operator replies meanwhile: the next tab switch finds the new count.
+    unread = 3;
+    fireEvent.press(screen.getByTestId('tab-CATEGORY'));
+    await waitFor(() => expect(accountCalls()).toHaveLength(4));
+    await waitFor(() => expect(screen.getAllByTestId('unread-dot').length).toBeGreaterThan(0));
+    fireEvent.press(screen.getByTestId('tab-MESSAGE'));
+    await waitFor(() => expect(accountCalls()).toHaveLength(6));
+    // The new count redraws the dot without asking again.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(accountCalls()).toEqual([
+      'queryMyUnreadMessage',
+      'queryCurrentUser',
+      'queryMyUnreadMessage',
+      'queryCurrentUser',
+      'queryMyUnreadMessage',
+      'queryCurrentUser',
+    ]);
   });
 
   it('hides the dot at 0', async () => {
