@@ -213,6 +213,59 @@ describe('choosing the address', () => {
   });
 });
 
+describe('postage follows the address', () => {
+  const XINJIANG = { ...ADDRESS, sysAddress: '新疆维吾尔自治区 乌鲁木齐市 天山区' };
+  const byProvince = (address: { sysAddress?: string }) => (address.sysAddress?.startsWith('新疆') ? 25 : 8);
+
+  test('an address edited under the same id is priced again when chosen, and pays what is shown', async () => {
+    let stored = XINJIANG;
+    const { calls } = service({
+      querySimpleMyOrderBasic: () => ok(anOrder()),
+      queryAddress: () => ok({ records: [stored] }),
+      confirmOrderPostage: () => ok({ addressPrice: byProvince(stored) }),
+      '/order/confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 99.9 + byProvince(stored) }),
+      '/wxpay/toPay': () => new Promise(() => undefined),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    expect(await screen.findByText('￥124.9')).toBeTruthy();
+    // The address is moved to 浙江省 in the editor; the list then offers it, same id, for choosing.
+    stored = ADDRESS;
+    fireEvent.press(screen.getByLabelText(/选择收货地址$/));
+    fireEvent.press(await screen.findByText('张三'));
+    expect(await screen.findByText('￥107.9')).toBeTruthy();
+    expect(screen.getByText('￥8.00')).toBeTruthy();
+    expect(calls.filter((c) => c.url.includes('confirmOrderPostage'))).toHaveLength(2);
+    fireEvent.press(screen.getByText('去付款'));
+    fireEvent.press(await screen.findByText('确认支付'));
+    await waitFor(() => expect(calls.some((c) => c.url.includes('/wxpay/toPay'))).toBe(true));
+    const prepared = calls.find((c) => c.url.includes('/wxpay/toPay'))!;
+    expect(JSON.parse(String(prepared.init.body))).toEqual({ orderId: 'OD1', orderMoney: 107.9 });
+  });
+
+  test('a confirmed amount other than the one shown pays nothing and prices the order again', async () => {
+    let postage = 25;
+    const { calls } = service({
+      querySimpleMyOrderBasic: () => ok(anOrder()),
+      queryAddress: () => ok({ records: [XINJIANG] }),
+      confirmOrderPostage: () => ok({ addressPrice: postage }),
+      '/order/confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 107.9 }),
+    });
+    await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
+    expect(await screen.findByText('￥124.9')).toBeTruthy();
+    // The address was changed on another screen since it was priced: the service now charges 8.
+    postage = 8;
+    fireEvent.press(screen.getByText('去付款'));
+    expect(await screen.findByText('￥107.9')).toBeTruthy();
+    expect(screen.queryByTestId('order-pay-sheet')).toBeNull();
+    expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(2);
+    expect(calls.filter((c) => c.url.includes('confirmOrderPostage'))).toHaveLength(2);
+    // Now what is shown is what is charged.
+    fireEvent.press(screen.getByText('去付款'));
+    expect(await screen.findByTestId('order-pay-sheet')).toBeTruthy();
+    expect(alerts()).toEqual([]);
+  });
+});
+
 describe('my orders', () => {
   test('only the latest search counts, whatever order the answers arrive in', async () => {
     const pending: ((value: unknown) => void)[] = [];

@@ -15,7 +15,7 @@ import {
   type PayInformation,
 } from '../../service/orders';
 import { OrderStatus } from '../../service/status';
-import { twoDecimals } from './amounts';
+import { toFen, twoDecimals } from './amounts';
 import { phoneTail, timeline } from './parcel';
 
 const hasId = (value: unknown) => value !== undefined && value !== null && value !== '';
@@ -50,12 +50,13 @@ export function useOrderDetail(orderNum: string, selection: AddressRecord) {
   }, [order, reload, orderNum, loads]);
 
   // Postage: again whenever the order or the selected address change, but only while this screen is shown;
-  // a selection that changed meanwhile is priced on return.
+  // a selection that changed meanwhile is priced on return. The address counts by its whole content, so one
+  // edited under the same id (another region) is priced again when it is chosen.
   const pricedFor = useRef('');
   useEffect(() => {
     if (!focused || !order || order.isUpdate === 1) return;
     if (!hasId(selection.id) || !hasId(order.id)) return;
-    const key = `${version}|${String(order.id)}|${String(selection.id)}`;
+    const key = `${version}|${String(order.id)}|${JSON.stringify(selection)}`;
     if (pricedFor.current === key) return;
     pricedFor.current = key;
     const ticket = loads.begin('postage');
@@ -82,6 +83,14 @@ export function useOrderDetail(orderNum: string, selection: AddressRecord) {
     });
   }, [order, selection, version, loads]);
 
+  // A fixed postage is the order's own; any other is the last quote for the selected address.
+  const fixedPostage = order?.isUpdate === 1 ? twoDecimals(order.postagePrice) : undefined;
+  const shownPostage = fixedPostage ?? postage;
+  const goodsFen = toFen(order?.orderProductPrice);
+  const postageFen = toFen(shownPostage);
+  const shownTotalFen =
+    goodsFen === undefined || postageFen === undefined ? undefined : goodsFen + postageFen;
+
   /** "去付款": confirms the order with the address; answers true when the pay sheet should open. */
   const startPayment = useCallback(async (): Promise<boolean> => {
     if (!hasId(selection.id) || !order || !hasId(order.id)) {
@@ -95,9 +104,16 @@ export function useOrderDetail(orderNum: string, selection: AddressRecord) {
       if (res.msg) showAlert(res.msg);
       return false;
     }
+    // The service charges what it confirmed. Should that differ from the total on the screen (the address was
+    // changed elsewhere since it was priced), nothing is paid: the order and its postage are loaded again so the
+    // screen shows what a next "去付款" would charge.
+    if (toFen(res.data.orderPrice) !== shownTotalFen) {
+      setReload(true);
+      return false;
+    }
     setPayInfo(res.data);
     return true;
-  }, [selection, order, orderNum, loads]);
+  }, [selection, order, orderNum, loads, shownTotalFen]);
 
   const receive = useCallback(() => {
     showAlert('', '是否确认收货', [
@@ -116,8 +132,5 @@ export function useOrderDetail(orderNum: string, selection: AddressRecord) {
     ]);
   }, [orderNum, loads]);
 
-  // A fixed postage is the order's own; any other is the last quote for the selected address.
-  const fixedPostage = order?.isUpdate === 1 ? twoDecimals(order.postagePrice) : undefined;
-
-  return { order, postage: fixedPostage ?? postage, payInfo, routes, startPayment, receive };
+  return { order, postage: shownPostage, payInfo, routes, startPayment, receive };
 }
