@@ -65,6 +65,18 @@ describe('consent gate', () => {
     expect(screen.getByText('《用户协议》')).toBeTruthy();
   });
 
+  it('is created once the home start-up has finished: nothing is asked or shown under the launch picture', async () => {
+    const { calls } = serve(ok({ isFlag: false }));
+    renderApp({ auth: { token: '', expire_time: 0, userInfo: {} } });
+    await flush(1900);
+    expect(asked(calls)).toEqual([]);
+    expect(screen.queryByTestId('consent-dialog')).toBeNull();
+    await flush(100);
+    await flush();
+    expect(asked(calls)).toHaveLength(1);
+    expect(screen.getByTestId('consent-dialog')).toBeTruthy();
+  });
+
   it.each([
     ['accepted (true)', ok({ isFlag: true }), false],
     ['accepted (1)', ok({ isFlag: 1 }), false],

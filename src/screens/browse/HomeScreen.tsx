@@ -80,7 +80,8 @@ export default function HomeScreen() {
           removeClippedSubviews
         />
       </View>
-      <ConsentGate />
+      {/* The gate belongs to the drawn home screen: it asks nothing until the start-up has finished. */}
+      {feed.ready ? <ConsentGate /> : null}
     </View>
   );
 }
