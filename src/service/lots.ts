@@ -1,6 +1,15 @@
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
-import { readId, readNumber, readPicture, readRecord, readRecords, readScalar, readText } from './read';
+import {
+  readColour,
+  readId,
+  readNumber,
+  readPicture,
+  readRecord,
+  readRecords,
+  readScalar,
+  readText,
+} from './read';
 import { request } from './request';
 
 /*
@@ -221,6 +230,8 @@ export interface CategoryRecord {
   id?: number | string;
   typeDesc?: string;
   defaultImageA?: string;
+  /** Background of the tile when it shows a name rather than a picture. */
+  backgroundColor?: string;
 }
 
 /** The categories: `sonList` of the first entry of `data`; empty when the answer has none. */
@@ -230,6 +241,7 @@ export function readCategories(data: unknown): CategoryRecord[] {
     id: readId(entry.id),
     typeDesc: readText(entry.typeDesc),
     defaultImageA: readPicture(entry.defaultImageA),
+    backgroundColor: readColour(entry.backgroundColor),
   }));
 }
 

@@ -2,6 +2,7 @@ import { alertText, MAX_ALERT_TEXT } from '../platform/alertState';
 import { parseLocalDateTime } from '../utils/dates';
 import {
   MAX_SHOWN_TEXT,
+  readColour,
   readId,
   readNumber,
   readPicture,
@@ -45,6 +46,7 @@ describe.each([
   ['readPicture', (v: unknown) => readPicture(v), ''],
   ['readShownText', (v: unknown) => readShownText(v), ''],
   ['readScalar', (v: unknown) => readScalar(v), undefined],
+  ['readColour', (v: unknown) => readColour(v), undefined],
   ['alertText', (v: unknown) => alertText(v), ''],
   ['parseLocalDateTime', (v: unknown) => parseLocalDateTime(v), NaN],
 ])('%s on bad shapes', (_name, reader, absent) => {
@@ -69,6 +71,13 @@ describe('readers on usable values', () => {
     ['readPicture trims', readPicture(' http://x/a.png '), 'http://x/a.png'],
     ['readScalar keeps a boolean', readScalar(false), false],
     ['readScalar keeps a numeric text as text', readScalar('450'), '450'],
+    ['readColour of a hex colour', readColour(' #E6EFEE '), '#E6EFEE'],
+    ['readColour of a short hex colour', readColour('#fff'), '#fff'],
+    ['readColour of rgba()', readColour('rgba(230, 239, 238, 0.5)'), 'rgba(230, 239, 238, 0.5)'],
+    ['readColour of a style that is more than a colour', readColour('red; position: fixed'), undefined],
+    ['readColour of a url()', readColour('url(https://x/a.png)'), undefined],
+    ['readColour of five hex digits', readColour('#12345'), undefined],
+    ['readColour of a number', readColour(0xe6efee), undefined],
     ['parseLocalDateTime of an impossible date', parseLocalDateTime('2026-02-31 10:00:00'), NaN],
   ])('%s', (_label, got, wanted) => {
     expect(got).toEqual(wanted);

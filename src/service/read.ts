@@ -56,3 +56,15 @@ export function readShownText(value: unknown): string {
   const text = readText(value);
   return text.length > MAX_SHOWN_TEXT ? `${text.slice(0, MAX_SHOWN_TEXT)}…` : text;
 }
+
+// "#RGB", "#RGBA", "#RRGGBB", "#RRGGBBAA" and rgb()/rgba() with plain numbers: enough for the colours the
+// service sends, and nothing that a style could read as another property or a url().
+const COLOUR =
+  /^(#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})|rgba?\(\s*\d{1,3}%?(\s*,\s*\d{1,3}%?){2}(\s*,\s*(0|1|0?\.\d+))?\s*\))$/i;
+
+/** A colour text ("#E6EFEE", "rgb(230, 239, 238)"); anything else is `undefined`. */
+export function readColour(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return COLOUR.test(text) ? text : undefined;
+}

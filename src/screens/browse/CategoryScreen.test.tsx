@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { saveToken } from '../../store';
@@ -54,6 +55,23 @@ it('a service category with a picture shows the picture alone; one without shows
   expect(screen.queryByText('宝可梦')).toBeNull();
   expect(screen.getByText('网球')).toBeTruthy();
   expect(screen.queryByText('篮球')).toBeNull();
+});
+
+it("a service category's own background colour is drawn; one that is no colour leaves the tile white", async () => {
+  await openCategory(
+    ok([
+      {
+        sonList: [
+          { id: 22, typeDesc: '网球', backgroundColor: '#E6EFEE' },
+          { id: 23, typeDesc: '高尔夫', backgroundColor: 'red; position: fixed' },
+          { id: 24, typeDesc: '棒球' },
+        ],
+      },
+    ]),
+  );
+  const background = (id: number) =>
+    StyleSheet.flatten(screen.getByTestId(`category-${id}`).props.style).backgroundColor;
+  expect([background(22), background(23), background(24)]).toEqual(['#E6EFEE', '#fff', '#fff']);
 });
 
 it('signing in or out while the tab lives loads the categories again', async () => {
