@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
+  call,
   callKey,
   closeDialog,
   dialog,
@@ -90,6 +91,43 @@ test.describe('pull to refresh on the web build', () => {
     await expect(mine.getByTestId('my-auction-entry').filter({ hasText: other.title })).toHaveCount(0);
     await pullToRefresh(page, mine);
     await expect(mine.getByTestId('my-auction-entry').filter({ hasText: other.title })).toBeVisible();
+  });
+});
+
+test.describe('pull to refresh on the account lists', () => {
+  async function openAccountList(page: Page, token: string, label: string, screenId: string) {
+    await openApp(page, token);
+    await page.getByTestId('tab-ACCOUNT').click();
+    await page.getByTestId('AccountScreen').getByLabel(label).click();
+    return page.getByTestId(screenId);
+  }
+
+  test('我的关注 shows a lot followed elsewhere', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot();
+    const list = await openAccountList(page, user.token, '我的关注', 'MyFavoriteScreen');
+    await expect(list.getByText('暂时没有关注')).toBeVisible();
+    await expectOk(callKey('product', 'addFavorite', { productId: lot.id }, user.token));
+    await pullToRefresh(page, list);
+    await expect(list.getByTestId(`lot-card-${lot.id}`)).toContainText(lot.title);
+    await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
+  });
+
+  test('资金明细 shows a deposit paid elsewhere', async ({ page }) => {
+    const user = await newUser();
+    const lot = await newLot({ bondPrice: 40 });
+    const list = await openAccountList(page, user.token, '资金明细', 'MyBondScreen');
+    await expect(list.getByText('暂时没有拍品')).toBeVisible();
+    const order = await expectOk(callKey<any>('order', 'bondOrder', { productId: lot.id }, user.token));
+    const pay = await expectOk(
+      callKey<any>('pay', 'wechat', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
+    );
+    await expectOk(call('POST', '/dev/cashier/wechat', { prepayid: pay.prepayid }));
+    await pullToRefresh(page, list);
+    const fund = list.getByRole('button', { name: lot.title });
+    await expect(fund).toContainText('￥40');
+    await expect(fund).toContainText('缴纳成功');
+    await page.screenshot({ path: 'test-results/refresh-fund-details.png' });
   });
 });
 

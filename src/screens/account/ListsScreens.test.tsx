@@ -23,6 +23,12 @@ async function openRoute(route: typeof MY_FAVORITE | typeof MY_BOND) {
   act(() => open(route));
 }
 
+/**
+ * The screen's list. Its refresh is driven through the `refreshControl` it is given (the app's pull-to-refresh,
+ * which works on the web too), never through the list's own `onRefresh`.
+ */
+const listOf = (screenId: string) => within(screen.getByTestId(screenId)).UNSAFE_getByType(FlatList);
+
 /** Lets the list finish drawing what an answer brought, inside act. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
@@ -45,7 +51,8 @@ describe('followed lots', () => {
       return { code: 1, msg: '未知', data: null };
     });
     const to = (path: string) => mock.calls.filter((c) => c.url.split('?')[0]!.endsWith(path));
-    return { ...mock, to };
+    const follow = (id: number) => followed.push(id);
+    return { ...mock, to, follow };
   }
 
   it('shows "加载中..." until the answer, then "暂时没有关注" for no follows', async () => {
@@ -76,6 +83,19 @@ describe('followed lots', () => {
     await waitFor(() => expect(screen.queryByText('关注拍品1')).toBeNull());
     expect(screen.getByText('关注拍品2')).toBeTruthy();
     expect(s.to('/queryMyFollowProduct')).toHaveLength(2);
+  });
+
+  it('pull-to-refresh loads the list again and shows a lot followed since', async () => {
+    const s = service([1]);
+    await openRoute(MY_FAVORITE);
+    expect(await screen.findByText('关注拍品1')).toBeTruthy();
+    s.follow(2);
+    const list = listOf('MyFavoriteScreen');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('关注拍品2')).toBeTruthy();
+    expect(s.to('/queryMyFollowProduct')).toHaveLength(2);
+    expect(listOf('MyFavoriteScreen').props.refreshControl.props.refreshing).toBe(false);
+    await settle();
   });
 
   it('shows a refused unfollow as an alert titled with its message and keeps the list', async () => {
@@ -123,8 +143,7 @@ describe('fund details', () => {
     return { ...mock, pagesAsked, held };
   }
 
-  const list = () =>
-    screen.UNSAFE_getAllByType(FlatList).find((node) => node.props.testID === 'MyBondScreen')!;
+  const list = () => listOf('MyBondScreen');
   const shown = () => screen.queryAllByText(/^拍品\d+$/).map((node) => node.props.children);
 
   it('pages to the end and asks nothing past the last page; pull-to-refresh shows page 1 only', async () => {
@@ -134,7 +153,7 @@ describe('fund details', () => {
     for (let i = 0; i < 3; i++) await act(async () => list().props.onEndReached());
     expect(s.pagesAsked()).toEqual([1, 2, 3]);
     expect(shown()).toEqual(['拍品11', '拍品12', '拍品21', '拍品22', '拍品31', '拍品32']);
-    await act(async () => list().props.onRefresh());
+    await act(async () => list().props.refreshControl.props.onRefresh());
     expect(s.pagesAsked()).toEqual([1, 2, 3, 1]);
     expect(shown()).toEqual(['拍品11', '拍品12']);
   });
@@ -146,7 +165,7 @@ describe('fund details', () => {
     await act(async () => list().props.onEndReached());
     await act(async () => list().props.onEndReached());
     expect(s.pagesAsked()).toEqual([1, 2]);
-    await act(async () => list().props.onRefresh());
+    await act(async () => list().props.refreshControl.props.onRefresh());
     await act(async () => s.held[0]!(undefined));
     expect(shown()).toEqual(['拍品11', '拍品12']);
   });
@@ -161,7 +180,7 @@ describe('fund details', () => {
     await openRoute(MY_BOND);
     expect(await screen.findByText('暂时没有拍品')).toBeTruthy();
     records = [record(1)];
-    await act(async () => list().props.onRefresh());
+    await act(async () => list().props.refreshControl.props.onRefresh());
     expect(screen.getByText('拍品1')).toBeTruthy();
     expect(mock.calls.filter((c) => c.url.includes('/queryAllFlowNew'))).toHaveLength(2);
     await settle();

@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { HORIZONTAL } from '../../app/routes';
 import { LotCard } from '../../components/LotCard';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import type { FollowedLot } from '../../service/account';
 import { colors } from '../../theme';
 import { ListEmpty } from './components/ListEmpty';
@@ -23,19 +24,21 @@ export default function MyFavoriteScreen() {
     ),
     [unfollow],
   );
+  // The app's own pull-to-refresh: the list's built-in one does nothing on the web. The page colour sits on a
+  // wrapper, as a list with a refresh control applies its style twice there.
   return (
-    <FlatList
-      testID="MyFavoriteScreen"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      data={entries}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      showsVerticalScrollIndicator={false}
-      refreshing={refreshing}
-      onRefresh={refresh}
-      ListEmptyComponent={<ListEmpty loading={loading} text="暂时没有关注" />}
-    />
+    <View style={styles.page} testID="MyFavoriteScreen">
+      <FlatList
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        data={entries}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        showsVerticalScrollIndicator={false}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={refresh} />}
+        ListEmptyComponent={<ListEmpty loading={loading} text="暂时没有关注" />}
+      />
+    </View>
   );
 }
 

@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from
 
 import { open } from '../../app/navigation';
 import { BOND_DETAIL } from '../../app/routes';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import type { FundRecord } from '../../service/account';
 import { updateBondItem, useAppDispatch } from '../../store';
 import { colors } from '../../theme';
@@ -64,20 +65,22 @@ export default function MyBondScreen() {
     ),
     [dispatch],
   );
+  // The app's own pull-to-refresh: the list's built-in one does nothing on the web. The page colour sits on a
+  // wrapper, as a list with a refresh control applies its style twice there.
   return (
-    <FlatList
-      testID="MyBondScreen"
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      data={records}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      refreshing={refreshing}
-      onRefresh={refresh}
-      onEndReached={() => void loadNext()}
-      onEndReachedThreshold={0.2}
-      ListEmptyComponent={<ListEmpty loading={loading} text="暂时没有拍品" />}
-    />
+    <View style={styles.page} testID="MyBondScreen">
+      <FlatList
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        data={records}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={refresh} />}
+        onEndReached={() => void loadNext()}
+        onEndReachedThreshold={0.2}
+        ListEmptyComponent={<ListEmpty loading={loading} text="暂时没有拍品" />}
+      />
+    </View>
   );
 }
 
