@@ -66,6 +66,11 @@ export function open<R extends RouteName>(name: R, params?: ParamsOf<R>): void {
   }
 }
 
+/** Puts a screen of `name` in place of the one on top (on the web, its address too), so Back skips the old one. */
+export function replaceTop(name: StackRouteName): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name));
+}
+
 /** Closes the top screen. */
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { navigationRef, open } from '../../app/navigation';
+import { MESSAGE_DETAIL } from '../../app/routes';
 import { setupStore } from '../../store';
-import { mockFetch, ok, renderWithStore } from '../../test/render';
+import { mockFetch, ok, renderApp, renderWithStore } from '../../test/render';
 import MessageDetailScreen from './MessageDetailScreen';
 
 function show(item: Record<string, unknown>, confirmAnswer: unknown = ok(null)) {
@@ -60,5 +62,22 @@ describe('message detail', () => {
     expect(screen.getByTestId('agreement-button')).toHaveTextContent('同意协议(确认后不可更改)');
     expect(alert).not.toHaveBeenCalled();
     alert.mockRestore();
+  });
+
+  it('opened with no message handed over (an address, a reload), gives its place to the message centre', async () => {
+    const { calls } = mockFetch((url) =>
+      url.includes('queryAllMessageBySelf')
+        ? ok({ records: [{ id: 3, messageTitle: '发货通知', messageType: 2, receiveId: '9', isRead: 0 }] })
+        : new Promise(() => undefined),
+    );
+    renderApp({ auth: { token: 'tk', userInfo: {} } });
+    await act(async () => undefined);
+    act(() => open(MESSAGE_DETAIL));
+    expect(await screen.findByText('发货通知')).toBeTruthy();
+    expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual([
+      'BottomNavigation',
+      'SERVE',
+    ]);
+    expect(calls.some((c) => c.url.endsWith('updateMessage'))).toBe(false);
   });
 });

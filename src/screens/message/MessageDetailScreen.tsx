@@ -1,5 +1,8 @@
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { replaceTop } from '../../app/navigation';
+import { SERVE } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { colors } from '../../theme';
 import { HtmlPage } from './components/HtmlView';
@@ -9,6 +12,11 @@ import { texts } from './texts';
 /** One service message or agreement; a cooperation agreement ends with its agreement button. */
 export default function MessageDetailScreen() {
   const detail = useMessageDetail();
+  // The message comes from the centre through the Store. Opened by its address or reloaded, the screen has
+  // none to show: the message centre, where the messages are, takes its place.
+  useEffect(() => {
+    if (detail.missing) replaceTop(SERVE);
+  }, [detail.missing]);
   return (
     <HtmlPage html={detail.html} testID="MessageDetailScreen">
       {detail.showsButton ? (

@@ -44,5 +44,12 @@ export function useMessageDetail() {
     if (live.current && outcome.ok) setAgreedId(id);
   }, [id]);
 
-  return { html, showsButton: messageType === COOPERATION && agreed !== undefined, agreed, agree };
+  return {
+    html,
+    // Nothing was handed over: no message to mark or show.
+    missing: id === undefined && html === '',
+    showsButton: messageType === COOPERATION && agreed !== undefined,
+    agreed,
+    agree,
+  };
 }
