@@ -37,6 +37,12 @@ describe('region picker columns', () => {
     expect(chosenNames(TREE, moved)).toEqual(['浙江省', '宁波市', '海曙区']);
   });
 
+  test('a district chosen right after a province keeps the first city of that province', () => {
+    const province = choose([0, 0, 1], 0, 1);
+    const district = choose(province, 2, 1);
+    expect(chosenNames(TREE, district)).toEqual(['浙江省', '杭州市', '西湖区']);
+  });
+
   test('an empty tree has no columns', () => {
     expect(initialIndexes([], ['浙江省'])).toEqual([]);
     expect(columnsFor([], [])).toEqual([]);

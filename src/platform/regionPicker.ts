@@ -35,9 +35,13 @@ export function columnsFor(tree: readonly RegionOption[], indexes: readonly numb
   return columns;
 }
 
-/** Choosing entry `index` in column `depth` starts every column below on its first entry. */
+/**
+ * Choosing entry `index` in column `depth` starts every column below on its first entry. Columns to its left
+ * that were started over (no index of their own yet) stay on their first entry.
+ */
 export function choose(indexes: readonly number[], depth: number, index: number): number[] {
-  return [...indexes.slice(0, depth), index];
+  const left = Array.from({ length: depth }, (_, level) => indexes[level] ?? 0);
+  return [...left, index];
 }
 
 /** The names of the chosen entries, from the top level down. */

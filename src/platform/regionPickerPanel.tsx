@@ -1,7 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { choose, chosenNames, columnsFor, initialIndexes, type RegionOption } from './regionPicker';
+
+/** Height of one entry of a column. */
+const ITEM_HEIGHT = 40;
+/** Entries left in sight above the chosen one when a column is scrolled to it. */
+const ROWS_ABOVE_CHOSEN = 2;
 
 export interface RegionPickerProps {
   visible: boolean;
@@ -20,13 +25,47 @@ export function RegionPickerPanel({ visible, tree, value, onConfirm, onCancel }:
   const [indexes, setIndexes] = useState<number[]>([]);
   // Opening (again) starts on the form's region; a tree arriving while open starts there too.
   const [openedOn, setOpenedOn] = useState<{ tree: readonly RegionOption[]; value: string } | null>(null);
+  const [openings, setOpenings] = useState(0);
   if (!visible && openedOn) setOpenedOn(null);
   if (visible && (openedOn?.tree !== tree || openedOn.value !== value)) {
     setOpenedOn({ tree, value });
+    setOpenings((n) => n + 1);
     setIndexes(initialIndexes(tree, value ? value.split(' ') : []));
   }
 
   const columns = columnsFor(tree, indexes);
+  const currentOf = (depth: number) => Math.min(indexes[depth] ?? 0, (columns[depth]?.length ?? 1) - 1);
+
+  // Each column is scrolled to its chosen entry when the picker opens and whenever a choice to its left gives
+  // it other entries; a tap inside a column leaves that column where the user has it.
+  const scrollers = useRef<(ScrollView | null)[]>([]);
+  const laidOut = useRef<boolean[]>([]);
+  const placedFor = useRef<string[]>([]);
+  // One ref callback per column for the panel's life: a new one at each drawing would detach and attach the
+  // column every time, and forget that it was laid out.
+  const scrollerRefs = useRef<((scroller: ScrollView | null) => void)[]>([]);
+  const scrollerRef = (depth: number) =>
+    (scrollerRefs.current[depth] ??= (scroller) => {
+      scrollers.current[depth] = scroller;
+      if (!scroller) {
+        laidOut.current[depth] = false;
+        placedFor.current[depth] = '';
+      }
+    });
+  const place = (depth: number) => {
+    const scroller = scrollers.current[depth];
+    if (!scroller || !laidOut.current[depth]) return;
+    const above = Array.from({ length: depth }, (_, level) => currentOf(level));
+    const key = `${openings}|${above.join(',')}`;
+    if (placedFor.current[depth] === key) return;
+    placedFor.current[depth] = key;
+    const y = Math.max(0, (currentOf(depth) - ROWS_ABOVE_CHOSEN) * ITEM_HEIGHT);
+    scroller.scrollTo({ y, animated: false });
+  };
+  useEffect(() => {
+    columns.forEach((_column, depth) => place(depth));
+  });
+
   return (
     <Modal
       transparent
@@ -59,9 +98,19 @@ export function RegionPickerPanel({ visible, tree, value, onConfirm, onCancel }:
           </View>
           <View style={styles.columns}>
             {columns.map((column, depth) => {
-              const current = Math.min(indexes[depth] ?? 0, column.length - 1);
+              const current = currentOf(depth);
               return (
-                <ScrollView key={depth} style={styles.column} testID={`region-column-${depth}`}>
+                <ScrollView
+                  key={depth}
+                  ref={scrollerRef(depth)}
+                  // Drawn: only now does a scroll take (a phone ignores one before its first layout).
+                  onContentSizeChange={() => {
+                    laidOut.current[depth] = true;
+                    place(depth);
+                  }}
+                  style={styles.column}
+                  testID={`region-column-${depth}`}
+                >
                   {column.map((node, index) => {
                     const chosen = index === current;
                     return (
@@ -107,7 +156,7 @@ const styles = StyleSheet.create({
   confirm: { fontSize: 15, color: '#0958D9' },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
-  item: { height: 40, justifyContent: 'center', paddingHorizontal: 8 },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
   itemChosen: { backgroundColor: '#F4F4F4' },
   itemText: { fontSize: 14, color: '#666', textAlign: 'center' },
   itemTextChosen: { color: '#333', fontWeight: '600' },
