@@ -10,6 +10,7 @@ import {
   newUser,
   openApp,
   openLot,
+  origin,
   path,
   pullToRefresh,
   type TestUser,
@@ -101,6 +102,60 @@ test.describe('service tab and messages', () => {
     await expect(row.getByTestId('message-unread-dot')).toHaveCount(0);
     await row.click();
     await expect(detail.getByTestId('agreement-button')).toHaveText('已同意协议');
+  });
+
+  test('reloading a message, or opening /message, shows the message centre', async ({ page }) => {
+    const user = await newUser();
+    const id = await publish({
+      username: user.username,
+      messageTitle: '发货通知',
+      messageContext: '<p>您的订单已发货</p>',
+      messageType: 2,
+    });
+    await openApp(page, user.token);
+    await openServiceTab(page);
+    await page.getByRole('button', { name: '消息提醒' }).click();
+    const centre = page.getByTestId('ServeScreen');
+    await centre.getByTestId(`message-row-${id}`).click();
+    await expect(page.getByTestId('MessageDetailScreen')).toContainText('您的订单已发货');
+    await expect(page).toHaveURL(/\/message$/);
+
+    await page.reload();
+    await expect(centre.getByTestId(`message-row-${id}`)).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(/\/serve$/);
+    await expect(page.getByRole('heading', { name: '服务', exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/messages-reloaded.png' });
+    await centre.getByTestId(`message-row-${id}`).click();
+    await expect(page.getByTestId('MessageDetailScreen')).toContainText('您的订单已发货');
+
+    await page.goto(`${origin()}/message`);
+    await expect(centre.getByTestId(`message-row-${id}`)).toBeVisible({ timeout: 20_000 });
+    // The centre took the detail's place: the header's back arrow leads home.
+    await page.getByRole('link', { name: '返回' }).filter({ visible: true }).last().click();
+    await expect(page.getByTestId('HomeScreen')).toBeVisible();
+  });
+
+  test("an operator's reply lights the dot at the next tab switch; a load asks for the count once", async ({
+    page,
+  }) => {
+    const user = await newUser();
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      const name = req.url().split('?')[0]!.split('/').pop()!;
+      if (name === 'queryMyUnreadMessage' || name === 'queryCurrentUser') asked.push(name);
+    });
+    await openApp(page, user.token);
+    await expect.poll(() => asked.length).toBe(2);
+    // Settled: the answers drew the tabs again without asking twice.
+    await page.waitForTimeout(500);
+    expect(asked).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
+    await expect(unreadDot(page)).toHaveCount(0);
+
+    await reply(user, 'text', '您好，您的拍品已发货。');
+    await page.getByTestId('tab-CATEGORY').click();
+    await expect(unreadDot(page).first()).toBeVisible();
+    expect(asked.slice(2)).toEqual(['queryMyUnreadMessage', 'queryCurrentUser']);
+    await page.screenshot({ path: 'test-results/messages-tab-dot.png' });
   });
 
   test('a chat: text and a picture sent, an operator reply arriving live, the picture opened', async ({

@@ -122,6 +122,65 @@ test.describe('orders', () => {
     await expect(page.getByText('当前积分：1')).toBeVisible();
   });
 
+  test('an address edited to another region is priced again and paid at the amount shown', async ({
+    page,
+  }) => {
+    const user = await newUser();
+    const { orderNum } = await winLot(user);
+    type Region = { name: string; children: Region[] };
+    const tree = await expectOk(callKey<{ data: Region[] }>('auth', 'queryAllCityInfoBasic'));
+    const xinjiang = tree.data.find((province) => province.name === '新疆维吾尔自治区')!;
+    const city = xinjiang.children[0]!;
+    const sysAddress = [xinjiang.name, city.name, city.children[0]!.name].join(' ');
+    const address = {
+      receivePersonName: '王五',
+      receiveTelephone: '13712345678',
+      sysAddress,
+      receiveAddress: '人民路 8 号',
+      isDefault: 1,
+    };
+    await expectOk(callKey('auth', 'addAddress', address, user.token));
+    await openApp(page, user.token);
+    await openMyOrders(page);
+    await page.getByTestId('MyOrderScreen').getByText(`订单编号: ${orderNum}`).click();
+    const detail = page.getByTestId('OrderDetailScreen');
+    await expect(detail.getByText('￥25.00')).toBeVisible();
+    await expect(detail.getByTestId('order-total')).toHaveText('￥124.9');
+
+    // From the choosing list, the same address is moved to 浙江省.
+    await detail.getByLabel('选择收货地址').click();
+    const addresses = page.getByTestId('MyAddressScreen');
+    await addresses.getByLabel('编辑地址').click();
+    const editor = page.getByTestId('AddressEditScreen');
+    await expect(editor.getByText(sysAddress)).toBeVisible();
+    await editor.getByLabel('选择地区').click();
+    const picker = page.getByTestId('region-picker');
+    // It opens on the address's region, scrolled to it: 新疆 is far down the list of provinces.
+    const chosen = picker.getByTestId('region-column-0').getByLabel(xinjiang.name, { exact: true });
+    await expect(chosen).toBeInViewport();
+    await expect(
+      picker.getByTestId('region-column-1').getByLabel(city.name, { exact: true }),
+    ).toBeInViewport();
+    await page.screenshot({ path: 'test-results/orders-region-picker-preselected.png' });
+    await picker.getByTestId('region-column-0').getByLabel('浙江省', { exact: true }).click();
+    await picker.getByTestId('region-column-1').getByLabel('杭州市', { exact: true }).click();
+    await picker.getByTestId('region-column-2').getByLabel('西湖区', { exact: true }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await editor.getByText('保存', { exact: true }).click();
+    await addresses.getByText('王五').click();
+
+    await expect(detail.getByText('￥8.00')).toBeVisible();
+    await expect(detail.getByTestId('order-total')).toHaveText('￥107.9');
+    await page.screenshot({ path: 'test-results/orders-detail-repriced.png' });
+    await detail.getByText('去付款', { exact: true }).click();
+    const sheet = page.getByTestId('order-pay-sheet');
+    await sheet.getByTestId('pay-method-alipay').click();
+    await sheet.getByText('确认支付', { exact: true }).click();
+    await expect(page.getByTestId('cashier-amount')).toHaveText('¥107.9');
+    await page.getByTestId('cashier-pay').click();
+    await expect(sheet).toBeHidden();
+  });
+
   test('addresses: edit and delete; My orders searched by order number', async ({ page }) => {
     const user = await newUser();
     const { orderNum } = await winLot(user);
