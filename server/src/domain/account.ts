@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { refuse } from '../http/envelope.ts';
+import { ApiError, Code, Msg, refuse } from '../http/envelope.ts';
 import { DAY } from '../time.ts';
+import { pendingBidsJudged } from './bids.ts';
 import { closeOpenPayments, DepositStatus } from './deposits.ts';
 import { LotStatus } from './lots.ts';
 import { OrderStatus } from './orders.ts';
@@ -111,24 +112,28 @@ export function cancellationBlocker(db: Db, userId: number): string | undefined 
 }
 
 /**
- * Closes the account for good after an SMS proof. The conditions are checked before the code is used, so a
- * refusal on them leaves the code valid. In one transaction the account is closed, its profile, follows and
- * addresses cleared, every token revoked and its phone number released (the closed row gives the number up), so the
- * number can register again.
+ * Closes the account for good after an SMS proof. Bids that arrived before the request and still wait for their
+ * batch are judged first, so a lead they take counts against the cancellation. The conditions are checked before
+ * the code is used, so a refusal on them leaves the code valid. In one write transaction (the conditions read
+ * again under the write lock) the account is closed, its profile, follows and addresses cleared, every token
+ * revoked and its phone number released (the closed row gives the number up), so the number can register again.
  */
-export function cancelAccount(db: Db, now: number, user: AuthUser, messageCode: string): void {
+export async function cancelAccount(db: Db, now: number, user: AuthUser, messageCode: string): Promise<void> {
+  await pendingBidsJudged(db);
   const blocker = cancellationBlocker(db, user.id);
   if (blocker) refuse(blocker);
   if (messageCode.trim() === '') refuse(AccountMsg.NO_CODE);
   consumeCode(db, now, user.username, AccountType.CANCEL, messageCode);
-  db.transaction(() => {
+  const close = db.transaction(() => {
     const late = cancellationBlocker(db, user.id);
     if (late) refuse(late);
-    sql(
+    const closed = sql(
       db,
       `UPDATE users SET status = 0, cancelled_at = ?, updated_at = ?, username = ?, nick_name = '',
          header_url = '', person_context = '' WHERE id = ? AND status = 1`,
     ).run(now, now, `cancelled:${user.id}`, user.id);
+    // Closed meanwhile by another request of the same account.
+    if (closed.changes === 0) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
     sql(db, 'DELETE FROM favorites WHERE user_id = ?').run(user.id);
     // Soft delete, as everywhere: orders bound to an address still read it.
     sql(db, 'UPDATE addresses SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, user.id);
@@ -144,5 +149,6 @@ export function cancelAccount(db: Db, now: number, user: AuthUser, messageCode: 
       DepositStatus.UNPAID,
     );
     revokeAllTokens(db, user.id, now);
-  })();
+  });
+  close.immediate();
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { refuse } from './errors.ts';
+import { Code, Msg } from '../http/envelope.ts';
+import { DomainError, refuse } from './errors.ts';
 import { formatDateTime, MINUTE } from '../time.ts';
 import { hasTakenDeposit } from './deposits.ts';
 import { FIXED, LotStatus, type LotRow } from './lots.ts';
@@ -118,6 +119,8 @@ type Judged = { placed: BidPlacedEvent; error?: undefined } | { placed?: undefin
 
 interface BidQueue {
   pending: PendingBid[];
+  /** Called once the pending bids have been judged (see `pendingBidsJudged`). */
+  waiters: (() => void)[];
   scheduled: boolean;
   listeners: Set<BidBatchListener>;
   /** Committed bids the listeners have not heard yet, in commit order. */
@@ -136,11 +139,13 @@ function bidQueue(db: Db): BidQueue {
   let queue = queues.get(db);
   if (queue) return queue;
   const commit = db.transaction((batch: PendingBid[]): Judged[] => {
-    // Each lot is read once per batch; the batch holds the write lock, so nothing else changes it meanwhile.
+    // Each lot and bidder is read once per batch; the batch holds the write lock, so nothing else changes them
+    // meanwhile.
     const lots = new Map<number, BatchLot | null>();
+    const open = new Map<number, boolean>();
     const judged = batch.map((bid): Judged => {
       try {
-        return { placed: judgeBid(db, bid, lots) };
+        return { placed: judgeBid(db, bid, lots, open) };
       } catch (error) {
         return { error };
       }
@@ -165,6 +170,7 @@ function bidQueue(db: Db): BidQueue {
   });
   queue = {
     pending: [],
+    waiters: [],
     scheduled: false,
     listeners,
     untold: [],
@@ -235,9 +241,22 @@ export function placeBid(
   });
 }
 
+/**
+ * Settles once every bid placed so far on this database has been judged and its outcome committed (at once when
+ * none is waiting), so that a change which depends on a user's bids (closing the account) sees the bids that
+ * came before it.
+ */
+export function pendingBidsJudged(db: Db): Promise<void> {
+  const queue = bidQueue(db);
+  if (queue.pending.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => queue.waiters.push(resolve));
+}
+
 function flushBids(queue: BidQueue): void {
   const batch = queue.pending;
+  const waiters = queue.waiters;
   queue.pending = [];
+  queue.waiters = [];
   queue.scheduled = false;
   let judged: Judged[];
   try {
@@ -245,6 +264,7 @@ function flushBids(queue: BidQueue): void {
   } catch (error) {
     // The transaction could not begin or commit: nothing of the batch is stored.
     for (const bid of batch) bid.reject(error);
+    for (const waiter of waiters) waiter();
     return;
   }
   const placed: BidPlacedEvent[] = [];
@@ -255,6 +275,8 @@ function flushBids(queue: BidQueue): void {
       placed.push(outcome.placed);
     } else bid.reject(outcome.error);
   });
+  // After the bidders' answers, so that theirs are the outcomes a waiter's own change is judged against.
+  for (const waiter of waiters) waiter();
   if (placed.length === 0 || queue.listeners.size === 0) return;
   queue.untold.push(...placed);
   if (queue.tellTimer) return;
@@ -349,11 +371,19 @@ function updateLot(db: Db, lot: BatchLot): void {
  * refusal is an answer for the bidder, not a fault (many of a busy lot's bids are refused as overtaken), so its
  * error carries no stack: capturing one cost more than judging the bid.
  */
-function checkBid(db: Db, bid: PendingBid, lot: BatchLot | null): { lot: BatchLot; priceFen: number } {
+function checkBid(
+  db: Db,
+  bid: PendingBid,
+  lot: BatchLot | null,
+  open: Map<number, boolean>,
+): { lot: BatchLot; priceFen: number } {
   const stackTraceLimit = Error.stackTraceLimit;
   Error.stackTraceLimit = 0;
   try {
     const { now, userId, lotId } = bid;
+    // The token was checked when the bid arrived; the account may have been closed since, while the bid waited
+    // for its batch (by a cancellation in the same turn, or on another connection to the database).
+    if (!isAccountOpen(db, userId, open)) throw new DomainError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
     if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
     if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
@@ -368,19 +398,34 @@ function checkBid(db: Db, bid: PendingBid, lot: BatchLot | null): { lot: BatchLo
   }
 }
 
+/** Whether the account is open (not cancelled), read once per batch and user. */
+function isAccountOpen(db: Db, userId: number, open: Map<number, boolean>): boolean {
+  let known = open.get(userId);
+  if (known === undefined) {
+    known = sql(db, 'SELECT 1 FROM users WHERE id = ? AND status = 1').get(userId) !== undefined;
+    open.set(userId, known);
+  }
+  return known;
+}
+
 /**
  * The bid rules against the lot as the batch has left it; refusals throw before anything is written. The bid's
  * row goes in with one INSERT, undone alone should it fail, and only once it is in does the lot move on in
  * memory.
  */
-function judgeBid(db: Db, bid: PendingBid, lots: Map<number, BatchLot | null>): BidPlacedEvent {
+function judgeBid(
+  db: Db,
+  bid: PendingBid,
+  lots: Map<number, BatchLot | null>,
+  open: Map<number, boolean>,
+): BidPlacedEvent {
   const { now, userId, lotId } = bid;
   let read = lots.get(lotId);
   if (read === undefined) {
     read = readLot(db, lotId);
     lots.set(lotId, read);
   }
-  const { lot, priceFen } = checkBid(db, bid, read);
+  const { lot, priceFen } = checkBid(db, bid, read, open);
   const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
   const bidId = insertBid(db, lotId, userId, priceFen, now);
   const outbidUserId = lot.leader;

@@ -79,11 +79,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
       params: z.object({
         messageCode: z.string({ error: AccountMsg.NO_CODE }).max(20, { error: '验证码错误' }).default(''),
       }),
-      handler({ params, user, ctx, now }) {
+      async handler({ params, user, ctx, now }) {
         // The user's ended lots settle first, so a deposit already released or a lead that has turned into an
         // order counts.
         settleDueLotsOf(ctx.db, user.id, now);
-        cancelAccount(ctx.db, now, user, params.messageCode);
+        await cancelAccount(ctx.db, now, user, params.messageCode);
         ctx.sockets.closeUser(user.id);
         return answer(null, AccountMsg.CANCELLED);
       },
