@@ -43,6 +43,14 @@ test.describe('auction loop', () => {
     await expect(page.getByText('当前价格：¥200')).toBeVisible();
     await expect(page.getByText('缴纳￥100元(注:积分达到1000免保证金)')).toBeVisible();
     await expect(page.getByText('卡面')).toHaveCount(0);
+    // The badge's red stays under its label: the count beside it is dark on white.
+    const countGround = await page.getByTestId('price-count').evaluate((count) => {
+      const box = count.getBoundingClientRect();
+      const label = count.parentElement!.firstElementChild!;
+      const reds = [...label.querySelectorAll('*')].map((node) => node.getBoundingClientRect().right);
+      return { countLeft: box.left, redRight: Math.max(...reds, label.getBoundingClientRect().right) };
+    });
+    expect(countGround.redRight).toBeLessThanOrEqual(countGround.countLeft + 0.5);
     await page.screenshot({ path: 'test-results/auction-detail.png' });
 
     await page.getByText('立即参购(预付金￥100)').click();

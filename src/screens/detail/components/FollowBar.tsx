@@ -25,6 +25,9 @@ export function FollowBar({ record }: { record: Partial<ProductItem> }) {
           <ImageBackground
             source={image.detailFollowCountBackground}
             style={styles.badgeLabel}
+            // The web build sizes the picture by its file (210 wide) unless told: it then ran on under the
+            // count, #333 on red. Sized to the label, the count stays on white.
+            imageStyle={styles.badgeLabelPicture}
             resizeMode="stretch"
           >
             <Text style={styles.badgeLabelText}>{fixed ? '已购买人数' : '已竞价次数'}</Text>
@@ -67,6 +70,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   badgeLabel: { paddingHorizontal: 6, paddingVertical: 2 },
+  badgeLabelPicture: { width: '100%', height: '100%' },
   badgeLabelText: { fontSize: 12, color: colors.white },
   badgeCount: { fontSize: 12, color: colors.text, paddingHorizontal: 6 },
   follow: { alignItems: 'center', minWidth: 44 },
