@@ -1,10 +1,11 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { open } from '../../app/navigation';
 import { MY_ADDRESS, type RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { showAlert } from '../../platform/alert';
 import { RegionPickerPanel } from '../../platform/regionPickerPanel';
 import { readAddress, saveAddress, type AddressRecord } from '../../service/addresses';
@@ -40,8 +41,7 @@ export default function AddressEditScreen() {
 
   return (
     <View style={styles.screen} testID="AddressEditScreen">
-      {/* A tap outside the fields, on no control, closes the keyboard. */}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+      <KeyboardForm style={styles.content}>
         <View style={styles.card}>
           <View style={styles.row}>
             <Text style={styles.label}>收货姓名</Text>
@@ -99,7 +99,7 @@ export default function AddressEditScreen() {
           </View>
         </View>
         <ActionButton text="保存" method={save} style={styles.save} />
-      </ScrollView>
+      </KeyboardForm>
       <RegionPickerPanel
         visible={picking}
         tree={tree}

@@ -1,11 +1,12 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { navigationRef, open } from '../../app/navigation';
 import { TAB_NAMES, type RouteName } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { AgreementLine } from '../../components/AgreementLine';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { LoginLinks } from '../../components/LoginLinks';
 import { PasswordInput, PhoneInput, type PresetInputHandle } from '../../components/ValidatedInput';
 import { showAlert } from '../../platform/alert';
@@ -57,7 +58,7 @@ export default function LoginScreen() {
   };
 
   return (
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false} testID="LoginScreen">
+    <KeyboardForm style={styles.page} testID="LoginScreen">
       <View>
         <Text style={styles.title}>欢迎登录</Text>
         <PhoneInput ref={phone} />
@@ -69,18 +70,16 @@ export default function LoginScreen() {
         <AgreementMark checked={agreed} onPress={() => setAgreed(true)} />
         <AgreementLine />
       </View>
-    </Pressable>
+    </KeyboardForm>
   );
 }
 
 const styles = StyleSheet.create({
   page: {
-    flex: 1,
     backgroundColor: colors.white,
     paddingHorizontal: 30,
     paddingTop: 40,
     justifyContent: 'space-between',
-    cursor: 'auto',
   },
   title: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 36 },
   button: { marginTop: 24, borderRadius: 24 },

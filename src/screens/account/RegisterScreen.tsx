@@ -1,10 +1,11 @@
 import { useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { open } from '../../app/navigation';
 import { LOGIN } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { AgreementLine } from '../../components/AgreementLine';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { NicknameInput, type NicknameInputHandle } from '../../components/NicknameInput';
 import { PasswordPairInput } from '../../components/PasswordPairInput';
 import { FormNotice, SmsCodeInput } from '../../components/SmsCodeInput';
@@ -39,7 +40,7 @@ export default function RegisterScreen() {
   };
 
   return (
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false} testID="RegisterScreen">
+    <KeyboardForm style={styles.page} testID="RegisterScreen">
       <View>
         <PhoneInput ref={phone} />
         <SmsCodeInput ref={code} accountType={SmsPurpose.REGISTER} getPhone={getPhone} />
@@ -64,18 +65,16 @@ export default function RegisterScreen() {
       <View style={styles.agreement}>
         <AgreementLine />
       </View>
-    </Pressable>
+    </KeyboardForm>
   );
 }
 
 const styles = StyleSheet.create({
   page: {
-    flex: 1,
     backgroundColor: colors.white,
     paddingHorizontal: 30,
     paddingTop: 30,
     justifyContent: 'space-between',
-    cursor: 'auto',
   },
   button: { marginTop: 20, borderRadius: 24 },
   loginButton: { marginTop: 12, borderRadius: 24 },

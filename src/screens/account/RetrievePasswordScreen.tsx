@@ -1,8 +1,9 @@
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { open } from '../../app/navigation';
 import { LOGIN } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { PasswordPairInput } from '../../components/PasswordPairInput';
 import { FormNotice, SmsCodeInput } from '../../components/SmsCodeInput';
 import { PhoneInput } from '../../components/ValidatedInput';
@@ -33,12 +34,7 @@ export default function RetrievePasswordScreen() {
   };
 
   return (
-    <Pressable
-      style={styles.page}
-      onPress={Keyboard.dismiss}
-      accessible={false}
-      testID="RetrievePasswordScreen"
-    >
+    <KeyboardForm style={styles.page} testID="RetrievePasswordScreen">
       <View>
         <PhoneInput ref={phone} />
         <SmsCodeInput ref={code} accountType={SmsPurpose.RECOVER} getPhone={getPhone} />
@@ -51,12 +47,12 @@ export default function RetrievePasswordScreen() {
         />
       </View>
       <FormNotice notice={notice.notice} onDone={notice.hide} style={styles.notice} />
-    </Pressable>
+    </KeyboardForm>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 30, paddingTop: 30, cursor: 'auto' },
+  page: { backgroundColor: colors.white, paddingHorizontal: 30, paddingTop: 30 },
   button: { marginTop: 20, borderRadius: 24 },
   notice: { position: 'absolute', left: 0, right: 0, bottom: 120 },
 });

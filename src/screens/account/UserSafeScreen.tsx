@@ -1,9 +1,10 @@
 import { useCallback, useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { open } from '../../app/navigation';
 import { ACCOUNT } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
+import { KeyboardForm } from '../../components/KeyboardForm';
 import { FormNotice, SmsCodeInput, useFormNotice } from '../../components/SmsCodeInput';
 import type { PresetInputHandle } from '../../components/ValidatedInput';
 import { showNotice } from '../../platform/notice';
@@ -50,7 +51,7 @@ export default function UserSafeScreen() {
   };
 
   return (
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false} testID="UserSafeScreen">
+    <KeyboardForm style={styles.page} testID="UserSafeScreen">
       <Text style={styles.text}>为保证您的账号安全，在你提交注销申请前，需同时满足以下条件：</Text>
       <Text style={styles.text}> </Text>
       {CONDITIONS.map((line) => (
@@ -76,12 +77,12 @@ export default function UserSafeScreen() {
         style={styles.button}
         testID="cancel-account-button"
       />
-    </Pressable>
+    </KeyboardForm>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white, paddingHorizontal: 24, paddingTop: 24, cursor: 'auto' },
+  page: { backgroundColor: colors.white, paddingHorizontal: 24, paddingTop: 24 },
   text: { fontSize: 14, lineHeight: 22, color: colors.text },
   button: { marginTop: 30, borderRadius: 24 },
 });

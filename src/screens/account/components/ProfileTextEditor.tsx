@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
+import { KeyboardForm } from '../../../components/KeyboardForm';
 import { bareInput, colors } from '../../../theme';
 
 export interface ProfileTextEditorProps {
@@ -34,7 +35,7 @@ export function ProfileTextEditor({
   }
 
   return (
-    <View style={styles.page}>
+    <KeyboardForm style={styles.page}>
       <View style={styles.field}>
         <TextInput
           testID={testID}
@@ -56,12 +57,12 @@ export function ProfileTextEditor({
       </Text>
       {note ? <Text style={styles.note}>{note}</Text> : null}
       <ActionButton text="保存" method={() => onSave(text)} style={styles.button} testID="profile-save" />
-    </View>
+    </KeyboardForm>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screen, paddingHorizontal: 16, paddingTop: 16 },
+  page: { backgroundColor: colors.screen, paddingHorizontal: 16, paddingTop: 16 },
   field: { backgroundColor: colors.white, borderRadius: 6, paddingHorizontal: 12 },
   input: { ...bareInput, height: 46, fontSize: 16, color: colors.text },
   multiline: { height: 70, paddingTop: 12, textAlignVertical: 'top' },
