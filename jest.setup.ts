@@ -38,3 +38,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Android's back key: the platform's own list of back handlers (the iOS module is an empty stub), so tests can
+// press it as the system does (src/test/back.ts).
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);

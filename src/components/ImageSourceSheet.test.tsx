@@ -3,6 +3,7 @@ import { createRef } from 'react';
 
 import { pickImage } from '../platform/imagePicker';
 import { uploadForm } from '../service/account';
+import { pressBack } from '../test/back';
 import { mockFetch, ok } from '../test/fetch';
 import { ImageSourceSheet, type ImageSourceSheetHandle } from './ImageSourceSheet';
 
@@ -62,6 +63,13 @@ describe('ImageSourceSheet', () => {
   it.each(['取消', '关闭'])('"%s" hides the sheet without opening the picker', async (label) => {
     await showSheet();
     await tap(label);
+    expect(pick).not.toHaveBeenCalled();
+    expect(screen.queryByText('从相册中选择')).toBeNull();
+  });
+
+  it('Android\'s back key hides it as "取消" does', async () => {
+    await showSheet();
+    pressBack();
     expect(pick).not.toHaveBeenCalled();
     expect(screen.queryByText('从相册中选择')).toBeNull();
   });

@@ -32,6 +32,8 @@ function renderForm(onPress = jest.fn()) {
   fireEvent(screen.getByTestId('keyboard-form'), 'layout', layout(FORM));
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 const paddingBottom = () =>
   StyleSheet.flatten(screen.getByTestId('keyboard-form').props.style).paddingBottom ?? 0;
 

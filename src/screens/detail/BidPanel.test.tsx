@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { pressBack } from '../../test/back';
 import { ok } from '../../test/fetch';
 import { aLotAnswer, bodyOf, callsTo, lastAlert, openLot, serve, twoBids } from './__fixtures__/lot';
 
@@ -61,6 +62,19 @@ describe('bid panel', () => {
     expect(screen.queryByTestId('bid-panel')).toBeNull();
     await waitFor(() => expect(callsTo(calls, 'queryProductDetail').length).toBe(before + 1));
     await waitFor(() => expect(store.getState().app.messageCount).toBe(3));
+  });
+
+  it("Android's back key closes the panel and leaves the lot open", async () => {
+    const { calls } = serve({
+      queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })),
+      queryAddPriceHistory: ok({ list: [] }),
+    });
+    await openLot();
+    await openBidPanel();
+    pressBack();
+    expect(screen.queryByTestId('bid-panel')).toBeNull();
+    expect(screen.getByText('去出价')).toBeTruthy();
+    expect(callsTo(calls, 'addPriceIncrease')).toHaveLength(0);
   });
 
   it('opens with an empty field after a bid, so pressing at once sends an empty amount', async () => {

@@ -6,6 +6,7 @@ import { alipayResultText, PayByAlipay, PayByWechat } from '../../../components/
 import { alipay } from '../../../platform/alipay';
 import { CashierHost } from '../../../platform/cashier/CashierHost';
 import { setupStore } from '../../../store';
+import { pressBack } from '../../../test/back';
 import { mockFetch, ok } from '../../../test/fetch';
 import { bodyOf, callsTo } from '../../detail/__fixtures__/lot';
 import { BondSheet, type BondSheetHandle } from './BondSheet';
@@ -68,6 +69,9 @@ describe('deposit sheet', () => {
     fireEvent.press(screen.getByTestId('bond-sheet-close'));
     expect(screen.queryByTestId('bond-sheet')).toBeNull();
     show();
+    pressBack();
+    expect(screen.queryByTestId('bond-sheet')).toBeNull();
+    show();
     expect(screen.getByTestId('pay-method-wechat').props.accessibilityState.checked).toBe(true);
   });
 
@@ -91,13 +95,17 @@ describe('deposit sheet', () => {
 
   it.each([
     ['cancelled at the cashier', 'ok', 'cashier-cancel'],
+    ["cancelled with Android's back key", 'ok', 'back'],
     ['refused by the service at confirmation', 'refuse', 'cashier-pay'],
   ] as const)('does nothing when the payment is %s', async (_name, cashier, button) => {
     const { calls } = service(cashier);
     const { store, show, onListUpdate } = mountSheet({ orderNum: 'B1', orderPrice: 80 });
     show();
     fireEvent.press(screen.getByText('确认支付'));
-    fireEvent.press(await screen.findByTestId(button));
+    if (button === 'back') {
+      await screen.findByTestId('cashier-sheet');
+      pressBack();
+    } else fireEvent.press(await screen.findByTestId(button));
     // A boolean keeps a failing poll from printing the whole element tree each time.
     await waitFor(() => expect(screen.queryByTestId('cashier-sheet') === null).toBe(true));
     await act(async () => undefined);

@@ -3,6 +3,7 @@ import { Alert, Image } from 'react-native';
 
 import { image } from '../../../Images';
 
+import { pressBack } from '../../../test/back';
 import { mockFetch, ok } from '../../../test/fetch';
 import { renderWithStore } from '../../../test/render';
 import { aLotAnswer, bodyOf, callsTo, lastAlert, twoBids } from '../__fixtures__/lot';
@@ -182,6 +183,11 @@ describe('gallery and viewer', () => {
     fireEvent.press(screen.getByTestId('gallery-slide-2'));
     expect(screen.getByTestId('viewer-footer')).toHaveTextContent('3/5');
     fireEvent.press(screen.getByTestId('viewer-close'));
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+    // Android's back key closes it too.
+    fireEvent.press(screen.getByTestId('gallery-slide-1'));
+    expect(screen.getByTestId('image-viewer')).toBeTruthy();
+    pressBack();
     expect(screen.queryByTestId('image-viewer')).toBeNull();
   });
 

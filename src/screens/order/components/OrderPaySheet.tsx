@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
 import { PayMethodChooser, type PayMethod, type PayMethodChooserHandle } from '../../../components/pay';
+import { useBackPress } from '../../../platform/backPress';
 import { useFocusTrap } from '../../../platform/focusTrap';
 
 interface Props {
@@ -18,8 +19,9 @@ interface Props {
 export function OrderPaySheet({ visible, onClose, onConfirm }: Props) {
   const chooser = useRef<PayMethodChooserHandle>(null);
   const sheet = useRef<View>(null);
-  // Escape closes it as its close button does.
+  // Escape and Android's back key close it as its close button does.
   useFocusTrap(sheet, visible, { onEscape: onClose });
+  useBackPress(visible, onClose);
   if (!visible) return null;
   return (
     <View

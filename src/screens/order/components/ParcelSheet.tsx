@@ -2,6 +2,7 @@ import { LinearGradient } from '../../../components/Gradient';
 import { useEffect, useState } from 'react';
 import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useBackPress } from '../../../platform/backPress';
 import type { ParcelRoute } from '../../../service/orders';
 import { screenHeight, screenWidth } from '../../../utils/metrics';
 import { timelineTimes } from '../parcel';
@@ -21,6 +22,8 @@ export function ParcelSheet({ visible, picture, routes, logisticNum, onCopy, onC
   const [opacity] = useState(() => new Animated.Value(0));
   const [mounted, setMounted] = useState(visible);
   if (visible && !mounted) setMounted(true);
+  // Android's back key closes it before the screen.
+  useBackPress(visible, onClose);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
