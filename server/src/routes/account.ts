@@ -4,7 +4,8 @@ import type { AppContext } from '../context.ts';
 import { AccountMsg, cancelAccount, NICKNAME_MAX, SIGNATURE_MAX, updateProfile } from '../domain/account.ts';
 import { settleDueLotsOf } from '../domain/settlement.ts';
 import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES, type UploadQuota } from '../domain/uploads.ts';
-import { refuse } from '../http/envelope.ts';
+import { resolveToken } from '../domain/users.ts';
+import { ApiError, Code, Msg, refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { isPlainLine } from '../http/params.ts';
 
@@ -38,8 +39,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
       alias: 'upload',
       path: 'image',
       auth: 'required',
-      async handler({ req, user, ctx, now, url }) {
+      async handler({ req, user, token, ctx, now, url }) {
         const bytes = await readFilePart(req);
+        // The body may take a while to come in: the sign-in must still hold (the account not closed, the token
+        // not revoked) when the picture is stored.
+        if (!resolveToken(ctx.db, token, ctx.clock.now()))
+          throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         const stored = storeUpload(ctx.db, ctx.staticDir, now, user.id, bytes, quota);
         return answer(url(stored.path), '上传成功');
       },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +14,12 @@ import { settleDueLots } from '../src/domain/settlement.ts';
 import { AccountType, sendCode, SmsOutbox } from '../src/domain/sms.ts';
 import { createUser } from '../src/domain/users.ts';
 import { seedReferenceData } from '../src/seed/index.ts';
+import { avatarPng } from '../src/seed/account.ts';
 import { HOUR, SECOND } from '../src/time.ts';
 import { addLot, aLot, API, signedIn, T0, testApp, type TestApp } from './helpers.ts';
 
 const CANCEL = '/api/auth/api/user/logoutAndDelete';
+const UPLOAD = '/api/auth/api/upload/image';
 const LEADING = '您有领先中的出价，暂时无法注销';
 
 interface Answer {
@@ -184,5 +187,66 @@ describe('a bid waiting in the queue while the account is closed elsewhere', () 
     assert.deepEqual(top, { user_id: leader.id });
     const [outcome] = settleDueLots(here, T0 + HOUR);
     assert.equal(outcome?.winnerUserId, leader.id);
+  });
+});
+
+describe('a picture upload whose body comes in after the account closed', () => {
+  let dir: string;
+  let t: TestApp;
+  /** Settles when an upload request reaches its handler, its sign-in checked. */
+  let reached: Promise<void>;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumiket-upload-'));
+    t = await testApp({ staticDir: dir });
+    let arrive = () => {};
+    reached = new Promise((resolve) => (arrive = resolve));
+    t.app.addHook('preHandler', async (req) => {
+      if (req.url === UPLOAD) arrive();
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('is refused as signed out, and nothing is stored', async () => {
+    const phone = '13900000001';
+    const token = await signedIn(t, phone);
+    const sent = await t.post(API.sendMessage, { username: phone, accountType: AccountType.CANCEL }, token);
+    assert.equal(sent.code, 0, sent.msg);
+    const code = (await t.get('/dev/sms/latest', { username: phone })).data.messageCode as string;
+
+    const boundary = 'lumiket-test-boundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      avatarPng(8, [10, 20, 30]),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const socket = net.connect((t.app.server.address() as net.AddressInfo).port, '127.0.0.1');
+    await once(socket, 'connect');
+    const answer = new Promise<Answer>((resolve) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('end', () => resolve(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))));
+    });
+    // Everything but the picture's last bytes; the account closes while the service waits for them.
+    socket.write(
+      `POST ${UPLOAD} HTTP/1.1\r\nHost: 127.0.0.1\r\nip: 1111\r\ntoken: ${token}\r\nConnection: close\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body.subarray(0, body.length - 40));
+    await reached;
+    assert.equal((await t.get(CANCEL, { messageCode: code }, token)).code, 0);
+    socket.end(body.subarray(body.length - 40));
+
+    assert.deepEqual(await answer, { code: 401, msg: '访问未授权', data: null });
+    assert.equal((sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n, 0);
+    const uploads = join(dir, 'uploads');
+    assert.deepEqual(existsSync(uploads) ? readdirSync(uploads) : [], []);
   });
 });
