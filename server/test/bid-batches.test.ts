@@ -91,7 +91,7 @@ describe('bids of one event-loop turn', () => {
     assert.deepEqual(lot, { current_price_fen: 110_00, price_count: 2 });
   });
 
-  test('listeners hear committed bids in order, with the bidder each one outbid, after the answers', async () => {
+  test('listeners hear committed bids in order, with the bidder each one outbid, after the answers', async (t) => {
     const heard: Pick<BidPlacedEvent, 'userId' | 'priceFen' | 'outbidUserId'>[] = [];
     const answered: number[] = [];
     const stop = onBidPlaced(db, ({ userId, priceFen, outbidUserId }) => {
@@ -102,16 +102,17 @@ describe('bids of one event-loop turn', () => {
       throw new Error('a broken listener');
     });
     const [a, b, c] = users as [number, number, number];
+    // Captured rather than heard: a 'warning' listener does not stop Node printing the warning as well.
     const warnings: string[] = [];
-    const onWarning = (warning: Error) => warnings.push(warning.message);
-    process.on('warning', onWarning);
+    t.mock.method(process, 'emitWarning', (warning: string | Error) => {
+      warnings.push(warning instanceof Error ? warning.message : warning);
+    });
     await outcomes([
       placeBid(db, T0, a, lotId, '100').then(() => answered.push(a)),
       placeBid(db, T0, b, lotId, '90').catch(() => undefined),
       placeBid(db, T0, c, lotId, '110').then(() => answered.push(c)),
     ]);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    process.off('warning', onWarning);
     stop();
     assert.deepEqual(heard, [
       { userId: a, priceFen: 100_00, outbidUserId: null },

@@ -7,8 +7,21 @@ const rootReducer = combineReducers(reducers);
 
 export type RootState = ReturnType<typeof rootReducer>;
 
+// Redux Toolkit's development checks (no state mutated, only plain values stored) time themselves on every
+// dispatch and warn past 32 ms. Under Jest, with test files on every core of a shared machine, that time
+// measures the machine's load rather than the store: the checks still run there, without their timing warnings.
+const checkWarnAfterMs = process.env.NODE_ENV === 'test' ? Number.POSITIVE_INFINITY : 32;
+
 export function createStore(preloadedState?: Partial<RootState>) {
-  return configureStore({ reducer: rootReducer, preloadedState });
+  return configureStore({
+    reducer: rootReducer,
+    preloadedState,
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        immutableCheck: { warnAfter: checkWarnAfterMs },
+        serializableCheck: { warnAfter: checkWarnAfterMs },
+      }),
+  });
 }
 
 export type AppStore = ReturnType<typeof createStore>;
