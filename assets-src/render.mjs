@@ -1,6 +1,7 @@
 // Renders the SVG sources of assets-src/ to the PNGs the app ships.
 //
-//   npm run assets            render every picture
+//   npm run assets            render every picture; write the PNGs that are
+//                             missing or differ (the others keep their times)
 //   npm run assets -- --check only compare: exit 1 when a PNG is missing or
 //                             differs from what its source renders to
 //
@@ -124,6 +125,7 @@ const check = process.argv.includes('--check');
 const COPIES = { 'images/splashscreen_image': ['public/splash.png'] };
 
 const problems = [];
+const written = [];
 let count = 0;
 
 for (const { from, to } of TARGETS) {
@@ -151,9 +153,11 @@ for (const { from, to } of TARGETS) {
       if (check) {
         if (!existsSync(target)) problems.push(`${relative(ROOT, target)}: missing`);
         else if (!readFileSync(target).equals(png)) problems.push(`${relative(ROOT, target)}: out of date`);
-      } else {
+      } else if (!existsSync(target) || !readFileSync(target).equals(png)) {
+        // Only what changed: a rewritten file's new time makes `npm start` rebuild the web app.
         mkdirSync(dirname(target), { recursive: true });
         writeFileSync(target, png);
+        written.push(relative(ROOT, target));
       }
     }
   }
@@ -164,4 +168,10 @@ if (problems.length > 0) {
   if (check) console.error('Run `npm run assets` and commit the PNGs.');
   process.exit(1);
 }
-console.info(check ? `${count} pictures up to date` : `${count} pictures rendered`);
+if (check) console.info(`${count} pictures up to date`);
+else {
+  for (const file of written) console.info(`wrote ${file}`);
+  console.info(
+    `${count} pictures rendered, ${written.length} ${written.length === 1 ? 'file' : 'files'} written`,
+  );
+}
