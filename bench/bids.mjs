@@ -149,7 +149,7 @@ async function startService(dbPath) {
   const origin = await new Promise((done, fail) => {
     const read = (chunk) => {
       output += chunk;
-      const port = /running at http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      const port = /running at http:\/\/[^:/]+:(\d+)/.exec(output)?.[1];
       if (port) done(`http://127.0.0.1:${port}`);
     };
     child.stdout.on('data', read);

@@ -4,7 +4,7 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { spawnChild, startService, stopWithParent } from './processes.mjs';
+import { signalGroup, spawnChild, startService, stopWithParent } from './processes.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const port = process.env.PORT ?? '8000';
@@ -13,7 +13,7 @@ const origin = `http://127.0.0.1:${port}`;
 const portArg = process.argv.indexOf('--port');
 const devPort = portArg > 0 ? process.argv[portArg + 1] : (process.env.RCT_METRO_PORT ?? '8081');
 console.info(
-  `\nThe live app is the Expo dev server: http://localhost:${devPort} on the web (or its QR code in Expo Go); ` +
+  `\nThe live app is the Expo dev server: http://127.0.0.1:${devPort} on the web (or its QR code in Expo Go); ` +
     `it reloads on every change and calls the local service at ${origin}.\n`,
 );
 
@@ -37,7 +37,7 @@ const expo = spawnChild(
 
 const exited = (child) => new Promise((done) => child.on('exit', (code) => done(code ?? 0)));
 const stopAll = () => {
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) signalGroup(child, 'SIGTERM');
 };
 // Whichever ends first (a busy port, a crash, q in Expo) takes the other with it.
 const codes = [exited(server), exited(expo)];

@@ -1,11 +1,22 @@
-// Child processes of `npm start` and `npm run dev`: started without a shell in between, so a signal to the
-// script reaches them, and stopped with it. Shared by start.mjs and dev.mjs.
+// Child processes of `npm start` and `npm run dev`, stopped with the script. Each child leads a process group
+// of its own, and stopping it signals that whole group: whatever the child started (the bundler's workers, a
+// helper it fetches or runs, a loader's service) ends with it, however many wrappers stand between them.
+// Shared by start.mjs and dev.mjs.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+/** Sends `signal` to the process group `child` leads. */
+export function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has ended.
+  }
+}
+
 /**
- * The set of running children, each stopped when this process gets SIGINT or SIGTERM (or exits). A second
- * signal while they are stopping kills them at once.
+ * The set of running children, each stopped when this process gets SIGINT, SIGTERM or SIGHUP (or exits). A
+ * second signal while they are stopping kills them at once.
  */
 export function stopWithParent() {
   const children = new Set();
@@ -13,10 +24,11 @@ export function stopWithParent() {
   const stop = () => {
     const force = stopping;
     stopping = true;
-    for (const child of children) child.kill(force ? 'SIGKILL' : 'SIGTERM');
+    for (const child of children) signalGroup(child, force ? 'SIGKILL' : 'SIGTERM');
     if (children.size === 0) process.exit(0);
   };
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
+  // SIGHUP too: the children have left the terminal's process group, so a closed terminal reaches only us.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
   // A wrapper that dies without passing its signal on (a shell, a killed npm) leaves this process orphaned:
   // stop then too, rather than keep the port.
   const parent = process.ppid;
@@ -24,16 +36,22 @@ export function stopWithParent() {
     if (process.ppid !== parent && !stopping) stop();
   }, 1000).unref();
   process.on('exit', () => {
-    for (const child of children) child.kill('SIGKILL');
+    for (const child of children) signalGroup(child, 'SIGKILL');
   });
   return children;
 }
 
-/** Spawns `command` into `children` with the terminal as its output. */
+/**
+ * Spawns `command` into `children` with the terminal as its input and output, in a process group of its own;
+ * what it leaves running when it ends is stopped.
+ */
 export function spawnChild(children, command, args, options = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', ...options });
+  const child = spawn(command, args, { stdio: 'inherit', detached: true, ...options });
   children.add(child);
-  child.on('exit', () => children.delete(child));
+  child.on('exit', () => {
+    children.delete(child);
+    signalGroup(child, 'SIGKILL');
+  });
   return child;
 }
 

@@ -60,7 +60,7 @@ const lines = [
   '',
   underDevServer
     ? `Local service (API, chat, pictures) at ${address}; at / it serves the last web build, not the live sources`
-    : `Lumiket is running at ${address.replace('127.0.0.1', 'localhost')}`,
+    : `Lumiket is running at ${address}`,
   `  database: ${settings.dbPath}`,
   `  web app:  ${fs.existsSync(settings.webDir) ? settings.webDir : `${settings.webDir} (not built yet: npm run build:web)`}`,
 ];
