@@ -6,7 +6,6 @@ import {
   FlatList,
   Image,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -50,10 +49,11 @@ export default function ChatScreen() {
   );
 
   return (
-    // iOS lays the keyboard over the window: the input row moves up with it (Android resizes the window itself).
+    // The keyboard is laid over the window (on Android too: edge-to-edge windows are not resized for it), so
+    // the input row moves up with it.
     <KeyboardAvoidingView
       style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior="padding"
       keyboardVerticalOffset={headerHeight}
       testID="ChatScreen"
     >
