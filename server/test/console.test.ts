@@ -398,6 +398,17 @@ describe('listing lots from the console', () => {
     assert.deepEqual(await ids({ keyword: String(running) }), [running]);
     assert.deepEqual(await ids({ keyword: '%' }), []);
   });
+
+  test('a filter name the lists do not know shows every status, also one inherited by every object', async () => {
+    for (const key of ['lots', 'orders'] as const) {
+      const all = await c.call(key, { status: 'all' });
+      for (const status of ['constructor', '__proto__', 'toString', 'nonsense']) {
+        const page = await c.call(key, { status });
+        assert.equal(page.code, 0, `${key} ${status}: ${page.msg}`);
+        assert.deepEqual(page.data, all.data, `${key} ${status}`);
+      }
+    }
+  });
 });
 
 describe('the audit', () => {

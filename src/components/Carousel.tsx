@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import type { CarouselSlide } from '../service/lots';
-import { readId, readPicture } from '../service/read';
+import { readId, readPicture } from '../contract/read';
 import { colors } from '../theme';
 
 export type { CarouselSlide };

@@ -4,7 +4,7 @@ import { uploadPartOf, type PickedFile } from '../platform/imagePickerFile';
 import type { UserInfo } from '../store/types';
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
-import { readNumber, readPicture, readRecord, readRecords, readText } from './read';
+import { readNumber, readPicture, readRecord, readRecords, readText } from '../contract/read';
 
 /** SMS purposes: the `accountType` of a code request. */
 export const SmsPurpose = { REGISTER: 0, RECOVER: 1, CANCEL: 4 } as const;

@@ -1,5 +1,5 @@
 import { request, type Call } from './request';
-import { readNumber, readShownText } from './read';
+import { readNumber, readShownText } from '../contract/read';
 
 /**
  * What a typed service function hands its caller. A refusal carries the service's `msg` (already cut to a

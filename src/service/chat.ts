@@ -1,6 +1,6 @@
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
-import { readId, readNumber, readPicture, readRecord, readRecords, readText } from './read';
+import { readId, readNumber, readPicture, readRecord, readRecords, readText } from '../contract/read';
 import { request } from './request';
 
 /** The kinds of chat message the app draws; frames of other kinds are not chat messages. */

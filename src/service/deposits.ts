@@ -1,6 +1,6 @@
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
-import { readId, readPicture, readRecord, readRecords, readScalar, readText } from './read';
+import { readId, readPicture, readRecord, readRecords, readScalar, readText } from '../contract/read';
 
 /** A deposit order as `order.bondOrder` creates it; the sheet pays it or confirms it as waived. */
 export interface BondOrder {

@@ -4,4 +4,4 @@ export type { Envelope, Call, Method, Params } from './request';
 export { BASE_URL, WS_URL } from './config';
 export { call, ignoreData } from './call';
 export type { Outcome } from './call';
-export * from './read';
+export * from '../contract/read';

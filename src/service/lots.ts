@@ -9,7 +9,7 @@ import {
   readRecords,
   readScalar,
   readText,
-} from './read';
+} from '../contract/read';
 import { request } from './request';
 
 /*

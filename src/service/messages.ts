@@ -1,6 +1,6 @@
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
-import { readId, readNumber, readRecord, readRecords, readText } from './read';
+import { readId, readNumber, readRecord, readRecords, readText } from '../contract/read';
 import { request } from './request';
 
 /*

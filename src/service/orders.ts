@@ -1,6 +1,14 @@
 import { api } from './api';
 import { call, type Outcome } from './call';
-import { readId, readNumber, readPicture, readRecord, readRecords, readScalar, readText } from './read';
+import {
+  readId,
+  readNumber,
+  readPicture,
+  readRecord,
+  readRecords,
+  readScalar,
+  readText,
+} from '../contract/read';
 
 /** One lot of an order, as the goods row shows it. */
 export interface OrderGoods {

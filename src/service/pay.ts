@@ -1,5 +1,5 @@
 import { api } from './api';
-import { readRecord, readShownText, readText } from './read';
+import { readRecord, readShownText, readText } from '../contract/read';
 import { request, type Envelope } from './request';
 
 /** What a payment is prepared for: a deposit order or a confirmed goods order. */

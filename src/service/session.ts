@@ -1,7 +1,7 @@
 import { api } from './api';
 import { call, type Outcome } from './call';
 import { isObject } from '../utils/records';
-import { readId, readNumber, readRecord, readText } from './read';
+import { readId, readNumber, readRecord, readText } from '../contract/read';
 
 /** Signs in; the answer's `data.token` is the session. A refusal keeps its `code` (1: wrong credentials). */
 export function login(username: string, password: string): Promise<Outcome<{ token: string }>> {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { consoleCall } from '../api';
-import { DEPOSIT_STATUS_TEXT } from '../endpoints';
+import { DEPOSIT_STATUS_TEXT, nameOf } from '../labels';
 import type { BidLine, ConsoleLot, DepositLine } from '../types';
 
 type Lines<T> = { list: T[]; total: number };
@@ -94,7 +94,7 @@ export function LotActivity({ lot, onClose }: { lot: ConsoleLot; onClose(): void
                       {line.nickName} {line.username}
                     </td>
                     <td>￥{line.orderPrice}</td>
-                    <td>{DEPOSIT_STATUS_TEXT[line.orderStatus] ?? line.orderStatus}</td>
+                    <td>{nameOf(DEPOSIT_STATUS_TEXT, line.orderStatus)}</td>
                     <td>{line.createTime}</td>
                   </tr>
                 ))}

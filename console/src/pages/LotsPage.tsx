@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { consoleCall } from '../api';
-import { LOT_FILTERS, LOT_STATUS_TEXT } from '../endpoints';
+import { LOT_FILTERS, LOT_STATUS_TEXT, nameOf } from '../labels';
 import type { Category, ConsoleLot, Page } from '../types';
 import { Pager } from './AuditPage';
 import { LotActivity } from './LotActivity';
@@ -152,7 +152,7 @@ export function LotsPage() {
                 </td>
                 <td>{categoryName(lot.typeId)}</td>
                 <td className={`status nowrap s${lot.productStatus}`}>
-                  {LOT_STATUS_TEXT[lot.productStatus] ?? lot.productStatus}
+                  {nameOf(LOT_STATUS_TEXT, lot.productStatus)}
                 </td>
                 <td>￥{lot.priceInfo.currentPrice}</td>
                 <td>

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { consoleCall } from '../api';
-import { MESSAGE_TYPE_TEXT } from '../endpoints';
+import { MESSAGE_TYPE_TEXT, nameOf } from '../labels';
 import type { Confirmation, ConsoleMessage, Page } from '../types';
 import { Pager } from './AuditPage';
 
@@ -120,7 +120,7 @@ export function MessagesPage() {
             {page.records.map((message) => (
               <tr key={message.id}>
                 <td>{message.createTime}</td>
-                <td>{MESSAGE_TYPE_TEXT[message.messageType] ?? message.messageType}</td>
+                <td>{nameOf(MESSAGE_TYPE_TEXT, message.messageType)}</td>
                 <td>{message.messageTitle}</td>
                 <td>{message.receiver || '全体用户'}</td>
                 <td>{message.readCount}</td>

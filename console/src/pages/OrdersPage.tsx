@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { consoleCall } from '../api';
-import { ORDER_FILTERS, ORDER_STATUS_TEXT } from '../endpoints';
+import { ORDER_FILTERS, ORDER_STATUS_TEXT, nameOf } from '../labels';
 import type { ConsoleOrder, Page } from '../types';
 import { Pager } from './AuditPage';
 
@@ -127,9 +127,7 @@ export function OrdersPage() {
                   ￥{order.orderPrice}
                   {order.postagePrice > 0 && <small>（含运费￥{order.postagePrice}）</small>}
                 </td>
-                <td className="nowrap">
-                  {ORDER_STATUS_TEXT[order.orderGroupStatus] ?? order.orderGroupStatus}
-                </td>
+                <td className="nowrap">{nameOf(ORDER_STATUS_TEXT, order.orderGroupStatus)}</td>
                 <td>{order.address || '—'}</td>
                 <td>{order.logisticNum || '—'}</td>
                 <td className="actions">

@@ -21,6 +21,7 @@ import {
   type LotRow,
 } from './lots.ts';
 import { settleIfDue } from './settlement.ts';
+import { AUCTION, consoleLotStatuses, type SaleKind } from '../../../src/contract/status.ts';
 import { toYuan } from './money.ts';
 import { sniffPicture } from './uploads.ts';
 
@@ -41,21 +42,11 @@ export const ConsoleLotMsg = {
   PICTURE_TOO_BIG: '图片不能超过5MB',
 } as const;
 
-/** Console list filters: each names the statuses it shows. Removed lots appear only under their own filter. */
-export const CONSOLE_LOT_FILTERS: Record<string, readonly number[]> = {
-  all: [1, 2, 3, 4, 5, 6, 7],
-  upcoming: [1, 2],
-  running: [3],
-  paused: [4],
-  ended: [5, 6, 7],
-  removed: [0],
-};
-
 export const CONSOLE_PAGE_SIZE = 20;
 
 export interface ConsoleLotInput {
   productTitle: string;
-  productInfo: 'AUCTION' | 'FIXED';
+  productInfo: SaleKind;
   typeId: number;
   startTime: number;
   endTime: number;
@@ -78,7 +69,7 @@ export function listConsoleLots(
   query: { status: string; keyword: string; current: number },
   url: Url,
 ) {
-  const statuses = CONSOLE_LOT_FILTERS[query.status] ?? CONSOLE_LOT_FILTERS.all!;
+  const statuses = consoleLotStatuses(query.status);
   const where = [`product_status IN (${statuses.map(Number).join(', ')})`];
   const values: Record<string, unknown> = {};
   const keyword = query.keyword.trim();
@@ -159,7 +150,7 @@ export function createConsoleLot(
   checkInput(db, now, input);
   if (!input.images.every(pictureExists)) refuse(ConsoleLotMsg.BAD_PICTURE);
   return db.transaction(() => {
-    const id = createLot(db, now, { ...input, productInfo: input.productInfo === FIXED ? FIXED : 'AUCTION' });
+    const id = createLot(db, now, { ...input, productInfo: input.productInfo === FIXED ? FIXED : AUCTION });
     recordAudit(db, now, staffId, {
       action: 'lot.create',
       targetKind: 'lot',
@@ -202,7 +193,7 @@ export function updateConsoleLot(
     ).run(
       input.productTitle,
       input.productDesc,
-      input.productInfo === FIXED ? FIXED : 'AUCTION',
+      input.productInfo === FIXED ? FIXED : AUCTION,
       input.typeId,
       input.startTime,
       input.endTime,

@@ -13,17 +13,7 @@ import {
   shipOrder,
   type OrderRow,
 } from './orders.ts';
-
-/** Console order filters and the statuses each shows. */
-export const CONSOLE_ORDER_FILTERS: Record<string, readonly number[]> = {
-  all: [0, 1, 2, 3, 4, 5, 6, 7, 8],
-  payment: [OrderStatus.AWAITING_PAYMENT],
-  shipment: [OrderStatus.AWAITING_SHIPMENT, OrderStatus.PREPARING],
-  receipt: [OrderStatus.AWAITING_RECEIPT],
-  completed: [OrderStatus.COMPLETED],
-  aftersale: [OrderStatus.RETURNING, OrderStatus.EXCHANGING, OrderStatus.REFUNDED],
-  closed: [OrderStatus.CLOSED],
-};
+import { consoleOrderStatuses } from '../../../src/contract/status.ts';
 
 export const CONSOLE_ORDER_PAGE_SIZE = 20;
 
@@ -34,7 +24,7 @@ export function listConsoleOrders(
   query: { status: string; keyword: string; current: number },
   url: Url,
 ) {
-  const statuses = CONSOLE_ORDER_FILTERS[query.status] ?? CONSOLE_ORDER_FILTERS.all!;
+  const statuses = consoleOrderStatuses(query.status);
   const where = [`o.status IN ${inSet(statuses)}`];
   const values: Record<string, unknown> = {};
   const keyword = query.keyword.trim();

@@ -5,17 +5,11 @@ import { formatDateTime } from '../time.ts';
 import { FlowKind, recordFundFlow } from './flows.ts';
 import { defaultImage, FIXED, getLot, LotStatus, LotStatusSet, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
+import { DepositStatus } from '../../../src/contract/status.ts';
 import { notifyUser } from './messages.ts';
 import { documentNumber, Prefix } from './numbers.ts';
 
-export const DepositStatus = {
-  UNPAID: 0,
-  PAID: 1,
-  REFUNDED: 2,
-  WAIVED: 3,
-  FORFEITED: 4,
-  CANCELLED: 5,
-} as const;
+export { DepositStatus } from '../../../src/contract/status.ts';
 
 /** The sets of deposit statuses the queries filter by. */
 export const DepositStatusSet = {

@@ -1,35 +1,14 @@
 import type { Db } from '../db/index.ts';
 import { inSet, sql } from '../db/sql.ts';
 import { DAY, formatDateTime } from '../time.ts';
+import { AUCTION, FIXED, LotStatus, LotStatusSet } from '../../../src/contract/status.ts';
 import { toYuan } from './money.ts';
 
-export const LotStatus = {
-  REMOVED: 0,
-  SCHEDULED: 1,
-  STARTING_SOON: 2,
-  RUNNING: 3,
-  PAUSED: 4,
-  CLOSED: 5,
-  SOLD: 6,
-  RESERVE_NOT_MET: 7,
-} as const;
-
-/** The sets of lot statuses the queries filter by. */
-export const LotStatusSet = {
-  /** Not open yet. */
-  UPCOMING: [LotStatus.SCHEDULED, LotStatus.STARTING_SOON],
-  /** Neither settled nor taken off: a start opens these and an end settles them. */
-  UNSETTLED: [LotStatus.SCHEDULED, LotStatus.STARTING_SOON, LotStatus.RUNNING],
-  /** Not ended and not removed (a paused lot included). */
-  NOT_ENDED: [LotStatus.SCHEDULED, LotStatus.STARTING_SOON, LotStatus.RUNNING, LotStatus.PAUSED],
-  /** Every outcome of an end. */
-  ENDED: [LotStatus.CLOSED, LotStatus.SOLD, LotStatus.RESERVE_NOT_MET],
-} as const;
+export { FIXED, LotStatus, LotStatusSet } from '../../../src/contract/status.ts';
 
 /** An upcoming lot counts as "starting soon" (2) rather than "scheduled" (1) within this span of its start. */
 export const STARTING_SOON_MS = DAY;
 export const PAGE_SIZE = 10;
-export const FIXED = 'FIXED';
 
 export interface LotRow {
   id: number;
@@ -284,7 +263,7 @@ export function createLot(db: Db, now: number, lot: NewLot): number {
     ).run(
       lot.productTitle,
       lot.productDesc,
-      lot.productInfo === FIXED ? FIXED : 'AUCTION',
+      lot.productInfo === FIXED ? FIXED : AUCTION,
       lot.typeId,
       lot.startTime,
       lot.endTime,

@@ -3,8 +3,9 @@ import { sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { cleanHtml, escapeHtml } from './html.ts';
+import { MessageType } from '../../../src/contract/status.ts';
 
-export const MessageType = { USER_AGREEMENT: 0, COOPERATION: 1, SERVICE: 2, PRIVACY: 3 } as const;
+export { MessageType } from '../../../src/contract/status.ts';
 export const MESSAGE_TYPES: readonly number[] = Object.values(MessageType);
 
 export const MessageMsg = {

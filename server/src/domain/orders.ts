@@ -7,25 +7,11 @@ import { closeOpenPayments } from './deposits.ts';
 import { postageFenFor, waybillNumber } from './logistics.ts';
 import { defaultImage, FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
+import { AWAITING_SHIPMENT_SET, OrderStatus } from '../../../src/contract/status.ts';
 import { notifyUser } from './messages.ts';
 import { documentNumber, Prefix } from './numbers.ts';
 
-/** Order status codes as My orders groups them. */
-export const OrderStatus = {
-  AWAITING_PAYMENT: 0,
-  AWAITING_SHIPMENT: 1,
-  /** Still awaiting shipment, set by the operator (packed, say); listed with 1. */
-  PREPARING: 2,
-  AWAITING_RECEIPT: 3,
-  COMPLETED: 4,
-  RETURNING: 5,
-  EXCHANGING: 6,
-  REFUNDED: 7,
-  CLOSED: 8,
-} as const;
-
-/** Orders My orders counts as awaiting shipment. */
-export const AWAITING_SHIPMENT_SET = [OrderStatus.AWAITING_SHIPMENT, OrderStatus.PREPARING] as const;
+export { AWAITING_SHIPMENT_SET, OrderStatus } from '../../../src/contract/status.ts';
 
 export const OrderMsg = {
   NO_LOT: '拍品不存在',

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { LotStatus, statusOf } from '../../service/status';
+import { LotStatus, statusOf } from '../../contract/status';
 import { colors } from '../../theme';
 import { BondSheet, type BondSheetHandle } from '../bond/components/BondSheet';
 import { BidHistory } from './components/BidHistory';

@@ -1,5 +1,5 @@
 import { readNumber } from '../../utils/numbers';
-import { FIXED, LotStatus, statusOf } from '../../service/status';
+import { FIXED, LotStatus, statusOf } from '../../contract/status';
 import type { LotImage, ProductItem } from '../../service/lots';
 
 export { productItemDataClean } from '../../service/lots';

@@ -11,7 +11,7 @@ import { BASE_URL } from '../../service/config';
 import { bondOrder as createBond, creatInitOrder, type BondOrder } from '../../service/deposits';
 import { useLatestLoads } from '../../service/latest';
 import { productDetail, queryAddPriceHistory } from '../../service/lots';
-import { FIXED, LotStatus } from '../../service/status';
+import { FIXED, LotStatus } from '../../contract/status';
 import { updateProductItem, useAppDispatch, useAppSelector } from '../../store';
 import { debugLog } from '../../utils/log';
 import type { BondSheetHandle } from '../bond/components/BondSheet';

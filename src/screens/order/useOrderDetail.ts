@@ -14,7 +14,7 @@ import {
   type ParcelRoute,
   type PayInformation,
 } from '../../service/orders';
-import { OrderStatus } from '../../service/status';
+import { OrderStatus } from '../../contract/status';
 import { toFen, twoDecimals } from './amounts';
 import { phoneTail, timeline } from './parcel';
 

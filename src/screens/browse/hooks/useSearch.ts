@@ -5,7 +5,7 @@ import { open } from '../../../app/navigation';
 import { SEARCH_RESULT, type RootStackParamList, type StatusType } from '../../../app/routes';
 import { useLatestLoads } from '../../../service/latest';
 import { hotSearch, type HotWord } from '../../../service/lots';
-import { LotStatus } from '../../../service/status';
+import { LotStatus } from '../../../contract/status';
 import { addTerm, clearHistory, readHistory, writeHistory } from '../searchHistory';
 import { useLatest } from './useLatest';
 

@@ -1,7 +1,7 @@
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../../Images';
-import { FIXED, LotStatus, statusOf } from '../../../service/status';
+import { FIXED, LotStatus, statusOf } from '../../../contract/status';
 import { colors } from '../../../theme';
 import { saidByLabel } from '../../../utils/a11y';
 import type { ProductItem } from '../productItem';

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../../Images';
-import { LotStatus } from '../../../service/status';
+import { LotStatus } from '../../../contract/status';
 import { updateProductItem, useAppDispatch } from '../../../store';
 import { colors } from '../../../theme';
 import { screenWidth } from '../../../utils';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { confirmMessage, readMessage } from '../../../service/messages';
-import { readId, readNumber, readText } from '../../../service/read';
+import { readId, readNumber, readText } from '../../../contract/read';
 import { useAppSelector } from '../../../store';
 
 export const COOPERATION = 1;

@@ -1,10 +1,13 @@
-import { isObject } from '../utils/records';
-
 /**
- * Small typed readers for answer fields. The service is remote: any field may arrive with the wrong type,
+ * Small typed readers for answer fields, shared by the app and the console. The service is remote: any field may arrive with the wrong type,
  * so each reader turns what it cannot use into the "absent" value its callers already handle. None of them
  * calls a value's own `toString`/`valueOf`, which a hostile object could make throw.
  */
+
+/** A plain record (not null, not a list): what an answer's `data` or one of its entries must be to be read. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** Longest service text shown to the user; longer texts are cut with an ellipsis. */
 export const MAX_SHOWN_TEXT = 200;
@@ -16,8 +19,18 @@ export function readText(value: unknown, fallback = ''): string {
   return fallback;
 }
 
-/** A number field: finite numbers and numeric texts; anything else is `undefined`. */
-export { readNumber } from '../utils/numbers';
+/**
+ * The one number reader: finite numbers and numeric texts; anything else (empty text, NaN, objects, even
+ * ones with their own `valueOf`) is `undefined`. It never converts an object, so it cannot throw.
+ */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
 
 /** An id field (number or text), as the service sends it; anything else is `undefined`. */
 export function readId(value: unknown): number | string | undefined {
