@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts';
 import { DEFAULT_PAY, type PaySettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { LocalChatLineEvents } from './domain/chat-lines.ts';
 import { startSettler } from './domain/settlement.ts';
 import { SmsOutbox } from './domain/sms.ts';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './domain/uploads.ts';
@@ -26,7 +27,7 @@ import { payRoutes } from './routes/pay.ts';
 import { productRoutes } from './routes/product.ts';
 import { socketRoutes } from './routes/socket.ts';
 import { notFoundHandler, registerStatic } from './routes/web.ts';
-import { registerWs, SocketHub, type SocketHandler } from './ws.ts';
+import { CHAT_LIMITS, registerWs, SocketHub, type ChatLimits, type SocketHandler } from './ws.ts';
 
 export interface BuildOptions {
   db: Db;
@@ -49,6 +50,8 @@ export interface BuildOptions {
   /** What one account may upload in any 24 hours; the defaults when absent. */
   uploadQuota?: UploadQuota;
   onSocket?: SocketHandler;
+  /** Limits of the chat socket (rate, sockets per user); CHAT_LIMITS where absent. */
+  chatLimits?: Partial<ChatLimits>;
   /** Payment signing key and merchant identities; the dev defaults when absent. */
   pay?: Partial<PaySettings>;
 }
@@ -83,7 +86,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     // Checked by requireHost instead, so that the refusal is in the envelope.
     http: { requireHostHeader: false },
   });
-  const sockets = new SocketHub();
+  const sockets = new SocketHub({ ...CHAT_LIMITS, ...options.chatLimits });
   const ctx: AppContext = {
     db: options.db,
     clock: options.clock,
@@ -93,6 +96,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     publicUrl: options.publicUrl ?? '',
     pay: { ...DEFAULT_PAY, ...options.pay },
     sockets,
+    chatLines: new LocalChatLineEvents((error) => app.log.error({ err: error }, 'chat line listener failed')),
   };
 
   // The app posts "Content-Type: application/json" with no body when a call has no parameters.

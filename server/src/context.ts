@@ -1,6 +1,7 @@
 import type { Clock } from './clock.ts';
 import type { PaySettings } from './config.ts';
 import type { Db } from './db/index.ts';
+import type { ChatLineEvents } from './domain/chat-lines.ts';
 import type { SmsOutbox } from './domain/sms.ts';
 import type { UserSockets } from './ws.ts';
 
@@ -17,4 +18,6 @@ export interface AppContext {
   pay: PaySettings;
   /** Open chat sockets by user: push a frame, or close them when a sign-in ends. */
   sockets: UserSockets;
+  /** Told of every chat line written; the console's live feed listens. */
+  chatLines: ChatLineEvents;
 }

@@ -5,7 +5,14 @@ import WebSocket from 'ws';
 import { endpointPath } from '../../src/service/catalogue.ts';
 import { GREETING, HISTORY_PAGE_SIZE } from '../src/domain/chat.ts';
 import { revokeAllTokens } from '../src/domain/users.ts';
-import { CHAT_BURST, CLOSE_SIGNED_OUT } from '../src/ws.ts';
+import {
+  CLOSE_FLOODING,
+  CLOSE_REPLACED,
+  CLOSE_SIGNED_OUT,
+  FRAME_MAX_BYTES,
+  SEND_BUFFER_MAX,
+  SocketHub,
+} from '../src/ws.ts';
 import { addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
 
 const URL = {
@@ -66,7 +73,8 @@ describe('customer-service chat over the socket', () => {
   let alice: string;
   let bob: string;
   before(async () => {
-    t = await testApp();
+    // Room for the bad frames below in one go; the limits themselves are tested further down.
+    t = await testApp({ chatLimits: { burst: 30 } });
     alice = await signedIn(t, '13900000001');
     bob = await signedIn(t, '13900000002');
     origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -182,7 +190,6 @@ describe('customer-service chat over the socket', () => {
       { messageType: 'text', messageContext: '' },
       { messageType: 'text', messageContext: 'x'.repeat(1001) },
       { messageType: 'text', messageContext: 42 },
-      { messageType: 'text', messageContext: 'x'.repeat(1024 * 1024) },
       { sendId: 1, messageType: 'text', messageContext: '我是别人' },
       { messageType: 'image', messageContext: 'https://evil.example/a.png' },
       { messageType: 'image', messageContext: '/static/uploads/00000000000000000000000000000000.png' },
@@ -190,7 +197,6 @@ describe('customer-service chat over the socket', () => {
     for (const frame of bad) chat.send(frame);
     chat.ws.send(Buffer.from([1, 2, 3]), { binary: true });
     await settle();
-    await new Promise((resolve) => setTimeout(resolve, bad.length * 1000 - CHAT_BURST * 1000 + 500));
     chat.send({ messageType: 'text', messageContext: 'x'.repeat(1000) });
     await chat.next((f) => f.messageType === 'autoText');
     const history = (await t.get(URL.history, { current: 1 }, dave)).data.records;
@@ -234,17 +240,6 @@ describe('customer-service chat over the socket', () => {
     chat.close();
   });
 
-  test('a burst beyond the per-socket limit is refused', async () => {
-    const erin = await signedIn(t, '13900000005');
-    const chat = await Client.open(origin, erin);
-    for (let i = 0; i < CHAT_BURST + 5; i++) chat.send({ messageType: 'text', messageContext: `#${i}` });
-    await settle();
-    const history = (await t.get(URL.history, { current: 1 }, erin)).data;
-    assert.equal(history.total, CHAT_BURST + 1);
-    assert.ok(chat.frames.some((f) => f.messageType === 'refused' && f.msg === '发送过于频繁，请稍后再试'));
-    chat.close();
-  });
-
   test('closeUser ends a user’s chats, and a socket whose sign-in ended is closed on its next frame', async () => {
     const frank = await signedIn(t, '13900000006');
     const first = await Client.open(origin, frank);
@@ -259,6 +254,141 @@ describe('customer-service chat over the socket', () => {
     second.send({ messageType: 'text', messageContext: 'hi' });
     assert.equal((await ended)[0], CLOSE_SIGNED_OUT);
     assert.equal((await t.get(URL.history, { current: 1 }, await signedIn(t, '13900000007'))).data.total, 0);
+  });
+});
+
+describe('limits of the chat socket', { timeout: 20_000 }, () => {
+  const limits = { burst: 3, refillMs: 400, socketsPerUser: 2, floodStrikes: 5, floodWindowMs: 10_000 };
+  let t: TestApp;
+  let origin: string;
+  before(async () => {
+    t = await testApp({ chatLimits: limits });
+    origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  after(() => t.close());
+
+  const stored = (username: string) =>
+    (
+      t.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM chat_messages c JOIN users u ON u.id = c.user_id WHERE u.username = ? AND c.sender = 'USER'",
+        )
+        .get(username) as { n: number }
+    ).n;
+  const text = (i: number) => ({ messageType: 'text', messageContext: `#${i}` });
+  const closeOf = (c: Client) => once(c.ws, 'close').then(([code]) => code as number);
+
+  test('the allowance is the user’s, shared by all of their chats; others keep theirs', async () => {
+    const mine = await signedIn(t, '13900000011');
+    const other = await signedIn(t, '13900000012');
+    const [a, b] = [await Client.open(origin, mine), await Client.open(origin, mine)];
+    const theirs = await Client.open(origin, other);
+    for (let i = 0; i < limits.burst + 2; i++) {
+      a.send(text(i));
+      b.send(text(i + 100));
+    }
+    theirs.send(text(0));
+    await settle();
+    assert.equal(stored('13900000011'), limits.burst);
+    assert.equal(stored('13900000012'), 1);
+    // Each socket past the limit hears it once, not once a frame.
+    const tooFast = (c: Client) => c.frames.filter((f) => f.msg === '发送过于频繁，请稍后再试').length;
+    assert.deepEqual([tooFast(a), tooFast(b)], [1, 1]);
+
+    // Closing every chat and opening a new one hands out no fresh burst; time does.
+    a.close();
+    b.close();
+    await settle();
+    const again = await Client.open(origin, mine);
+    again.send(text(200));
+    await settle();
+    assert.equal(stored('13900000011'), limits.burst);
+    await new Promise((resolve) => setTimeout(resolve, limits.refillMs));
+    again.send(text(201));
+    await settle();
+    assert.equal(stored('13900000011'), limits.burst + 1);
+    [again, theirs].forEach((c) => c.close());
+  });
+
+  test('a socket that keeps sending past the limit is closed; the user’s other chat stays open', async () => {
+    const token = await signedIn(t, '13900000013');
+    const quiet = await Client.open(origin, token);
+    const flood = await Client.open(origin, token);
+    const closed = closeOf(flood);
+    for (let i = 0; i < limits.burst + limits.floodStrikes + 50; i++) flood.send(text(i));
+    assert.equal(await closed, CLOSE_FLOODING);
+    assert.equal(stored('13900000013'), limits.burst);
+    assert.equal(quiet.ws.readyState, WebSocket.OPEN);
+    await t.post('/dev/chat/reply', { username: '13900000013', messageType: 'text', messageContext: '在的' });
+    await quiet.next((f) => f.messageContext === '在的');
+    quiet.close();
+  });
+
+  test('one chat more than the cap closes the oldest, which stops receiving', async () => {
+    const token = await signedIn(t, '13900000014');
+    const userId = idOf(t, '13900000014');
+    const opened: Client[] = [];
+    for (let i = 0; i < limits.socketsPerUser; i++) opened.push(await Client.open(origin, token));
+    const oldest = closeOf(opened[0]!);
+    opened.push(await Client.open(origin, token));
+    assert.equal(await oldest, CLOSE_REPLACED);
+    assert.equal(t.ctx.sockets.count(userId), limits.socketsPerUser);
+    await t.post('/dev/chat/reply', { username: '13900000014', messageType: 'text', messageContext: '通知' });
+    await opened.at(-1)!.next((f) => f.messageContext === '通知');
+    assert.equal(opened[0]!.chat().length, 0);
+    opened.forEach((c) => c.close());
+  });
+
+  test('the largest legal messages fit in a frame; a longer frame ends the socket unread', async () => {
+    const token = await signedIn(t, '13900000015');
+    const chat = await Client.open(origin, token);
+    const avatar = `${origin}/static/uploads/${'a'.repeat(32)}.jpg`;
+    let n = 0;
+    const frame = (messageContext: string) =>
+      JSON.stringify({
+        messageId: `_abcdefgh${n++}`,
+        sendId: idOf(t, '13900000015'),
+        sendHeader: avatar,
+        receiveId: '',
+        messageType: 'text',
+        messageContext,
+      });
+    // 1,000 characters of four bytes each, as the app sends them, and 1,000 written as \uXXXX escapes.
+    const astral = frame('𝔸'.repeat(1000));
+    const escaped = frame('汉'.repeat(1000)).replace(/汉/g, '\\u6c49');
+    for (const legal of [astral, escaped]) {
+      assert.ok(Buffer.byteLength(legal) <= FRAME_MAX_BYTES, `${Buffer.byteLength(legal)} bytes`);
+      chat.send(legal);
+    }
+    await chat.next((f) => f.messageType === 'autoText');
+    await settle();
+    assert.equal(stored('13900000015'), 2);
+
+    const closed = closeOf(chat);
+    chat.send(frame('x'.repeat(FRAME_MAX_BYTES)));
+    assert.equal(await closed, 1009);
+    assert.equal(stored('13900000015'), 2);
+  });
+
+  test('nothing is sent to a socket whose send buffer is full', () => {
+    const hub = new SocketHub(limits);
+    const fake = (bufferedAmount: number) => {
+      const sent: string[] = [];
+      const socket = {
+        OPEN: 1,
+        readyState: 1,
+        bufferedAmount,
+        sent,
+        send: (text: string) => sent.push(text),
+        once() {},
+      };
+      hub.add(7, socket as unknown as WebSocket);
+      return socket;
+    };
+    const behind = fake(SEND_BUFFER_MAX + 1);
+    const reading = fake(0);
+    assert.equal(hub.sendToUser(7, { messageType: 'text', messageContext: 'hi' }), 1);
+    assert.deepEqual([behind.sent.length, reading.sent.length], [0, 1]);
   });
 });
 

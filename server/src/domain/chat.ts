@@ -107,8 +107,9 @@ export function confirmChatHistory(db: Db, now: number, userId: number): void {
   ).run(now, userId);
 }
 
+/** Writes one chat line; every line goes through here, so the console's live feed hears of each one. */
 function insert(
-  db: Db,
+  ctx: AppContext,
   now: number,
   userId: number,
   sender: 'USER' | 'SERVICE',
@@ -117,7 +118,7 @@ function insert(
   extra: { clientMessageId?: string; staffId?: number } = {},
 ): number {
   const result = sql(
-    db,
+    ctx.db,
     `INSERT INTO chat_messages (user_id, sender, staff_id, message_type, message_context, client_message_id,
        created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -129,7 +130,9 @@ function insert(
     extra.clientMessageId ?? null,
     now,
   );
-  return Number(result.lastInsertRowid);
+  const id = Number(result.lastInsertRowid);
+  ctx.chatLines.written(id);
+  return id;
 }
 
 /**
@@ -155,7 +158,7 @@ export function replyToUser(
   url: UrlOf,
   staffId?: number,
 ): ChatRecord {
-  const id = insert(ctx.db, now, userId, 'SERVICE', messageType, messageContext, { staffId });
+  const id = insert(ctx, now, userId, 'SERVICE', messageType, messageContext, { staffId });
   return deliverFromService(ctx, now, id, url);
 }
 
@@ -218,7 +221,7 @@ export function receiveFromUser(
     const first =
       sql(db, "SELECT 1 FROM chat_messages WHERE user_id = ? AND sender = 'USER' LIMIT 1").get(userId) ===
       undefined;
-    const id = insert(db, now, userId, 'USER', input.messageType, input.messageContext, {
+    const id = insert(ctx, now, userId, 'USER', input.messageType, input.messageContext, {
       clientMessageId: input.clientMessageId,
     });
     return { id, stored: true, first };

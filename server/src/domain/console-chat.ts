@@ -35,6 +35,11 @@ interface LineRow {
 
 const isMedia = (type: string) => type === 'image' || type === 'video';
 
+/** The line with its picture or video path made absolute by `url`; other lines as they are. */
+export function lineWithUrls(line: ConsoleChatLine, url: Url): ConsoleChatLine {
+  return isMedia(line.messageType) ? { ...line, messageContext: url(line.messageContext) } : line;
+}
+
 function toLine(row: LineRow, url: Url): ConsoleChatLine {
   return {
     id: row.id,
@@ -137,10 +142,16 @@ export function consoleReply(
   return record;
 }
 
-/** Chat lines newer than `afterId`, oldest first: what the console's live socket passes on. */
-export function chatLinesAfter(db: Db, afterId: number, url: Url): ConsoleChatLine[] {
-  return sql<[number], LineRow>(db, 'SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT 500')
-    .all(afterId)
+/** Most lines `chatLinesAfter` answers at once. */
+export const LINES_AFTER_MAX = 500;
+
+/**
+ * Chat lines newer than `afterId`, oldest first, at most LINES_AFTER_MAX: what the console's live socket passes
+ * on. Pictures and videos keep their stored paths unless `url` is given (see `lineWithUrls`).
+ */
+export function chatLinesAfter(db: Db, afterId: number, url: Url = (path) => path): ConsoleChatLine[] {
+  return sql<[number, number], LineRow>(db, 'SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?')
+    .all(afterId, LINES_AFTER_MAX)
     .map((row) => toLine(row, url));
 }
 
