@@ -39,6 +39,9 @@ export interface ChatLimits {
   refillMs: number;
   /** Open chats per user; one more closes the oldest (a phone that changed networks leaves dead ones behind). */
   socketsPerUser: number;
+  /** Chats a user may open at once, then one more every `openRefillMs`; past that an opening is refused (429). */
+  openBurst: number;
+  openRefillMs: number;
   /** A socket sending more than this many frames past the limit within `floodWindowMs` is closed. */
   floodStrikes: number;
   floodWindowMs: number;
@@ -48,6 +51,8 @@ export const CHAT_LIMITS: ChatLimits = {
   burst: 10,
   refillMs: 1000,
   socketsPerUser: 5,
+  openBurst: 10,
+  openRefillMs: 1000,
   floodStrikes: 20,
   floodWindowMs: 10_000,
 };
@@ -64,23 +69,65 @@ export const FRAME_MAX_BYTES = 8 * 1024;
  * is sent to it until it has caught up (its history still has everything).
  */
 export const SEND_BUFFER_MAX = 64 * 1024;
-/** How long a socket closed for flooding gets to finish the closing handshake before it is cut. */
-const FLOOD_CLOSE_MS = 1000;
+/** How long a socket closed by `shut` gets to finish the closing handshake before it is cut. */
+const SHUT_MS = 1000;
 
 /** Answers for frames that are not stored; the app drops them because they carry no chat message type. */
 export const REFUSED_FRAME = 'refused';
 
+/**
+ * Closes a socket without reading what else it sends: the close frame goes out, and a peer that does not answer
+ * it at once (its answer may wait behind whatever it still had queued) is cut soon after.
+ */
+function shut(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  socket.pause();
+  setTimeout(() => socket.terminate(), SHUT_MS).unref();
+}
+
 const canTakeMore = (socket: WebSocket) =>
   socket.readyState === socket.OPEN && socket.bufferedAmount <= SEND_BUFFER_MAX;
 
+/** A burst of `burst`, then one more every `refillMs`. */
+class TokenBucket {
+  private tokens: number;
+  constructor(
+    private readonly burst: number,
+    private readonly refillMs: number,
+    private at: number,
+  ) {
+    this.tokens = burst;
+  }
+
+  take(now: number): boolean {
+    this.refill(now);
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Milliseconds until the bucket is full again. */
+  fullIn(now: number): number {
+    this.refill(now);
+    return (this.burst - this.tokens) * this.refillMs;
+  }
+
+  private refill(now: number): void {
+    this.tokens = Math.min(this.burst, this.tokens + (now - this.at) / this.refillMs);
+    this.at = now;
+  }
+}
+
+/** What one user may still do, across all of their sockets. */
 interface Allowance {
-  tokens: number;
-  at: number;
+  messages: TokenBucket;
+  opens: TokenBucket;
+  forget?: NodeJS.Timeout;
 }
 
 /**
  * Open chat sockets by user, for whoever needs to push to a user (the chat), and each user's allowance of
- * messages, which all of the user's sockets draw on.
+ * messages and of chats opened, which all of the user's sockets draw on.
  */
 export class SocketHub implements UserSockets {
   /** Each user's sockets, oldest first. */
@@ -92,6 +139,14 @@ export class SocketHub implements UserSockets {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
+  /** Takes one opening from the user's allowance; false when a chat may not open now. */
+  admit(userId: number): boolean {
+    const admitted = this.allowance(userId).opens.take(this.now());
+    // An opening that never becomes a socket (a failed handshake) must not keep the allowance for ever.
+    if (!this.byUser.has(userId)) this.forgetAllowance(userId);
+    return admitted;
+  }
+
   add(userId: number, socket: WebSocket): void {
     let set = this.byUser.get(userId);
     if (!set) {
@@ -101,10 +156,29 @@ export class SocketHub implements UserSockets {
     for (const oldest of set) {
       if (set.size < this.limits.socketsPerUser) break;
       set.delete(oldest);
-      oldest.close(CLOSE_REPLACED, 'another chat opened');
+      shut(oldest, CLOSE_REPLACED, 'another chat opened');
     }
     set.add(socket);
     socket.once('close', () => this.remove(userId, socket));
+  }
+
+  /** Takes one message from the user's allowance; false when it is spent for now. */
+  take(userId: number): boolean {
+    return this.allowance(userId).messages.take(this.now());
+  }
+
+  private allowance(userId: number): Allowance {
+    let allowance = this.allowances.get(userId);
+    if (!allowance) {
+      const { burst, refillMs, openBurst, openRefillMs } = this.limits;
+      const t = this.now();
+      allowance = {
+        messages: new TokenBucket(burst, refillMs, t),
+        opens: new TokenBucket(openBurst, openRefillMs, t),
+      };
+      this.allowances.set(userId, allowance);
+    }
+    return allowance;
   }
 
   private remove(userId: number, socket: WebSocket): void {
@@ -116,35 +190,21 @@ export class SocketHub implements UserSockets {
 
   /**
    * Drops the allowance of a user without sockets once it has filled up again: not before, or closing every chat
-   * and opening new ones would hand out a fresh burst.
+   * and opening new ones would hand out a fresh one.
    */
   private forgetAllowance(userId: number): void {
     const allowance = this.allowances.get(userId);
-    if (!allowance) return;
-    const full = (this.limits.burst - allowance.tokens) * this.limits.refillMs;
-    setTimeout(() => {
-      if (!this.byUser.has(userId) && this.allowances.get(userId) === allowance)
-        this.allowances.delete(userId);
-    }, full).unref();
-  }
-
-  /** Takes one message from the user's allowance; false when it is spent for now. */
-  take(userId: number): boolean {
+    if (!allowance || allowance.forget) return;
     const t = this.now();
-    let allowance = this.allowances.get(userId);
-    if (!allowance) {
-      allowance = { tokens: this.limits.burst, at: t };
-      this.allowances.set(userId, allowance);
-    } else {
-      allowance.tokens = Math.min(
-        this.limits.burst,
-        allowance.tokens + (t - allowance.at) / this.limits.refillMs,
-      );
-      allowance.at = t;
-    }
-    if (allowance.tokens < 1) return false;
-    allowance.tokens -= 1;
-    return true;
+    const full = Math.max(allowance.messages.fullIn(t), allowance.opens.fullIn(t));
+    allowance.forget = setTimeout(() => {
+      allowance.forget = undefined;
+      if (this.byUser.has(userId) || this.allowances.get(userId) !== allowance) return;
+      const t = this.now();
+      if (allowance.messages.fullIn(t) > 0 || allowance.opens.fullIn(t) > 0) this.forgetAllowance(userId);
+      else this.allowances.delete(userId);
+    }, full);
+    allowance.forget.unref();
   }
 
   sendToUser(userId: number, frame: unknown, skip?: unknown): number {
@@ -240,10 +300,7 @@ function serveChat(
     strikes++;
     if (strikes === 1) return refuse(ChatMsg.TOO_FAST);
     if (strikes <= floodStrikes) return;
-    socket.close(CLOSE_FLOODING, 'too many messages');
-    // Whatever else it sends is left unread; a peer that does not answer the close is cut soon after.
-    socket.pause();
-    setTimeout(() => socket.terminate(), FLOOD_CLOSE_MS).unref();
+    shut(socket, CLOSE_FLOODING, 'too many messages');
   };
 
   socket.on('message', (data, isBinary) => {
@@ -291,6 +348,8 @@ export async function registerWs(
       const token = (req.query as Record<string, unknown>).token;
       const user = typeof token === 'string' ? resolveToken(ctx.db, token, ctx.clock.now()) : null;
       if (!user) return reply.code(401).send(fail(Code.UNAUTHORIZED, Msg.UNAUTHORIZED));
+      // Refused before any socket exists: an account reopening chats as fast as it can costs a short answer each.
+      if (!hub.admit(user.id)) return reply.code(429).send(fail(Code.TOO_MANY, Msg.TOO_MANY));
       users.set(req, { user, token: token as string });
     },
     handler: (_req, reply) => reply.send(fail(Code.BAD_PARAMS, '请使用WebSocket连接')),

@@ -258,7 +258,15 @@ describe('customer-service chat over the socket', () => {
 });
 
 describe('limits of the chat socket', { timeout: 20_000 }, () => {
-  const limits = { burst: 3, refillMs: 400, socketsPerUser: 2, floodStrikes: 5, floodWindowMs: 10_000 };
+  const limits = {
+    burst: 3,
+    refillMs: 400,
+    socketsPerUser: 2,
+    openBurst: 6,
+    openRefillMs: 60_000,
+    floodStrikes: 5,
+    floodWindowMs: 10_000,
+  };
   let t: TestApp;
   let origin: string;
   before(async () => {
@@ -337,6 +345,23 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
     await opened.at(-1)!.next((f) => f.messageContext === '通知');
     assert.equal(opened[0]!.chat().length, 0);
     opened.forEach((c) => c.close());
+  });
+
+  test('an account opening chats faster than its allowance is refused before a socket exists', async () => {
+    const token = await signedIn(t, '13900000016');
+    for (let i = 0; i < limits.openBurst; i++) (await Client.open(origin, token)).close();
+    const status = (tokenOf: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${origin.replace('http', 'ws')}/ws?token=${tokenOf}`);
+        ws.on('unexpected-response', (_req, response) => {
+          resolve(response.statusCode ?? 0);
+          response.resume();
+        });
+        ws.on('open', () => (resolve(101), ws.terminate()));
+        ws.on('error', () => undefined);
+      });
+    assert.equal(await status(token), 429);
+    assert.equal(await status(await signedIn(t, '13900000017')), 101);
   });
 
   test('the largest legal messages fit in a frame; a longer frame ends the socket unread', async () => {
