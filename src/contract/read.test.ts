@@ -1,5 +1,5 @@
 import { alertText, MAX_ALERT_TEXT } from '../platform/alertState';
-import { parseLocalDateTime } from '../utils/dates';
+import { parseLocalDateTime } from './dates';
 import {
   MAX_SHOWN_TEXT,
   readColour,

@@ -1,4 +1,4 @@
-import { formatDateTime, formatLocal, parseLocalDateTime } from './dates';
+import { formatDateTime, formatLocal, parseLocalDateTime, wireDateTime } from './dates';
 
 describe('parseLocalDateTime', () => {
   it.each([
@@ -37,4 +37,15 @@ it.each([
 ])('writes a local moment after %p', (pattern, expected) => {
   const late = new Date(987, 11, 31, 23, 59, 7).getTime();
   expect(formatLocal(late, pattern)).toBe(expected);
+});
+
+it.each([
+  new Date(2026, 0, 10, 12, 30, 5, 999),
+  new Date(2026, 11, 31, 23, 59, 59),
+  new Date(2028, 1, 29, 0, 0, 0),
+  new Date(1999, 2, 28, 2, 30, 0),
+])('reads what the service writes back to the same second: %p', (moment) => {
+  const text = wireDateTime(moment.getTime());
+  expect(text).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  expect(parseLocalDateTime(text)).toBe(Math.floor(moment.getTime() / 1000) * 1000);
 });
