@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { ApiError, Code, Msg, refuse } from '../http/envelope.ts';
+import { refuse, signedOut } from './errors.ts';
 import { DAY } from '../time.ts';
 import { pendingBidsJudged } from './bids.ts';
 import { closeOpenPayments, DepositStatus } from './deposits.ts';
@@ -133,7 +133,7 @@ export async function cancelAccount(db: Db, now: number, user: AuthUser, message
          header_url = '', person_context = '' WHERE id = ? AND status = 1`,
     ).run(now, now, `cancelled:${user.id}`, user.id);
     // Closed meanwhile by another request of the same account.
-    if (closed.changes === 0) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
+    if (closed.changes === 0) signedOut();
     sql(db, 'DELETE FROM favorites WHERE user_id = ?').run(user.id);
     // Soft delete, as everywhere: orders bound to an address still read it.
     sql(db, 'UPDATE addresses SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, user.id);

@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { Code, Msg } from '../http/envelope.ts';
-import { DomainError, refuse } from './errors.ts';
+import { refuse, signedOut } from './errors.ts';
 import { formatDateTime, MINUTE } from '../time.ts';
 import { hasTakenDeposit } from './deposits.ts';
 import { FIXED, LotStatus, type LotRow } from './lots.ts';
@@ -383,7 +382,7 @@ function checkBid(
     const { now, userId, lotId } = bid;
     // The token was checked when the bid arrived; the account may have been closed since, while the bid waited
     // for its batch (by a cancellation in the same turn, or on another connection to the database).
-    if (!isAccountOpen(db, userId, open)) throw new DomainError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
+    if (!isAccountOpen(db, userId, open)) signedOut();
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
     if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
     if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);

@@ -1,11 +1,11 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { hasUnsafeChars } from '../http/params.ts';
 import { formatDateTime } from '../time.ts';
 import type { BidPlacedEvent } from './bids.ts';
 import { notifyUser, page, type Page } from './messages.ts';
 import { toYuan } from './money.ts';
+import { hasUnsafeChars } from './text.ts';
 import { ownUploadPath } from './uploads.ts';
 
 /** What the app draws; anything else it drops, so acknowledgements and refusals use other types. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './errors.ts';
 import { myTopBidFen, usefulPriceFen } from './bids.ts';
 import { depositFlag } from './deposits.ts';
 import { followState } from './favorites.ts';

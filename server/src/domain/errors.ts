@@ -20,3 +20,14 @@ export const REFUSED = 1;
 export function refuse(msg: string): never {
   throw new DomainError(REFUSED, msg);
 }
+
+/** The answer code of a request whose sign-in does not hold; the app then asks the user to sign in again. */
+export const SIGNED_OUT = 401;
+
+/**
+ * Turns a request down whose sign-in stopped holding while it ran (the account was closed meanwhile), answered
+ * as the service answers a missing or revoked token.
+ */
+export function signedOut(): never {
+  throw new DomainError(SIGNED_OUT, '访问未授权');
+}

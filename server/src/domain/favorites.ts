@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { getLot, lotImages, lotListRecord, LotStatus, type LotRow } from './lots.ts';
 

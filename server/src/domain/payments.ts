@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { PaySettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import {
   closeOpenPayments,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './errors.ts';
 import { MINUTE, SECOND } from '../time.ts';
 
 /** SMS purposes the app asks codes for. */

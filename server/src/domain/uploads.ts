@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './errors.ts';
 import { DAY } from '../time.ts';
 
 export const MB = 1024 * 1024;

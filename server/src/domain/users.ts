@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
-import { refuse } from '../http/envelope.ts';
+import { refuse } from './errors.ts';
 import { DAY } from '../time.ts';
 import { AccountType, consumeCode } from './sms.ts';
 

@@ -3,8 +3,8 @@ import { z } from 'zod';
 import { CATALOGUE, PREFIXES, pathOf, type CatalogueEntry } from '../../../src/service/catalogue.ts';
 import type { AppContext } from '../context.ts';
 import { resolveToken, type AuthUser } from '../domain/users.ts';
+import { holdsUnsafeText, UNSAFE_TEXT_MSG } from '../domain/text.ts';
 import { ApiError, Code, Msg, ok } from './envelope.ts';
-import { holdsUnsafeText, UNSAFE_TEXT_MSG } from './params.ts';
 
 /** Service prefix of each catalogue group: URL = /api/<prefix>/api/<alias>/<path>. */
 export const GROUP_PREFIX = PREFIXES;

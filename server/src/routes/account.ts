@@ -3,11 +3,11 @@ import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { AccountMsg, cancelAccount, NICKNAME_MAX, SIGNATURE_MAX, updateProfile } from '../domain/account.ts';
 import { settleDueLotsOf } from '../domain/settlement.ts';
+import { isPlainLine } from '../domain/text.ts';
 import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES, type UploadQuota } from '../domain/uploads.ts';
 import { resolveToken } from '../domain/users.ts';
 import { ApiError, Code, Msg, refuse } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
-import { isPlainLine } from '../http/params.ts';
 
 /**
  * The upload's one part "file", read whole; a larger part or no part is refused before anything is stored. A body

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { AccountType, sendCode } from '../domain/sms.ts';
+import { isPlainLine } from '../domain/text.ts';
 import { getUserInfo, login, LOGIN_REFUSED, register, resetPassword } from '../domain/users.ts';
 import { ApiError, Code, Msg } from '../http/envelope.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
-import { choiceParam, isPlainLine, passwordParam, phoneParam } from '../http/params.ts';
+import { choiceParam, passwordParam, phoneParam } from '../http/params.ts';
 import type { RateLimits } from '../http/rate-limit.ts';
 
 const codeParam = z

@@ -43,9 +43,10 @@ import {
   staffLogin,
   type StaffUser,
 } from '../domain/staff.ts';
+import { holdsUnsafeText, UNSAFE_TEXT_MSG } from '../domain/text.ts';
 import { ApiError, Code, Msg, ok, refuse } from '../http/envelope.ts';
 import { absoluteUrl, Answer, answer, readToken, validationMessage } from '../http/endpoint.ts';
-import { choiceParam, holdsUnsafeText, intParam, phoneParam, UNSAFE_TEXT_MSG } from '../http/params.ts';
+import { choiceParam, intParam, phoneParam } from '../http/params.ts';
 import { LoginThrottle } from '../http/rate-limit.ts';
 import { parseDateTime } from '../time.ts';
 
