@@ -31,7 +31,7 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }), { virtual: tr
 
 // The consent gate asks the service over every fresh home screen; screen tests start on a device that has
 // accepted. The gate's own tests use the real one (jest.unmock).
-jest.mock('./src/app/ConsentGate', () => ({ ConsentGate: () => null }));
+jest.mock('./src/screens/consent/ConsentGate', () => ({ ConsentGate: () => null }));
 
 // Native insets never arrive under Jest; the library's mock reports fixed metrics so providers render.
 jest.mock(

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
 
-import { navigationRef, open } from '../../src/app/navigation';
-import { DETAIL } from '../../src/app/routes';
+import { navigationRef, open } from '../../src/navigation/navigation';
+import { DETAIL } from '../../src/navigation/routes';
 import { updateProductItem } from '../../src/store';
 import { mockFetch, ok } from '../../src/test/fetch';
 import { renderApp } from '../../src/test/render';

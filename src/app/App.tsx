@@ -13,10 +13,10 @@ import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
 import { changePreviousRouteName, type AppStore } from '../store';
 import { getAppStore } from './appStore';
-import { documentTitle, linking as appLinking } from './linking';
-import { navigationRef, topRouteName } from './navigation';
+import { documentTitle, linking as appLinking } from '../navigation/linking';
+import { navigationRef, topRouteName } from '../navigation/navigation';
 import { RootNavigator } from './RootNavigator';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../navigation/routes';
 
 export { getAppStore } from './appStore';
 

@@ -17,7 +17,7 @@ import {
   type RootStackParamList,
   type TabName,
   type TabParamList,
-} from './routes';
+} from '../navigation/routes';
 import { tabScreens } from './screens';
 
 const Tab = createBottomTabNavigator<TabParamList>();

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { ScreenBoundary } from '../components/ErrorBoundary';
 import { colors } from '../theme';
 import { BottomNavigation, generateBottomOptions } from './BottomNavigation';
-import { BOTTOM_NAVIGATION, type RootStackParamList, type StackRouteName } from './routes';
+import { BOTTOM_NAVIGATION, type RootStackParamList, type StackRouteName } from '../navigation/routes';
 import { stackScreens } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

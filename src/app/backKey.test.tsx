@@ -4,8 +4,8 @@ import { Alert } from 'react-native';
 import { pressBack } from '../test/back';
 import { mockFetch, ok } from '../test/fetch';
 import { renderApp } from '../test/render';
-import { navigationRef, open } from './navigation';
-import { ADDRESS_UPDATE, ORDER_DETAIL } from './routes';
+import { navigationRef, open } from '../navigation/navigation';
+import { ADDRESS_UPDATE, ORDER_DETAIL } from '../navigation/routes';
 
 // Android's back key closes what is on top first: a modal window, then a panel drawn in the screen, then the
 // screen itself.

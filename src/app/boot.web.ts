@@ -4,7 +4,7 @@
 // drawn by the page itself (public/index.html) meanwhile.
 import { prestart } from '../screens/browse/startup';
 import { getAppStore } from './appStore';
-import { hashToPath } from './shareLink';
+import { hashToPath } from '../navigation/shareLink';
 
 // Installs the loader behind `import()`, for the interface chunk below. Required rather than imported so
 // the type checker does not walk Expo's sources.

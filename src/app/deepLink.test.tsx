@@ -4,8 +4,8 @@ import { Linking, Platform } from 'react-native';
 import { setupStore } from '../store';
 import { mockFetch, ok } from '../test/fetch';
 import { AppRoot } from './App';
-import { linking } from './linking';
-import { navigationRef } from './navigation';
+import { linking } from '../navigation/linking';
+import { navigationRef } from '../navigation/navigation';
 
 // Phones open lumiket:// links through React Navigation's own handling of the system's Linking events.
 

@@ -2,8 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { mockFetch } from '../test/fetch';
 import { renderApp } from '../test/render';
-import { navigationRef, open } from './navigation';
-import { DETAIL } from './routes';
+import { navigationRef, open } from '../navigation/navigation';
+import { DETAIL } from '../navigation/routes';
 
 type ReactTestInstance = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
 

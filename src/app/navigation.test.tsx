@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mockFetch, ok } from '../test/fetch';
 import { renderApp } from '../test/render';
 import { generateBottomOptions } from './BottomNavigation';
-import { goBack, navigationRef, open } from './navigation';
+import { goBack, navigationRef, open } from '../navigation/navigation';
 import { stackScreens } from './screens';
 import {
   ADDRESS_ADD,
@@ -14,7 +14,7 @@ import {
   MY_ADDRESS,
   ORDER_DETAIL,
   SEARCH_RESULT,
-} from './routes';
+} from '../navigation/routes';
 
 type ReactTestInstance = ReturnType<typeof screen.UNSAFE_root.findAll>[number];
 

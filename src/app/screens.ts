@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { StackRouteName, TabName } from './routes';
+import type { StackRouteName, TabName } from '../navigation/routes';
 
 type Loader = () => ComponentType<any>;
 

@@ -2,7 +2,7 @@ import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import HomeScreen from '../screens/browse/HomeScreen';
-import type { StackRouteName, TabName } from './routes';
+import type { StackRouteName, TabName } from '../navigation/routes';
 
 type Loader = () => ComponentType<any>;
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { open } from '../app/navigation';
-import { PRIVACY_AGREEMENT, USER_AGREEMENT } from '../app/routes';
+import { open } from '../navigation/navigation';
+import { PRIVACY_AGREEMENT, USER_AGREEMENT } from '../navigation/routes';
 import { colors } from '../theme';
 
 /** "我已阅读并同意《用户协议》和《隐私政策》", each title opening its agreement page. */

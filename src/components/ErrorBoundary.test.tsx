@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { navigationRef, open } from '../app/navigation';
-import { SEARCH } from '../app/routes';
+import { navigationRef, open } from '../navigation/navigation';
+import { SEARCH } from '../navigation/routes';
 import { mockFetch, ok, renderApp } from '../test/render';
 import { ErrorBoundary } from './ErrorBoundary';
 

@@ -2,7 +2,7 @@ import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from '
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { goBack } from '../app/navigation';
+import { goBack } from '../navigation/navigation';
 import { BackChevron } from '../screens/browse/components/Glyphs';
 import { debugLog } from '../utils/log';
 import { EmptyScreen } from './EmptyScreen';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../app/navigation';
-import { REGISTER, RETRIEVE_PASSWORD } from '../app/routes';
+import { open } from '../navigation/navigation';
+import { REGISTER, RETRIEVE_PASSWORD } from '../navigation/routes';
 import { colors } from '../theme';
 
 /** "注册新用户" at the left, "找回密码" at the right. */

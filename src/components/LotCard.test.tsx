@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { HORIZONTAL } from '../app/routes';
+import { HORIZONTAL } from '../navigation/routes';
 import { FALLBACK_PICTURE } from '../service/config';
 import { setupStore } from '../store';
 import { renderWithStore } from '../test/render';
 import { endTimeInfo, LotCard, lotPicture, statusCaption } from './LotCard';
 
-jest.mock('../app/navigation', () => ({ open: jest.fn() }));
-const { open } = jest.requireMock('../app/navigation') as { open: jest.Mock };
+jest.mock('../navigation/navigation', () => ({ open: jest.fn() }));
+const { open } = jest.requireMock('../navigation/navigation') as { open: jest.Mock };
 
 describe('status caption', () => {
   it.each([

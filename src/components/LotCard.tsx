@@ -2,8 +2,8 @@ import { Image } from './Picture';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../app/navigation';
-import { DETAIL, HORIZONTAL, LOGIN, type Direction } from '../app/routes';
+import { open } from '../navigation/navigation';
+import { DETAIL, HORIZONTAL, LOGIN, type Direction } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { FALLBACK_PICTURE } from '../service/config';
 import type { LotRecord } from '../service/lots';

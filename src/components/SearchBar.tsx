@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../app/navigation';
-import { SEARCH, type StatusType } from '../app/routes';
+import { open } from '../navigation/navigation';
+import { SEARCH, type StatusType } from '../navigation/routes';
 import { icon } from '../Images';
 import { colors } from '../theme';
 import { screenWidth } from '../utils';

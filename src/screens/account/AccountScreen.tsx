@@ -4,8 +4,17 @@ import { Image } from '../../components/Picture';
 import { Fragment } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { LOGIN, MY_ADDRESS, MY_AUTION, MY_BOND, MY_FAVORITE, MY_ORDER, SERVE, USER } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import {
+  LOGIN,
+  MY_ADDRESS,
+  MY_AUTION,
+  MY_BOND,
+  MY_FAVORITE,
+  MY_ORDER,
+  SERVE,
+  USER,
+} from '../../navigation/routes';
 import { icon, image } from '../../Images';
 import { useAppSelector } from '../../store';
 import { colors } from '../../theme';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { ACCOUNT, SIGN, USER, USER_NAME } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { ACCOUNT, SIGN, USER, USER_NAME } from '../../navigation/routes';
 import { pickImage } from '../../platform/imagePicker';
 import type { RootState, UserInfo } from '../../store';
 import { mockFetch, ok } from '../../test/fetch';

@@ -2,8 +2,8 @@ import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/nati
 import { useCallback, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { MY_ADDRESS, type RootStackParamList } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { MY_ADDRESS, type RootStackParamList } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { KeyboardForm } from '../../components/KeyboardForm';
 import { showAlert } from '../../platform/alert';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { ADDRESS_ADD, ADDRESS_UPDATE, MY_ADDRESS } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { ADDRESS_ADD, ADDRESS_UPDATE, MY_ADDRESS } from '../../navigation/routes';
 import type { AddressRecord } from '../../service/addresses';
 import { mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';

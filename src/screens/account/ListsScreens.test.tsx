@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { BOND_DETAIL, MY_BOND, MY_FAVORITE } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { BOND_DETAIL, MY_BOND, MY_FAVORITE } from '../../navigation/routes';
 import { mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 

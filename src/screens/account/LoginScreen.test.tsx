@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
+import { navigationRef, open } from '../../navigation/navigation';
 import {
   DETAIL,
   LOGIN,
@@ -11,7 +11,7 @@ import {
   REGISTER,
   RETRIEVE_PASSWORD,
   USER_AGREEMENT,
-} from '../../app/routes';
+} from '../../navigation/routes';
 import type { FetchCall } from '../../test/fetch';
 import { mockFetch, ok, renderApp } from '../../test/render';
 import { routeAfterLogin } from './components/loginRoute';

@@ -2,8 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { TAB_NAMES, type RouteName } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { TAB_NAMES, type RouteName } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { AgreementLine } from '../../components/AgreementLine';
 import { KeyboardForm } from '../../components/KeyboardForm';

@@ -1,8 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { ADDRESS_ADD, ADDRESS_UPDATE, ORDER_DETAIL, type RootStackParamList } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { ADDRESS_ADD, ADDRESS_UPDATE, ORDER_DETAIL, type RootStackParamList } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { colors } from '../../theme';
 import { AddressCard } from './address/AddressCard';

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { HORIZONTAL } from '../../app/routes';
+import { HORIZONTAL } from '../../navigation/routes';
 import { LotCard } from '../../components/LotCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import type { FollowedLot } from '../../service/account';

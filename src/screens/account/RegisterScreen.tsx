@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { LOGIN } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { LOGIN } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { AgreementLine } from '../../components/AgreementLine';
 import { KeyboardForm } from '../../components/KeyboardForm';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { LOGIN } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { LOGIN } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { KeyboardForm } from '../../components/KeyboardForm';
 import { PasswordPairInput } from '../../components/PasswordPairInput';

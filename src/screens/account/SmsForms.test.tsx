@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { goBack, navigationRef, open } from '../../app/navigation';
-import { REGISTER, RETRIEVE_PASSWORD, USER, USER_AGREEMENT, USER_SAFE } from '../../app/routes';
+import { goBack, navigationRef, open } from '../../navigation/navigation';
+import { REGISTER, RETRIEVE_PASSWORD, USER, USER_AGREEMENT, USER_SAFE } from '../../navigation/routes';
 import type { RootState } from '../../store';
 import { mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';

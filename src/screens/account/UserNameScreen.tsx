@@ -1,5 +1,5 @@
-import { open } from '../../app/navigation';
-import { USER } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { USER } from '../../navigation/routes';
 import { useAppSelector } from '../../store';
 import { ProfileTextEditor } from './components/ProfileTextEditor';
 import { useSaveProfile } from './hooks/useSaveProfile';

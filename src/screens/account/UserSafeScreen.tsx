@@ -1,8 +1,8 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { ACCOUNT } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { ACCOUNT } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { KeyboardForm } from '../../components/KeyboardForm';
 import { FormNotice, SmsCodeInput, useFormNotice } from '../../components/SmsCodeInput';

@@ -2,8 +2,15 @@ import { Image } from '../../components/Picture';
 import { useCallback, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { ACCOUNT, PRIVACY_AGREEMENT, SIGN, USER_AGREEMENT, USER_NAME, USER_SAFE } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import {
+  ACCOUNT,
+  PRIVACY_AGREEMENT,
+  SIGN,
+  USER_AGREEMENT,
+  USER_NAME,
+  USER_SAFE,
+} from '../../navigation/routes';
 import { ImageSourceSheet, type ImageSourceSheetHandle } from '../../components/ImageSourceSheet';
 import { icon, image } from '../../Images';
 import { logOut, useAppDispatch, useAppSelector } from '../../store';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { MY_AUTION } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { MY_AUTION } from '../../navigation/routes';
 import { mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 

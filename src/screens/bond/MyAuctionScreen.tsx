@@ -11,8 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { DETAIL, type RootStackParamList } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { DETAIL, type RootStackParamList } from '../../navigation/routes';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { image } from '../../Images';
 import { colors } from '../../theme';

@@ -2,8 +2,8 @@ import { Image } from '../../components/Picture';
 import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { BOND_DETAIL } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { BOND_DETAIL } from '../../navigation/routes';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import type { FundRecord } from '../../service/account';
 import { updateBondItem, useAppDispatch } from '../../store';

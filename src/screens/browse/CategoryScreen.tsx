@@ -2,8 +2,8 @@ import { StatusBar } from '../../components/StatusBar';
 import { Image as PictureImage } from '../../components/Picture';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { SEARCH_RESULT } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { SEARCH_RESULT } from '../../navigation/routes';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { colors } from '../../theme';
 import { cardShadow, screenHeight, screenWidth } from '../../utils';

@@ -4,7 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
 import { AppRoot } from '../../app/App';
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../navigation/navigation';
 import { setupStore } from '../../store';
 import type { RootState } from '../../store';
 import { mockFetch, ok, renderApp } from '../../test/render';

@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect } from 'react';
 import { mark } from './perfMarks';
 import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { ConsentGate } from '../../app/ConsentGate';
+import { ConsentGate } from '../consent/ConsentGate';
 import { LotCard, type LotRecord } from '../../components/LotCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';

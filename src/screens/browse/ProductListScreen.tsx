@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { VERTICAL } from '../../app/routes';
+import { VERTICAL } from '../../navigation/routes';
 import type { LotRecord } from '../../components/LotCard';
 import { SearchBar } from '../../components/SearchBar';
 import { icon } from '../../Images';

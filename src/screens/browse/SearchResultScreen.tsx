@@ -2,7 +2,7 @@ import { useCallback, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { goBack } from '../../app/navigation';
+import { goBack } from '../../navigation/navigation';
 import type { LotRecord } from '../../components/LotCard';
 import { SearchBar } from '../../components/SearchBar';
 import { colors } from '../../theme';

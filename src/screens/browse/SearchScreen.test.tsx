@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { goBack, navigationRef, open } from '../../app/navigation';
-import { SEARCH } from '../../app/routes';
+import { goBack, navigationRef, open } from '../../navigation/navigation';
+import { SEARCH } from '../../navigation/routes';
 import { mockFetch, ok, renderApp } from '../../test/render';
 import { addTerm, parseHistory } from './searchHistory';
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { goBack } from '../../app/navigation';
+import { goBack } from '../../navigation/navigation';
 import { icon } from '../../Images';
 import { bareInput, colors } from '../../theme';
 import { BinGlyph, ClearGlyph, FireGlyph, RefreshGlyph } from './components/Glyphs';

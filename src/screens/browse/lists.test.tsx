@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
 
-import { goBack, navigationRef, open } from '../../app/navigation';
-import { DETAIL, PRODUCT_LIST, SEARCH, SEARCH_RESULT } from '../../app/routes';
+import { goBack, navigationRef, open } from '../../navigation/navigation';
+import { DETAIL, PRODUCT_LIST, SEARCH, SEARCH_RESULT } from '../../navigation/routes';
 import { mockFetch, ok, renderApp } from '../../test/render';
 import { aPage, isList, queryOf } from './__fixtures__/lots';
 import { createPressCounters, productListCounters, searchResultCounters } from './sort';

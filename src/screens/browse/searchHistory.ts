@@ -1,4 +1,4 @@
-import { SEACH_RECORD } from '../../app/routes';
+import { SEACH_RECORD } from '../../navigation/routes';
 import { deviceStore } from '../../platform/deviceStore';
 
 export const HISTORY_LIMIT = 8;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../navigation/navigation';
 import { wechat } from '../../platform/wechat';
 import { updateProductItem } from '../../store';
 import { ok } from '../../test/fetch';

@@ -2,7 +2,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { LotStatus, statusOf } from '../../contract/status';

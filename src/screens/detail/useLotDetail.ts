@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
-import { open } from '../../app/navigation';
-import { MY_AUTION, MY_ORDER, PRODUCT_LIST } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { MY_AUTION, MY_ORDER, PRODUCT_LIST } from '../../navigation/routes';
 import { ensureWechatRegistered } from '../../components/pay';
 import { showAlert } from '../../platform/alert';
 import { wechat } from '../../platform/wechat';

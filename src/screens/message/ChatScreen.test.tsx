@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { CHAT } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { CHAT } from '../../navigation/routes';
 import { mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { MESSAGE_DETAIL } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { MESSAGE_DETAIL } from '../../navigation/routes';
 import { setupStore } from '../../store';
 import { mockFetch, ok, renderApp, renderWithStore } from '../../test/render';
 import MessageDetailScreen from './MessageDetailScreen';

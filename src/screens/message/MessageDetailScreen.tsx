@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { replaceTop } from '../../app/navigation';
-import { SERVE } from '../../app/routes';
+import { replaceTop } from '../../navigation/navigation';
+import { SERVE } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { colors } from '../../theme';
 import { HtmlPage } from './components/HtmlView';

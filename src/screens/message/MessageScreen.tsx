@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { CHAT, LOGIN, SERVE } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { CHAT, LOGIN, SERVE } from '../../navigation/routes';
 import { image } from '../../Images';
 import type { ContactDetails } from '../../service/messages';
 import { useAppSelector } from '../../store';

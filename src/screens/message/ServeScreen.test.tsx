@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { goBack, navigationRef, open } from '../../app/navigation';
+import { goBack, navigationRef, open } from '../../navigation/navigation';
 import { mockFetch, ok, renderApp } from '../../test/render';
 
 type Responder = (url: string) => unknown;

@@ -11,9 +11,9 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { open } from '../../app/navigation';
+import { open } from '../../navigation/navigation';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { LOGIN, MESSAGE_DETAIL } from '../../app/routes';
+import { LOGIN, MESSAGE_DETAIL } from '../../navigation/routes';
 import { icon } from '../../Images';
 import type { MessageRecord } from '../../service/messages';
 import { updateMessageItem, useAppDispatch } from '../../store';

@@ -10,9 +10,9 @@ import {
   View,
 } from 'react-native';
 
-import { open } from '../../app/navigation';
+import { open } from '../../navigation/navigation';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { ORDER_DETAIL } from '../../app/routes';
+import { ORDER_DETAIL } from '../../navigation/routes';
 import { icon } from '../../Images';
 import { bareInput } from '../../theme';
 import type { OrderRecord } from '../../service/orders';

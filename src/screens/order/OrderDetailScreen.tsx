@@ -3,8 +3,8 @@ import { LinearGradient } from '../../components/Gradient';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../app/navigation';
-import { MY_ADDRESS, type RootStackParamList } from '../../app/routes';
+import { open } from '../../navigation/navigation';
+import { MY_ADDRESS, type RootStackParamList } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
 import { PAY_SUCCESS, PayByAlipay, PayByWechat, type PayMethod } from '../../components/pay';
 import { image } from '../../Images';

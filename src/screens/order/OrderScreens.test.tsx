@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef, open } from '../../app/navigation';
-import { MY_ADDRESS, MY_ORDER, ORDER_DETAIL } from '../../app/routes';
+import { navigationRef, open } from '../../navigation/navigation';
+import { MY_ADDRESS, MY_ORDER, ORDER_DETAIL } from '../../navigation/routes';
 import { mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 

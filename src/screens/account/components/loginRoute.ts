@@ -6,7 +6,7 @@ import {
   SETTING,
   SIGN,
   USER_AGREEMENT,
-} from '../../../app/routes';
+} from '../../../navigation/routes';
 
 // Coming back to these after signing in would be pointless (a form already done, or a page read on the way).
 const BACK_TO_HOME = new Set<string>([

@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { open } from '../../../app/navigation';
-import { LOGIN } from '../../../app/routes';
+import { open } from '../../../navigation/navigation';
+import { LOGIN } from '../../../navigation/routes';
 import { showAlert } from '../../../platform/alert';
 import { fetchUserInfo } from '../../../service/account';
 import { saveUserInfo, useAppDispatch, useAppSelector } from '../../../store';

@@ -2,8 +2,8 @@ import { StatusBar } from '../../../components/StatusBar';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { open } from '../../../app/navigation';
-import { PRODUCT_LIST } from '../../../app/routes';
+import { open } from '../../../navigation/navigation';
+import { PRODUCT_LIST } from '../../../navigation/routes';
 import { Carousel, type CarouselSlide } from '../../../components/Carousel';
 import { Marquee } from '../../../components/Marquee';
 import { image } from '../../../Images';

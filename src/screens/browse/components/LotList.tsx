@@ -1,7 +1,7 @@
 import { useCallback, type Ref } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { HORIZONTAL, VERTICAL, type Direction } from '../../../app/routes';
+import { HORIZONTAL, VERTICAL, type Direction } from '../../../navigation/routes';
 import { LotCard, type LotRecord } from '../../../components/LotCard';
 import { PullToRefresh } from '../../../components/PullToRefresh';
 import { colors } from '../../../theme';

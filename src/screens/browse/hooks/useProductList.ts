@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { HORIZONTAL, VERTICAL, type Direction } from '../../../app/routes';
+import { HORIZONTAL, VERTICAL, type Direction } from '../../../navigation/routes';
 import type { LotRecord } from '../../../components/LotCard';
 import { useLatestLoads } from '../../../service/latest';
 import { productList } from '../../../service/lots';

@@ -1,8 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { open } from '../../../app/navigation';
-import { SEARCH_RESULT, type RootStackParamList, type StatusType } from '../../../app/routes';
+import { open } from '../../../navigation/navigation';
+import { SEARCH_RESULT, type RootStackParamList, type StatusType } from '../../../navigation/routes';
 import { useLatestLoads } from '../../../service/latest';
 import { hotSearch, type HotWord } from '../../../service/lots';
 import { LotStatus } from '../../../contract/status';

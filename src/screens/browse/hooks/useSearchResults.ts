@@ -1,7 +1,7 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { SEARCH, SEARCH_RESULT, type RootStackParamList } from '../../../app/routes';
+import { SEARCH, SEARCH_RESULT, type RootStackParamList } from '../../../navigation/routes';
 import type { LotRecord } from '../../../components/LotCard';
 import { useLatestLoads } from '../../../service/latest';
 import { productList, type ProductListParams } from '../../../service/lots';

@@ -1,8 +1,8 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef, open } from '../../../app/navigation';
-import { DETAIL } from '../../../app/routes';
+import { navigationRef, open } from '../../../navigation/navigation';
+import { DETAIL } from '../../../navigation/routes';
 import { mockFetch, type FetchCall } from '../../../test/fetch';
 import { renderApp } from '../../../test/render';
 

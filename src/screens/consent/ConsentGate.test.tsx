@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { exitApp } from '../platform/exit';
-import { mockFetch, ok, renderApp } from '../test/render';
-import { goBack } from './navigation';
+import { exitApp } from '../../platform/exit';
+import { mockFetch, ok, renderApp } from '../../test/render';
+import { goBack } from '../../navigation/navigation';
 
 jest.unmock('./ConsentGate');
-jest.mock('../platform/exit', () => ({ exitApp: jest.fn(), ExitHost: () => null }));
+jest.mock('../../platform/exit', () => ({ exitApp: jest.fn(), ExitHost: () => null }));
 
 type Answer = unknown;
 

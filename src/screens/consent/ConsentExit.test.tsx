@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pressBack } from '../test/back';
-import { mockFetch, ok, renderApp } from '../test/render';
+import { pressBack } from '../../test/back';
+import { mockFetch, ok, renderApp } from '../../test/render';
 
 // The consent gate with the real way out of the app (src/platform/exit), as an iPhone runs it.
 jest.unmock('./ConsentGate');

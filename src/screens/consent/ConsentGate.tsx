@@ -2,14 +2,14 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { deviceStore } from '../platform/deviceStore';
-import { exitApp } from '../platform/exit';
-import { queryConsent, recordConsent } from '../service/messages';
-import { useAppSelector } from '../store';
-import { colors } from '../theme';
-import { cardShadow, RandomId } from '../utils';
-import { open } from './navigation';
-import { PRIVACY_AGREEMENT, USER_AGREEMENT } from './routes';
+import { deviceStore } from '../../platform/deviceStore';
+import { exitApp } from '../../platform/exit';
+import { queryConsent, recordConsent } from '../../service/messages';
+import { useAppSelector } from '../../store';
+import { colors } from '../../theme';
+import { cardShadow, RandomId } from '../../utils';
+import { open } from '../../navigation/navigation';
+import { PRIVACY_AGREEMENT, USER_AGREEMENT } from '../../navigation/routes';
 
 /** Device store key of the identifier the service records consent under. */
 export const MESSAGE_CODE_KEY = 'messageCode';
