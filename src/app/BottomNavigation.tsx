@@ -39,13 +39,13 @@ export function generateBottomOptions(route: TabHostRoute): NativeStackNavigatio
     case HOME:
       return {
         title,
-        headerStyle: { backgroundColor: colors.homeHeader },
-        headerTintColor: colors.white,
-        headerTitleStyle: { color: colors.white },
+        headerStyle: { backgroundColor: colors.surfaceDark },
+        headerTintColor: colors.onDark,
+        headerTitleStyle: { color: colors.onDark },
         headerShadowVisible: false,
       };
     case ACCOUNT:
-      return { title, headerStyle: { backgroundColor: colors.accountHeader }, headerShadowVisible: false };
+      return { title, headerStyle: { backgroundColor: colors.headerLight }, headerShadowVisible: false };
     default:
       return { title };
   }
@@ -104,8 +104,8 @@ export function BottomNavigation() {
         tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: styles.label,
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
-        tabBarActiveTintColor: colors.tabActive,
-        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarActiveTintColor: colors.text,
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarLabel: tabs[tabRoute.name].label,
         // The library's default on iOS appends English ("交易, tab, 1 of 4"); the tab role says it is a tab.
         tabBarAccessibilityLabel: tabs[tabRoute.name].label,
@@ -142,6 +142,6 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: colors.unreadDot,
+    backgroundColor: colors.badge,
   },
 });

@@ -66,7 +66,7 @@ function webBackButton(props: WebBackProps) {
 }
 
 export const sharedOptions: NativeStackNavigationOptions = {
-  headerTintColor: colors.black,
+  headerTintColor: colors.textStrong,
   headerBackButtonDisplayMode: 'minimal',
   headerTitleAlign: 'center',
   headerBackTitle: BACK_LABEL,

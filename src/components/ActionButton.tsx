@@ -26,7 +26,7 @@ export function ActionButton({
       accessibilityLabel={text}
       testID={testID}
       onPress={() => method?.()}
-      style={[styles.button, { backgroundColor: backgroundColor ?? colors.buttonDefault }, style]}
+      style={[styles.button, { backgroundColor: backgroundColor ?? colors.primary }, style]}
     >
       <Text style={[styles.label, labelStyle]}>{text}</Text>
     </Pressable>
@@ -35,5 +35,5 @@ export function ActionButton({
 
 const styles = StyleSheet.create({
   button: { paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
-  label: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  label: { color: colors.onDark, fontSize: 18, fontWeight: '500', textAlign: 'center' },
 });

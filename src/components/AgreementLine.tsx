@@ -32,5 +32,5 @@ export function AgreementLine() {
 
 const styles = StyleSheet.create({
   line: { fontSize: 12, color: colors.textSubtle, textAlign: 'center' },
-  link: { fontWeight: 'bold', color: colors.agreementLink },
+  link: { fontWeight: 'bold', color: colors.link },
 });

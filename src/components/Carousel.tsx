@@ -100,6 +100,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'center',
   },
-  dot: { width: 9, height: 3, marginHorizontal: 2, backgroundColor: colors.white },
+  dot: { width: 9, height: 3, marginHorizontal: 2, backgroundColor: colors.surface },
   dotIdle: { opacity: 0.3 },
 });

@@ -113,12 +113,12 @@ export function ImageSourceSheet({ setAvatarUrl, ref }: ImageSourceSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end', alignItems: 'center' },
+  root: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end', alignItems: 'center' },
   panel: { width: '90%', marginBottom: 24 },
-  card: { backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
+  card: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   choice: { height: 56, alignItems: 'center', justifyContent: 'center' },
   choiceText: { fontSize: 17, color: colors.text },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   cancel: { marginTop: 10, height: 56, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 17, color: colors.textMuted },
 });

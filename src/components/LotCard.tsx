@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
 });
 
 const gridStyles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: 8, ...cardShadow },
+  card: { backgroundColor: colors.surface, borderRadius: 8, ...cardShadow },
   pictureBox: {
     width: '100%',
     maxWidth: GRID_SIDE,
@@ -205,19 +205,19 @@ const gridStyles = StyleSheet.create({
     left: -13,
     width: 50,
     height: 30,
-    backgroundColor: colors.captionBackground,
+    backgroundColor: colors.surfaceDark,
     justifyContent: 'flex-end',
     alignItems: 'center',
     paddingBottom: 2,
     transform: [{ translateY: -4 }, { rotate: '-45deg' }],
   },
-  captionText: { color: colors.white, fontSize: 9 },
+  captionText: { color: colors.onDark, fontSize: 9 },
   text: { maxWidth: screenWidth / 2 - 36, padding: 8 },
   small: { fontSize: 8 },
 });
 
 const rowStyles = StyleSheet.create({
-  card: { flexDirection: 'row', backgroundColor: colors.white, borderRadius: 8, padding: 10 },
+  card: { flexDirection: 'row', backgroundColor: colors.surface, borderRadius: 8, padding: 10 },
   pictureBox: { width: 100, height: 100 },
   picture: { width: 100, height: 100, borderRadius: 4 },
   caption: {
@@ -226,9 +226,9 @@ const rowStyles = StyleSheet.create({
     right: -5,
     paddingHorizontal: 4,
     paddingVertical: 1,
-    backgroundColor: colors.captionBackground,
+    backgroundColor: colors.surfaceDark,
   },
-  captionText: { color: colors.white, fontSize: 10 },
+  captionText: { color: colors.onDark, fontSize: 10 },
   text: { width: screenWidth - 170, marginLeft: 14 },
   small: { fontSize: 10, marginRight: 20 },
 });
@@ -240,22 +240,22 @@ const trash = StyleSheet.create({
   handle: {
     width: 6,
     height: 2,
-    backgroundColor: colors.black,
+    backgroundColor: colors.surfaceDark,
     borderTopLeftRadius: 1,
     borderTopRightRadius: 1,
   },
-  lid: { width: 16, height: 2, backgroundColor: colors.black, marginBottom: 1 },
+  lid: { width: 16, height: 2, backgroundColor: colors.textStrong, marginBottom: 1 },
   can: {
     width: 12,
     height: 14,
     borderWidth: 2,
     borderTopWidth: 0,
-    borderColor: colors.black,
+    borderColor: colors.textStrong,
     borderBottomLeftRadius: 2,
     borderBottomRightRadius: 2,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     paddingTop: 2,
   },
-  rib: { width: 1.5, height: 8, backgroundColor: colors.black },
+  rib: { width: 1.5, height: 8, backgroundColor: colors.textStrong },
 });

@@ -16,8 +16,8 @@ export interface SearchBarProps {
 
 /** Looks like a search field but takes no typing: a tap opens the search screen with the bar's keyword and status. */
 export function SearchBar({
-  backgroundColor = colors.white,
-  inputBackgroundColor = colors.searchField,
+  backgroundColor = colors.surface,
+  inputBackgroundColor = colors.fill,
   initialSearchValue,
   inputWidth = screenWidth - 40,
   statusType,

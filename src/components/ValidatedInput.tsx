@@ -238,13 +238,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.fieldBorder,
+    borderBottomColor: colors.borderStrong,
     height: 48,
   },
-  fieldError: { borderBottomColor: colors.fieldError },
+  fieldError: { borderBottomColor: colors.danger },
   icon: { width: 28, alignItems: 'center', marginRight: 6 },
   input: { ...bareInput, flex: 1, fontSize: 16, color: colors.text, height: 48 },
-  helper: { marginTop: 4, fontSize: 12, color: colors.fieldError },
+  helper: { marginTop: 4, fontSize: 12, color: colors.danger },
 });
 
 const glyph = StyleSheet.create({

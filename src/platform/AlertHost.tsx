@@ -80,8 +80,8 @@ export function GuardedAlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
-  box: { width: 280, backgroundColor: colors.white, borderRadius: 12, overflow: 'hidden' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
+  box: { width: 280, backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   body: { flexGrow: 0, flexShrink: 1 },
   title: {
     fontSize: 17,

@@ -22,5 +22,5 @@ export function ExitHost() {
 }
 
 const styles = StyleSheet.create({
-  closed: { flex: 1, backgroundColor: colors.black },
+  closed: { flex: 1, backgroundColor: colors.surfaceDark },
 });

@@ -62,5 +62,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: colors.white, fontSize: 14, textAlign: 'center' },
+  text: { color: colors.onDark, fontSize: 14, textAlign: 'center' },
 });

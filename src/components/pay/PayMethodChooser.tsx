@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   title: { fontSize: 15, color: colors.text },
   note: { fontSize: 12, color: colors.textMuted, marginTop: 3 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   radio: {
     width: 20,
     height: 20,

@@ -61,7 +61,7 @@ export function CashierHost() {
             ]}
           >
             {busy ? (
-              <ActivityIndicator accessibilityLabel="加载中" color={colors.white} />
+              <ActivityIndicator accessibilityLabel="加载中" color={colors.onDark} />
             ) : (
               <Text style={styles.payText}>立即支付</Text>
             )}
@@ -83,9 +83,9 @@ export function CashierHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     paddingHorizontal: 24,
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 17, fontWeight: '600' },
   amount: { fontSize: 36, fontWeight: '600', color: colors.text, marginVertical: 24 },
   pay: { alignSelf: 'stretch', borderRadius: 6, paddingVertical: 12, alignItems: 'center' },
-  payText: { color: colors.white, fontSize: 17, fontWeight: '500' },
+  payText: { color: colors.onDark, fontSize: 17, fontWeight: '500' },
   cancel: { alignSelf: 'stretch', paddingVertical: 12, alignItems: 'center', marginTop: 8 },
   cancelText: { color: colors.textSubtle, fontSize: 16 },
 });

@@ -165,18 +165,23 @@ export default function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.accountHeader },
+  page: { flex: 1, backgroundColor: colors.headerLight },
   content: { paddingHorizontal: 6, paddingBottom: 24 },
   settingRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, paddingTop: 10 },
   settingIcon: { width: 22, height: 22 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 14 },
-  avatar: { width: 76, height: 76, borderRadius: 38, backgroundColor: colors.white },
+  avatar: { width: 76, height: 76, borderRadius: 38, backgroundColor: colors.surface },
   who: { flex: 1, marginLeft: 14 },
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', minHeight: 26 },
   nickName: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginRight: 8 },
   loginLink: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginRight: 8 },
-  phonePill: { backgroundColor: colors.black, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  phoneText: { color: colors.white, fontSize: 12 },
+  phonePill: {
+    backgroundColor: colors.surfaceDark,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  phoneText: { color: colors.onDark, fontSize: 12 },
   signature: { marginTop: 6, fontSize: 13, color: colors.textSubtle },
   cardPicture: { borderRadius: 8 },
   pointsCard: {
@@ -200,10 +205,10 @@ const styles = StyleSheet.create({
   lotsEntry: { alignItems: 'center', paddingHorizontal: 16 },
   lotsIcon: { width: 28, height: 28 },
   lotsLabel: { marginTop: 6, fontSize: 13, color: colors.text },
-  shortcuts: { marginTop: 10, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  shortcuts: { marginTop: 10, backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 16 },
   rowIcon: { width: 22, height: 22 },
   rowLabel: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
   chevron: { width: 14, height: 14 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider, marginLeft: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: 16 },
 });

@@ -76,7 +76,7 @@ export default function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingHorizontal: 30,
     paddingTop: 40,
     justifyContent: 'space-between',

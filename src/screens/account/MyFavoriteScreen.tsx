@@ -43,6 +43,6 @@ export default function MyFavoriteScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screen },
+  page: { flex: 1, backgroundColor: colors.background },
   content: { paddingVertical: 8 },
 });

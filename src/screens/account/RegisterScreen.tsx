@@ -55,7 +55,7 @@ export default function RegisterScreen() {
         <ActionButton
           text="登录"
           method={() => open(LOGIN)}
-          backgroundColor={colors.white}
+          backgroundColor={colors.surface}
           labelStyle={styles.loginLabel}
           style={styles.loginButton}
           testID="register-login-button"
@@ -71,7 +71,7 @@ export default function RegisterScreen() {
 
 const styles = StyleSheet.create({
   page: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingHorizontal: 30,
     paddingTop: 30,
     justifyContent: 'space-between',

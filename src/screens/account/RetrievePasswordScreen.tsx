@@ -52,7 +52,7 @@ export default function RetrievePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.white, paddingHorizontal: 30, paddingTop: 30 },
+  page: { backgroundColor: colors.surface, paddingHorizontal: 30, paddingTop: 30 },
   button: { marginTop: 20, borderRadius: 24 },
   notice: { position: 'absolute', left: 0, right: 0, bottom: 120 },
 });

@@ -82,7 +82,7 @@ export default function UserSafeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.white, paddingHorizontal: 24, paddingTop: 24 },
+  page: { backgroundColor: colors.surface, paddingHorizontal: 24, paddingTop: 24 },
   text: { fontSize: 14, lineHeight: 22, color: colors.text },
   button: { marginTop: 30, borderRadius: 24 },
 });

@@ -132,8 +132,8 @@ export default function UserScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screen },
-  group: { marginTop: 10, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.background },
+  group: { marginTop: 10, backgroundColor: colors.surface },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.divider,
+    borderBottomColor: colors.border,
   },
   tall: { minHeight: 72 },
   centred: { justifyContent: 'center' },
@@ -150,5 +150,5 @@ const styles = StyleSheet.create({
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
   value: { fontSize: 14, color: colors.textMuted, flexShrink: 1 },
   chevron: { width: 12, height: 12, marginLeft: 6 },
-  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.screen },
+  avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.background },
 });

@@ -48,21 +48,21 @@ export default function BondDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screen },
+  page: { flex: 1, backgroundColor: colors.background },
   content: { padding: 10 },
   card: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 8,
     padding: 10,
     ...cardShadow,
   },
-  picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.screen },
+  picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.background },
   body: { flex: 1, marginLeft: 10, justifyContent: 'space-between' },
   title: { fontSize: 14, fontWeight: '500', color: colors.text },
   amount: { fontSize: 13, color: colors.text },
   number: { fontSize: 12, color: colors.textSubtle },
-  movements: { marginTop: 10, backgroundColor: colors.white, borderRadius: 8, padding: 10 },
+  movements: { marginTop: 10, backgroundColor: colors.surface, borderRadius: 8, padding: 10 },
   movement: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
   movementText: { fontSize: 13, color: colors.text },
   note: { marginTop: 20, paddingHorizontal: 20, textAlign: 'center', fontSize: 13, color: colors.textMuted },

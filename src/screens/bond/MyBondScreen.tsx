@@ -85,17 +85,17 @@ export default function MyBondScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screen },
+  page: { flex: 1, backgroundColor: colors.background },
   content: { padding: 10 },
   card: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 8,
     padding: 10,
     marginBottom: 10,
     ...cardShadow,
   },
-  picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.screen },
+  picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.background },
   body: { flex: 1, marginLeft: 10 },
   title: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
   movement: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },

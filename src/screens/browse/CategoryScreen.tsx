@@ -24,7 +24,7 @@ const renderTile: ListRenderItem<Category> = ({ item, index }) => {
       style={[
         styles.tile,
         index % 2 === 1 && styles.rightTile,
-        !picture && { backgroundColor: item.backgroundColor ?? colors.white },
+        !picture && { backgroundColor: item.backgroundColor ?? colors.surface },
       ]}
       accessibilityRole="button"
       accessibilityLabel={String(item.typeDesc ?? '')}
@@ -68,7 +68,7 @@ export default function CategoryScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.categoryBackground },
+  page: { flex: 1, backgroundColor: colors.backgroundCategory },
   grid: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 10 },
   tile: {
     width: TILE_WIDTH,
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   rightTile: { marginLeft: 10 },
   picture: { width: '100%', height: '100%', borderRadius: 12 },
   icon: { width: 50, height: 50 },
-  name: { fontSize: 17, fontWeight: 'bold', color: colors.categoryText },
+  name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
   nameBelowIcon: { marginTop: 4 },
 });

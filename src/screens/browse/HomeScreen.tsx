@@ -46,7 +46,7 @@ export default function HomeScreen() {
       {focused ? <StatusBar style="light" /> : null}
       <Image source={image.splashscreen} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <View style={styles.searchBand}>
-        <SearchBar backgroundColor={colors.black} inputBackgroundColor={colors.white} />
+        <SearchBar backgroundColor={colors.surfaceDark} inputBackgroundColor={colors.surface} />
       </View>
       {/* The margin sits on a wrapper: on the web a list with a refresh control applies its style twice. */}
       <View style={styles.listArea}>
@@ -71,7 +71,11 @@ export default function HomeScreen() {
           onEndReached={feed.onEndReached}
           onEndReachedThreshold={1.5}
           refreshControl={
-            <PullToRefresh refreshing={feed.refreshing} onRefresh={feed.onRefresh} tintColor={colors.white} />
+            <PullToRefresh
+              refreshing={feed.refreshing}
+              onRefresh={feed.onRefresh}
+              tintColor={colors.onDark}
+            />
           }
           showsVerticalScrollIndicator={false}
           initialNumToRender={4}
@@ -87,7 +91,7 @@ export default function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  root: { flex: 1, backgroundColor: colors.surfaceDark, overflow: 'hidden' },
   searchBand: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   listArea: { flex: 1, marginTop: 40 },
   list: { flex: 1 },

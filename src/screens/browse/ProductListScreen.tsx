@@ -72,7 +72,7 @@ export default function ProductListScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   tabRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
   underline: { marginTop: 3, height: 2, width: 20, backgroundColor: 'transparent' },
   underlineActive: { backgroundColor: colors.text },
   layoutIcon: { width: 20, height: 20 },
-  shadowLine: { height: 1, backgroundColor: colors.shadowLine },
+  shadowLine: { height: 1, backgroundColor: colors.border },
 });

@@ -51,8 +51,8 @@ export default function SearchResultScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   back: { width: 22, alignItems: 'center' },
-  shadowLine: { height: 1, backgroundColor: colors.shadowLine },
+  shadowLine: { height: 1, backgroundColor: colors.border },
 });

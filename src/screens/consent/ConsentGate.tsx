@@ -158,10 +158,10 @@ function ConsentDialog() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: colors.consentBackdrop },
+  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: 'transparent' },
   box: {
     marginHorizontal: 20,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 4,
     paddingTop: 20,
     paddingHorizontal: 16,
@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginBottom: 12 },
   paragraph: { fontSize: 15, lineHeight: 20, color: colors.text, marginBottom: 8 },
   // Underlined: its colour alone does not set it apart from the text around it.
-  link: { color: colors.agreementLink, textDecorationLine: 'underline' },
+  link: { color: colors.link, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', height: 50, marginTop: 8 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 16, color: colors.textSubtle },

@@ -87,7 +87,7 @@ export default function DetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
+  screen: { flex: 1, backgroundColor: colors.background },
   scroll: { flex: 1 },
   scrollAboveButton: { marginBottom: BUTTON_STRIP },
   buttonStrip: {

@@ -113,12 +113,12 @@ export default function ChatScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.chatPage },
+  page: { flex: 1, backgroundColor: colors.backgroundChat },
   list: { flex: 1 },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 38,
     borderRadius: 4,
-    backgroundColor: colors.searchField,
+    backgroundColor: colors.fill,
     paddingHorizontal: 10,
     fontSize: 15,
     color: colors.text,

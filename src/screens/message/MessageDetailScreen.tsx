@@ -23,7 +23,7 @@ export default function MessageDetailScreen() {
         detail.agreed ? (
           <ActionButton
             text={texts.agreed}
-            backgroundColor={colors.agreedButton}
+            backgroundColor={colors.fillDone}
             labelStyle={styles.agreedLabel}
             style={styles.button}
             testID="agreement-button"
@@ -43,5 +43,5 @@ export default function MessageDetailScreen() {
 
 const styles = StyleSheet.create({
   button: { marginTop: 24 },
-  agreedLabel: { color: colors.agreedLabel },
+  agreedLabel: { color: colors.textMuted },
 });

@@ -44,7 +44,7 @@ export default function MessageScreen() {
           style={styles.button}
           testID="talk-now"
         >
-          <Text style={[styles.buttonText, { color: colors.contactTalk }]}>{texts.talkNow}</Text>
+          <Text style={[styles.buttonText, { color: colors.contactChat }]}>{texts.talkNow}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -63,7 +63,7 @@ export default function MessageScreen() {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 20,

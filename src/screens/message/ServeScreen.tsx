@@ -110,20 +110,20 @@ export default function ServeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screen },
-  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screen },
+  page: { flex: 1, backgroundColor: colors.background },
+  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   signedOutText: { fontSize: 15, color: colors.text },
   loginLink: { color: colors.contactMessages },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     paddingVertical: 12,
     paddingRight: 16,
     marginBottom: 1,
   },
   dotCell: { width: 30, alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.messageDot },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.badge },
   middle: { flex: 1 },
   title: { fontSize: 16, color: colors.text },
   view: { fontSize: 13, color: colors.contactMessages, marginTop: 4 },

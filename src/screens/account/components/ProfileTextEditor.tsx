@@ -62,8 +62,8 @@ export function ProfileTextEditor({
 }
 
 const styles = StyleSheet.create({
-  page: { backgroundColor: colors.screen, paddingHorizontal: 16, paddingTop: 16 },
-  field: { backgroundColor: colors.white, borderRadius: 6, paddingHorizontal: 12 },
+  page: { backgroundColor: colors.background, paddingHorizontal: 16, paddingTop: 16 },
+  field: { backgroundColor: colors.surface, borderRadius: 6, paddingHorizontal: 12 },
   input: { ...bareInput, height: 46, fontSize: 16, color: colors.text },
   multiline: { height: 70, paddingTop: 12, textAlignVertical: 'top' },
   counter: { alignSelf: 'flex-end', marginTop: 8, fontSize: 13, color: colors.text },

@@ -124,9 +124,9 @@ export const BondSheet = forwardRef<BondSheetHandle, BondSheetProps>(function Bo
 });
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
     overflow: 'hidden',
@@ -140,6 +140,6 @@ const styles = StyleSheet.create({
   amount: { fontSize: 40, fontWeight: '600', color: colors.text, textAlign: 'center', marginVertical: 12 },
   currency: { fontSize: 24 },
   note: { fontSize: 12, color: colors.textMuted, textAlign: 'center', marginBottom: 8 },
-  waived: { fontSize: 16, color: colors.waived, textAlign: 'center', marginTop: 24 },
+  waived: { fontSize: 16, color: colors.accent, textAlign: 'center', marginTop: 24 },
   gap: { height: 50 },
 });

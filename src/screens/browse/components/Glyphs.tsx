@@ -4,7 +4,7 @@ import { colors } from '../../../theme';
 
 /** Small icons of the browse screens, drawn with views so they need neither an icon font nor extra pictures. */
 
-export function BackChevron({ color = colors.black }: { color?: string }) {
+export function BackChevron({ color = colors.textStrong }: { color?: string }) {
   return (
     <View style={glyph.box20}>
       <View style={[glyph.chevron, { borderColor: color }]} />
@@ -51,7 +51,7 @@ export function RefreshGlyph() {
 /** Two stacked triangles; the active one is drawn dark. */
 export function SortGlyph({ active, descending }: { active: boolean; descending: boolean }) {
   const on = colors.text;
-  const off = colors.sortIdle;
+  const off = colors.controlIdle;
   const up: ViewStyle = { borderBottomColor: active && !descending ? on : off };
   const down: ViewStyle = { borderTopColor: active && descending ? on : off };
   return (
@@ -77,11 +77,11 @@ const glyph = StyleSheet.create({
     width: 16,
     height: 16,
     borderRadius: 8,
-    backgroundColor: colors.iconGrey,
+    backgroundColor: colors.iconMuted,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cross: { position: 'absolute', width: 9, height: 1.5, backgroundColor: colors.white },
+  cross: { position: 'absolute', width: 9, height: 1.5, backgroundColor: colors.surface },
   binLid: { width: 12, height: 1.5, backgroundColor: colors.textSubtle, marginBottom: 1 },
   binCan: {
     width: 9,
@@ -96,7 +96,7 @@ const glyph = StyleSheet.create({
   flame: {
     width: 9,
     height: 9,
-    backgroundColor: colors.fire,
+    backgroundColor: colors.hot,
     borderTopLeftRadius: 9,
     borderBottomLeftRadius: 9,
     borderBottomRightRadius: 9,

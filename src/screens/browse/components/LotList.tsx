@@ -70,7 +70,7 @@ export function LotList({
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: colors.screen },
+  list: { flex: 1, backgroundColor: colors.background },
   gridContent: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 20 },
   rowContent: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 20 },
   row: { marginBottom: 10 },

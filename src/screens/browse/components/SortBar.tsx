@@ -39,8 +39,8 @@ export const SortBar = memo(function SortBar({
 });
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', height: 40, backgroundColor: colors.white },
+  bar: { flexDirection: 'row', height: 40, backgroundColor: colors.surface },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 13, color: colors.sortLabel },
-  active: { color: colors.sortActive, fontWeight: 'bold' },
+  label: { fontSize: 13, color: colors.textMuted },
+  active: { color: colors.text, fontWeight: 'bold' },
 });

@@ -60,7 +60,7 @@ function BidRow({ bid, leading }: { bid: BidRecord; leading: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: colors.white, paddingHorizontal: 15, paddingVertical: 10, marginBottom: 10 },
+  block: { backgroundColor: colors.surface, paddingHorizontal: 15, paddingVertical: 10, marginBottom: 10 },
   titleRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.divider,
+    borderTopColor: colors.border,
   },
   avatar: { width: 36, height: 36, borderRadius: 18 },
   who: { flex: 1, marginLeft: 10 },
@@ -83,22 +83,22 @@ const styles = StyleSheet.create({
   time: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   leading: {
     borderWidth: 1,
-    borderColor: colors.leadingTag,
+    borderColor: colors.accent,
     borderRadius: 10,
     paddingHorizontal: 6,
     marginRight: 8,
   },
-  leadingText: { fontSize: 11, color: colors.leadingTag },
+  leadingText: { fontSize: 11, color: colors.accent },
   priceCol: { alignItems: 'flex-end' },
   price: { fontSize: 15, color: colors.text },
   tag: {
     fontSize: 10,
-    color: colors.white,
+    color: colors.onDark,
     paddingHorizontal: 4,
     borderRadius: 2,
     marginTop: 3,
     overflow: 'hidden',
   },
-  tagGrey: { backgroundColor: colors.reserveNotReached },
-  tagBlue: { backgroundColor: colors.reserveReached },
+  tagGrey: { backgroundColor: colors.textMuted },
+  tagBlue: { backgroundColor: colors.info },
 });

@@ -138,8 +138,8 @@ function PanelCountdown({ endTime }: { endTime: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.overlay, alignItems: 'center', justifyContent: 'center' },
-  card: { width: screenWidth * 0.9, backgroundColor: colors.white, borderRadius: 10, overflow: 'hidden' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
+  card: { width: screenWidth * 0.9, backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     fontSize: 26,
     textAlign: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
+    borderBottomColor: colors.border,
     paddingVertical: 6,
     marginRight: 10,
     color: colors.text,

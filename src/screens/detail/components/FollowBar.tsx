@@ -58,7 +58,7 @@ export function FollowBar({ record }: { record: Partial<ProductItem> }) {
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: colors.white, padding: 15, marginBottom: 10 },
+  block: { backgroundColor: colors.surface, padding: 15, marginBottom: 10 },
   title: { fontSize: 17, fontWeight: '600', color: colors.text, lineHeight: 24, paddingRight: 50 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
   badge: {
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   },
   badgeLabel: { paddingHorizontal: 6, paddingVertical: 2 },
   badgeLabelPicture: { width: '100%', height: '100%' },
-  badgeLabelText: { fontSize: 12, color: colors.white },
+  badgeLabelText: { fontSize: 12, color: colors.onDark },
   badgeCount: { fontSize: 12, color: colors.text, paddingHorizontal: 6 },
   follow: { alignItems: 'center', minWidth: 44 },
   heart: { fontSize: 22, color: colors.text, lineHeight: 24 },

@@ -284,7 +284,7 @@ function ZoomableImage({ url, testID, onZoomChange, onSwipeDown, onTap }: Zoomab
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.viewerBackdrop },
+  backdrop: { flex: 1, backgroundColor: colors.backdropViewer },
   page: {
     width: screenWidth,
     height: screenHeight,
@@ -297,14 +297,14 @@ const styles = StyleSheet.create({
   picture: { width: screenWidth, height: screenHeight },
   spinner: { position: 'absolute' },
   close: { position: 'absolute', top: 40, right: 16 },
-  closeText: { color: colors.white, fontSize: 30, lineHeight: 34 },
+  closeText: { color: colors.onDark, fontSize: 30, lineHeight: 34 },
   footer: {
     position: 'absolute',
     bottom: 40,
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: colors.white,
+    color: colors.onDark,
     fontSize: 16,
   },
 });

@@ -38,7 +38,7 @@ export const LotDescription = memo(function LotDescription({
 const descriptionText = { fontSize: 14, color: colors.text, lineHeight: 22 };
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: colors.white, paddingHorizontal: 15, paddingVertical: 10, paddingBottom: 80 },
+  block: { backgroundColor: colors.surface, paddingHorizontal: 15, paddingVertical: 10, paddingBottom: 80 },
   title: { fontSize: 16, fontWeight: '600', color: colors.text, paddingVertical: 6 },
   showTitle: { marginTop: 10 },
   picture: { width: pictureSide, height: pictureSide, alignSelf: 'center', marginVertical: 6 },

@@ -39,7 +39,7 @@ export function LotInfo({ record }: { record: Partial<ProductItem> }) {
 }
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: colors.white, paddingHorizontal: 15, paddingVertical: 10, marginBottom: 10 },
+  block: { backgroundColor: colors.surface, paddingHorizontal: 15, paddingVertical: 10, marginBottom: 10 },
   title: { fontSize: 16, fontWeight: '600', color: colors.text, paddingVertical: 6 },
   row: { flexDirection: 'row', paddingVertical: 6 },
   label: { width: 90, fontSize: 14, color: colors.textSubtle },

@@ -22,13 +22,13 @@ export function ShareIcon({ onPress }: { onPress(): void }) {
 
 const styles = StyleSheet.create({
   icon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end', marginRight: 12 },
-  arrow: { position: 'absolute', top: -2, fontSize: 16, fontWeight: '700', color: colors.black },
+  arrow: { position: 'absolute', top: -2, fontSize: 16, fontWeight: '700', color: colors.textStrong },
   tray: {
     width: 16,
     height: 10,
     borderWidth: 2,
     borderTopWidth: 0,
-    borderColor: colors.black,
+    borderColor: colors.textStrong,
     borderRadius: 2,
   },
 });

@@ -178,7 +178,7 @@ export function CountdownCells({
 }
 
 const styles = StyleSheet.create({
-  banner: { width: screenWidth, height: screenWidth, backgroundColor: colors.white },
+  banner: { width: screenWidth, height: screenWidth, backgroundColor: colors.surface },
   bar: {
     position: 'absolute',
     left: 0,
@@ -190,21 +190,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fullField: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  splitBar: { backgroundColor: colors.statusBarBackdrop },
+  splitBar: { backgroundColor: colors.scrim },
   half: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  fullText: { color: colors.white, fontSize: 18, fontWeight: '600' },
-  price: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  countTitle: { color: colors.white, fontSize: 12, marginBottom: 4 },
-  endText: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  fullText: { color: colors.onDark, fontSize: 18, fontWeight: '600' },
+  price: { color: colors.onDark, fontSize: 16, fontWeight: '600' },
+  countTitle: { color: colors.onDark, fontSize: 12, marginBottom: 4 },
+  endText: { color: colors.onDark, fontSize: 16, fontWeight: '600' },
   cells: { flexDirection: 'row', alignItems: 'center' },
   cellWrap: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 1 },
   cell: {
-    backgroundColor: colors.countdownCell,
+    backgroundColor: colors.primary,
     borderRadius: 3,
     paddingHorizontal: 3,
     minWidth: 20,
     alignItems: 'center',
   },
-  cellValue: { color: colors.white, fontSize: 12, fontWeight: '600' },
-  cellLabel: { color: colors.white, fontSize: 11, marginHorizontal: 2 },
+  cellValue: { color: colors.onDark, fontSize: 12, fontWeight: '600' },
+  cellLabel: { color: colors.onDark, fontSize: 11, marginHorizontal: 2 },
 });

@@ -53,9 +53,9 @@ const styles = StyleSheet.create({
   ownRow: { flexDirection: 'row-reverse' },
   avatar: { width: 40, height: 40, borderRadius: 20, marginHorizontal: 8 },
   bubble: { maxWidth: 220, borderRadius: 6, padding: 10 },
-  ownBubble: { backgroundColor: colors.chatOwnBubble },
-  otherBubble: { backgroundColor: colors.white },
-  ownText: { color: colors.white, fontSize: 15, lineHeight: 21 },
+  ownBubble: { backgroundColor: colors.bubbleOwn },
+  otherBubble: { backgroundColor: colors.surface },
+  ownText: { color: colors.onDark, fontSize: 15, lineHeight: 21 },
   otherText: { color: colors.text, fontSize: 15, lineHeight: 21 },
   media: { width: 200, height: 200 },
 });

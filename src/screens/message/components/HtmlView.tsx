@@ -26,6 +26,6 @@ export function HtmlPage({ html, testID, children }: { html: string; testID: str
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1, backgroundColor: colors.surface },
   content: { paddingHorizontal: SIDE, paddingBottom: 24 },
 });

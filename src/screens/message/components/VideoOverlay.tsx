@@ -38,7 +38,7 @@ export function VideoOverlay({ url, onClose }: { url: string; onClose: () => voi
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: colors.viewerBackdrop,
+    backgroundColor: colors.backdropViewer,
     alignItems: 'center',
     justifyContent: 'center',
   },
