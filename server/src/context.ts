@@ -3,7 +3,7 @@ import type { PaySettings } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { ChatLineEvents } from './domain/chat-lines.ts';
 import type { SmsOutbox } from './domain/sms.ts';
-import type { UserSockets } from './ws.ts';
+import type { UserSockets } from './domain/user-sockets.ts';
 
 /** What every route and domain call may reach: one per app instance. */
 export interface AppContext {

@@ -10,19 +10,11 @@ import {
   type ChatType,
   type UserChatInput,
 } from './domain/chat.ts';
+import type { UserSockets } from './domain/user-sockets.ts';
 import { resolveToken, type AuthUser } from './domain/users.ts';
 import { absoluteUrl } from './http/endpoint.ts';
 import { Code, fail, Msg } from './http/envelope.ts';
 import { socketErrorHandler } from './ws-errors.ts';
-
-/** What the rest of the service may do with a user's open chat sockets. */
-export interface UserSockets {
-  /** Sends `frame` as JSON text to every open socket of the user but `skip`; answers how many got it. */
-  sendToUser(userId: number, frame: unknown, skip?: unknown): number;
-  /** Closes every chat socket of the user (cancellation, password reset); answers how many were open. */
-  closeUser(userId: number, code?: number, reason?: string): number;
-  count(userId: number): number;
-}
 
 /** Close code for sockets ended because the account's sign-in no longer holds. */
 export const CLOSE_SIGNED_OUT = 4001;
