@@ -3,7 +3,7 @@ import { buildLumiket } from './app.ts';
 import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
-import { openDb } from './db/index.ts';
+import { keepStatistics, openDb } from './db/index.ts';
 import { humanLogStream } from './logging.ts';
 import { MB } from './domain/uploads.ts';
 import { buildConsole } from './routes/console-web.ts';
@@ -23,6 +23,16 @@ await seedDatabase(db, clock.now(), {
   staticDir: settings.staticDir,
   operator,
 });
+// The seed may have filled empty tables: the planner's statistics follow, and then every hour.
+keepStatistics(db);
+const statistics = setInterval(() => {
+  try {
+    keepStatistics(db);
+  } catch (error) {
+    console.error('keeping the statistics failed', error);
+  }
+}, 3600_000);
+statistics.unref();
 
 const { app } = await buildLumiket({
   db,
@@ -85,6 +95,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    clearInterval(statistics);
     app
       .close()
       .then(() => db.close())

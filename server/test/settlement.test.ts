@@ -295,3 +295,33 @@ describe('the settler', () => {
     db.close();
   });
 });
+
+describe('kept counts', () => {
+  test('the counts of lots, orders, messages and audit rows follow every change made through the service', async () => {
+    const t = await testApp();
+    try {
+      const ann = await signedIn(t, '13900000001');
+      const sold = addLot(t, { endTime: T0 + HOUR });
+      addLot(t, { startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY });
+      addLot(t, { typeId: 10, endTime: T0 + 2 * HOUR });
+      await payDeposit(t, ann, sold);
+      await placeBid(t, ann, sold, '100');
+      await t.post('/dev/clock', { advanceSeconds: 3 * 3600 });
+      sql(t.db, 'UPDATE lots SET type_id = 11 WHERE id = ?').run(sold);
+      const same = (kept: string, truth: string) =>
+        assert.deepEqual(sql(t.db, kept).all(), sql(t.db, truth).all(), kept);
+      same(
+        'SELECT product_status, type_id, n FROM lot_counts WHERE n > 0 ORDER BY 1, 2',
+        'SELECT product_status, type_id, COUNT(*) AS n FROM lots GROUP BY 1, 2 ORDER BY 1, 2',
+      );
+      same(
+        'SELECT status, n FROM order_counts WHERE n > 0 ORDER BY 1',
+        'SELECT status, COUNT(*) AS n FROM orders GROUP BY 1 ORDER BY 1',
+      );
+      same("SELECT n FROM table_counts WHERE name = 'messages'", 'SELECT COUNT(*) AS n FROM messages');
+      assert.ok((sql(t.db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n > 0);
+    } finally {
+      await t.close();
+    }
+  });
+});

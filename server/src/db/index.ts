@@ -13,7 +13,20 @@ export function openDb(file: string, migrations: Migration[] = defaultMigrations
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
+  keepStatistics(db);
   return db;
+}
+
+/**
+ * Brings the planner's statistics up to date where tables grew or shrank since they were taken (`PRAGMA
+ * optimize`, each table sampled rather than read whole, so it takes milliseconds at any size). Without them the
+ * planner guesses table sizes and may sort a whole status where an index would walk a page. Run when the
+ * database opens, after seeding, and periodically by the service.
+ */
+export function keepStatistics(db: Db): void {
+  db.pragma('analysis_limit = 1000');
+  // 0x10002: also the tables never analysed, as a start-up pass should.
+  db.pragma('optimize = 0x10002');
 }
 
 export function migrate(db: Db, migrations: Migration[]): void {

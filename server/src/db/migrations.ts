@@ -416,4 +416,97 @@ export const migrations: Migration[] = [
       db.exec('CREATE INDEX lots_status_start ON lots(product_status, start_time)');
     },
   },
+  {
+    id: 11,
+    name: 'indexes for every list and sort, and kept counts of lots and orders',
+    up(db) {
+      db.exec(`
+        -- Each sort of the lot lists walks one of these for one status at a time (several statuses are
+        -- merged in order), so no page is sorted and none is found by a scan. The rowid ends every index,
+        -- which is the id that breaks ties.
+        CREATE INDEX lots_status_create ON lots(product_status, create_time);
+        CREATE INDEX lots_status_bids ON lots(product_status, price_count);
+        CREATE INDEX lots_status_price ON lots(product_status, current_price_fen);
+        -- Lists filter categories along one of the above; alone, these led the planner to sort whole
+        -- categories, or to walk every lot by time.
+        DROP INDEX lots_create;
+        DROP INDEX lots_type;
+        -- A lot's default picture (else its first), read beside each row of My bids, My orders and fund details.
+        CREATE INDEX lot_images_default ON lot_images(lot_id, is_default DESC, sort);
+        -- A bidder's highest bid on a lot, without walking the lot's other bids.
+        CREATE INDEX bids_lot_user ON bids(lot_id, user_id, price_fen);
+        -- A deposit's movements in time order.
+        CREATE INDEX fund_flows_deposit_time ON fund_flows(deposit_id, created_at);
+        -- The console's order list by status, newest first, and its message list.
+        CREATE INDEX orders_status_time ON orders(status, created_at);
+        CREATE INDEX messages_time ON messages(created_at);
+        -- A lot's deposits newest first (the console), and a collector's followed lots likewise.
+        CREATE INDEX deposits_lot_time ON deposits(lot_id, created_at);
+        CREATE INDEX favorites_user_time ON favorites(user_id, created_at, lot_id);
+        -- Each collector's conversation by its newest line, kept as lines are written: the console lists
+        -- conversations from here instead of grouping every chat line.
+        CREATE TABLE chat_conversations (user_id INTEGER PRIMARY KEY, last_id INTEGER NOT NULL);
+        INSERT INTO chat_conversations SELECT user_id, MAX(id) FROM chat_messages GROUP BY user_id;
+        CREATE INDEX chat_conversations_last ON chat_conversations(last_id);
+        CREATE TRIGGER chat_conversations_insert AFTER INSERT ON chat_messages BEGIN
+          INSERT INTO chat_conversations VALUES (NEW.user_id, NEW.id)
+            ON CONFLICT DO UPDATE SET last_id = MAX(last_id, excluded.last_id);
+        END;
+
+        -- How many lots each status and category holds, kept by the triggers below: list totals are sums of
+        -- a few of these rows instead of counts over the catalogue.
+        CREATE TABLE lot_counts (
+          product_status  INTEGER NOT NULL,
+          type_id         INTEGER NOT NULL,
+          n               INTEGER NOT NULL,
+          PRIMARY KEY (product_status, type_id)
+        ) WITHOUT ROWID;
+        INSERT INTO lot_counts SELECT product_status, type_id, COUNT(*) FROM lots GROUP BY product_status, type_id;
+        CREATE TRIGGER lot_counts_insert AFTER INSERT ON lots BEGIN
+          INSERT INTO lot_counts VALUES (NEW.product_status, NEW.type_id, 1)
+            ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER lot_counts_update AFTER UPDATE OF product_status, type_id ON lots
+          WHEN OLD.product_status IS NOT NEW.product_status OR OLD.type_id IS NOT NEW.type_id BEGIN
+          UPDATE lot_counts SET n = n - 1 WHERE product_status = OLD.product_status AND type_id = OLD.type_id;
+          INSERT INTO lot_counts VALUES (NEW.product_status, NEW.type_id, 1)
+            ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER lot_counts_delete AFTER DELETE ON lots BEGIN
+          UPDATE lot_counts SET n = n - 1 WHERE product_status = OLD.product_status AND type_id = OLD.type_id;
+        END;
+
+        -- Orders by status, and the rows of the console's message and audit lists, likewise.
+        CREATE TABLE order_counts (status INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+        INSERT INTO order_counts SELECT status, COUNT(*) FROM orders GROUP BY status;
+        CREATE TRIGGER order_counts_insert AFTER INSERT ON orders BEGIN
+          INSERT INTO order_counts VALUES (NEW.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER order_counts_update AFTER UPDATE OF status ON orders
+          WHEN OLD.status IS NOT NEW.status BEGIN
+          UPDATE order_counts SET n = n - 1 WHERE status = OLD.status;
+          INSERT INTO order_counts VALUES (NEW.status, 1) ON CONFLICT DO UPDATE SET n = n + 1;
+        END;
+        CREATE TRIGGER order_counts_delete AFTER DELETE ON orders BEGIN
+          UPDATE order_counts SET n = n - 1 WHERE status = OLD.status;
+        END;
+
+        CREATE TABLE table_counts (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+        INSERT INTO table_counts VALUES ('messages', (SELECT COUNT(*) FROM messages));
+        INSERT INTO table_counts VALUES ('audit_log', (SELECT COUNT(*) FROM audit_log));
+        CREATE TRIGGER messages_count_insert AFTER INSERT ON messages BEGIN
+          UPDATE table_counts SET n = n + 1 WHERE name = 'messages';
+        END;
+        CREATE TRIGGER messages_count_delete AFTER DELETE ON messages BEGIN
+          UPDATE table_counts SET n = n - 1 WHERE name = 'messages';
+        END;
+        CREATE TRIGGER audit_log_count_insert AFTER INSERT ON audit_log BEGIN
+          UPDATE table_counts SET n = n + 1 WHERE name = 'audit_log';
+        END;
+        CREATE TRIGGER audit_log_count_delete AFTER DELETE ON audit_log BEGIN
+          UPDATE table_counts SET n = n - 1 WHERE name = 'audit_log';
+        END;
+      `);
+    },
+  },
 ];

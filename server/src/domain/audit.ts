@@ -21,6 +21,12 @@ export function recordAudit(db: Db, now: number, staffId: number, entry: AuditEn
 
 export const AUDIT_PAGE_SIZE = 20;
 
+/** The rows of a table whose count the triggers keep in `table_counts` (messages, audit_log). */
+export function keptCount(db: Db, table: 'messages' | 'audit_log'): number {
+  const row = sql<[string], { n: number }>(db, 'SELECT n FROM table_counts WHERE name = ?').get(table);
+  return row?.n ?? 0;
+}
+
 export interface AuditRecord {
   id: number;
   staffName: string;
@@ -51,7 +57,7 @@ export function listAudit(db: Db, current: number) {
      FROM audit_log a JOIN staff s ON s.id = a.staff_id
      ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   ).all(AUDIT_PAGE_SIZE, (current - 1) * AUDIT_PAGE_SIZE);
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+  const total = keptCount(db, 'audit_log');
   const records: AuditRecord[] = rows.map((row) => ({
     id: row.id,
     staffName: row.display_name ? `${row.display_name}（${row.username}）` : row.username,

@@ -449,11 +449,11 @@ function judgeBid(
   };
 }
 
-/** The user's highest bid on the lot in fen, 0 when none: the lot's bids from the top, down to the user's. */
+/** The user's highest bid on the lot in fen, 0 when none: one seek in `bids_lot_user`. */
 export function myTopBidFen(db: Db, lotId: number, userId: number): number {
-  const row = sql<[number, number], { price_fen: number }>(
+  const row = sql<[number, number], { price_fen: number | null }>(
     db,
-    'SELECT price_fen FROM bids WHERE lot_id = ? AND user_id = ? ORDER BY price_fen DESC LIMIT 1',
+    'SELECT MAX(price_fen) AS price_fen FROM bids WHERE lot_id = ? AND user_id = ?',
   ).get(lotId, userId);
   return row?.price_fen ?? 0;
 }
@@ -479,10 +479,10 @@ export interface BidRecord {
 /** Newest bids shown in the history; prices only rise, so these are also the highest. */
 export const HISTORY_LIMIT = 100;
 
-/** The lot's bids, leading (highest) bid first. */
+/** The lot's bids, leading (highest) bid first; the total is the lot's own bid count. */
 export function bidHistory(
   db: Db,
-  lot: Pick<LotRow, 'id' | 'low_price_fen'>,
+  lot: Pick<LotRow, 'id' | 'low_price_fen' | 'price_count' | 'product_info'>,
   url: (path: string) => string,
 ): { list: BidRecord[]; total: number } {
   const rows = sql<
@@ -501,9 +501,9 @@ export function bidHistory(
      FROM bids b JOIN users u ON u.id = b.user_id
      WHERE b.lot_id = ? ORDER BY b.price_fen DESC, b.id ASC LIMIT ?`,
   ).all(lot.id, HISTORY_LIMIT);
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lot.id) as { n: number }).n;
   return {
-    total,
+    // A fixed-price lot counts its buyers there, and takes no bids.
+    total: lot.product_info === FIXED ? 0 : lot.price_count,
     list: rows.map((row) => ({
       id: row.id,
       hiddenUsername: maskName(row.nick_name, row.username),

@@ -58,11 +58,11 @@ export function listConversations(db: Db, url: Url) {
     `SELECT c.*, u.username, u.nick_name,
        (SELECT COUNT(*) FROM chat_messages x WHERE x.user_id = c.user_id AND x.sender = 'USER'
           AND x.id > COALESCE(r.last_read_id, 0)) AS unread
-     FROM chat_messages c
-     JOIN (SELECT user_id, MAX(id) AS last_id FROM chat_messages GROUP BY user_id) m ON m.last_id = c.id
+     FROM chat_conversations v
+     JOIN chat_messages c ON c.id = v.last_id
      JOIN users u ON u.id = c.user_id
      LEFT JOIN console_chat_reads r ON r.user_id = c.user_id
-     ORDER BY c.id DESC LIMIT 200`,
+     ORDER BY v.last_id DESC LIMIT 200`,
   ).all();
   return rows.map((row) => ({
     userId: row.user_id,

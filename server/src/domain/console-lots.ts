@@ -2,14 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { inSet, sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { recordAudit } from './audit.ts';
-import { bidHistory } from './bids.ts';
 import { categoryExists } from './catalog.ts';
 import { closeOpenPayments, DepositStatus, refundDeposit, type DepositRow } from './deposits.ts';
 import {
+  byStatusInOrder,
+  countLots,
   createLot,
   FIXED,
   getLot,
@@ -70,7 +71,7 @@ export function listConsoleLots(
   url: Url,
 ) {
   const statuses = consoleLotStatuses(query.status);
-  const where = [`product_status IN (${statuses.map(Number).join(', ')})`];
+  const where: string[] = [];
   const values: Record<string, unknown> = {};
   const keyword = query.keyword.trim();
   if (keyword) {
@@ -79,18 +80,31 @@ export function listConsoleLots(
     values.keyword = likePattern(keyword);
     values.exact = keyword;
   }
-  const whereText = where.join(' AND ');
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM lots WHERE ${whereText}`).get(values) as { n: number }).n;
+  // A typed text can match anywhere in a title, which no index orders; otherwise the triggers keep the counts.
+  const total = keyword
+    ? (
+        sql(
+          db,
+          `SELECT COUNT(*) AS n FROM lots WHERE product_status IN ${inSet(statuses)} AND ${where[0]}`,
+        ).get(values) as { n: number }
+      ).n
+    : countLots(db, statuses);
   const rows = sql<[Record<string, unknown>], LotRow>(
     db,
-    `SELECT * FROM lots WHERE ${whereText} ORDER BY create_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+    byStatusInOrder(statuses, where, 'create_time DESC, id DESC'),
   ).all({ ...values, limit: CONSOLE_PAGE_SIZE, offset: (query.current - 1) * CONSOLE_PAGE_SIZE });
   const images = lotImages(
     db,
     rows.map((row) => row.id),
   );
+  const deposits = liveDepositCounts(
+    db,
+    rows.map((row) => row.id),
+  );
   return {
-    records: rows.map((row) => consoleLotRecord(db, row, images.get(row.id) ?? [], url, now)),
+    records: rows.map((row) =>
+      consoleLotRecord(db, row, images.get(row.id) ?? [], url, now, deposits.get(row.id) ?? 0),
+    ),
     total,
     current: query.current,
     size: CONSOLE_PAGE_SIZE,
@@ -106,18 +120,30 @@ function liveDepositCount(db: Db, lotId: number): number {
   ).n;
 }
 
+/** The live deposit counts of a page of lots, in one statement. */
+function liveDepositCounts(db: Db, lotIds: number[]): Map<number, number> {
+  if (lotIds.length === 0) return new Map();
+  const rows = sql<number[], { lot_id: number; n: number }>(
+    db,
+    `SELECT lot_id, COUNT(*) AS n FROM deposits WHERE lot_id IN (${lotIds.map(() => '?').join(', ')})
+       AND status IN (1, 3) GROUP BY lot_id`,
+  ).all(...lotIds);
+  return new Map(rows.map((row) => [row.lot_id, row.n]));
+}
+
 function consoleLotRecord(
   db: Db,
   row: LotRow,
   images: Parameters<typeof lotListRecord>[1],
   url: Url,
   now: number,
+  depositCount = liveDepositCount(db, row.id),
 ) {
   return {
     ...lotListRecord(row, images, url),
     productDesc: row.product_desc,
     imagePaths: images.map((image) => image.img_url),
-    depositCount: liveDepositCount(db, row.id),
+    depositCount,
     editable: isEditable(row, now),
   };
 }
@@ -309,9 +335,9 @@ export function consoleLotBids(db: Db, lotId: number, url: Url) {
     `SELECT b.id, b.price_fen, b.created_at, u.username, u.nick_name FROM bids b JOIN users u ON u.id = b.user_id
      WHERE b.lot_id = ? ORDER BY b.price_fen DESC, b.id ASC LIMIT 500`,
   ).all(lotId);
-  const { total } = bidHistory(db, lot, url);
   return {
-    total,
+    // The lot keeps its bid count; a fixed-price lot counts its buyers there, and takes no bids.
+    total: lot.product_info === FIXED ? 0 : lot.price_count,
     list: rows.map((row) => ({
       id: row.id,
       username: row.username,

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
-import { recordAudit } from './audit.ts';
+import { keptCount, recordAudit } from './audit.ts';
 import { refuse } from './errors.ts';
 import { MessageType, publishMessage } from './messages.ts';
 import { findUserByUsername } from './users.ts';
@@ -18,7 +18,7 @@ export const CONSOLE_MESSAGE_PAGE_SIZE = 20;
 
 /** Published messages, newest first, with how many users read and agreed. */
 export function listConsoleMessages(db: Db, current: number) {
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+  const total = keptCount(db, 'messages');
   const rows = sql<
     [number, number],
     {

@@ -6,8 +6,10 @@ import { likePattern } from './lots.ts';
 import { notifyUser } from './messages.ts';
 import { toYuan } from './money.ts';
 import {
+  orderLotColumns,
   orderRecord,
   orderTotalFen,
+  type OrderLot,
   OrderStatus,
   setOrderStatus,
   shipOrder,
@@ -25,24 +27,40 @@ export function listConsoleOrders(
   url: Url,
 ) {
   const statuses = consoleOrderStatuses(query.status);
-  const where = [`o.status IN ${inSet(statuses)}`];
   const values: Record<string, unknown> = {};
   const keyword = query.keyword.trim();
-  if (keyword) {
-    where.push(
-      "(o.order_no LIKE @pattern ESCAPE '\\' OR l.product_title LIKE @pattern ESCAPE '\\' OR u.username LIKE @pattern ESCAPE '\\')",
-    );
-    values.pattern = likePattern(keyword);
-  }
-  const from = `FROM orders o JOIN lots l ON l.id = o.lot_id JOIN users u ON u.id = o.user_id WHERE ${where.join(' AND ')}`;
-  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(values) as { n: number }).n;
-  const rows = sql<[Record<string, unknown>], OrderRow & { username: string; nick_name: string }>(
+  const match = keyword
+    ? " AND (o.order_no LIKE @pattern ESCAPE '\\' OR l.product_title LIKE @pattern ESCAPE '\\' OR u.username LIKE @pattern ESCAPE '\\')"
+    : '';
+  if (keyword) values.pattern = likePattern(keyword);
+  const from = 'FROM orders o JOIN lots l ON l.id = o.lot_id JOIN users u ON u.id = o.user_id';
+  // A typed text can match anywhere, which no index orders; otherwise the triggers keep the counts.
+  const total = keyword
+    ? (
+        sql(db, `SELECT COUNT(*) AS n ${from} WHERE o.status IN ${inSet(statuses)}${match}`).get(values) as {
+          n: number;
+        }
+      ).n
+    : (
+        sql(
+          db,
+          `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE status IN ${inSet(statuses)}`,
+        ).get() as {
+          n: number;
+        }
+      ).n;
+  // One SELECT per status along `orders_status_time`, merged newest first: a page never sorts the orders.
+  const arms = statuses.map(
+    (status) =>
+      `SELECT o.*, ${orderLotColumns('o')}, u.username, u.nick_name ${from} WHERE o.status = ${status}${match}`,
+  );
+  const rows = sql<[Record<string, unknown>], OrderRow & OrderLot & { username: string; nick_name: string }>(
     db,
-    `SELECT o.*, u.username, u.nick_name ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    `${arms.join(' UNION ALL ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...values, limit: CONSOLE_ORDER_PAGE_SIZE, offset: (query.current - 1) * CONSOLE_ORDER_PAGE_SIZE });
   return {
     records: rows.map((row) => ({
-      ...orderRecord(db, row, url),
+      ...orderRecord(db, row, url, row),
       username: row.username,
       nickName: row.nick_name,
       logisticNum: row.logistic_no ?? '',

@@ -3,7 +3,7 @@ import { inSet, sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { FlowKind, recordFundFlow } from './flows.ts';
-import { defaultImage, FIXED, getLot, LotStatus, LotStatusSet, type LotRow } from './lots.ts';
+import { defaultImage, defaultImageOf, FIXED, getLot, LotStatus, LotStatusSet, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { DepositStatus } from '../../../src/contract/status.ts';
 import { notifyUser } from './messages.ts';
@@ -73,9 +73,19 @@ export function findDepositByNumber(db: Db, orderNo: string): DepositRow | undef
   return sql<[string], DepositRow>(db, 'SELECT * FROM deposits WHERE order_no = ?').get(orderNo);
 }
 
-/** One lot line of a deposit or order record. */
-export function lotLine(db: Db, lot: LotRow, url: (path: string) => string) {
-  const image = defaultImage(db, lot.id);
+/** The lot columns a deposit record shows. */
+export type LineLot = Pick<
+  LotRow,
+  'id' | 'product_title' | 'end_time' | 'product_status' | 'current_price_fen'
+>;
+
+/** One lot line of a deposit record; `image` is the lot's default picture when the caller read it already. */
+export function lotLine(
+  db: Db,
+  lot: LineLot,
+  url: (path: string) => string,
+  image = defaultImage(db, lot.id),
+) {
   return {
     productId: lot.id,
     productName: lot.product_title,
@@ -102,8 +112,9 @@ export interface DepositRecord {
 export function depositRecord(
   db: Db,
   deposit: DepositRow,
-  lot: LotRow,
+  lot: LineLot,
   url: (path: string) => string,
+  image?: string,
 ): DepositRecord {
   return {
     id: deposit.id,
@@ -113,7 +124,7 @@ export function depositRecord(
     freeFlag: deposit.status === DepositStatus.WAIVED,
     createTime: formatDateTime(deposit.created_at),
     productId: lot.id,
-    list: [lotLine(db, lot, url)],
+    list: [lotLine(db, lot, url, image)],
   };
 }
 
@@ -252,19 +263,28 @@ export function mySale(
     queryType === MySaleType.AWAITING_DEPOSIT ? [DepositStatus.UNPAID] : DepositStatusSet.TAKEN,
   );
   const lotLive = `l.product_status IN ${inSet(LotStatusSet.NOT_ENDED)}`;
-  const rows = sql<[number, number], DepositRow>(
+  // One statement for the whole list: each deposit with its lot's columns and default picture.
+  const rows = sql<[number, number], DepositRow & Omit<LineLot, 'id'> & { default_image: string }>(
     db,
-    `SELECT d.* FROM deposits d JOIN lots l ON l.id = d.lot_id
+    `SELECT d.*, l.product_title, l.end_time, l.product_status, l.current_price_fen,
+       ${defaultImageOf('d.lot_id')} AS default_image
+     FROM deposits d JOIN lots l ON l.id = d.lot_id
      WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}
      ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
   ).all(userId, size);
-  const total = (
-    sql(
-      db,
-      `SELECT COUNT(*) AS n FROM deposits d JOIN lots l ON l.id = d.lot_id
-       WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}`,
-    ).get(userId) as { n: number }
-  ).n;
-  const records = rows.map((deposit) => depositRecord(db, deposit, getLot(db, deposit.lot_id)!, url));
+  // A list shorter than its size is the whole of it; only a full one needs counting.
+  const total =
+    rows.length < size
+      ? rows.length
+      : (
+          sql(
+            db,
+            `SELECT COUNT(*) AS n FROM deposits d JOIN lots l ON l.id = d.lot_id
+             WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}`,
+          ).get(userId) as { n: number }
+        ).n;
+  const records = rows.map((row) =>
+    depositRecord(db, row, { ...row, id: row.lot_id }, url, row.default_image),
+  );
   return { records, total, size, current: 1, pages: total === 0 ? 0 : Math.ceil(total / size) };
 }

@@ -36,15 +36,19 @@ export function myFavorites(db: Db, userId: number, size: number, url: (path: st
   const rows = sql<[number, number], LotRow & { followed_at: number }>(
     db,
     `SELECT l.*, f.created_at AS followed_at FROM favorites f JOIN lots l ON l.id = f.lot_id
-     WHERE f.user_id = ? AND l.product_status <> 0 ORDER BY f.created_at DESC, l.id DESC LIMIT ?`,
+     WHERE f.user_id = ? AND l.product_status <> 0 ORDER BY f.created_at DESC, f.lot_id DESC LIMIT ?`,
   ).all(userId, size);
-  const total = (
-    sql(
-      db,
-      `SELECT COUNT(*) AS n FROM favorites f JOIN lots l ON l.id = f.lot_id
-       WHERE f.user_id = ? AND l.product_status <> 0`,
-    ).get(userId) as { n: number }
-  ).n;
+  // A list shorter than its size is the whole of it; only a full one needs counting.
+  const total =
+    rows.length < size
+      ? rows.length
+      : (
+          sql(
+            db,
+            `SELECT COUNT(*) AS n FROM favorites f JOIN lots l ON l.id = f.lot_id
+             WHERE f.user_id = ? AND l.product_status <> 0`,
+          ).get(userId) as { n: number }
+        ).n;
   const images = lotImages(
     db,
     rows.map((row) => row.id),

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
-import { defaultImage, getLot } from './lots.ts';
+import { defaultImageOf } from './lots.ts';
 import { toYuan } from './money.ts';
 
 export const FlowKind = { BOND_PAY: 'BOND_PAY', BOND_REFUND: 'BOND_REFUND', ORDER_PAY: 'ORDER_PAY' } as const;
@@ -45,6 +45,10 @@ interface PaidDeposit {
   lot_id: number;
   amount_fen: number;
   status: number;
+  product_title: string;
+  default_image: string;
+  /** JSON: [[id, kind, amount_fen, created_at, flow_no], …] in time order. */
+  movements: string;
 }
 
 export const FLOW_PAGE_SIZE = 10;
@@ -52,41 +56,42 @@ export const FLOW_PAGE_SIZE = 10;
 /** Movement types of the fund details: 1 deposit paid, 2 deposit refunded. */
 const ORDER_TYPE: Record<string, number> = { [FlowKind.BOND_PAY]: 1, [FlowKind.BOND_REFUND]: 2 };
 
-/** Deposits the user paid money for, newest first, each with its payment and refund movements in order. */
+/**
+ * Deposits the user paid money for, newest first, each with its payment and refund movements in order: one
+ * statement for the page, with each deposit's lot, picture and movements read beside it.
+ */
 export function fundDetails(db: Db, userId: number, current: number, url: (path: string) => string) {
   const where = `d.user_id = ? AND EXISTS (SELECT 1 FROM fund_flows f WHERE f.deposit_id = d.id AND f.kind = '${FlowKind.BOND_PAY}')`;
   const total = (sql(db, `SELECT COUNT(*) AS n FROM deposits d WHERE ${where}`).get(userId) as { n: number })
     .n;
   const deposits = sql<[number, number, number], PaidDeposit>(
     db,
-    `SELECT d.id, d.order_no, d.lot_id, d.amount_fen, d.status FROM deposits d WHERE ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+    `SELECT d.id, d.order_no, d.lot_id, d.amount_fen, d.status, l.product_title,
+       ${defaultImageOf('d.lot_id')} AS default_image,
+       (SELECT json_group_array(json_array(m.id, m.kind, m.amount_fen, m.created_at, m.flow_no)) FROM (
+          SELECT id, kind, amount_fen, created_at, flow_no FROM fund_flows
+          WHERE deposit_id = d.id AND kind IN ('${FlowKind.BOND_PAY}', '${FlowKind.BOND_REFUND}')
+          ORDER BY created_at, id) m) AS movements
+     FROM deposits d JOIN lots l ON l.id = d.lot_id
+     WHERE ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, FLOW_PAGE_SIZE, (current - 1) * FLOW_PAGE_SIZE);
-  const movements = sql<
-    [number],
-    { id: number; kind: string; amount_fen: number; created_at: number; flow_no: string }
-  >(
-    db,
-    `SELECT id, kind, amount_fen, created_at, flow_no FROM fund_flows
-     WHERE deposit_id = ? AND kind IN ('${FlowKind.BOND_PAY}', '${FlowKind.BOND_REFUND}') ORDER BY created_at, id`,
-  );
   const records = deposits.map((deposit) => {
-    const lot = getLot(db, deposit.lot_id)!;
-    const image = defaultImage(db, lot.id);
+    const movements = JSON.parse(deposit.movements) as [number, string, number, number, string][];
     return {
       id: deposit.id,
       orderNum: deposit.order_no,
-      productId: lot.id,
-      productName: lot.product_title,
-      productDefaultImage: image ? url(image) : '',
+      productId: deposit.lot_id,
+      productName: deposit.product_title,
+      productDefaultImage: deposit.default_image ? url(deposit.default_image) : '',
       orderPrice: toYuan(deposit.amount_fen),
       orderStatus: deposit.status,
-      list: movements.all(deposit.id).map((flow) => ({
-        id: flow.id,
-        orderType: ORDER_TYPE[flow.kind]!,
-        createTime: formatDateTime(flow.created_at),
-        flowPrice: toYuan(flow.amount_fen),
-        paymentPrice: toYuan(flow.amount_fen),
-        flowNum: flow.flow_no,
+      list: movements.map(([id, kind, amountFen, createdAt, flowNo]) => ({
+        id,
+        orderType: ORDER_TYPE[kind]!,
+        createTime: formatDateTime(createdAt),
+        flowPrice: toYuan(amountFen),
+        paymentPrice: toYuan(amountFen),
+        flowNum: flowNo,
       })),
     };
   });

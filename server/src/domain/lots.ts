@@ -49,13 +49,18 @@ export function scheduledStatus(startTime: number, endTime: number, now: number)
   return LotStatus.CLOSED;
 }
 
+/**
+ * SQL for a lot's default picture, else its first one, else '': a subquery read from `lot_images_default`
+ * beside each row of a list, where `lotId` names the row's lot column (a fixed column name, never input).
+ */
+export const defaultImageOf = (lotId: string) =>
+  `COALESCE((SELECT img_url FROM lot_images WHERE lot_id = ${lotId} ORDER BY is_default DESC, sort, id LIMIT 1), '')`;
+
 /** A lot's default picture, else its first one, else ''. */
 export function defaultImage(db: Db, lotId: number): string {
-  const row = sql<[number], { img_url: string }>(
-    db,
-    'SELECT img_url FROM lot_images WHERE lot_id = ? ORDER BY is_default DESC, sort, id LIMIT 1',
-  ).get(lotId);
-  return row?.img_url ?? '';
+  return (
+    sql<[number], { img: string }>(db, `SELECT ${defaultImageOf('?')} AS img`).get(lotId) as { img: string }
+  ).img;
 }
 
 export function getLot(db: Db, id: number): LotRow | undefined {
@@ -132,11 +137,15 @@ export function lotListRecord(
 /** List sections of the app: 3 newest, 1 closing soon, 4 running, 2 ended. */
 export const QueryType = { CLOSING_SOON: 1, ENDED: 2, NEWEST: 3, RUNNING: 4 } as const;
 
-const SECTION_FILTER: Record<number, string> = {
-  [QueryType.NEWEST]: `product_status IN ${inSet(LotStatusSet.UNSETTLED)}`,
-  [QueryType.CLOSING_SOON]: `product_status = ${LotStatus.RUNNING} AND end_time > @now`,
-  [QueryType.RUNNING]: `product_status = ${LotStatus.RUNNING}`,
-  [QueryType.ENDED]: `product_status IN ${inSet(LotStatusSet.ENDED)}`,
+/** Every status a list may show: removed lots are never listed. */
+const LISTED = [1, 2, 3, 4, 5, 6, 7] as const;
+
+/** The statuses of each section; closing soon also leaves out running lots whose end has passed. */
+const SECTION_STATUSES: Record<number, readonly number[]> = {
+  [QueryType.NEWEST]: LotStatusSet.UNSETTLED,
+  [QueryType.CLOSING_SOON]: [LotStatus.RUNNING],
+  [QueryType.RUNNING]: [LotStatus.RUNNING],
+  [QueryType.ENDED]: LotStatusSet.ENDED,
 };
 
 /** Orderings by `indexType`; ties fall back to the id so pages never overlap. */
@@ -159,11 +168,34 @@ const SECTION_SORT: Record<number, number> = {
 };
 
 /** The status chips filter by one code; 5 stands for every ended outcome, 1 and 2 for upcoming. */
-const STATUS_FILTER: Record<number, string> = {
-  [LotStatus.SCHEDULED]: `product_status IN ${inSet(LotStatusSet.UPCOMING)}`,
-  [LotStatus.STARTING_SOON]: `product_status IN ${inSet(LotStatusSet.UPCOMING)}`,
-  [LotStatus.CLOSED]: `product_status IN ${inSet(LotStatusSet.ENDED)}`,
-};
+function chipStatuses(code: number): readonly number[] {
+  if (code === LotStatus.SCHEDULED || code === LotStatus.STARTING_SOON) return LotStatusSet.UPCOMING;
+  if (code === LotStatus.CLOSED) return LotStatusSet.ENDED;
+  return [code];
+}
+
+/**
+ * One page of lots of the given statuses: one SELECT per status, each walking the index of its status and sort
+ * (`lots_status_*`), merged in order by SQLite (a compound ORDER BY), so that a page reads only its own rows
+ * and the ones before it, never a whole status. `where` holds fixed fragments with named parameters only.
+ */
+export function byStatusInOrder(statuses: readonly number[], where: string[], order: string): string {
+  inSet(statuses); // only fixed status codes go into the text
+  const arms = statuses.map(
+    (status) => `SELECT * FROM lots WHERE ${[`product_status = ${status}`, ...where].join(' AND ')}`,
+  );
+  return `${arms.join(' UNION ALL ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+}
+
+/** How many lots hold one of `statuses` (in category `typeId`), from the counts the triggers keep. */
+export function countLots(db: Db, statuses: readonly number[], typeId?: number): number {
+  const byType = typeId === undefined ? '' : ' AND type_id = @typeId';
+  const row = sql<[Record<string, unknown>], { n: number }>(
+    db,
+    `SELECT COALESCE(SUM(n), 0) AS n FROM lot_counts WHERE product_status IN ${inSet(statuses)}${byType}`,
+  ).get({ typeId });
+  return row!.n;
+}
 
 export interface LotQuery {
   queryType?: number;
@@ -188,14 +220,16 @@ export function likePattern(text: string): string {
 }
 
 export function listLots(db: Db, now: number, query: LotQuery, url: (path: string) => string): LotPage {
-  // Removed lots are never listed.
-  const where = [`product_status <> ${LotStatus.REMOVED}`];
+  let statuses: readonly number[] = LISTED;
+  const narrow = (to: readonly number[]) => (statuses = statuses.filter((status) => to.includes(status)));
+  if (query.queryType !== undefined) narrow(SECTION_STATUSES[query.queryType] ?? []);
+  if (query.productStatus !== undefined) narrow(chipStatuses(query.productStatus));
+  const closingSoon = query.queryType === QueryType.CLOSING_SOON;
+  const where: string[] = [];
   const values: Record<string, unknown> = { now };
-  if (query.queryType !== undefined) where.push(SECTION_FILTER[query.queryType] ?? '0');
-  if (query.productStatus !== undefined) {
-    where.push(STATUS_FILTER[query.productStatus] ?? 'product_status = @productStatus');
-    values.productStatus = query.productStatus;
-  }
+  // Unary + keeps the end out of index choice: it leaves out only the few lots waiting for the settler, while
+  // the index of the sort serves the order.
+  if (closingSoon) where.push('+end_time > @now');
   if (query.typeId !== undefined) {
     where.push('type_id = @typeId');
     values.typeId = query.typeId;
@@ -207,15 +241,38 @@ export function listLots(db: Db, now: number, query: LotQuery, url: (path: strin
   }
   const sortKey =
     query.indexType ?? (query.queryType !== undefined ? SECTION_SORT[query.queryType] : undefined) ?? 1;
-  const order = SORTS[sortKey] ?? SORTS[1];
-  const whereText = where.join(' AND ');
+  const order = SORTS[sortKey] ?? SORTS[1]!;
+  if (statuses.length === 0)
+    return { records: [], current: query.current, pages: 0, total: 0, size: PAGE_SIZE };
 
   // Only the `values` above reach the statements; the SQL text is assembled from the fixed fragments here.
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM lots WHERE ${whereText}`).get(values) as { n: number }).n;
-  const rows = sql<[Record<string, unknown>], LotRow>(
-    db,
-    `SELECT * FROM lots WHERE ${whereText} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-  ).all({ ...values, limit: PAGE_SIZE, offset: (query.current - 1) * PAGE_SIZE });
+  let total: number;
+  if (keyword) {
+    // A typed text can match anywhere in a title, which no index orders: this count reads the statuses' lots.
+    total = (
+      sql(
+        db,
+        `SELECT COUNT(*) AS n FROM lots WHERE product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`,
+      ).get(values) as { n: number }
+    ).n;
+  } else {
+    total = countLots(db, statuses, query.typeId);
+    if (closingSoon) {
+      // Running lots whose end has passed wait for the settler (a second at most): few, read by index.
+      const byType = query.typeId === undefined ? '' : ' AND type_id = @typeId';
+      total -= (
+        sql(
+          db,
+          `SELECT COUNT(*) AS n FROM lots WHERE product_status = ${LotStatus.RUNNING} AND end_time <= @now${byType}`,
+        ).get(values) as { n: number }
+      ).n;
+    }
+  }
+  const rows = sql<[Record<string, unknown>], LotRow>(db, byStatusInOrder(statuses, where, order)).all({
+    ...values,
+    limit: PAGE_SIZE,
+    offset: (query.current - 1) * PAGE_SIZE,
+  });
   const images = lotImages(
     db,
     rows.map((row) => row.id),

@@ -5,7 +5,7 @@ import { formatDateTime } from '../time.ts';
 import { addressIdOf, addressSnapshot, ownLiveAddress } from './addresses.ts';
 import { closeOpenPayments } from './deposits.ts';
 import { postageFenFor, waybillNumber } from './logistics.ts';
-import { defaultImage, FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
+import { defaultImage, defaultImageOf, FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { AWAITING_SHIPMENT_SET, OrderStatus } from '../../../src/contract/status.ts';
 import { notifyUser } from './messages.ts';
@@ -120,9 +120,30 @@ export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number
     .immediate();
 }
 
-export function orderRecord(db: Db, order: OrderRow, url: (path: string) => string) {
-  const lot = getLot(db, order.lot_id)!;
-  const image = defaultImage(db, lot.id);
+/** What an order record shows of its lot: read beside the order by list queries (`orderLotColumns`). */
+export interface OrderLot {
+  product_title: string;
+  default_image: string;
+}
+
+/** The columns a list joined with `lots l` selects so that its rows carry their `OrderLot`. */
+export const orderLotColumns = (orderAlias: string) =>
+  `l.product_title, ${defaultImageOf(`${orderAlias}.lot_id`)} AS default_image`;
+
+function readOrderLot(db: Db, lotId: number): OrderLot {
+  return {
+    product_title: getLot(db, lotId)!.product_title,
+    default_image: defaultImage(db, lotId),
+  };
+}
+
+export function orderRecord(
+  db: Db,
+  order: OrderRow,
+  url: (path: string) => string,
+  lot: OrderLot = readOrderLot(db, order.lot_id),
+) {
+  const image = lot.default_image;
   return {
     id: order.id,
     orderNum: order.order_no,
@@ -133,7 +154,7 @@ export function orderRecord(db: Db, order: OrderRow, url: (path: string) => stri
     createTime: formatDateTime(order.created_at),
     list: [
       {
-        productId: lot.id,
+        productId: order.lot_id,
         productName: lot.product_title,
         productDefaultImage: image ? url(image) : '',
         productPrice: toYuan(order.goods_price_fen),
@@ -156,20 +177,23 @@ export function listMyOrders(
     ? "o.user_id = @userId AND (o.order_no LIKE @pattern ESCAPE '\\' OR l.product_title LIKE @pattern ESCAPE '\\')"
     : 'o.user_id = @userId';
   const values = { userId, pattern: likePattern(text) };
-  const rows = sql<[typeof values & { size: number }], OrderRow>(
+  // One statement for the whole list: each order with its lot's title and default picture.
+  const rows = sql<[typeof values & { size: number }], OrderRow & OrderLot>(
     db,
-    `SELECT o.* FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}
+    `SELECT o.*, ${orderLotColumns('o')} FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}
      ORDER BY o.created_at DESC, o.id DESC LIMIT @size`,
   ).all({ ...values, size });
-  const total = (
-    sql(db, `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`).get(
-      values,
-    ) as {
-      n: number;
-    }
-  ).n;
+  // A list shorter than its size is the whole of it; only a full one needs counting.
+  const total =
+    rows.length < size
+      ? rows.length
+      : (
+          sql(db, `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`).get(
+            values,
+          ) as { n: number }
+        ).n;
   return {
-    records: rows.map((order) => orderRecord(db, order, url)),
+    records: rows.map((order) => orderRecord(db, order, url, order)),
     total,
     size,
     current: 1,

@@ -81,11 +81,13 @@ export function settleLot(db: Db, lotId: number, now: number): SettlementOutcome
 
 /** Settles every lot whose end has come by `now`; answers the outcomes, oldest end first. */
 export function settleDueLots(db: Db, now: number): SettlementOutcome[] {
-  const due = sql<[number], { id: number }>(
+  // Read along lots_status_end per status and put in order here: the due lots are few.
+  const due = sql<[number], { id: number; end_time: number }>(
     db,
-    `SELECT id FROM lots WHERE product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?
-     ORDER BY end_time, id`,
-  ).all(now);
+    `SELECT id, end_time FROM lots WHERE product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?`,
+  )
+    .all(now)
+    .sort((a, b) => a.end_time - b.end_time || a.id - b.id);
   const outcomes: SettlementOutcome[] = [];
   for (const { id } of due) {
     const outcome = settleLot(db, id, now);
