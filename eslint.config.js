@@ -10,6 +10,7 @@ module.exports = defineConfig([
       'node_modules/*',
       'server/data/*',
       'server/static/*',
+      'server/build/*',
       'e2e/test-results/*',
       'e2e/playwright-report/*',
     ],

@@ -2,7 +2,7 @@
 // of its own, and stopping it signals that whole group: whatever the child started (the bundler's workers, a
 // helper it fetches or runs, a loader's service) ends with it, however many wrappers stand between them.
 // Shared by start.mjs and dev.mjs.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 /** Sends `signal` to the process group `child` leads. */
@@ -61,9 +61,13 @@ export function runChild(children, command, args, options = {}) {
   return new Promise((done) => child.on('exit', (code) => done(code)));
 }
 
-/** The local service itself (no npm or shell wrapper), with `env` over this process's environment. */
+/**
+ * The local service itself (no npm or shell wrapper), with `env` over this process's environment: compiled
+ * first (server/build.mjs, a fraction of a second), then run as plain JavaScript.
+ */
 export function startService(children, root, env = {}) {
-  return spawnChild(children, process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  execFileSync(process.execPath, [join(root, 'server', 'build.mjs')], { stdio: 'inherit' });
+  return spawnChild(children, process.execPath, [join(root, 'server', 'build', 'main.js')], {
     cwd: join(root, 'server'),
     env: { ...process.env, ...env },
   });

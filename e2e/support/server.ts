@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,7 +48,9 @@ export interface RunningService {
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumiket-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+  // The service runs as it does for users: compiled to JavaScript first (a fraction of a second).
+  execFileSync(process.execPath, [join(repoRoot, 'server', 'build.mjs')], { stdio: 'inherit' });
+  const child = spawn(process.execPath, [join(repoRoot, 'server', 'build', 'main.js')], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { DemoUser } from '../config.ts';
+import { serverRoot, type DemoUser } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { BUILT_IN_CATEGORIES } from '../domain/catalog.ts';
@@ -317,6 +316,6 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
 export function writeFallbackPicture(staticDir: string): void {
   const target = path.join(staticDir, 'fallback-lot.png');
   if (!fs.existsSync(target)) {
-    fs.copyFileSync(fileURLToPath(new URL('../../assets/fallback-lot.png', import.meta.url)), target);
+    fs.copyFileSync(path.join(serverRoot, 'assets', 'fallback-lot.png'), target);
   }
 }
