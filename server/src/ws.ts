@@ -281,7 +281,7 @@ function serveChat(
     if (canTakeMore(socket)) socket.send(JSON.stringify({ messageType: REFUSED_FRAME, msg }));
   };
   let strikes = 0;
-  let strikesSince = 0;
+  let strikesSince = -Infinity;
 
   const overLimit = () => {
     const t = performance.now();
