@@ -5,6 +5,7 @@ import type { Clock } from './clock.ts';
 import { DEFAULT_PAY, type PaySettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
+import { startOutbidNotices } from './domain/chat.ts';
 import { LocalChatLineEvents } from './domain/chat-lines.ts';
 import { startSettler } from './domain/settlement.ts';
 import { SmsOutbox } from './domain/sms.ts';
@@ -153,6 +154,9 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     app.log.error({ err: error }, 'settlement failed'),
   );
   app.addHook('onClose', async () => settler.stop());
+  // What the domain does when its events happen, whichever way in (app, console, dev) caused them.
+  const stopOutbidNotices = startOutbidNotices(ctx);
+  app.addHook('onClose', async () => stopOutbidNotices());
 
   return { app, ctx, sockets };
 }

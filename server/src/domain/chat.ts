@@ -2,7 +2,7 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
-import type { BidPlacedEvent } from './bids.ts';
+import { onBidsPlaced, type BidPlacedEvent } from './bids.ts';
 import { notifyUser, page, type Page } from './messages.ts';
 import { toYuan } from './money.ts';
 import { hasUnsafeChars } from './text.ts';
@@ -262,6 +262,23 @@ export function outbidsOf(placed: readonly BidPlacedEvent[]): Outbid[] {
     notices.push({ ...outbid, priceFen: last.priceFen });
   }
   return notices;
+}
+
+/**
+ * Sends the outbid notices of every batch of committed bids from now on: one per lot and overtaken bidder (see
+ * `outbidsOf`); one that fails is reported and spoils no other. Answers how to stop.
+ */
+export function startOutbidNotices(ctx: AppContext): () => void {
+  return onBidsPlaced(ctx.db, (placed) => {
+    const now = placed[placed.length - 1]!.now;
+    for (const outbid of outbidsOf(placed)) {
+      try {
+        notifyOutbid(ctx, now, outbid);
+      } catch (error) {
+        process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
+      }
+    }
+  });
 }
 
 /**

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
-import { onBidsPlaced } from '../domain/bids.ts';
 import {
   CHAT_TYPES,
   ChatMsg,
   chatHistory,
   confirmChatHistory,
-  notifyOutbid,
-  outbidsOf,
   replyToUser,
   TEXT_MAX_CHARS,
   unreadChatCount,
@@ -64,19 +61,6 @@ const consentLimit = (max: number) => ({
 
 /** Service messages, agreements and device consent (product group); contact details and the chat (socket group). */
 export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
-  // One notice per lot and overtaken bidder per batch; one that fails spoils no other.
-  const stopListening = onBidsPlaced(ctx.db, (placed) => {
-    const now = placed[placed.length - 1]!.now;
-    for (const outbid of outbidsOf(placed)) {
-      try {
-        notifyOutbid(ctx, now, outbid);
-      } catch (error) {
-        process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
-      }
-    }
-  });
-  app.addHook('onClose', async () => stopListening());
-
   registerEndpoints(app, ctx, 'product', [
     endpoint({
       method: 'get',
