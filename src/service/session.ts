@@ -2,23 +2,13 @@ import { api } from './api';
 import { call, type Outcome } from './call';
 import { isObject } from '../utils/records';
 import { readId, readNumber, readRecord, readText } from '../contract/read';
+import type { SessionUser } from '../contract/records';
 
 /** Signs in; the answer's `data.token` is the session. A refusal keeps its `code` (1: wrong credentials). */
 export function login(username: string, password: string): Promise<Outcome<{ token: string }>> {
   return call({ url: api.auth.login, method: 'post', params: { username, password } }, (data) => ({
     token: readText(readRecord(data).token),
   }));
-}
-
-/** The signed-in user as the service reports it; other fields the service sends are kept too. */
-export interface SessionUser {
-  id?: number | string;
-  username?: string;
-  nickName?: string;
-  headerUrl?: string;
-  personContext?: string;
-  personGoal?: number;
-  [field: string]: unknown;
 }
 
 export function readUser(data: unknown): SessionUser {

@@ -1,3 +1,5 @@
+import type { SessionUser } from '../contract/records';
+
 export interface HomeTab {
   label: string;
   value: string;
@@ -10,15 +12,7 @@ export interface TokenRecord {
 }
 
 /** The signed-in user as the service reports it; other fields the service sends are kept too. */
-export interface UserInfo {
-  id?: number | string;
-  username?: string;
-  nickName?: string;
-  headerUrl?: string;
-  personContext?: string;
-  personGoal?: number;
-  [field: string]: unknown;
-}
+export type UserInfo = SessionUser;
 
 export type AnyRecord = Record<string, unknown>;
 

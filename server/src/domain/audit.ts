@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
+import type { AuditLine, Page } from '../../../src/contract/records.ts';
 
 export interface AuditEntry {
   action: string;
@@ -27,18 +28,8 @@ export function keptCount(db: Db, table: 'messages' | 'audit_log'): number {
   return row?.n ?? 0;
 }
 
-export interface AuditRecord {
-  id: number;
-  staffName: string;
-  action: string;
-  targetKind: string;
-  targetId: string;
-  detail: string;
-  createTime: string;
-}
-
 /** The audit, newest first, a page at a time. */
-export function listAudit(db: Db, current: number) {
+export function listAudit(db: Db, current: number): Page<AuditLine> {
   const rows = sql<
     [number, number],
     {
@@ -58,7 +49,7 @@ export function listAudit(db: Db, current: number) {
      ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   ).all(AUDIT_PAGE_SIZE, (current - 1) * AUDIT_PAGE_SIZE);
   const total = keptCount(db, 'audit_log');
-  const records: AuditRecord[] = rows.map((row) => ({
+  const records: AuditLine[] = rows.map((row) => ({
     id: row.id,
     staffName: row.display_name ? `${row.display_name}（${row.username}）` : row.username,
     action: row.action,

@@ -5,6 +5,7 @@ import { formatDateTime } from '../time.ts';
 import { recordAudit } from './audit.ts';
 import { replyToUser, TEXT_MAX_CHARS, type ChatRecord } from './chat.ts';
 import { refuse } from './errors.ts';
+import type { ChatLine, Conversation, ConversationLines } from '../../../src/contract/records.ts';
 
 export const ConsoleChatMsg = {
   NO_CHAT: '会话不存在',
@@ -14,15 +15,7 @@ export const ConsoleChatMsg = {
 
 type Url = (path: string) => string;
 
-export interface ConsoleChatLine {
-  id: number;
-  userId: number;
-  /** 'USER' for the collector's own messages, 'SERVICE' for customer service's. */
-  sender: 'USER' | 'SERVICE';
-  messageType: string;
-  messageContext: string;
-  createTime: string;
-}
+export type ConsoleChatLine = ChatLine;
 
 interface LineRow {
   id: number;
@@ -52,7 +45,7 @@ function toLine(row: LineRow, url: Url): ConsoleChatLine {
 }
 
 /** Conversations with any message, the latest first, each with its last line and the messages not yet read. */
-export function listConversations(db: Db, url: Url) {
+export function listConversations(db: Db, url: Url): Conversation[] {
   const rows = sql<[], LineRow & { username: string; nick_name: string; unread: number }>(
     db,
     `SELECT c.*, u.username, u.nick_name,
@@ -78,7 +71,7 @@ function hasConversation(db: Db, userId: number): boolean {
 }
 
 /** The newest lines of one conversation, oldest first as a chat reads. */
-export function conversation(db: Db, userId: number, url: Url) {
+export function conversation(db: Db, userId: number, url: Url): ConversationLines {
   if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
   const user = sql<[number], { username: string; nick_name: string }>(
     db,

@@ -25,6 +25,7 @@ import { settleIfDue } from './settlement.ts';
 import { AUCTION, consoleLotStatuses, type SaleKind } from '../../../src/contract/status.ts';
 import { toYuan } from './money.ts';
 import { sniffPicture } from './uploads.ts';
+import type { BidLine, ConsoleLot, DepositLine, Lines, Page } from '../../../src/contract/records.ts';
 
 export const ConsoleLotMsg = {
   NO_LOT: '拍品不存在',
@@ -69,7 +70,7 @@ export function listConsoleLots(
   now: number,
   query: { status: string; keyword: string; current: number },
   url: Url,
-) {
+): Page<ConsoleLot> {
   const statuses = consoleLotStatuses(query.status);
   const where: string[] = [];
   const values: Record<string, unknown> = {};
@@ -138,7 +139,7 @@ function consoleLotRecord(
   url: Url,
   now: number,
   depositCount = liveDepositCount(db, row.id),
-) {
+): ConsoleLot {
   return {
     ...lotListRecord(row, images, url),
     productDesc: row.product_desc,
@@ -153,7 +154,7 @@ function isEditable(lot: LotRow, now: number): boolean {
   return lot.product_status !== LotStatus.REMOVED && lot.start_time > now && lot.price_count === 0;
 }
 
-export function consoleLot(db: Db, now: number, lotId: number, url: Url) {
+export function consoleLot(db: Db, now: number, lotId: number, url: Url): ConsoleLot {
   settleIfDue(db, lotId, now);
   const lot = getLot(db, lotId);
   if (!lot) refuse(ConsoleLotMsg.NO_LOT);
@@ -324,7 +325,7 @@ export function removeLot(db: Db, now: number, staffId: number, lotId: number): 
 }
 
 /** Every bid on the lot, highest first, with the bidder's account for the operator. */
-export function consoleLotBids(db: Db, lotId: number, url: Url) {
+export function consoleLotBids(db: Db, lotId: number, url: Url): Lines<BidLine> {
   const lot = getLot(db, lotId);
   if (!lot) refuse(ConsoleLotMsg.NO_LOT);
   const rows = sql<
@@ -348,7 +349,7 @@ export function consoleLotBids(db: Db, lotId: number, url: Url) {
   };
 }
 
-export function consoleLotDeposits(db: Db, lotId: number) {
+export function consoleLotDeposits(db: Db, lotId: number): Lines<DepositLine> {
   if (!getLot(db, lotId)) refuse(ConsoleLotMsg.NO_LOT);
   const rows = sql<[number], DepositRow & { username: string; nick_name: string }>(
     db,

@@ -5,6 +5,7 @@ import { keptCount, recordAudit } from './audit.ts';
 import { refuse } from './errors.ts';
 import { MessageType, publishMessage } from './messages.ts';
 import { findUserByUsername } from './users.ts';
+import type { Confirmation, ConsoleMessage, Lines, Page } from '../../../src/contract/records.ts';
 
 export const ConsoleMessageMsg = {
   NO_MESSAGE: '消息不存在',
@@ -17,7 +18,7 @@ export const PUBLISHABLE_TYPES = [MessageType.SERVICE, MessageType.COOPERATION] 
 export const CONSOLE_MESSAGE_PAGE_SIZE = 20;
 
 /** Published messages, newest first, with how many users read and agreed. */
-export function listConsoleMessages(db: Db, current: number) {
+export function listConsoleMessages(db: Db, current: number): Page<ConsoleMessage> {
   const total = keptCount(db, 'messages');
   const rows = sql<
     [number, number],
@@ -91,7 +92,7 @@ export function consolePublish(db: Db, now: number, staffId: number, input: Cons
 }
 
 /** Who agreed to a message, earliest first. */
-export function messageConfirmations(db: Db, id: number) {
+export function messageConfirmations(db: Db, id: number): Lines<Confirmation> {
   if (!sql(db, 'SELECT 1 FROM messages WHERE id = ?').get(id)) refuse(ConsoleMessageMsg.NO_MESSAGE);
   const rows = sql<[number], { username: string; nick_name: string; confirmed_at: number }>(
     db,

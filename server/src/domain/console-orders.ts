@@ -16,6 +16,7 @@ import {
   type OrderRow,
 } from './orders.ts';
 import { consoleOrderStatuses } from '../../../src/contract/status.ts';
+import type { ConsoleOrder, Page } from '../../../src/contract/records.ts';
 
 export const CONSOLE_ORDER_PAGE_SIZE = 20;
 
@@ -25,7 +26,7 @@ export function listConsoleOrders(
   db: Db,
   query: { status: string; keyword: string; current: number },
   url: Url,
-) {
+): Page<ConsoleOrder> {
   const statuses = consoleOrderStatuses(query.status);
   const values: Record<string, unknown> = {};
   const keyword = query.keyword.trim();

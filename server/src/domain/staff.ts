@@ -4,6 +4,7 @@ import { sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { HOUR } from '../time.ts';
 import { hashPassword, hashToken, verifyPassword } from './users.ts';
+import type { Staff } from '../../../src/contract/records.ts';
 
 /** A console sign-in lasts a working day; operators sign in again after that. */
 export const STAFF_TOKEN_TTL_MS = 12 * HOUR;
@@ -13,12 +14,8 @@ export const STAFF_LOGIN_REFUSED = '账号或密码错误';
 /** Login names of staff: letters, digits, dot, dash and underscore, so they never look like a phone number. */
 export const STAFF_NAME_PATTERN = /^[A-Za-z][A-Za-z0-9._-]{2,31}$/;
 
-export interface StaffUser {
-  id: number;
-  username: string;
-  displayName: string;
-  role: string;
-}
+/** A signed-in operator, as the console's answers carry it. */
+export type StaffUser = Staff;
 
 interface StaffRow {
   id: number;
