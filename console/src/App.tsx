@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
-import { consoleCall, currentToken, setToken, whenSignedOut } from './api';
+import { useState } from 'react';
 import { AuditPage } from './pages/AuditPage';
 import { ChatPage } from './pages/ChatPage';
 import { LotsPage } from './pages/LotsPage';
 import { MessagesPage } from './pages/MessagesPage';
 import { OrdersPage } from './pages/OrdersPage';
 import { SignIn } from './pages/SignIn';
-import type { Staff } from './types';
+import { useSession } from './useSession';
 
 const SECTIONS = [
   { key: 'lots', label: '拍品管理' },
@@ -19,32 +18,11 @@ type Section = (typeof SECTIONS)[number]['key'];
 
 /** The console: sign-in first, then one section at a time under a fixed menu. */
 export function App() {
-  const [staff, setStaff] = useState<Staff | null>(null);
-  const [checking, setChecking] = useState(currentToken() !== '');
+  const { staff, checking, signedIn, signOut } = useSession();
   const [section, setSection] = useState<Section>('lots');
 
-  useEffect(() => {
-    whenSignedOut(() => setStaff(null));
-    if (!currentToken()) return;
-    let live = true;
-    consoleCall<Staff>('me').then((answer) => {
-      if (!live) return;
-      setChecking(false);
-      if (answer.ok) setStaff(answer.data);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const signOut = useCallback(async () => {
-    await consoleCall('logout');
-    setToken('');
-    setStaff(null);
-  }, []);
-
   if (checking) return <p className="loading">加载中...</p>;
-  if (!staff) return <SignIn onSignedIn={setStaff} />;
+  if (!staff) return <SignIn onSignedIn={signedIn} />;
 
   return (
     <div className="shell">

@@ -1,3 +1,4 @@
+import { readUploadedPicture, type Reader, type UploadedPicture } from '../../src/contract/records';
 import { CONSOLE_API, consolePath, type ConsoleKey } from './endpoints';
 
 /** What every console call answers: never a thrown error, so a page always leaves its loading state. */
@@ -45,7 +46,12 @@ function query(params: Params): string {
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
-async function send<T>(key: ConsoleKey, init: RequestInit, search = ''): Promise<Outcome<T>> {
+async function send<T>(
+  key: ConsoleKey,
+  init: RequestInit,
+  read: Reader<T>,
+  search = '',
+): Promise<Outcome<T>> {
   let body: unknown;
   try {
     const response = await fetch(`${consolePath(key)}${search}`, {
@@ -59,7 +65,7 @@ async function send<T>(key: ConsoleKey, init: RequestInit, search = ''): Promise
   if (!body || typeof body !== 'object') return { ok: false, msg: NETWORK_FAILED };
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown };
   const text = typeof msg === 'string' ? msg.slice(0, 200) : '';
-  if (code === 0) return { ok: true, data: data as T, msg: text };
+  if (code === 0) return { ok: true, data: read(data), msg: text };
   if (code === 401 && key !== 'login') {
     setToken('');
     onSignedOut?.();
@@ -67,21 +73,32 @@ async function send<T>(key: ConsoleKey, init: RequestInit, search = ''): Promise
   return { ok: false, msg: text || NETWORK_FAILED, code: typeof code === 'number' ? code : undefined };
 }
 
-/** Calls a console endpoint: GET parameters go in the query, POST parameters as a JSON body. */
-export function consoleCall<T>(key: ConsoleKey, params: Params = {}): Promise<Outcome<T>> {
-  if (CONSOLE_API[key].method === 'get') return send<T>(key, { method: 'GET' }, query(params));
-  return send<T>(key, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(params),
-  });
+const nothing: Reader<undefined> = () => undefined;
+
+/**
+ * Calls a console endpoint: GET parameters go in the query, POST parameters as a JSON body. `read` turns the
+ * answer's `data` into the record the page uses; without it the call's answer carries only its message.
+ */
+export function consoleCall(key: ConsoleKey, params?: Params): Promise<Outcome<undefined>>;
+export function consoleCall<T>(key: ConsoleKey, params: Params, read: Reader<T>): Promise<Outcome<T>>;
+export function consoleCall<T>(
+  key: ConsoleKey,
+  params: Params = {},
+  read: Reader<T | undefined> = nothing,
+): Promise<Outcome<T | undefined>> {
+  if (CONSOLE_API[key].method === 'get') return send(key, { method: 'GET' }, read, query(params));
+  return send(
+    key,
+    { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(params) },
+    read,
+  );
 }
 
 /** Uploads one picture file as its raw bytes; the service reads the type from the bytes. */
-export function uploadPicture(file: Blob): Promise<Outcome<{ path: string; url: string }>> {
-  return send('uploadPicture', {
-    method: 'POST',
-    headers: { 'content-type': 'application/octet-stream' },
-    body: file,
-  });
+export function uploadPicture(file: Blob): Promise<Outcome<UploadedPicture>> {
+  return send(
+    'uploadPicture',
+    { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: file },
+    readUploadedPicture,
+  );
 }

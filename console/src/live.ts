@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { currentToken } from './api';
 import { CONSOLE_WS_PATH } from './endpoints';
-import type { ChatLine } from './types';
+import { readChatLine, type ChatLine } from '../../src/contract/records';
 
 const RECONNECT_MS = 2000;
 
@@ -32,7 +32,7 @@ export function useChatFeed(onLine: (line: ChatLine) => void, onReady?: () => vo
         const { type, line } = frame as { type?: unknown; line?: unknown };
         if (type === 'ready') handlers.current.onReady?.();
         else if (type === 'chat' && line && typeof line === 'object')
-          handlers.current.onLine(line as ChatLine);
+          handlers.current.onLine(readChatLine(line));
       };
       socket.onclose = () => {
         if (!closed) retry = setTimeout(connect, RECONNECT_MS);

@@ -1,23 +1,8 @@
-import { useEffect, useState } from 'react';
-import { consoleCall } from '../api';
-import type { AuditLine, Page } from '../types';
+import { Pager } from '../components/Pager';
+import { useAudit } from './useAudit';
 
 export function AuditPage() {
-  const [current, setCurrent] = useState(1);
-  const [page, setPage] = useState<Page<AuditLine> | null>(null);
-  const [error, setError] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    consoleCall<Page<AuditLine>>('audit', { current }).then((answer) => {
-      if (!live) return;
-      if (answer.ok) setPage(answer.data);
-      else setError(answer.msg);
-    });
-    return () => {
-      live = false;
-    };
-  }, [current]);
+  const { current, setCurrent, page, error } = useAudit();
 
   return (
     <section aria-label="操作记录">
@@ -57,30 +42,5 @@ export function AuditPage() {
       )}
       {page && <Pager current={current} pages={page.pages} onChange={setCurrent} />}
     </section>
-  );
-}
-
-export function Pager({
-  current,
-  pages,
-  onChange,
-}: {
-  current: number;
-  pages: number;
-  onChange(page: number): void;
-}) {
-  if (pages <= 1) return null;
-  return (
-    <div className="pager">
-      <button type="button" disabled={current <= 1} onClick={() => onChange(current - 1)}>
-        上一页
-      </button>
-      <span>
-        第 {current} / {pages} 页
-      </span>
-      <button type="button" disabled={current >= pages} onClick={() => onChange(current + 1)}>
-        下一页
-      </button>
-    </div>
   );
 }

@@ -1,104 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
-import { consoleCall, uploadPicture } from '../api';
-import { useChatFeed } from '../live';
-import type { ChatLine, Conversation } from '../types';
-
-interface Open {
-  userId: number;
-  username: string;
-  nickName: string;
-  list: ChatLine[];
-}
+import { useEffect, useRef } from 'react';
+import { ChatSender } from '../../../src/contract/status';
+import { useChat } from './useChat';
 
 /** Customer-service chat: conversations with unread counts on the left, the open one on the right, live. */
 export function ChatPage() {
-  const [conversations, setConversations] = useState<Conversation[] | null>(null);
-  const [open, setOpen] = useState<Open | null>(null);
-  const [text, setText] = useState('');
-  const [error, setError] = useState('');
-  const openId = useRef<number | null>(null);
+  const { conversations, open, text, setText, error, choose, sendText, sendPicture } = useChat();
   const bottom = useRef<HTMLDivElement>(null);
-
-  const loadConversations = useCallback(async () => {
-    const answer = await consoleCall<Conversation[]>('chats');
-    if (answer.ok && Array.isArray(answer.data)) setConversations(answer.data);
-    else if (!answer.ok) setError(answer.msg);
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    consoleCall<Conversation[]>('chats').then((answer) => {
-      if (!live) return;
-      if (answer.ok && Array.isArray(answer.data)) setConversations(answer.data);
-      else if (!answer.ok) setError(answer.msg);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   useEffect(() => {
     bottom.current?.scrollIntoView({ block: 'end' });
   }, [open?.list.length]);
-
-  useChatFeed(
-    (line) => {
-      if (line.userId === openId.current) {
-        setOpen((current) =>
-          current && !current.list.some((l) => l.id === line.id)
-            ? { ...current, list: [...current.list, line] }
-            : current,
-        );
-        if (line.sender === 'USER') void consoleCall('readChat', { userId: line.userId });
-      }
-      void loadConversations();
-    },
-    () => void loadConversations(),
-  );
-
-  async function choose(conversation: Conversation) {
-    setError('');
-    openId.current = conversation.userId;
-    const answer = await consoleCall<Open>('chat', { userId: conversation.userId });
-    if (!answer.ok) {
-      setError(answer.msg);
-      return;
-    }
-    setOpen(answer.data);
-    await consoleCall('readChat', { userId: conversation.userId });
-    void loadConversations();
-  }
-
-  async function send(messageType: 'text' | 'image', messageContext: string) {
-    if (!open) return false;
-    const answer = await consoleCall<unknown>('replyChat', {
-      userId: open.userId,
-      messageType,
-      messageContext,
-    });
-    if (!answer.ok) setError(answer.msg);
-    else setError('');
-    return answer.ok;
-  }
-
-  async function sendText(event: FormEvent) {
-    event.preventDefault();
-    if (!text.trim()) return;
-    if (await send('text', text)) setText('');
-  }
-
-  async function sendPicture(event: ChangeEvent<HTMLInputElement>) {
-    const input = event.target;
-    const file = input.files?.[0];
-    input.value = '';
-    if (!file) return;
-    const uploaded = await uploadPicture(file);
-    if (!uploaded.ok) {
-      setError(uploaded.msg);
-      return;
-    }
-    await send('image', uploaded.data.path);
-  }
 
   return (
     <section aria-label="客服聊天" className="chat">
@@ -147,9 +58,12 @@ export function ChatPage() {
               </h3>
               <div className="lines" aria-label="聊天记录" aria-live="polite">
                 {open.list.map((line) => (
-                  <div key={line.id} className={line.sender === 'USER' ? 'line user' : 'line service'}>
+                  <div
+                    key={line.id}
+                    className={line.sender === ChatSender.USER ? 'line user' : 'line service'}
+                  >
                     <small>
-                      {line.sender === 'USER' ? '用户' : '客服'} {line.createTime}
+                      {line.sender === ChatSender.USER ? '用户' : '客服'} {line.createTime}
                     </small>
                     {line.messageType === 'image' ? (
                       <img src={line.messageContext} alt="聊天图片" />

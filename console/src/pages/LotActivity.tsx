@@ -1,32 +1,10 @@
-import { useEffect, useState } from 'react';
-import { consoleCall } from '../api';
+import type { ConsoleLot } from '../../../src/contract/records';
 import { DEPOSIT_STATUS_TEXT, nameOf } from '../labels';
-import type { BidLine, ConsoleLot, DepositLine } from '../types';
-
-type Lines<T> = { list: T[]; total: number };
+import { useLotActivity } from './useLotActivity';
 
 /** A lot's bids and deposits, side by side in a panel over the list. */
 export function LotActivity({ lot, onClose }: { lot: ConsoleLot; onClose(): void }) {
-  const [bids, setBids] = useState<Lines<BidLine> | null>(null);
-  const [deposits, setDeposits] = useState<Lines<DepositLine> | null>(null);
-  const [error, setError] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    consoleCall<Lines<BidLine>>('lotBids', { id: lot.id }).then((answer) => {
-      if (!live) return;
-      if (answer.ok) setBids(answer.data);
-      else setError(answer.msg);
-    });
-    consoleCall<Lines<DepositLine>>('lotDeposits', { id: lot.id }).then((answer) => {
-      if (!live) return;
-      if (answer.ok) setDeposits(answer.data);
-      else setError(answer.msg);
-    });
-    return () => {
-      live = false;
-    };
-  }, [lot.id]);
+  const { bids, deposits, error } = useLotActivity(lot.id);
 
   return (
     <div className="panel" role="dialog" aria-label={`${lot.productTitle} 的出价与保证金`}>

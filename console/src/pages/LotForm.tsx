@@ -1,47 +1,6 @@
-import { useState, type ChangeEvent, type FormEvent } from 'react';
-import { consoleCall, uploadPicture } from '../api';
-import type { Category, ConsoleLot } from '../types';
-
-interface Picture {
-  path: string;
-  url: string;
-}
-
-/** "YYYY-MM-DD HH:mm:ss" as a datetime-local field holds it. */
-const fieldTime = (text: string) => text.replace(' ', 'T').slice(0, 16);
-
-function initialValues(lot: ConsoleLot | undefined, categories: Category[]) {
-  if (!lot) {
-    return {
-      productTitle: '',
-      productInfo: 'AUCTION',
-      typeId: String(categories[0]?.id ?? ''),
-      initPrice: '',
-      bondPrice: '0',
-      lowPrice: '0',
-      creditFreeThreshold: '0',
-      freight: '0',
-      startTime: '',
-      endTime: '',
-      productDesc: '',
-    };
-  }
-  return {
-    productTitle: lot.productTitle,
-    productInfo: lot.productInfo === 'FIXED' ? 'FIXED' : 'AUCTION',
-    typeId: String(lot.typeId),
-    initPrice: String(lot.basicInfo.initPrice),
-    bondPrice: String(lot.basicInfo.bondPrice),
-    lowPrice: String(lot.basicInfo.lowPrice),
-    creditFreeThreshold: String(lot.basicInfo.creditFreeThreshold),
-    freight: String(lot.basicInfo.freight),
-    startTime: fieldTime(lot.basicInfo.startTime),
-    endTime: fieldTime(lot.basicInfo.endTime),
-    productDesc: lot.productDesc,
-  };
-}
-
-type Values = ReturnType<typeof initialValues>;
+import type { Category, ConsoleLot } from '../../../src/contract/records';
+import { AUCTION, FIXED } from '../../../src/contract/status';
+import { useLotForm } from './useLotForm';
 
 /** Creates a lot, or edits one that has not started. Every rule is the service's; its message shows here. */
 export function LotForm({
@@ -53,57 +12,11 @@ export function LotForm({
   categories: Category[];
   onDone(msg?: string): void;
 }) {
-  const [values, setValues] = useState<Values>(() => initialValues(lot, categories));
-  const [pictures, setPictures] = useState<Picture[]>(() =>
-    lot ? lot.imagePaths.map((path, i) => ({ path, url: lot.imagesList[i]?.productImgUrl ?? path })) : [],
+  const { values, set, pictures, addPictures, removePicture, error, busy, submit, fixed } = useLotForm(
+    lot,
+    categories,
+    onDone,
   );
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const set =
-    (name: keyof Values) =>
-    (event: ChangeEvent<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>) =>
-      setValues((v) => ({ ...v, [name]: event.target.value }));
-
-  async function addPictures(event: ChangeEvent<HTMLInputElement>) {
-    const input = event.target;
-    const files = [...(input.files ?? [])];
-    setError('');
-    for (const file of files) {
-      const answer = await uploadPicture(file);
-      if (!answer.ok) {
-        setError(`${file.name}：${answer.msg}`);
-        continue;
-      }
-      setPictures((list) => [...list, { path: answer.data.path, url: answer.data.url }]);
-    }
-    input.value = '';
-  }
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const params = {
-      ...values,
-      typeId: Number(values.typeId),
-      creditFreeThreshold: values.creditFreeThreshold.trim() === '' ? '' : Number(values.creditFreeThreshold),
-      startTime: values.startTime.replace('T', ' '),
-      endTime: values.endTime.replace('T', ' '),
-      images: pictures.map((p) => p.path),
-      ...(lot ? { id: lot.id } : {}),
-    };
-    const answer = await consoleCall<{ id: number }>(lot ? 'updateLot' : 'createLot', params);
-    setBusy(false);
-    if (!answer.ok) {
-      setError(answer.msg);
-      return;
-    }
-    onDone(answer.msg);
-  }
-
-  const fixed = values.productInfo === 'FIXED';
 
   return (
     <form className="lot-form" onSubmit={submit} aria-label={lot ? '修改拍品' : '上架新拍品'}>
@@ -125,8 +38,8 @@ export function LotForm({
       <label>
         销售方式
         <select value={values.productInfo} onChange={set('productInfo')}>
-          <option value="AUCTION">竞拍</option>
-          <option value="FIXED">一口价</option>
+          <option value={AUCTION}>竞拍</option>
+          <option value={FIXED}>一口价</option>
         </select>
       </label>
       <div className="row">
@@ -178,7 +91,7 @@ export function LotForm({
               <button
                 type="button"
                 aria-label={`删除图片${index + 1}`}
-                onClick={() => setPictures((list) => list.filter((p) => p.path !== picture.path))}
+                onClick={() => removePicture(picture.path)}
               >
                 删除
               </button>

@@ -1,67 +1,33 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { consoleCall } from '../api';
+import { useState } from 'react';
+import type { ConsoleLot } from '../../../src/contract/records';
+import { FIXED, LotStatus, LotStatusSet } from '../../../src/contract/status';
+import { Pager } from '../components/Pager';
 import { LOT_FILTERS, LOT_STATUS_TEXT, nameOf } from '../labels';
-import type { Category, ConsoleLot, Page } from '../types';
-import { Pager } from './AuditPage';
 import { LotActivity } from './LotActivity';
 import { LotForm } from './LotForm';
+import { useLots } from './useLots';
 
 type Editing = { mode: 'create' } | { mode: 'edit'; lot: ConsoleLot } | null;
 
+const PAUSABLE: readonly number[] = LotStatusSet.UNSETTLED;
+
 export function LotsPage() {
-  const [filter, setFilter] = useState<string>('all');
-  const [keyword, setKeyword] = useState('');
-  const [typed, setTyped] = useState('');
-  const [current, setCurrent] = useState(1);
-  const [page, setPage] = useState<Page<ConsoleLot> | null>(null);
-  const [categories, setCategories] = useState<Category[]>([]);
-  const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
+  const lots = useLots();
+  const {
+    filter,
+    typed,
+    setTyped,
+    search,
+    current,
+    setCurrent,
+    page,
+    categories,
+    categoryName,
+    notice,
+    act,
+  } = lots;
   const [editing, setEditing] = useState<Editing>(null);
   const [watching, setWatching] = useState<ConsoleLot | null>(null);
-  const [reloads, setReloads] = useState(0);
-
-  const reload = useCallback(() => setReloads((n) => n + 1), []);
-
-  useEffect(() => {
-    let live = true;
-    consoleCall<Category[]>('categories').then((answer) => {
-      if (live && answer.ok && Array.isArray(answer.data)) setCategories(answer.data);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    consoleCall<Page<ConsoleLot>>('lots', { status: filter, keyword, current }).then((answer) => {
-      if (!live) return;
-      if (answer.ok) setPage(answer.data);
-      else {
-        setPage({ records: [], total: 0, current: 1, pages: 0 });
-        setNotice({ text: answer.msg, error: true });
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, [filter, keyword, current, reloads]);
-
-  function search(event: FormEvent) {
-    event.preventDefault();
-    setCurrent(1);
-    setKeyword(typed.trim());
-    // Searching again with the same words fetches the list anew.
-    reload();
-  }
-
-  async function act(key: 'pauseLot' | 'resumeLot' | 'removeLot', lot: ConsoleLot) {
-    if (key === 'removeLot' && !window.confirm(`确定下架「${lot.productTitle}」吗？已缴纳的保证金将退还。`))
-      return;
-    const answer = await consoleCall(key, { id: lot.id });
-    setNotice({ text: answer.msg, error: !answer.ok });
-    reload();
-  }
 
   if (editing) {
     return (
@@ -70,14 +36,11 @@ export function LotsPage() {
         lot={editing.mode === 'edit' ? editing.lot : undefined}
         onDone={(msg) => {
           setEditing(null);
-          if (msg) setNotice({ text: msg, error: false });
-          reload();
+          lots.saved(msg);
         }}
       />
     );
   }
-
-  const categoryName = (id: number) => categories.find((c) => c.id === id)?.typeDesc ?? String(id);
 
   return (
     <section aria-label="拍品管理">
@@ -95,10 +58,7 @@ export function LotsPage() {
             role="tab"
             aria-selected={item.key === filter}
             className={item.key === filter ? 'tab active' : 'tab'}
-            onClick={() => {
-              setFilter(item.key);
-              setCurrent(1);
-            }}
+            onClick={() => lots.chooseFilter(item.key)}
           >
             {item.label}
           </button>
@@ -148,7 +108,7 @@ export function LotsPage() {
                 <td>{lot.id}</td>
                 <td>
                   {lot.productTitle}
-                  {lot.productInfo === 'FIXED' && <span className="tag">一口价</span>}
+                  {lot.productInfo === FIXED && <span className="tag">一口价</span>}
                 </td>
                 <td>{categoryName(lot.typeId)}</td>
                 <td className={`status nowrap s${lot.productStatus}`}>
@@ -169,17 +129,17 @@ export function LotsPage() {
                       编辑
                     </button>
                   )}
-                  {[1, 2, 3].includes(lot.productStatus) && (
+                  {PAUSABLE.includes(lot.productStatus) && (
                     <button type="button" onClick={() => act('pauseLot', lot)}>
                       暂停
                     </button>
                   )}
-                  {lot.productStatus === 4 && (
+                  {lot.productStatus === LotStatus.PAUSED && (
                     <button type="button" onClick={() => act('resumeLot', lot)}>
                       恢复
                     </button>
                   )}
-                  {lot.productStatus !== 0 && lot.productStatus !== 6 && (
+                  {lot.productStatus !== LotStatus.REMOVED && lot.productStatus !== LotStatus.SOLD && (
                     <button type="button" className="danger" onClick={() => act('removeLot', lot)}>
                       下架
                     </button>

@@ -1,53 +1,22 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { consoleCall } from '../api';
+import { MessageType } from '../../../src/contract/status';
+import { Pager } from '../components/Pager';
 import { MESSAGE_TYPE_TEXT, nameOf } from '../labels';
-import type { Confirmation, ConsoleMessage, Page } from '../types';
-import { Pager } from './AuditPage';
+import { useMessages } from './useMessages';
 
 export function MessagesPage() {
-  const [current, setCurrent] = useState(1);
-  const [page, setPage] = useState<Page<ConsoleMessage> | null>(null);
-  const [reloads, setReloads] = useState(0);
-  const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
-  const [form, setForm] = useState({ messageTitle: '', messageContext: '', messageType: '2', username: '' });
-  const [busy, setBusy] = useState(false);
-  const [who, setWho] = useState<{ message: ConsoleMessage; list: Confirmation[] } | null>(null);
-  const reload = useCallback(() => setReloads((n) => n + 1), []);
-
-  useEffect(() => {
-    let live = true;
-    consoleCall<Page<ConsoleMessage>>('messages', { current }).then((answer) => {
-      if (!live) return;
-      if (answer.ok) setPage(answer.data);
-      else setNotice({ text: answer.msg, error: true });
-    });
-    return () => {
-      live = false;
-    };
-  }, [current, reloads]);
-
-  async function publish(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    const answer = await consoleCall('publishMessage', {
-      ...form,
-      messageType: Number(form.messageType),
-      username: form.username.trim(),
-    });
-    setBusy(false);
-    setNotice({ text: answer.msg, error: !answer.ok });
-    if (answer.ok) {
-      setForm({ messageTitle: '', messageContext: '', messageType: form.messageType, username: '' });
-      reload();
-    }
-  }
-
-  async function showConfirmations(message: ConsoleMessage) {
-    const answer = await consoleCall<{ list: Confirmation[] }>('messageConfirmations', { id: message.id });
-    if (answer.ok) setWho({ message, list: answer.data.list });
-    else setNotice({ text: answer.msg, error: true });
-  }
+  const {
+    current,
+    setCurrent,
+    page,
+    notice,
+    form,
+    setForm,
+    busy,
+    publish,
+    who,
+    showConfirmations,
+    closeConfirmations,
+  } = useMessages();
 
   return (
     <section aria-label="消息管理">
@@ -61,8 +30,8 @@ export function MessagesPage() {
               value={form.messageType}
               onChange={(e) => setForm((f) => ({ ...f, messageType: e.target.value }))}
             >
-              <option value="2">服务消息</option>
-              <option value="1">合作协议（需用户确认）</option>
+              <option value={MessageType.SERVICE}>服务消息</option>
+              <option value={MessageType.COOPERATION}>合作协议（需用户确认）</option>
             </select>
           </label>
           <label>
@@ -125,7 +94,7 @@ export function MessagesPage() {
                 <td>{message.receiver || '全体用户'}</td>
                 <td>{message.readCount}</td>
                 <td>
-                  {message.messageType === 1 ? (
+                  {message.messageType === MessageType.COOPERATION ? (
                     <button type="button" onClick={() => showConfirmations(message)}>
                       {message.confirmCount}人 查看
                     </button>
@@ -143,7 +112,7 @@ export function MessagesPage() {
         <div className="panel" role="dialog" aria-label={`${who.message.messageTitle} 的确认记录`}>
           <div className="toolbar">
             <h3>{who.message.messageTitle}：已同意的用户</h3>
-            <button type="button" onClick={() => setWho(null)}>
+            <button type="button" onClick={closeConfirmations}>
               关闭
             </button>
           </div>

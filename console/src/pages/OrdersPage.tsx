@@ -1,63 +1,18 @@
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
-import { consoleCall } from '../api';
+import { AWAITING_SHIPMENT_SET, OrderStatus } from '../../../src/contract/status';
+import { Pager } from '../components/Pager';
 import { ORDER_FILTERS, ORDER_STATUS_TEXT, nameOf } from '../labels';
-import type { ConsoleOrder, Page } from '../types';
-import { Pager } from './AuditPage';
+import { useOrders } from './useOrders';
+
+const SHIPPABLE: readonly number[] = AWAITING_SHIPMENT_SET;
+const REFUNDABLE: readonly number[] = [
+  ...AWAITING_SHIPMENT_SET,
+  OrderStatus.RETURNING,
+  OrderStatus.EXCHANGING,
+];
 
 export function OrdersPage() {
-  const [filter, setFilter] = useState<string>('shipment');
-  const [keyword, setKeyword] = useState('');
-  const [typed, setTyped] = useState('');
-  const [current, setCurrent] = useState(1);
-  const [page, setPage] = useState<Page<ConsoleOrder> | null>(null);
-  const [notice, setNotice] = useState<{ text: string; error: boolean } | null>(null);
-  const [reloads, setReloads] = useState(0);
-  const reload = useCallback(() => setReloads((n) => n + 1), []);
-
-  useEffect(() => {
-    let live = true;
-    consoleCall<Page<ConsoleOrder>>('orders', { status: filter, keyword, current }).then((answer) => {
-      if (!live) return;
-      if (answer.ok) setPage(answer.data);
-      else {
-        setPage({ records: [], total: 0, current: 1, pages: 0 });
-        setNotice({ text: answer.msg, error: true });
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, [filter, keyword, current, reloads]);
-
-  function search(event: FormEvent) {
-    event.preventDefault();
-    setCurrent(1);
-    setKeyword(typed.trim());
-    // Searching again with the same words fetches the list anew.
-    reload();
-  }
-
-  async function act(key: 'shipOrder' | 'closeOrder' | 'refundOrder', order: ConsoleOrder) {
-    const question = {
-      shipOrder: `确定发货订单${order.orderNum}吗？`,
-      closeOrder: `确定关闭订单${order.orderNum}吗？`,
-      refundOrder: `确定为订单${order.orderNum}退款￥${order.orderPrice}吗？`,
-    }[key];
-    let params: Record<string, string> = { orderNum: order.orderNum };
-    if (key === 'shipOrder') {
-      // The courier's waybill number; left empty, the service draws one.
-      const waybill = window.prompt(`${question}\n请输入顺丰运单号（留空则自动生成）`, '');
-      if (waybill === null) return;
-      params = { ...params, logisticNum: waybill.trim() };
-    } else if (!window.confirm(question)) return;
-    const answer = await consoleCall<{ logisticNum?: string }>(key, params);
-    const text =
-      answer.ok && answer.data?.logisticNum
-        ? `${answer.msg}，顺丰运单号${answer.data.logisticNum}`
-        : answer.msg;
-    setNotice({ text, error: !answer.ok });
-    reload();
-  }
+  const { filter, chooseFilter, typed, setTyped, search, current, setCurrent, page, notice, act } =
+    useOrders();
 
   return (
     <section aria-label="订单管理">
@@ -70,10 +25,7 @@ export function OrdersPage() {
             role="tab"
             aria-selected={item.key === filter}
             className={item.key === filter ? 'tab active' : 'tab'}
-            onClick={() => {
-              setFilter(item.key);
-              setCurrent(1);
-            }}
+            onClick={() => chooseFilter(item.key)}
           >
             {item.label}
           </button>
@@ -131,17 +83,17 @@ export function OrdersPage() {
                 <td>{order.address || '—'}</td>
                 <td>{order.logisticNum || '—'}</td>
                 <td className="actions">
-                  {[1, 2].includes(order.orderGroupStatus) && (
+                  {SHIPPABLE.includes(order.orderGroupStatus) && (
                     <button type="button" className="primary" onClick={() => act('shipOrder', order)}>
                       发货
                     </button>
                   )}
-                  {order.orderGroupStatus === 0 && (
+                  {order.orderGroupStatus === OrderStatus.AWAITING_PAYMENT && (
                     <button type="button" onClick={() => act('closeOrder', order)}>
                       关闭
                     </button>
                   )}
-                  {[1, 2, 5, 6].includes(order.orderGroupStatus) && (
+                  {REFUNDABLE.includes(order.orderGroupStatus) && (
                     <button type="button" className="danger" onClick={() => act('refundOrder', order)}>
                       退款
                     </button>

@@ -1,27 +1,8 @@
-import { useState, type FormEvent } from 'react';
-import { consoleCall, setToken } from '../api';
-import type { Staff } from '../types';
+import type { Staff } from '../../../src/contract/records';
+import { useSignIn } from './useSignIn';
 
 export function SignIn({ onSignedIn }: { onSignedIn(staff: Staff): void }) {
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError('');
-    const answer = await consoleCall<{ token: string; staff: Staff }>('login', { username, password });
-    setBusy(false);
-    if (!answer.ok) {
-      setError(answer.msg);
-      return;
-    }
-    setToken(answer.data.token);
-    onSignedIn(answer.data.staff);
-  }
+  const { username, setUsername, password, setPassword, error, busy, submit } = useSignIn(onSignedIn);
 
   return (
     <form className="signin" onSubmit={submit}>
