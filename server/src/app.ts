@@ -10,6 +10,7 @@ import { LocalChatLineEvents } from './domain/chat-lines.ts';
 import { startSettler } from './domain/settlement.ts';
 import { SmsOutbox } from './domain/sms.ts';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './domain/uploads.ts';
+import { compressJson } from './http/compress.ts';
 import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
 import { clientErrorHandler, noSniff, requireHost } from './http/headers.ts';
@@ -123,6 +124,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   app.setNotFoundHandler(notFoundHandler(options.webDir));
   allowLoopbackOrigins(app);
   noSniff(app);
+  compressJson(app);
 
   await app.register(rateLimit, { global: false });
   const limits = rateLimits(
