@@ -9,16 +9,19 @@
 // assets-src/images/** -> src/Images/images/**
 // assets-src/app/**    -> assets/** (launcher icons and favicon)
 //
-// The launch picture is also copied to public/splash.png, where the web page
-// draws it before any script has run.
+// The launch picture is also copied to public/splash.png (what link previews
+// show) and written as public/splash.webp, a tenth of its size, which the web
+// page draws before any script has run and the home feed draws behind itself.
 //
 // No font is loaded, on purpose: lettering in the sources is already outlined
 // (tools/outline-text.mjs), so a PNG depends on nothing but its source and the
 // pinned resvg, and renders byte for byte the same on any machine.
+import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync, mkdirSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js';
 
 const SOURCE_DIR = dirname(fileURLToPath(import.meta.url));
 const ROOT = dirname(SOURCE_DIR);
@@ -117,12 +120,23 @@ function render(file, [width, height]) {
   if (image.width !== width || image.height !== height) {
     throw new Error(`${file}: rendered ${image.width}x${image.height}, want ${width}x${height}`);
   }
-  return image.asPng();
+  return image;
+}
+
+// The encoder's plain build (no SIMD), so a picture comes out byte for byte the same on any machine.
+const webpModule = WebAssembly.compile(
+  readFileSync(join(ROOT, 'node_modules/@jsquash/webp/codec/enc/webp_enc.wasm')),
+);
+
+async function asWebp(image) {
+  await initWebp(await webpModule);
+  const pixels = { data: new Uint8ClampedArray(image.pixels), width: image.width, height: image.height };
+  return Buffer.from(await encodeWebp(pixels, { quality: 80, method: 6 }));
 }
 
 const check = process.argv.includes('--check');
-// Further places a picture is written to, by source key.
-const COPIES = { 'images/splashscreen_image': ['public/splash.png'] };
+// Further places a picture is written to, by source key; a .webp path gets the picture in that format.
+const COPIES = { 'images/splashscreen_image': ['public/splash.png', 'public/splash.webp'] };
 
 const problems = [];
 const written = [];
@@ -140,23 +154,25 @@ for (const { from, to } of TARGETS) {
       continue;
     }
     const out = join(ROOT, to, relative(join(SOURCE_DIR, from), file).replace(/\.svg$/, '.png'));
-    let png;
+    let image;
     try {
-      png = render(file, size);
+      image = render(file, size);
     } catch (error) {
       problems.push(error.message.startsWith(file) ? error.message : `${file}: ${error.message}`);
       continue;
     }
     count += 1;
+    const png = image.asPng();
     const outs = [out, ...(COPIES[key] ?? []).map((copy) => join(ROOT, copy))];
     for (const target of outs) {
+      const bytes = target.endsWith('.webp') ? await asWebp(image) : png;
       if (check) {
         if (!existsSync(target)) problems.push(`${relative(ROOT, target)}: missing`);
-        else if (!readFileSync(target).equals(png)) problems.push(`${relative(ROOT, target)}: out of date`);
-      } else if (!existsSync(target) || !readFileSync(target).equals(png)) {
+        else if (!readFileSync(target).equals(bytes)) problems.push(`${relative(ROOT, target)}: out of date`);
+      } else if (!existsSync(target) || !readFileSync(target).equals(bytes)) {
         // Only what changed: a rewritten file's new time makes `npm start` rebuild the web app.
         mkdirSync(dirname(target), { recursive: true });
-        writeFileSync(target, png);
+        writeFileSync(target, bytes);
         written.push(relative(ROOT, target));
       }
     }

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { image } from '../Images';
+import { LaunchPicture } from '../components/LaunchPicture';
 import { bootSplash, splash } from './splash.web';
 
 /** The web stand-in for the launch image where the page draws none: covers the app until the feed hides it. */
@@ -13,7 +13,7 @@ export function SplashOverlay() {
   if (!visible || drawnByPage) return null;
   return (
     <View style={styles.cover} testID="splash-overlay">
-      <Image source={image.splashscreen} style={styles.picture} resizeMode="cover" />
+      <LaunchPicture style={styles.picture} />
     </View>
   );
 }

@@ -2,13 +2,13 @@ import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from '../../components/StatusBar';
 import { useCallback, useLayoutEffect } from 'react';
 import { mark } from './perfMarks';
-import { FlatList, Image, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { LaunchPicture } from '../../components/LaunchPicture';
 import { ConsentGate } from '../consent/ConsentGate';
 import { LotCard, type LotRecord } from '../../components/LotCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { SearchBar } from '../../components/SearchBar';
-import { image } from '../../Images';
 import { colors } from '../../theme';
 import { screenWidth } from '../../utils';
 import { EmptyList } from './components/EmptyList';
@@ -44,7 +44,7 @@ export default function HomeScreen() {
   return (
     <View style={styles.root} onLayout={onRootLayout} testID="HomeScreen">
       {focused ? <StatusBar style="light" /> : null}
-      <Image source={image.splashscreen} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <LaunchPicture style={StyleSheet.absoluteFill} />
       <View style={styles.searchBand}>
         <SearchBar backgroundColor={colors.surfaceDark} inputBackgroundColor={colors.surface} />
       </View>
