@@ -11,6 +11,7 @@ import { CashierSlot } from '../platform/cashier/CashierSlot';
 import { ExitHost } from '../platform/exit';
 import { NoticeHost } from '../platform/notice';
 import { SplashOverlay } from '../platform/SplashOverlay';
+import { initialWindowMetrics } from '../platform/windowMetrics';
 import { changePreviousRouteName, type AppStore } from '../store';
 import { getAppStore } from './appStore';
 import { documentTitle, linking as appLinking } from '../navigation/linking';
@@ -39,7 +40,7 @@ export function AppRoot({
   };
   return (
     <Provider store={store}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
           ref={navigationRef}
           theme={theme}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { CarouselSlide } from '../../../components/Carousel';
 import type { LotRecord } from '../../../components/LotCard';
@@ -14,6 +14,10 @@ import { useLatest } from './useLatest';
  * The home feed's data and its start-up (see `startup.ts`). The feed is drawn as soon as the start-up's loads
  * are in, under the splash, so that when the floor has passed hiding the splash is all that is left. Each
  * section keeps its own page cache for the life of the screen.
+ *
+ * What answers bring (the first drawing, each further page) is drawn as a transition: React draws it in
+ * slices of a few milliseconds between which the browser goes on scrolling and handling input, instead of
+ * in one long task.
  */
 export function useHomeFeed() {
   const dispatch = useAppDispatch();
@@ -51,8 +55,9 @@ export function useHomeFeed() {
       const outcome = await loadSectionPage(cache, section);
       if (!ticket.live) return;
       if (outcome.kind === 'answered' && outcome.answer.ok && activeRef.current === section) {
-        setShown(outcome.entry.records);
-        mark('feed-records', { count: outcome.entry.records.length });
+        const { records } = outcome.entry;
+        startTransition(() => setShown(records));
+        mark('feed-records', { count: records.length });
       }
     },
     [cache, activeRef, loads],
@@ -64,9 +69,11 @@ export function useHomeFeed() {
     const ticket = loads.begin('startup');
     void startup.loaded.then((result) => {
       if (!ticket.live) return;
-      setSlides(result.slides);
-      if (result.notice) setNotice(result.notice);
-      setLoaded(true);
+      startTransition(() => {
+        setSlides(result.slides);
+        if (result.notice) setNotice(result.notice);
+        setLoaded(true);
+      });
     });
     void startup.done.then(() => {
       if (!ticket.live) return;
