@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Scrolls the home feed of the web build through 1,000 lots in headless Chromium and counts long tasks
-// (PerformanceObserver "longtask", over 50 ms) and DOM nodes at 100 and at 1,000 lots. Prints figures only.
+// Scrolls the home feed of the web build through 1,000 lots in headless Chromium, its CPU slowed down
+// BENCH_CPU_THROTTLE times (4, as a mid-range phone; DevTools' Emulation.setCPUThrottlingRate), and counts
+// long tasks (PerformanceObserver "longtask", over 50 ms) and DOM nodes at 100 and at 1,000 lots. Prints
+// figures only.
 import { chromium } from '@playwright/test';
 
 import { acceptConsent, findChromium, requireWebBuild, startService } from './support.mjs';
@@ -8,6 +10,7 @@ import { acceptConsent, findChromium, requireWebBuild, startService } from './su
 const TARGET = Number(process.env.BENCH_LOTS ?? 1000);
 const LIST = '/api/kzn-product/api/product/queryAllBasicProduct';
 const WHEEL_STEP = 400;
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 
 /**
  * The seeded catalogue spreads its lots over every state, so the "最新上架" section (upcoming and running lots)
@@ -46,6 +49,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 try {
   const filled = await fillNewestSection(service.origin);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   // A visitor who accepted the terms before: the consent dialog would otherwise cover the feed.
   await acceptConsent(page, service.origin);
   await page.addInitScript(() => {
@@ -94,15 +99,17 @@ try {
     return { tasks: all, during: all.filter((task) => task.start >= start) };
   }, scrollStart);
   const over50 = during.filter((task) => task.duration > 50);
+  const over100 = during.filter((task) => task.duration > 100);
   const longest = during.reduce((max, task) => Math.max(max, task.duration), 0);
 
   console.info(
-    `scroll (web build, headless Chromium, home feed "最新上架", ${filled.seeded} seeded + ${filled.added} added lots)`,
+    `scroll (web build, headless Chromium at ${THROTTLE} × CPU slowdown, home feed "最新上架", ${filled.seeded} seeded + ${filled.added} added lots)`,
   );
   console.info(`  lots shown at the end              ${nodesAt[TARGET].lots}`);
   console.info(
     `  long tasks > 50 ms while scrolling ${over50.length} (longest ${longest.toFixed(0)} ms; ${tasks.length - during.length} during start-up)`,
   );
+  console.info(`  long tasks > 100 ms while scrolling ${over100.length}`);
   console.info(
     `  DOM nodes at ${nodesAt[100]?.lots ?? '?'} lots               ${nodesAt[100]?.nodes ?? '?'}`,
   );

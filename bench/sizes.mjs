@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Script sizes of the web build beside a bare Expo + React Navigation app of the same package versions, built the
-// same way (`expo export --platform web`), gzip level 9 per file. "Initial" are the scripts the page itself
-// names (loaded before the app can draw); "all" are every script of the build. Both apps are built afresh in a
+// same way (`expo export --platform web`), gzip level 9 per file. "Initial" are the scripts fetched before the
+// app can draw: those the page names and the chunks the service preloads beside them (the interface chunk,
+// which the entry loads at once); "all" are every script of the build. Both apps are built afresh in a
 // temporary folder; the bare one uses the repository's own node_modules. Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -10,6 +11,9 @@ import { join } from 'node:path';
 import zlib from 'node:zlib';
 
 import { repoRoot } from './support.mjs';
+
+// The service's own reading of the build: the chunks it adds preload links for are fetched with the page.
+const { preloadLinks } = await import('../server/src/http/build-files.ts');
 
 const BARE_APP = `import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
@@ -59,9 +63,9 @@ function exportWeb(projectDir, outDir) {
 function measure(outDir) {
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const initial = new Set(
-    [...html.matchAll(/<script\b[^>]*\bsrc="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]),
-  );
+  const named = [...html.matchAll(/<script\b[^>]*\bsrc="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
+  const preloaded = preloadLinks(outDir, html).map((link) => /\/_expo\/static\/js\/web\/([^"]+)"/.exec(link)?.[1]);
+  const initial = new Set([...named, ...preloaded].filter(Boolean));
   const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   const sizes = files.map((name) => {
     const code = readFileSync(join(jsDir, name));
@@ -117,7 +121,7 @@ const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (a, b) => `${(a / b).toFixed(2)} ×`;
 console.info('sizes: web scripts, gzip -9 per file (brotli 11 in brackets)');
 console.info(
-  `  initial (named by the page): app ${kb(app.initial.gzip)} (${kb(app.initial.brotli)}), bare ${kb(bare.initial.gzip)} (${kb(bare.initial.brotli)}), ratio ${ratio(app.initial.gzip, bare.initial.gzip)}`,
+  `  initial (page + preloaded):  app ${kb(app.initial.gzip)} (${kb(app.initial.brotli)}), bare ${kb(bare.initial.gzip)} (${kb(bare.initial.brotli)}), ratio ${ratio(app.initial.gzip, bare.initial.gzip)}`,
 );
 console.info(
   `  all scripts:                 app ${kb(app.all.gzip)} (${kb(app.all.brotli)}), bare ${kb(bare.all.gzip)} (${kb(bare.all.brotli)}), ratio ${ratio(app.all.gzip, bare.all.gzip)}`,
@@ -129,4 +133,4 @@ for (const file of app.files) {
     `    ${file.initial ? '*' : ' '} ${name.padEnd(24)} ${kb(file.gzip).padStart(10)}  (raw ${kb(file.raw)})`,
   );
 }
-console.info('    (* named by the page)');
+console.info('    (* fetched with the page: named by it or preloaded)');

@@ -34,9 +34,14 @@ if (!process.env.WEB_DIR && stale()) {
   console.info('Building the web app (first run takes a minute)…');
   // The CLI itself rather than `npm run build:web`, so that a stop signal reaches the build too.
   const expo = join(root, 'node_modules', '.bin', 'expo');
-  const status = await runChild(children, expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-  });
+  const status = await runChild(
+    children,
+    expo,
+    ['export', '--platform', 'web', '--output-dir', 'dist', '--source-maps'],
+    {
+      cwd: root,
+    },
+  );
   if (status !== 0) process.exit(status ?? 1);
 }
 
