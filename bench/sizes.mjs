@@ -63,8 +63,12 @@ function exportWeb(projectDir, outDir) {
 function measure(outDir) {
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/<script\b[^>]*\bsrc="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]);
-  const preloaded = preloadLinks(outDir, html).map((link) => /\/_expo\/static\/js\/web\/([^"]+)"/.exec(link)?.[1]);
+  const named = [...html.matchAll(/<script\b[^>]*\bsrc="\/_expo\/static\/js\/web\/([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+  const preloaded = preloadLinks(outDir, html).map(
+    (link) => /\/_expo\/static\/js\/web\/([^"]+)"/.exec(link)?.[1],
+  );
   const initial = new Set([...named, ...preloaded].filter(Boolean));
   const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   const sizes = files.map((name) => {
