@@ -73,6 +73,7 @@ export const Carousel = memo(function Carousel({ slides, width, height, interval
             source={readPicture(slide.mapUrl) ? { uri: readPicture(slide.mapUrl) } : null}
             style={{ width, height }}
             contentFit="cover"
+            priority={i === 0 ? 'high' : 'normal'}
             testID={`carousel-slide-${i}`}
           />
         ))}

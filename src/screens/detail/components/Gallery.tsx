@@ -1,6 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import {
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,6 +8,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { Image } from '../../../components/Picture';
 import { screenWidth } from '../../../utils';
 import { imageList, type LotImage } from '../productItem';
 import { ImageViewer, type ImageViewerHandle } from './ImageViewer';
@@ -59,7 +59,14 @@ export function GalleryView({ images }: { images: LotImage[] | undefined }) {
               viewer.current?.show(index);
             }}
           >
-            <Image source={{ uri: entry.productImgUrl }} style={styles.square} resizeMode="contain" />
+            <Image
+              source={{ uri: entry.productImgUrl }}
+              style={styles.square}
+              contentFit="contain"
+              accessibilityLabel=""
+              // The first picture is what the lot screen opens with: fetched first; the others as they turn up.
+              priority={index === 0 ? 'high' : 'normal'}
+            />
           </Pressable>
         ))}
       </ScrollView>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Image } from '../../../components/Picture';
 import { RichHtml } from '../../../components/RichHtml';
 import { colors } from '../../../theme';
 import { screenWidth } from '../../../utils';
@@ -28,7 +29,8 @@ export const LotDescription = memo(function LotDescription({
           key={`${String(entry.id ?? '')}-${index}`}
           source={{ uri: entry.productImgUrl }}
           style={styles.picture}
-          resizeMode="contain"
+          contentFit="contain"
+          accessibilityLabel=""
         />
       ))}
     </View>
