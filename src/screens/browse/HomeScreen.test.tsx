@@ -86,7 +86,7 @@ describe('start-up', () => {
     // The loads are in: the feed is drawn under the splash, so the floor's end has nothing left to draw.
     expect(screen.getByTestId('carousel')).toBeTruthy();
     expect(shownIds()).toEqual(expect.arrayContaining([1, 2]));
-    fireEvent(screen.getByTestId('HomeScreen'), 'layout', {
+    fireEvent(screen.getByTestId('home-feed'), 'layout', {
       nativeEvent: { layout: { width: 390, height: 800 } },
     });
     await flush(990);
@@ -101,7 +101,7 @@ describe('start-up', () => {
     await flush(2010);
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
     for (let i = 0; i < 2; i++) {
-      fireEvent(screen.getByTestId('HomeScreen'), 'layout', {
+      fireEvent(screen.getByTestId('home-feed'), 'layout', {
         nativeEvent: { layout: { width: 390, height: 800 - i } },
       });
       await flush();

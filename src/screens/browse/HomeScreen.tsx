@@ -42,48 +42,54 @@ export default function HomeScreen() {
   }, [loaded]);
 
   return (
-    <View style={styles.root} onLayout={onRootLayout} testID="HomeScreen">
+    <View style={styles.root} testID="HomeScreen">
       {focused ? <StatusBar style="light" /> : null}
       <LaunchPicture style={StyleSheet.absoluteFill} />
       <View style={styles.searchBand}>
         <SearchBar backgroundColor={colors.surfaceDark} inputBackgroundColor={colors.surface} />
       </View>
-      {/* The margin sits on a wrapper: on the web a list with a refresh control applies its style twice. */}
-      <View style={styles.listArea}>
-        <FlatList
-          testID="home-list"
-          style={styles.list}
-          contentContainerStyle={styles.content}
-          data={feed.shown}
-          keyExtractor={keyOf}
-          renderItem={renderCard}
-          numColumns={2}
-          ListHeaderComponent={
-            <HomeHeader
-              slides={feed.slides}
-              notice={feed.notice}
-              tabs={feed.tabs}
-              active={feed.active}
-              onSelect={feed.selectSection}
-            />
-          }
-          ListEmptyComponent={empty}
-          onEndReached={feed.onEndReached}
-          onEndReachedThreshold={1.5}
-          refreshControl={
-            <PullToRefresh
-              refreshing={feed.refreshing}
-              onRefresh={feed.onRefresh}
-              tintColor={colors.onDark}
-            />
-          }
-          showsVerticalScrollIndicator={false}
-          initialNumToRender={4}
-          maxToRenderPerBatch={6}
-          windowSize={7}
-          removeClippedSubviews
-        />
-      </View>
+      {/*
+        Nothing of the feed is drawn before the start-up's loads are in: drawn early, the carousel and the notice
+        would push the list down when they arrive. The splash waits for this area's layout.
+        The margin sits on a wrapper: on the web a list with a refresh control applies its style twice.
+      */}
+      {loaded ? (
+        <View style={styles.listArea} onLayout={onRootLayout} testID="home-feed">
+          <FlatList
+            testID="home-list"
+            style={styles.list}
+            contentContainerStyle={styles.content}
+            data={feed.shown}
+            keyExtractor={keyOf}
+            renderItem={renderCard}
+            numColumns={2}
+            ListHeaderComponent={
+              <HomeHeader
+                slides={feed.slides}
+                notice={feed.notice}
+                tabs={feed.tabs}
+                active={feed.active}
+                onSelect={feed.selectSection}
+              />
+            }
+            ListEmptyComponent={empty}
+            onEndReached={feed.onEndReached}
+            onEndReachedThreshold={1.5}
+            refreshControl={
+              <PullToRefresh
+                refreshing={feed.refreshing}
+                onRefresh={feed.onRefresh}
+                tintColor={colors.onDark}
+              />
+            }
+            showsVerticalScrollIndicator={false}
+            initialNumToRender={4}
+            maxToRenderPerBatch={6}
+            windowSize={7}
+            removeClippedSubviews
+          />
+        </View>
+      ) : null}
       {/* The gate belongs to the drawn home screen: it asks nothing until the start-up has finished. */}
       {feed.ready ? <ConsentGate /> : null}
     </View>

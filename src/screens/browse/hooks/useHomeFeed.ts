@@ -69,9 +69,12 @@ export function useHomeFeed() {
     const ticket = loads.begin('startup');
     void startup.loaded.then((result) => {
       if (!ticket.live) return;
+      // The first drawing holds everything at once (cards included), so nothing moves once it is up.
+      const entry = cache.get(activeRef.current);
       startTransition(() => {
         setSlides(result.slides);
         if (result.notice) setNotice(result.notice);
+        if (entry.current > 0) setShown(entry.records);
         setLoaded(true);
       });
     });
@@ -83,7 +86,7 @@ export function useHomeFeed() {
       if (laidOut.current) hideSplash();
       setReady(true);
     });
-  }, [startup, loads, hideSplash]);
+  }, [startup, loads, hideSplash, cache, activeRef]);
 
   // Section change, and once when the start-up's loads are in: cached pages show at once, else page 1 is
   // asked for.
