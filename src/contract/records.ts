@@ -104,16 +104,14 @@ export interface LotPicture {
   productImgUrl: string;
 }
 
-/** A lot as the console lists and edits it. */
-export interface ConsoleLot {
+/** A lot as list answers carry it: the app's home feed, lists and followed lots, and the console's list. */
+export interface LotListRecord {
   id: number;
   productTitle: string;
   productStatus: number;
   productInfo: string;
   typeId: number;
   imagesList: LotPicture[];
-  /** The stored paths of `imagesList`, in the same order: what an edit sends back. */
-  imagePaths: string[];
   priceInfo: { currentPrice: number; priceCount: number };
   basicInfo: {
     startTime: string;
@@ -124,12 +122,18 @@ export interface ConsoleLot {
     creditFreeThreshold: number;
     freight: number;
   };
+  createTime: string;
+}
+
+/** A lot as the console lists and edits it. */
+export interface ConsoleLot extends LotListRecord {
+  /** The stored paths of `imagesList`, in the same order: what an edit sends back. */
+  imagePaths: string[];
   productDesc: string;
   /** Deposits paid or waived, which an edit may no longer change. */
   depositCount: number;
   /** Whether the lot may still be changed: not started and no bids. */
   editable: boolean;
-  createTime: string;
 }
 export const readConsoleLot = shape<ConsoleLot>({
   id: count,

@@ -11,7 +11,7 @@ import {
 import { MessageType } from '../../../src/contract/status';
 import { consoleCall } from '../api';
 import { useLoad } from '../useLoad';
-import type { Notice } from './useLots';
+import type { Notice } from '../useListPage';
 
 const readMessagePage = pageOf(readConsoleMessage);
 const readConfirmations = linesOf(readConfirmation);

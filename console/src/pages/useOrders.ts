@@ -1,54 +1,15 @@
-import { useCallback, useState, type FormEvent } from 'react';
-import {
-  pageOf,
-  readConsoleOrder,
-  readShipment,
-  type ConsoleOrder,
-  type Page,
-} from '../../../src/contract/records';
+import { pageOf, readConsoleOrder, readShipment, type ConsoleOrder } from '../../../src/contract/records';
 import type { ConsoleOrderFilter } from '../../../src/contract/status';
 import { consoleCall } from '../api';
-import { useLoad } from '../useLoad';
-import type { Notice } from './useLots';
+import { useListPage } from '../useListPage';
 
 export type OrderAction = 'shipOrder' | 'closeOrder' | 'refundOrder';
 
 const readOrderPage = pageOf(readConsoleOrder);
-const EMPTY_PAGE: Page<ConsoleOrder> = { records: [], total: 0, current: 1, size: 0, pages: 0 };
 
 /** The order list by filter, search words and page, and the operator's actions on an order. */
 export function useOrders() {
-  const [filter, setFilter] = useState<ConsoleOrderFilter>('shipment');
-  const [keyword, setKeyword] = useState('');
-  const [typed, setTyped] = useState('');
-  const [current, setCurrent] = useState(1);
-  const [page, setPage] = useState<Page<ConsoleOrder> | null>(null);
-  const [notice, setNotice] = useState<Notice>(null);
-
-  const load = useCallback(
-    () => consoleCall('orders', { status: filter, keyword, current }, readOrderPage),
-    [filter, keyword, current],
-  );
-  const reload = useLoad(load, (answer) => {
-    if (answer.ok) setPage(answer.data);
-    else {
-      setPage(EMPTY_PAGE);
-      setNotice({ text: answer.msg, error: true });
-    }
-  });
-
-  function chooseFilter(next: ConsoleOrderFilter) {
-    setFilter(next);
-    setCurrent(1);
-  }
-
-  function search(event: FormEvent) {
-    event.preventDefault();
-    setCurrent(1);
-    setKeyword(typed.trim());
-    // Searching again with the same words fetches the list anew.
-    reload();
-  }
+  const list = useListPage<ConsoleOrderFilter, ConsoleOrder>('orders', 'shipment', readOrderPage);
 
   async function act(key: OrderAction, order: ConsoleOrder) {
     const question = {
@@ -68,9 +29,9 @@ export function useOrders() {
       answer.ok && answer.data.logisticNum
         ? `${answer.msg}，顺丰运单号${answer.data.logisticNum}`
         : answer.msg;
-    setNotice({ text, error: !answer.ok });
-    reload();
+    list.setNotice({ text, error: !answer.ok });
+    list.reload();
   }
 
-  return { filter, chooseFilter, typed, setTyped, search, current, setCurrent, page, notice, act };
+  return { ...list, act };
 }

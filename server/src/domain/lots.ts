@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { inSet, sql } from '../db/sql.ts';
 import { DAY, formatDateTime } from '../time.ts';
+import type { LotListRecord } from '../../../src/contract/records.ts';
 import { AUCTION, FIXED, LotStatus, LotStatusSet } from '../../../src/contract/status.ts';
 import { toYuan } from './money.ts';
 
@@ -83,25 +84,7 @@ export function lotImages(db: Db, lotIds: number[]): Map<number, LotImageRow[]> 
   return byLot;
 }
 
-export interface LotListRecord {
-  id: number;
-  productTitle: string;
-  productStatus: number;
-  productInfo: string;
-  typeId: number;
-  imagesList: { id: number; isDefault: number; productImgUrl: string }[];
-  priceInfo: { currentPrice: number; priceCount: number };
-  basicInfo: {
-    startTime: string;
-    endTime: string;
-    initPrice: number;
-    bondPrice: number;
-    lowPrice: number;
-    creditFreeThreshold: number;
-    freight: number;
-  };
-  createTime: string;
-}
+export type { LotListRecord };
 
 /** The lot as list answers carry it (home feed, lists, followed lots). */
 export function lotListRecord(
