@@ -1,4 +1,5 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -18,6 +19,34 @@ module.exports = defineConfig([
   {
     rules: {
       'no-console': ['warn', { allow: ['warn', 'error', 'info'] }],
+    },
+  },
+  {
+    // The service's domain sits under its transports: HTTP, the routes, the sockets and the assembly read the
+    // domain, never the other way round (type-only imports included).
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: './server/src/domain',
+              from: [
+                './server/src/http',
+                './server/src/routes',
+                './server/src/ws.ts',
+                './server/src/ws-errors.ts',
+                './server/src/app.ts',
+                './server/src/main.ts',
+              ],
+              message:
+                'The domain must not depend on the HTTP layer, routes or sockets; move the piece into the domain',
+            },
+          ],
+        },
+      ],
     },
   },
   {
