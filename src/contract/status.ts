@@ -93,6 +93,17 @@ export const MessageType = {
 } as const;
 export type MessageTypeCode = Values<typeof MessageType>;
 
+/** A fund movement's `orderType` in the fund details. */
+export const MovementType = {
+  DEPOSIT_PAID: 1,
+  DEPOSIT_REFUNDED: 2,
+} as const;
+export type MovementTypeCode = Values<typeof MovementType>;
+
+/** What an SMS code is for: the `accountType` of a code request and of the check that uses it. */
+export const SmsPurpose = { REGISTER: 0, RECOVER: 1, CANCEL: 4 } as const;
+export type SmsPurposeValue = Values<typeof SmsPurpose>;
+
 /** Who wrote a chat line, as the console reads it: the collector, or customer service. */
 export const ChatSender = { USER: 'USER', SERVICE: 'SERVICE' } as const;
 export type ChatSenderName = Values<typeof ChatSender>;

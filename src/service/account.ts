@@ -5,10 +5,9 @@ import type { UserInfo } from '../store/types';
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
 import { readNumber, readPicture, readRecord, readRecords, readText } from '../contract/read';
+import type { SmsPurposeValue } from '../contract/status';
 
-/** SMS purposes: the `accountType` of a code request. */
-export const SmsPurpose = { REGISTER: 0, RECOVER: 1, CANCEL: 4 } as const;
-export type SmsPurposeValue = (typeof SmsPurpose)[keyof typeof SmsPurpose];
+export { SmsPurpose, type SmsPurposeValue } from '../contract/status';
 
 /** The signed-in user's profile; fields the service adds are kept for the Store. */
 export function readUserInfo(data: unknown): UserInfo {

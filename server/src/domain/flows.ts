@@ -3,6 +3,7 @@ import { sql } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { defaultImageOf } from './lots.ts';
 import { toYuan } from './money.ts';
+import { MovementType } from '../../../src/contract/status.ts';
 
 export const FlowKind = { BOND_PAY: 'BOND_PAY', BOND_REFUND: 'BOND_REFUND', ORDER_PAY: 'ORDER_PAY' } as const;
 
@@ -53,8 +54,11 @@ interface PaidDeposit {
 
 export const FLOW_PAGE_SIZE = 10;
 
-/** Movement types of the fund details: 1 deposit paid, 2 deposit refunded. */
-const ORDER_TYPE: Record<string, number> = { [FlowKind.BOND_PAY]: 1, [FlowKind.BOND_REFUND]: 2 };
+/** The fund details' movement type of each kind of movement they list. */
+const ORDER_TYPE: Record<string, number> = {
+  [FlowKind.BOND_PAY]: MovementType.DEPOSIT_PAID,
+  [FlowKind.BOND_REFUND]: MovementType.DEPOSIT_REFUNDED,
+};
 
 /**
  * Deposits the user paid money for, newest first, each with its payment and refund movements in order: one

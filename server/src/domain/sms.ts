@@ -5,8 +5,11 @@ import { refuse } from './errors.ts';
 import { MINUTE, SECOND } from '../time.ts';
 
 /** SMS purposes the app asks codes for. */
-export const AccountType = { REGISTER: 0, RECOVER: 1, CANCEL: 4 } as const;
-export type AccountTypeValue = (typeof AccountType)[keyof typeof AccountType];
+/** The service's name for the SMS purposes: the `accountType` the requests carry. */
+export {
+  SmsPurpose as AccountType,
+  type SmsPurposeValue as AccountTypeValue,
+} from '../../../src/contract/status.ts';
 
 export const CODE_TTL_MS = 5 * MINUTE;
 /** Under the app's 59-second resend countdown, so a tap as soon as it ends is never refused. */

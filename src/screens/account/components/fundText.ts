@@ -1,12 +1,16 @@
+import { MovementType } from '../../../contract/status';
 import type { FundRecord } from '../../../service/account';
 
-const LABELS: Record<number, string> = { 1: '缴纳成功', 2: '退款成功' };
+const LABELS: Record<number, string> = {
+  [MovementType.DEPOSIT_PAID]: '缴纳成功',
+  [MovementType.DEPOSIT_REFUNDED]: '退款成功',
+};
 
 export function movementLabel(orderType: number | undefined): string {
   return orderType === undefined ? '' : (LABELS[orderType] ?? '');
 }
 
-export const REFUNDED = 2;
+export const REFUNDED = MovementType.DEPOSIT_REFUNDED;
 
 const NOTES: Record<number, string> = {
   1: '产品结束后，若未购得，将原路退回预付金；若购得商品，支付订单后，将退回预付金。',
