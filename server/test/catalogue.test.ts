@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
-import { catalogueEntries, UNCALLED } from '../../src/service/catalogue.ts';
+import { allEndpoints, COLLECTOR_GROUPS, UNCALLED, type Endpoint } from '../../src/contract/endpoints.ts';
 import type { AppContext } from '../src/context.ts';
 import { endpoint, registerEndpoints } from '../src/http/endpoint.ts';
 import { signedIn, testApp, type TestApp } from './helpers.ts';
 
-const entries = catalogueEntries();
+const entries = allEndpoints(COLLECTOR_GROUPS);
 const httpMethod = (method: string) => (method === 'get' ? 'GET' : 'POST');
-const label = (e: (typeof entries)[number]) => `${e.group}.${e.key} (${e.entry.method} ${e.path})`;
+const label = (e: Endpoint) => `${e.key} (${e.method} ${e.url})`;
 
 function isEnvelope(body: unknown): boolean {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
@@ -28,25 +28,23 @@ describe('the endpoint catalogue on the service', () => {
   test('every entry, those no screen calls included, is routed with the method the app sends', () => {
     for (const uncalled of UNCALLED) {
       assert.ok(
-        entries.some((e) => e.group === uncalled.group && e.key === uncalled.key),
-        `${uncalled.group}.${uncalled.key} is in the catalogue`,
+        entries.some((e) => e.key === uncalled),
+        `${uncalled} is in the catalogue`,
       );
     }
-    const missing = entries.filter(
-      (e) => !t.app.hasRoute({ method: httpMethod(e.entry.method), url: e.path }),
-    );
+    const missing = entries.filter((e) => !t.app.hasRoute({ method: httpMethod(e.method), url: e.url }));
     assert.deepEqual(missing.map(label), [], `catalogue entries the service does not route`);
   });
 
   test('every routed entry answers the envelope, signed in or not, even to empty parameters', async () => {
     const broken: string[] = [];
     for (const e of entries) {
-      const method = httpMethod(e.entry.method);
-      if (!t.app.hasRoute({ method, url: e.path })) continue;
+      const method = httpMethod(e.method);
+      if (!t.app.hasRoute({ method, url: e.url })) continue;
       for (const caller of [undefined, token]) {
         const response = await t.app.inject({
           method,
-          url: e.path,
+          url: e.url,
           headers: {
             ip: '1111',
             ...(caller ? { token: caller } : {}),
@@ -74,38 +72,30 @@ describe('the endpoint catalogue on the service', () => {
   });
 });
 
-describe('routes against the catalogue', () => {
-  const define = (method: 'get' | 'post' | undefined, alias: string, path: string) => {
+describe('routes from their entries', () => {
+  test("an endpoint is served at its entry's path with its entry's method", () => {
     const app = Fastify();
-    registerEndpoints(app, {} as AppContext, 'auth', [
-      endpoint({ method, alias, path, auth: 'none', handler: () => null }),
+    registerEndpoints(app, {} as AppContext, [
+      endpoint({ key: 'auth.login', auth: 'none', handler: () => null }),
+      endpoint({ key: 'auth.getUserInfo', auth: 'none', handler: () => null }),
+      endpoint({ key: 'auth.upload', auth: 'none', handler: () => null }),
+      endpoint({ key: 'console.me', auth: 'staff', handler: () => null }),
+      endpoint({ key: 'dev.smsInbox', auth: 'none', handler: () => null }),
     ]);
-    return app;
-  };
-
-  test("a catalogue entry is served with the catalogue's method, named or not", () => {
-    assert.ok(
-      define(undefined, 'user', 'login').hasRoute({ method: 'POST', url: '/api/auth/api/user/login' }),
-    );
-    assert.ok(
-      define('get', 'user', 'queryCurrentUser').hasRoute({
-        method: 'GET',
-        url: '/api/auth/api/user/queryCurrentUser',
-      }),
-    );
+    for (const [method, url] of [
+      ['POST', '/api/auth/api/user/login'],
+      ['GET', '/api/auth/api/user/queryCurrentUser'],
+      ['POST', '/api/auth/api/upload/image'],
+      ['GET', '/console/api/auth/me'],
+      ['GET', '/dev/sms'],
+    ] as const)
+      assert.ok(app.hasRoute({ method, url }), `${method} ${url}`);
+    assert.ok(!app.hasRoute({ method: 'GET', url: '/api/auth/api/user/login' }));
   });
 
-  test('a route naming another method than the app sends fails at start-up', () => {
-    assert.throws(
-      () => define('get', 'user', 'login'),
-      /\/api\/auth\/api\/user\/login is sent with post, not get/,
-    );
-  });
-
-  test('a route outside the catalogue must name its method', () => {
-    assert.throws(() => define(undefined, 'user', 'noSuchThing'), /names no method/);
-    assert.ok(
-      define('get', 'user', 'noSuchThing').hasRoute({ method: 'GET', url: '/api/auth/api/user/noSuchThing' }),
-    );
+  test('an entry registered twice fails at start-up', () => {
+    const app = Fastify();
+    const def = endpoint({ key: 'auth.getUserInfo', auth: 'none', handler: () => null });
+    assert.throws(() => registerEndpoints(app, {} as AppContext, [def, def]));
   });
 });

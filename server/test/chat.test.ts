@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { endpointPath } from '../../src/service/catalogue.ts';
+import { pathOf } from '../../src/contract/endpoints.ts';
 import { GREETING, HISTORY_PAGE_SIZE } from '../src/domain/chat.ts';
 import { revokeAllTokens } from '../src/domain/users.ts';
 import {
@@ -16,10 +16,10 @@ import {
 import { addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
 
 const URL = {
-  history: endpointPath('socket', 'historyByClient'),
-  unread: endpointPath('socket', 'queryMyUnreadMessage'),
-  messages: endpointPath('product', 'message'),
-  confirm: endpointPath('socket', 'confirmHistoryContextByClient'),
+  history: pathOf('socket.historyByClient'),
+  unread: pathOf('socket.queryMyUnreadMessage'),
+  messages: pathOf('product.message'),
+  confirm: pathOf('socket.confirmHistoryContextByClient'),
 };
 
 /** A real WebSocket client that keeps every frame it receives. */

@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { CONSOLE_WS_PATH } from '../../console/src/endpoints.ts';
-import { endpointPath } from '../../src/service/catalogue.ts';
+import { pathOf } from '../../src/contract/endpoints.ts';
 import { buyFixedPrice } from '../src/domain/orders.ts';
 import { auditCount, closeConsole, consoleApp, PNG, type Console } from './console-support.ts';
 import { addLot, signedIn, T0 } from './helpers.ts';
 
 const messagesOf = async (c: Console, token: string) =>
-  (await c.t.get(endpointPath('product', 'message'), {}, token)).data.records as {
+  (await c.t.get(pathOf('product.message'), {}, token)).data.records as {
     id: number;
     messageTitle: string;
     messageContext: string;
@@ -45,7 +45,7 @@ describe('orders from the console', () => {
     assert.equal(shipped.code, 0, shipped.msg);
     assert.match(shipped.data.logisticNum, /^SF\d+$/);
 
-    const mine = await c.t.get(endpointPath('order', 'queryMyOrder'), { size: 10 }, collector);
+    const mine = await c.t.get(pathOf('order.queryMyOrder'), { size: 10 }, collector);
     const order = mine.data.records.find((r: { orderNum: string }) => r.orderNum === orderNum);
     assert.equal(order.orderGroupStatus, 3);
     const message = (await messagesOf(c, collector)).find((m) => m.messageTitle === '订单已发货');
@@ -134,7 +134,7 @@ describe('messages from the console', () => {
     assert.ok(!(await messagesOf(c, other)).some((m) => m.id === id));
 
     assert.equal((await c.call('messageConfirmations', { id })).data.total, 0);
-    const confirmed = await c.t.post(endpointPath('product', 'confirmMessage'), { id }, collector);
+    const confirmed = await c.t.post(pathOf('product.confirmMessage'), { id }, collector);
     assert.equal(confirmed.code, 0, confirmed.msg);
     const who = await c.call('messageConfirmations', { id });
     assert.deepEqual(
@@ -287,7 +287,7 @@ describe('chat from the console', () => {
     await consoleFeed.next((f) => f.type === 'chat' && f.line.messageContext === '今天下午发出');
 
     assert.equal((await c.call('chats')).data[0].unread, 0);
-    const history = await c.t.get(endpointPath('socket', 'historyByClient'), { current: 1 }, collector);
+    const history = await c.t.get(pathOf('socket.historyByClient'), { current: 1 }, collector);
     assert.ok(
       history.data.records.some((r: { messageContext: string }) => r.messageContext === '今天下午发出'),
     );

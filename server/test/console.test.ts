@@ -3,8 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { CONSOLE_API, type ConsoleKey } from '../../console/src/endpoints.ts';
-import { catalogueEntries, endpointPath } from '../../src/service/catalogue.ts';
+import {
+  allEndpoints,
+  COLLECTOR_GROUPS,
+  ENDPOINTS,
+  pathOf,
+  type NameOf,
+} from '../../src/contract/endpoints.ts';
 import { HTML_SCRIPT_REFUSED } from '../src/domain/console-html.ts';
 import { STAFF_TOKEN_TTL_MS } from '../src/domain/staff.ts';
 import { LOGIN_THROTTLED } from '../src/http/rate-limit.ts';
@@ -31,7 +36,7 @@ describe('console roles', () => {
   after(() => closeConsole(c));
 
   test('every console endpoint refuses no token, a collector token and a made-up one', async () => {
-    const keys = (Object.keys(CONSOLE_API) as ConsoleKey[]).filter((key) => key !== 'login');
+    const keys = (Object.keys(ENDPOINTS.console) as NameOf<'console'>[]).filter((key) => key !== 'login');
     for (const key of keys) {
       for (const [who, token] of [
         ['no token', ''],
@@ -56,18 +61,15 @@ describe('console roles', () => {
   });
 
   test('a staff token is nobody on the collector endpoints: each answers as without a token', async () => {
-    for (const { key, entry, path: url } of catalogueEntries()) {
-      const anonymous =
-        entry.method === 'get' ? await c.t.get(url, { productId: 1 }) : await c.t.post(url, {});
+    for (const { key, method, url } of allEndpoints(COLLECTOR_GROUPS)) {
+      const anonymous = method === 'get' ? await c.t.get(url, { productId: 1 }) : await c.t.post(url, {});
       const staff =
-        entry.method === 'get'
-          ? await c.t.get(url, { productId: 1 }, c.token)
-          : await c.t.post(url, {}, c.token);
+        method === 'get' ? await c.t.get(url, { productId: 1 }, c.token) : await c.t.post(url, {}, c.token);
       assert.equal(staff.code, anonymous.code, key);
       if (anonymous.code === 401) assert.equal(staff.msg, '访问未授权', key);
     }
     // The signed-in endpoints really are closed to it, not just answering alike by chance.
-    const info = await c.t.get(endpointPath('auth', 'getUserInfo'), {}, c.token);
+    const info = await c.t.get(pathOf('auth.getUserInfo'), {}, c.token);
     assert.equal(info.code, 401);
   });
 
@@ -135,9 +137,9 @@ describe('pausing and removing a lot against bids and deposits', () => {
     const bid = await placeBid(c.t, other, lotId, 200);
     assert.equal(bid.code, 1);
     assert.equal(bid.msg, '拍品不在竞拍中');
-    const deposit = await c.t.post(endpointPath('order', 'bondOrder'), { productId: lotId }, latecomer);
+    const deposit = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, latecomer);
     assert.equal(deposit.msg, '拍品已暂停');
-    const detail = await c.t.get(endpointPath('product', 'productDetail'), { productId: lotId });
+    const detail = await c.t.get(pathOf('product.productDetail'), { productId: lotId });
     assert.equal(detail.data.productResponse.productStatus, 4);
 
     // Pausing twice or resuming a lot that runs is refused.
@@ -146,7 +148,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     assert.equal((await c.call('resumeLot', { id: lotId })).code, 1);
     assert.equal((await placeBid(c.t, other, lotId, 200)).code, 0);
     assert.equal((await c.call('lotBids', { id: lotId })).data.total, 2);
-    const again = await c.t.post(endpointPath('order', 'bondOrder'), { productId: lotId }, latecomer);
+    const again = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, latecomer);
     assert.equal(again.code, 0, again.msg);
   });
 
@@ -159,11 +161,11 @@ describe('pausing and removing a lot against bids and deposits', () => {
     c.t.clock.advance(2 * HOUR);
     const paused = await c.call('lot', { id: lotId });
     assert.equal(paused.data.productStatus, 4);
-    assert.equal((await c.t.get(endpointPath('order', 'queryMyOrder'), { size: 10 }, bidder)).data.total, 0);
+    assert.equal((await c.t.get(pathOf('order.queryMyOrder'), { size: 10 }, bidder)).data.total, 0);
 
     await c.call('resumeLot', { id: lotId });
     assert.equal((await c.call('lot', { id: lotId })).data.productStatus, 6);
-    assert.equal((await c.t.get(endpointPath('order', 'queryMyOrder'), { size: 10 }, bidder)).data.total, 1);
+    assert.equal((await c.t.get(pathOf('order.queryMyOrder'), { size: 10 }, bidder)).data.total, 1);
   });
 
   test('a removed lot leaves every list, refunds paid deposits, cancels unpaid ones and takes no bids', async (t) => {
@@ -171,9 +173,9 @@ describe('pausing and removing a lot against bids and deposits', () => {
     const lotId = addLot(c.t, { productTitle: '将被下架的测试拍品' });
     await payDeposit(c.t, bidder, lotId);
     await placeBid(c.t, bidder, lotId, 100);
-    const unpaid = await c.t.post(endpointPath('order', 'bondOrder'), { productId: lotId }, other);
+    const unpaid = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, other);
     assert.equal(unpaid.data.orderStatus, 0);
-    await c.t.post(endpointPath('product', 'addFavorite'), { productId: lotId }, bidder);
+    await c.t.post(pathOf('product.addFavorite'), { productId: lotId }, bidder);
 
     const removed = await c.call('removeLot', { id: lotId });
     assert.equal(removed.code, 0, removed.msg);
@@ -185,14 +187,14 @@ describe('pausing and removing a lot against bids and deposits', () => {
       { queryType: 4 },
       { productName: '将被下架' },
     ]) {
-      const list = await c.t.get(endpointPath('product', 'productList'), { current: 1, ...query });
+      const list = await c.t.get(pathOf('product.productList'), { current: 1, ...query });
       assert.ok(!list.data.records.some((r: { id: number }) => r.id === lotId), JSON.stringify(query));
     }
     for (const queryType of [1, 2]) {
-      const sale = await c.t.get(endpointPath('order', 'queryMySale'), { queryType, size: 50 }, bidder);
+      const sale = await c.t.get(pathOf('order.queryMySale'), { queryType, size: 50 }, bidder);
       assert.equal(sale.data.total, 0, `my bids tab ${queryType}`);
     }
-    const follows = await c.t.get(endpointPath('product', 'myFavoriteList'), { size: 50 }, bidder);
+    const follows = await c.t.get(pathOf('product.myFavoriteList'), { size: 50 }, bidder);
     assert.equal(follows.data.total, 0, 'followed lots');
     const consoleAll = await c.call('lots', { status: 'all' });
     assert.ok(!consoleAll.data.records.some((r: { id: number }) => r.id === lotId));
@@ -209,11 +211,11 @@ describe('pausing and removing a lot against bids and deposits', () => {
       .all(lotId);
     assert.deepEqual(refunds, [{ amount_fen: 10_00 }]);
 
-    const detail = await c.t.get(endpointPath('product', 'productDetail'), { productId: lotId }, bidder);
+    const detail = await c.t.get(pathOf('product.productDetail'), { productId: lotId }, bidder);
     assert.equal(detail.msg, '拍品不存在');
     const bid = await placeBid(c.t, bidder, lotId, 500);
     assert.equal(bid.msg, '拍品不存在');
-    const deposit = await c.t.post(endpointPath('order', 'bondOrder'), { productId: lotId }, other);
+    const deposit = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, other);
     assert.equal(deposit.msg, '拍品已下架');
     assert.equal((await c.call('removeLot', { id: lotId })).code, 1);
     assert.equal((await c.call('pauseLot', { id: lotId })).code, 1);
@@ -225,10 +227,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     await payDeposit(c.t, bidder, lotId);
     await placeBid(c.t, bidder, lotId, 100);
     const fixed = addLot(c.t, { productInfo: 'FIXED', bondPriceFen: 0 });
-    assert.equal(
-      (await c.t.post(endpointPath('order', 'creatInitOrder'), { productId: fixed }, other)).code,
-      0,
-    );
+    assert.equal((await c.t.post(pathOf('order.creatInitOrder'), { productId: fixed }, other)).code, 0);
     assert.equal((await c.call('removeLot', { id: fixed })).msg, '拍品已有订单，不能下架');
     c.t.clock.advance(2 * HOUR);
     const answer = await c.call('removeLot', { id: lotId });
@@ -270,7 +269,7 @@ describe('listing lots from the console', () => {
     });
     const created = await c.call('createLot', form);
     assert.equal(created.code, 0, created.msg);
-    const detail = await c.t.get(endpointPath('product', 'productDetail'), { productId: created.data.id });
+    const detail = await c.t.get(pathOf('product.productDetail'), { productId: created.data.id });
     const lot = detail.data.productResponse;
     assert.equal(lot.productTitle, form.productTitle);
     assert.equal(lot.productStatus, 2);
@@ -291,7 +290,7 @@ describe('listing lots from the console', () => {
     assert.match(lot.imagesList[0].productImgUrl, /\/static\/console\/[0-9a-f]{32}\.png$/);
     const picture = await c.t.app.inject({ url: new URL(lot.imagesList[0].productImgUrl).pathname });
     assert.equal(picture.statusCode, 200);
-    const feed = await c.t.get(endpointPath('product', 'productList'), { queryType: 3, current: 1 });
+    const feed = await c.t.get(pathOf('product.productList'), { queryType: 3, current: 1 });
     assert.equal(feed.data.records[0].id, created.data.id);
   });
 

@@ -4,7 +4,8 @@ import { fixedClock } from '../src/clock.ts';
 import { openDb } from '../src/db/index.ts';
 import { createLot, type NewLot } from '../src/domain/lots.ts';
 import { createUser } from '../src/domain/users.ts';
-import { endpointPath, type Envelope } from '../../src/service/catalogue.ts';
+import { pathOf } from '../../src/contract/endpoints.ts';
+import type { Envelope } from '../../src/contract/envelope.ts';
 import { seedReferenceData } from '../src/seed/index.ts';
 import { HOUR } from '../src/time.ts';
 
@@ -13,42 +14,42 @@ export const T0 = new Date(2026, 5, 1, 10, 0, 0).getTime();
 
 /** Short names the tests use for the catalogue's paths. */
 export const API = {
-  productList: endpointPath('product', 'productList'),
-  carousel: endpointPath('product', 'queryCarouselMap'),
-  category: endpointPath('product', 'category'),
-  hotSearch: endpointPath('product', 'hotSearch'),
-  login: endpointPath('auth', 'login'),
-  sendMessage: endpointPath('auth', 'sendMessage'),
-  register: endpointPath('auth', 'register'),
-  forgetPassword: endpointPath('auth', 'forgetPassword'),
-  userInfo: endpointPath('auth', 'getUserInfo'),
-  unread: endpointPath('socket', 'queryMyUnreadMessage'),
-  notice: endpointPath('socket', 'queryNewSysMessage'),
-  detail: endpointPath('product', 'productDetail'),
-  history: endpointPath('product', 'queryAddPriceHistory'),
-  bid: endpointPath('product', 'addPriceIncrease'),
-  follow: endpointPath('product', 'addFavorite'),
-  unfollow: endpointPath('product', 'cancelFavorite'),
-  favorites: endpointPath('product', 'myFavoriteList'),
-  bondOrder: endpointPath('order', 'bondOrder'),
-  mySale: endpointPath('order', 'queryMySale'),
-  buy: endpointPath('order', 'creatInitOrder'),
-  myOrders: endpointPath('order', 'queryMyOrder'),
-  orderCount: endpointPath('order', 'orderCount'),
-  flow: endpointPath('order', 'flow'),
-  wechat: endpointPath('pay', 'wechat'),
-  alipay: endpointPath('pay', 'alipay'),
-  regions: endpointPath('auth', 'queryAllCityInfoBasic'),
-  addressList: endpointPath('auth', 'addressList'),
-  addressById: endpointPath('auth', 'getAddressById'),
-  addAddress: endpointPath('auth', 'addAddress'),
-  updateAddress: endpointPath('auth', 'updateAddress'),
-  deleteAddress: endpointPath('auth', 'deleteAddress'),
-  orderDetail: endpointPath('order', 'orderDetail'),
-  postage: endpointPath('order', 'orderPostage'),
-  confirmOrder: endpointPath('order', 'confirmOrder'),
-  confirmReceived: endpointPath('order', 'confirmReceived'),
-  parcel: endpointPath('order', 'queryLogisticsHistorySfExpress'),
+  productList: pathOf('product.productList'),
+  carousel: pathOf('product.queryCarouselMap'),
+  category: pathOf('product.category'),
+  hotSearch: pathOf('product.hotSearch'),
+  login: pathOf('auth.login'),
+  sendMessage: pathOf('auth.sendMessage'),
+  register: pathOf('auth.register'),
+  forgetPassword: pathOf('auth.forgetPassword'),
+  userInfo: pathOf('auth.getUserInfo'),
+  unread: pathOf('socket.queryMyUnreadMessage'),
+  notice: pathOf('socket.queryNewSysMessage'),
+  detail: pathOf('product.productDetail'),
+  history: pathOf('product.queryAddPriceHistory'),
+  bid: pathOf('product.addPriceIncrease'),
+  follow: pathOf('product.addFavorite'),
+  unfollow: pathOf('product.cancelFavorite'),
+  favorites: pathOf('product.myFavoriteList'),
+  bondOrder: pathOf('order.bondOrder'),
+  mySale: pathOf('order.queryMySale'),
+  buy: pathOf('order.creatInitOrder'),
+  myOrders: pathOf('order.queryMyOrder'),
+  orderCount: pathOf('order.orderCount'),
+  flow: pathOf('order.flow'),
+  wechat: pathOf('pay.wechat'),
+  alipay: pathOf('pay.alipay'),
+  regions: pathOf('auth.queryAllCityInfoBasic'),
+  addressList: pathOf('auth.addressList'),
+  addressById: pathOf('auth.getAddressById'),
+  addAddress: pathOf('auth.addAddress'),
+  updateAddress: pathOf('auth.updateAddress'),
+  deleteAddress: pathOf('auth.deleteAddress'),
+  orderDetail: pathOf('order.orderDetail'),
+  postage: pathOf('order.orderPostage'),
+  confirmOrder: pathOf('order.confirmOrder'),
+  confirmReceived: pathOf('order.confirmReceived'),
+  parcel: pathOf('order.queryLogisticsHistorySfExpress'),
 } as const;
 
 export type Json = Envelope<any>;

@@ -1,23 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { endpointPath } from '../../src/service/catalogue.ts';
+import { pathOf } from '../../src/contract/endpoints.ts';
 import { notifyUser } from '../src/domain/messages.ts';
 import { OrderStatus, shipOrder } from '../src/domain/orders.ts';
 import { addLot, payDeposit, placeBid, signedIn, testApp, type TestApp } from './helpers.ts';
 import { HOUR } from '../src/time.ts';
 
 const URL = {
-  list: endpointPath('product', 'message'),
-  count: endpointPath('product', 'messageCount'),
-  paged: endpointPath('product', 'queryMessage'),
-  read: endpointPath('product', 'readMessage'),
-  confirm: endpointPath('product', 'confirmMessage'),
-  userAgreement: endpointPath('product', 'userAgreement'),
-  privacy: endpointPath('product', 'privacyAgreement'),
-  queryPrivate: endpointPath('product', 'queryPrivate'),
-  updatePrivate: endpointPath('product', 'updatePrivate'),
-  sysInfo: endpointPath('socket', 'querySysInfo'),
-  sysMessage: endpointPath('socket', 'querySysMessage'),
+  list: pathOf('product.message'),
+  count: pathOf('product.messageCount'),
+  paged: pathOf('product.queryMessage'),
+  read: pathOf('product.readMessage'),
+  confirm: pathOf('product.confirmMessage'),
+  userAgreement: pathOf('product.userAgreement'),
+  privacy: pathOf('product.privacyAgreement'),
+  queryPrivate: pathOf('product.queryPrivate'),
+  updatePrivate: pathOf('product.updatePrivate'),
+  sysInfo: pathOf('socket.querySysInfo'),
+  sysMessage: pathOf('socket.querySysMessage'),
 };
 
 describe('service messages', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { endpointPath } from '../../src/service/catalogue.ts';
+import { pathOf } from '../../src/contract/endpoints.ts';
 import { openDb, type Db } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import * as bids from '../src/domain/bids.ts';
@@ -13,11 +13,11 @@ import { seedReferenceData } from '../src/seed/index.ts';
 import { aLot, addLot, payDeposit, placeBid, signedIn, T0, testApp, type TestApp } from './helpers.ts';
 
 const URL = {
-  messages: endpointPath('product', 'message'),
-  unreadMessages: endpointPath('product', 'messageCount'),
-  read: endpointPath('product', 'readMessage'),
-  history: endpointPath('socket', 'historyByClient'),
-  unreadChat: endpointPath('socket', 'queryMyUnreadMessage'),
+  messages: pathOf('product.message'),
+  unreadMessages: pathOf('product.messageCount'),
+  read: pathOf('product.readMessage'),
+  history: pathOf('socket.historyByClient'),
+  unreadChat: pathOf('socket.queryMyUnreadMessage'),
 };
 
 /** Bids of one batch as [lot, bidder, price in yuan, bidder overtaken]. */

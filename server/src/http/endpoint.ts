@@ -1,38 +1,18 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import { CATALOGUE, PREFIXES, pathOf, type CatalogueEntry } from '../../../src/service/catalogue.ts';
+import {
+  endpointOf,
+  type EndpointKey,
+  type EndpointOf,
+  type Method,
+  type NoParams,
+  type ParamsOf,
+} from '../../../src/contract/endpoints.ts';
 import type { AppContext } from '../context.ts';
+import { resolveStaffToken, type StaffUser } from '../domain/staff.ts';
 import { resolveToken, type AuthUser } from '../domain/users.ts';
 import { holdsUnsafeText, UNSAFE_TEXT_MSG } from '../domain/text.ts';
 import { ApiError, Code, Msg, ok } from './envelope.ts';
-
-/** Service prefix of each catalogue group: URL = /api/<prefix>/api/<alias>/<path>. */
-export const GROUP_PREFIX = PREFIXES;
-export type Group = keyof typeof GROUP_PREFIX;
-
-export function apiPath(group: Group, alias: string, path: string): string {
-  return pathOf(group, { alias, path });
-}
-
-/** The catalogue entry an endpoint serves, if any. */
-export function catalogueEntry(group: Group, alias: string, path: string): CatalogueEntry | undefined {
-  return Object.values(CATALOGUE[group] as Record<string, CatalogueEntry>).find(
-    (entry) => entry.alias === alias && entry.path === path,
-  );
-}
-
-/**
- * The method an endpoint answers: the one the app sends its catalogue entry with (a file upload is a POST). An
- * endpoint outside the catalogue names its own; one that names a method the app does not send is a mistake.
- */
-function endpointMethod(group: Group, def: EndpointDef<any, any>): 'get' | 'post' {
-  const entry = catalogueEntry(group, def.alias, def.path);
-  const expected = entry ? (entry.method === 'get' ? 'get' : 'post') : def.method;
-  if (!expected) throw new Error(`${apiPath(group, def.alias, def.path)} names no method`);
-  if (def.method && def.method !== expected)
-    throw new Error(`${apiPath(group, def.alias, def.path)} is sent with ${expected}, not ${def.method}`);
-  return expected;
-}
 
 /** The value handlers return when the success text matters to the app (it shows `msg` in notices). */
 export class Answer<T> {
@@ -57,19 +37,49 @@ export interface HandlerArgs<P, U> {
   url(path: string): string;
 }
 
-type AuthMode = 'required' | 'optional' | 'none';
+/**
+ * Who may call: 'required' answers 访问未授权 without a valid collector token, 'optional' resolves the collector
+ * when a token is valid, 'staff' needs a console staff token (collectors' tokens resolve to nobody there).
+ */
+type AuthMode = 'required' | 'optional' | 'none' | 'staff';
 type UserFor<A extends AuthMode> = A extends 'required'
   ? AuthUser
   : A extends 'optional'
     ? AuthUser | null
-    : null;
+    : A extends 'staff'
+      ? StaffUser
+      : null;
 
-export interface EndpointDef<S extends z.ZodType, A extends AuthMode> {
-  /** Optional for catalogue entries, which send with the catalogue's method. */
-  method?: 'get' | 'post';
-  alias: string;
-  path: string;
-  /** 'required' answers 访问未授权 without a valid token; 'optional' resolves the user when a token is valid. */
+/** A schema's field that fits the contract's: any type where the schema leaves it to the domain (unknown). */
+type FieldFits<Out, P> = unknown extends Out ? true : [Out] extends [P | undefined] ? true : false;
+
+/**
+ * The fields on which a schema and the contract's parameters disagree: a declared field the schema does not
+ * read or reads as another type, or a field the schema reads that the contract does not declare.
+ */
+type Disagreement<Out, P> =
+  | {
+      [F in keyof P & string]-?: F extends keyof Out ? (FieldFits<Out[F], P[F]> extends true ? never : F) : F;
+    }[keyof P & string]
+  | (string extends keyof Out ? never : Exclude<keyof Out & string, keyof P>);
+
+/** Files arrive as a body of their own and are read by the handler, not by a schema. */
+type FileMethod = Extract<Method, 'postFile' | 'upload'>;
+
+/** `unknown` when the definition's schema reads what the entry declares; otherwise a property naming the fields. */
+export type SchemaAgrees<S, K extends EndpointKey> = S extends z.ZodType
+  ? [Disagreement<z.output<S>, ParamsOf<K>>] extends [never]
+    ? unknown
+    : { paramsDisagreeWithTheContractOn: Disagreement<z.output<S>, ParamsOf<K>> }
+  : [ParamsOf<K>] extends [NoParams]
+    ? unknown
+    : EndpointOf<K>['method'] extends FileMethod
+      ? unknown
+      : { paramsSchemaMissingFor: K };
+
+export interface EndpointDef<K extends EndpointKey, S extends z.ZodType | undefined, A extends AuthMode> {
+  /** The contract's entry: its path and method are the route's. */
+  key: K;
   auth: A;
   params?: S;
   /** 'body' for credentials: a POST's query string is left out, since URLs end up in logs and histories. */
@@ -78,16 +88,26 @@ export interface EndpointDef<S extends z.ZodType, A extends AuthMode> {
   invalidCode?: number;
   /** Extra route options, such as the `config.rateLimit` of @fastify/rate-limit. */
   options?: RouteShorthandOptions;
-  handler(args: HandlerArgs<z.output<S>, UserFor<A>>): unknown;
+  handler(args: HandlerArgs<S extends z.ZodType ? z.output<S> : NoParams, UserFor<A>>): unknown;
 }
 
-/** Keeps each definition's parameter type tied to its handler. */
+/**
+ * Keeps each definition's parameter type tied to its handler, and its schema to the parameters the contract
+ * declares for the entry: a schema that reads other fields, or other types, does not compile.
+ */
 export function endpoint<
-  S extends z.ZodType = z.ZodObject<Record<string, never>>,
+  K extends EndpointKey,
+  S extends z.ZodType | undefined = undefined,
   A extends AuthMode = 'none',
->(def: EndpointDef<S, A>): EndpointDef<S, A> {
+>(def: EndpointDef<K, S, A> & SchemaAgrees<S, K>): EndpointDef<K, S, A> {
   return def;
 }
+
+/** A handler's answer that is a page of its own, not the envelope (the dev SMS inbox). */
+export class HtmlPage {
+  constructor(readonly html: string) {}
+}
+export const htmlPage = (html: string) => new HtmlPage(html);
 
 export function readToken(req: FastifyRequest): string {
   const header = req.headers.token;
@@ -108,44 +128,56 @@ export function validationMessage(error: z.ZodError): string {
   return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : Msg.BAD_PARAMS;
 }
 
-function rawParams(req: FastifyRequest, method: 'get' | 'post', from?: 'body'): Record<string, unknown> {
-  const query = from === 'body' ? {} : ((req.query ?? {}) as Record<string, unknown>);
+function rawParams(req: FastifyRequest, method: Method, from?: 'body'): Record<string, unknown> {
+  const query = (req.query ?? {}) as Record<string, unknown>;
   if (method === 'get') return query;
+  // A console picture is the raw body; the query names nothing else today but is kept beside it.
+  if (method === 'upload') return { ...query, bytes: req.body };
   const body = req.body;
   const fromBody =
     body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  return { ...query, ...fromBody };
+  return from === 'body' ? fromBody : { ...query, ...fromBody };
 }
 
-export function registerEndpoints(
-  app: FastifyInstance,
-  ctx: AppContext,
-  group: Group,
-  defs: EndpointDef<any, any>[],
-) {
+function userOf(ctx: AppContext, auth: AuthMode, token: string, now: number): AuthUser | StaffUser | null {
+  if (auth === 'none' || !token) return null;
+  return auth === 'staff' ? resolveStaffToken(ctx.db, token, now) : resolveToken(ctx.db, token, now);
+}
+
+/**
+ * Registers endpoints of any group (the app's, the console's, the dev simulators') from their contract entries:
+ * the route's path and method are the entry's. Each call checks the caller, parses its parameters with the
+ * definition's schema and answers in the envelope. The console and the dev simulators read a POST's body only;
+ * the console's answers are never cached. The dev simulators take operator texts as typed, so the stored-text
+ * character rule stays with the app's and the console's endpoints.
+ */
+export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: EndpointDef<any, any, any>[]) {
   for (const def of defs) {
-    const url = apiPath(group, def.alias, def.path);
-    const method = endpointMethod(group, def);
+    const entry = endpointOf(def.key as EndpointKey);
+    const { method, group } = entry;
+    const paramsFrom = def.paramsFrom ?? (group === 'console' || group === 'dev' ? 'body' : undefined);
+    const checksText = group !== 'dev';
     app.route({
       ...def.options,
       method: method === 'get' ? 'GET' : 'POST',
-      url,
+      url: entry.url,
       handler: async (req, reply) => {
         const now = ctx.clock.now();
         const token = readToken(req);
-        let user: AuthUser | null = null;
-        if (def.auth !== 'none' && token) user = resolveToken(ctx.db, token, now);
-        if (def.auth === 'required' && !user) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
+        const user = userOf(ctx, def.auth, token, now);
+        if ((def.auth === 'required' || def.auth === 'staff') && !user)
+          throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         let params: unknown = {};
         if (def.params) {
-          const parsed = def.params.safeParse(rawParams(req, method, def.paramsFrom));
+          const parsed = def.params.safeParse(rawParams(req, method, paramsFrom));
           if (!parsed.success)
             throw new ApiError(def.invalidCode ?? Code.BAD_PARAMS, validationMessage(parsed.error));
           // Whatever a field's own rules, no stored text may carry control or format characters.
-          if (holdsUnsafeText(parsed.data))
+          if (checksText && holdsUnsafeText(parsed.data))
             throw new ApiError(def.invalidCode ?? Code.BAD_PARAMS, UNSAFE_TEXT_MSG);
           params = parsed.data;
         }
+        if (group === 'console') reply.header('cache-control', 'no-store');
         const result = await def.handler({
           params,
           user,
@@ -156,6 +188,7 @@ export function registerEndpoints(
           reply,
           url: (path: string) => absoluteUrl(ctx, req, path),
         });
+        if (result instanceof HtmlPage) return reply.type('text/html; charset=utf-8').send(result.html);
         if (result instanceof Answer) return ok(result.data, result.msg);
         return ok(result === undefined ? null : result);
       },

@@ -33,11 +33,9 @@ async function readFilePart(req: FastifyRequest): Promise<Buffer> {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: UploadQuota) {
-  registerEndpoints(app, ctx, 'auth', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'post',
-      alias: 'upload',
-      path: 'image',
+      key: 'auth.upload',
       auth: 'required',
       async handler({ req, user, token, ctx, now, url }) {
         const bytes = await readFilePart(req);
@@ -50,9 +48,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'user',
-      path: 'updataSimpleUserInfo',
+      key: 'auth.updateUser',
       auth: 'required',
       params: z.object({
         headerUrl: z
@@ -77,9 +73,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'user',
-      path: 'logoutAndDelete',
+      key: 'auth.logoutAndDelete',
       auth: 'required',
       params: z.object({
         messageCode: z.string({ error: AccountMsg.NO_CODE }).max(20, { error: '验证码错误' }).default(''),

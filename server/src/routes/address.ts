@@ -20,18 +20,14 @@ const anyRecord = z.looseObject({});
 
 /** Delivery addresses and the region tree: /api/auth/api/userAddress/..., /api/auth/api/area/... */
 export function addressRoutes(app: FastifyInstance, ctx: AppContext) {
-  registerEndpoints(app, ctx, 'auth', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'get',
-      alias: 'area',
-      path: 'queryAllCityInfoBasic',
+      key: 'auth.queryAllCityInfoBasic',
       auth: 'none',
       handler: () => ({ data: regionTree() }),
     }),
     endpoint({
-      method: 'get',
-      alias: 'userAddress',
-      path: 'queryAddress',
+      key: 'auth.addressList',
       auth: 'required',
       params: z.object({
         size: intParam(`每页条数应为1到${MAX_ADDRESS_LIST}的整数`, 1, MAX_ADDRESS_LIST).default(10),
@@ -39,17 +35,13 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext) {
       handler: ({ params, user, ctx }) => listAddresses(ctx.db, user.id, params.size),
     }),
     endpoint({
-      method: 'post',
-      alias: 'userAddress',
-      path: 'querySimpleAddressById',
+      key: 'auth.getAddressById',
       auth: 'required',
       params: anyRecord,
       handler: ({ params, user, ctx }) => getAddress(ctx.db, user.id, params.id),
     }),
     endpoint({
-      method: 'post',
-      alias: 'userAddress',
-      path: 'addAddress',
+      key: 'auth.addAddress',
       auth: 'required',
       params: anyRecord,
       handler({ params, user, ctx, now }) {
@@ -58,9 +50,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'userAddress',
-      path: 'updateAddress',
+      key: 'auth.updateAddress',
       auth: 'required',
       params: anyRecord,
       handler({ params, user, ctx, now }) {
@@ -69,9 +59,7 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'userAddress',
-      path: 'deleteAddress',
+      key: 'auth.deleteAddress',
       auth: 'required',
       params: anyRecord,
       handler({ params, user, ctx, now }) {

@@ -15,11 +15,9 @@ const codeParam = z
   .regex(/^\d{6}$/, { error: '验证码错误' });
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLimits) {
-  registerEndpoints(app, ctx, 'auth', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'post',
-      alias: 'user',
-      path: 'sendMessage',
+      key: 'auth.sendMessage',
       auth: 'none',
       options: { config: { rateLimit: limits.sms } },
       params: z.object({
@@ -34,9 +32,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'user',
-      path: 'register',
+      key: 'auth.register',
       auth: 'none',
       paramsFrom: 'body',
       options: { config: { rateLimit: limits.account } },
@@ -61,9 +57,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'user',
-      path: 'forgetPassword',
+      key: 'auth.forgetPassword',
       auth: 'none',
       paramsFrom: 'body',
       options: { config: { rateLimit: limits.account } },
@@ -83,9 +77,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'user',
-      path: 'login',
+      key: 'auth.login',
       auth: 'none',
       paramsFrom: 'body',
       // The login screen only shows the message of code 1, so every refusal here uses it.
@@ -115,9 +107,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'user',
-      path: 'queryCurrentUser',
+      key: 'auth.getUserInfo',
       auth: 'required',
       handler({ user, ctx, url }) {
         const info = getUserInfo(ctx.db, user.id);

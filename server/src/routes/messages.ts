@@ -61,11 +61,9 @@ const consentLimit = (max: number) => ({
 
 /** Service messages, agreements and device consent (product group); contact details and the chat (socket group). */
 export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
-  registerEndpoints(app, ctx, 'product', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'get',
-      alias: 'message',
-      path: 'queryAllMessageBySelf',
+      key: 'product.message',
       auth: 'required',
       handler({ user, ctx, url }) {
         const records = myMessages(ctx.db, user.id).map((record) => withPictures(record, url));
@@ -73,16 +71,12 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'message',
-      path: 'queryMyMessageCount',
+      key: 'product.messageCount',
       auth: 'required',
       handler: ({ user, ctx }) => unreadMessageCount(ctx.db, user.id),
     }),
     endpoint({
-      method: 'get',
-      alias: 'messageManager',
-      path: 'queryAllMessage',
+      key: 'product.queryMessage',
       auth: 'required',
       params: paged(100),
       handler({ user, ctx, params, url }) {
@@ -91,9 +85,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'message',
-      path: 'updateMessage',
+      key: 'product.readMessage',
       auth: 'required',
       params: byMessage,
       handler({ user, ctx, params, now }) {
@@ -102,9 +94,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'message',
-      path: 'updateMessageConfirm',
+      key: 'product.confirmMessage',
       auth: 'required',
       params: byMessage,
       handler({ user, ctx, params, now }) {
@@ -113,9 +103,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'message',
-      path: 'queryLoginMessageUser',
+      key: 'product.userAgreement',
       auth: 'none',
       handler({ ctx, url }) {
         const agreement = userAgreement(ctx.db);
@@ -123,25 +111,19 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'messageManager',
-      path: 'queryAllSelfMessage',
+      key: 'product.privacyAgreement',
       auth: 'none',
       handler: ({ ctx, url }) => privacyAgreements(ctx.db).map((record) => withPictures(record, url)),
     }),
     endpoint({
-      method: 'get',
-      alias: 'message',
-      path: 'queryPrivateMessage',
+      key: 'product.queryPrivate',
       auth: 'none',
       params: byDevice,
       options: consentLimit(240),
       handler: ({ ctx, params }) => ({ isFlag: hasConsented(ctx.db, params.messageCode) }),
     }),
     endpoint({
-      method: 'post',
-      alias: 'message',
-      path: 'addPrivateMessage',
+      key: 'product.updatePrivate',
       auth: 'none',
       params: byDevice,
       options: consentLimit(60),
@@ -152,41 +134,31 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
     }),
   ]);
 
-  registerEndpoints(app, ctx, 'socket', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'get',
-      alias: 'sysInfo',
-      path: 'querySysInfo',
+      key: 'socket.querySysInfo',
       auth: 'none',
       handler: ({ ctx }) => contactDetails(ctx.db),
     }),
     endpoint({
-      method: 'get',
-      alias: 'sysMessage',
-      path: 'querySysMessage',
+      key: 'socket.querySysMessage',
       auth: 'none',
       params: paged(50),
       handler: ({ ctx, params }) => notices(ctx.db, params.current, params.size),
     }),
     endpoint({
-      method: 'get',
-      alias: 'historyContext',
-      path: 'historyByClient',
+      key: 'socket.historyByClient',
       auth: 'required',
       params: z.object({ current: intParam('页码必须是大于0的整数', 1, 100_000).default(1) }),
       handler: ({ ctx, user, params, url }) => chatHistory(ctx.db, user.id, params.current, url),
     }),
     endpoint({
-      method: 'get',
-      alias: 'historyContext',
-      path: 'queryMyUnreadMessage',
+      key: 'socket.queryMyUnreadMessage',
       auth: 'required',
       handler: ({ ctx, user }) => unreadChatCount(ctx.db, user.id),
     }),
     endpoint({
-      method: 'get',
-      alias: 'historyContext',
-      path: 'confirmHistoryContextByClient',
+      key: 'socket.confirmHistoryContextByClient',
       auth: 'required',
       handler({ ctx, user, now }) {
         confirmChatHistory(ctx.db, now, user.id);

@@ -37,11 +37,9 @@ const orderAddress = z.object({
 
 /** Deposits and orders: /api/kzn-order/api/... */
 export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
-  registerEndpoints(app, ctx, 'order', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'post',
-      alias: 'bond',
-      path: 'buildBond',
+      key: 'order.bondOrder',
       auth: 'required',
       params: byLot,
       handler({ params, user, ctx, url, now }) {
@@ -51,9 +49,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'mySale',
-      path: 'queryMySale',
+      key: 'order.queryMySale',
       auth: 'required',
       params: z.object({
         queryType: choiceParam('查询类型无效', Object.values(MySaleType)),
@@ -64,9 +60,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'order',
-      path: 'buildOrderByClient',
+      key: 'order.creatInitOrder',
       auth: 'required',
       params: byLot,
       handler({ params, user, ctx, url, now }) {
@@ -76,9 +70,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'order',
-      path: 'queryAllMyOrder',
+      key: 'order.queryMyOrder',
       auth: 'required',
       params: z.object({
         size: listSizeParam,
@@ -89,16 +81,12 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'order',
-      path: 'countOrderByUser',
+      key: 'order.orderCount',
       auth: 'required',
       handler: ({ user, ctx }) => countMyOrders(ctx.db, user.id),
     }),
     endpoint({
-      method: 'get',
-      alias: 'order',
-      path: 'querySimpleMyOrderBasic',
+      key: 'order.orderDetail',
       auth: 'required',
       params: z.object({ orderNum: orderNumParam }),
       handler({ params, user, ctx, url }) {
@@ -106,25 +94,19 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'order',
-      path: 'confirmOrderPostage',
+      key: 'order.orderPostage',
       auth: 'required',
       params: orderAddress,
       handler: ({ params, user, ctx }) => quotePostage(ctx.db, user.id, params),
     }),
     endpoint({
-      method: 'post',
-      alias: 'order',
-      path: 'confirmOrder',
+      key: 'order.confirmOrder',
       auth: 'required',
       params: orderAddress,
       handler: ({ params, user, ctx, now }) => confirmOrder(ctx.db, now, user.id, params),
     }),
     endpoint({
-      method: 'post',
-      alias: 'order',
-      path: 'confirmReceivedOrder',
+      key: 'order.confirmReceived',
       auth: 'required',
       params: z.object({ orderNum: orderNumParam }),
       handler({ params, user, ctx, now }) {
@@ -133,9 +115,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'followProduct',
-      path: 'queryLogisticsHistorySfExpress',
+      key: 'order.queryLogisticsHistorySfExpress',
       auth: 'required',
       params: z.object({
         logisticsInfo: z.string({ error: '运单不存在' }).trim().max(64, { error: '运单不存在' }),
@@ -149,9 +129,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'transactionFlowBasic',
-      path: 'queryAllFlowNew',
+      key: 'order.flow',
       auth: 'required',
       params: z.object({ current: intParam('页码必须是大于0的整数', 1, 100_000).default(1) }),
       handler({ params, user, ctx, url }) {

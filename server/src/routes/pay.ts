@@ -23,11 +23,9 @@ function settleDepositLot(ctx: AppContext, orderNum: string, now: number): void 
 
 /** Payment preparation: /api/kzn-payment/api/... */
 export function payRoutes(app: FastifyInstance, ctx: AppContext) {
-  registerEndpoints(app, ctx, 'pay', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'post',
-      alias: 'wxpay',
-      path: 'toPay',
+      key: 'pay.wechat',
       auth: 'required',
       params: payParams,
       handler({ params, user, ctx, now }) {
@@ -36,9 +34,7 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'pay',
-      path: 'formQuery',
+      key: 'pay.alipay',
       auth: 'required',
       params: payParams,
       handler({ params, user, ctx, now }) {

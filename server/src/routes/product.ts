@@ -33,11 +33,9 @@ const bidParams = z.object({
 
 export function productRoutes(app: FastifyInstance, ctx: AppContext) {
   const pickHotWords = hotWordPicker();
-  registerEndpoints(app, ctx, 'product', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'get',
-      alias: 'product',
-      path: 'queryAllBasicProduct',
+      key: 'product.productList',
       auth: 'none',
       params: productListParams,
       handler({ params, ctx, url, now }) {
@@ -45,9 +43,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'product',
-      path: 'queryProductDetail',
+      key: 'product.productDetail',
       auth: 'optional',
       params: byLot,
       handler({ params, user, ctx, url, now }) {
@@ -57,9 +53,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'productOperation',
-      path: 'queryAddPriceHistory',
+      key: 'product.queryAddPriceHistory',
       auth: 'none',
       params: byLot,
       handler({ params, ctx, url }) {
@@ -69,9 +63,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'productOperation',
-      path: 'addPriceIncrease',
+      key: 'product.addPriceIncrease',
       auth: 'required',
       params: bidParams,
       async handler({ params, user, ctx, now }) {
@@ -89,9 +81,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'followProduct',
-      path: 'addFollowProduct',
+      key: 'product.addFavorite',
       auth: 'required',
       params: byLot,
       handler({ params, user, ctx, now }) {
@@ -100,9 +90,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'post',
-      alias: 'followProduct',
-      path: 'delFollowProduct',
+      key: 'product.cancelFavorite',
       auth: 'required',
       params: byLot,
       handler({ params, user, ctx }) {
@@ -111,9 +99,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'followProduct',
-      path: 'queryMyFollowProduct',
+      key: 'product.myFavoriteList',
       auth: 'required',
       params: z.object({ size: listSizeParam }),
       handler({ params, user, ctx, url }) {
@@ -121,16 +107,12 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       },
     }),
     endpoint({
-      method: 'get',
-      alias: 'carouselMap',
-      path: 'queryCarouselMapWithOutAuth',
+      key: 'product.queryCarouselMap',
       auth: 'none',
       handler: ({ ctx, url }) => listCarousel(ctx.db, url),
     }),
     endpoint({
-      method: 'get',
-      alias: 'productType',
-      path: 'queryAllProductType',
+      key: 'product.category',
       auth: 'none',
       // One root whose children are the categories: the app reads data[0].sonList.
       handler: ({ ctx, url }) => [
@@ -138,9 +120,7 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       ],
     }),
     endpoint({
-      method: 'get',
-      alias: 'productFlag',
-      path: 'queryAllFlag',
+      key: 'product.hotSearch',
       auth: 'none',
       handler: ({ ctx }) => {
         const records = pickHotWords(ctx.db);

@@ -4,11 +4,9 @@ import { newestNotice } from '../domain/catalog.ts';
 import { endpoint, registerEndpoints } from '../http/endpoint.ts';
 
 export function socketRoutes(app: FastifyInstance, ctx: AppContext) {
-  registerEndpoints(app, ctx, 'socket', [
+  registerEndpoints(app, ctx, [
     endpoint({
-      method: 'get',
-      alias: 'sysMessage',
-      path: 'queryNewSysMessage',
+      key: 'socket.queryNewSysMessage',
       auth: 'none',
       handler: ({ ctx }) => newestNotice(ctx.db),
     }),
