@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { CONSOLE_WS_PATH } from '../../console/src/endpoints.ts';
-import { pathOf } from '../../src/contract/endpoints.ts';
+import { CONSOLE_WS_PATH, pathOf } from '../../src/contract/endpoints.ts';
 import { buyFixedPrice } from '../src/domain/orders.ts';
 import { auditCount, closeConsole, consoleApp, PNG, type Console } from './console-support.ts';
 import { addLot, signedIn, T0 } from './helpers.ts';

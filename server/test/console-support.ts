@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CONSOLE_API, consolePath, type ConsoleKey } from '../../console/src/endpoints.ts';
+import { ENDPOINTS, type NameOf } from '../../src/contract/endpoints.ts';
 import { ensureStaff } from '../src/domain/staff.ts';
 import { formatDateTime, HOUR } from '../src/time.ts';
 import { T0, testApp, type Json, type TestApp } from './helpers.ts';
@@ -18,7 +18,7 @@ export const OPERATOR = { username: 'operator', password: 'operator123' };
 export interface Console {
   t: TestApp;
   staticDir: string;
-  call(key: ConsoleKey, params?: Record<string, unknown>, token?: string): Promise<Json>;
+  call(key: NameOf<'console'>, params?: Record<string, unknown>, token?: string): Promise<Json>;
   upload(bytes: Buffer, token?: string): Promise<Json>;
   token: string;
 }
@@ -33,15 +33,15 @@ export async function consoleApp(): Promise<Console> {
     staticDir,
     token: '',
     call(key, params = {}, token = c.token) {
-      const url = consolePath(key);
-      return CONSOLE_API[key].method === 'get'
+      const { url, method } = ENDPOINTS.console[key];
+      return method === 'get'
         ? t.get(url, params as Record<string, string | number>, token || undefined)
         : t.post(url, params, token || undefined);
     },
     async upload(bytes, token = c.token) {
       const response = await t.app.inject({
         method: 'POST',
-        url: consolePath('uploadPicture'),
+        url: ENDPOINTS.console.uploadPicture.url,
         headers: { 'content-type': 'application/octet-stream', ...(token ? { token } : {}) },
         payload: bytes,
       });

@@ -67,13 +67,13 @@ type Disagreement<Out, P> =
 type FileMethod = Extract<Method, 'postFile' | 'upload'>;
 
 /** `unknown` when the definition's schema reads what the entry declares; otherwise a property naming the fields. */
-export type SchemaAgrees<S, K extends EndpointKey> = S extends z.ZodType
-  ? [Disagreement<z.output<S>, ParamsOf<K>>] extends [never]
-    ? unknown
-    : { paramsDisagreeWithTheContractOn: Disagreement<z.output<S>, ParamsOf<K>> }
-  : [ParamsOf<K>] extends [NoParams]
-    ? unknown
-    : EndpointOf<K>['method'] extends FileMethod
+export type SchemaAgrees<S, K extends EndpointKey> = EndpointOf<K>['method'] extends FileMethod
+  ? unknown
+  : S extends z.ZodType
+    ? [Disagreement<z.output<S>, ParamsOf<K>>] extends [never]
+      ? unknown
+      : { paramsDisagreeWithTheContractOn: Disagreement<z.output<S>, ParamsOf<K>> }
+    : [ParamsOf<K>] extends [NoParams]
       ? unknown
       : { paramsSchemaMissingFor: K };
 

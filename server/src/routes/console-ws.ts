@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { CONSOLE_WS_PATH } from '../../../console/src/endpoints.ts';
+import { CONSOLE_WS_PATH } from '../../../src/contract/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import {
   chatLinesAfter,

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { CONSOLE_API, CONSOLE_PREFIX, type ConsoleKey } from '../../../console/src/endpoints.ts';
 import type { AppContext } from '../context.ts';
 import { listAudit, recordAudit } from '../domain/audit.ts';
 import { listCategories } from '../domain/catalog.ts';
@@ -41,87 +40,12 @@ import {
   revokeStaffToken,
   STAFF_LOGIN_REFUSED,
   staffLogin,
-  type StaffUser,
 } from '../domain/staff.ts';
-import { holdsUnsafeText, UNSAFE_TEXT_MSG } from '../domain/text.ts';
-import { ApiError, Code, Msg, ok, refuse } from '../http/envelope.ts';
-import { absoluteUrl, Answer, answer, readToken, validationMessage } from '../http/endpoint.ts';
+import { ApiError, refuse } from '../http/envelope.ts';
+import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { choiceParam, intParam, phoneParam } from '../http/params.ts';
 import { LoginThrottle } from '../http/rate-limit.ts';
 import { parseDateTime } from '../time.ts';
-
-export interface ConsoleArgs<P> {
-  params: P;
-  staff: StaffUser;
-  token: string;
-  ctx: AppContext;
-  now: number;
-  req: FastifyRequest;
-  url(path: string): string;
-}
-
-interface ConsoleRoute<S extends z.ZodType> {
-  key: ConsoleKey;
-  /** false only for the sign-in itself. */
-  auth?: boolean;
-  params?: S;
-  options?: { config?: Record<string, unknown> };
-  handler(args: ConsoleArgs<z.output<S>>): unknown;
-}
-
-/** Keeps each route's parameter type tied to its handler. */
-export function consoleRoute<S extends z.ZodType = z.ZodObject<Record<string, never>>>(
-  def: ConsoleRoute<S>,
-): ConsoleRoute<S> {
-  return def;
-}
-
-/**
- * Registers console routes: each needs a staff token (collectors' tokens resolve to nobody here), parses its
- * parameters with zod and answers in the service's envelope.
- */
-export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext, routes: ConsoleRoute<any>[]) {
-  for (const route of routes) {
-    const endpoint = CONSOLE_API[route.key];
-    app.route({
-      ...route.options,
-      method: endpoint.method === 'get' ? 'GET' : 'POST',
-      url: `${CONSOLE_PREFIX}/${endpoint.path}`,
-      handler: async (req: FastifyRequest, reply: FastifyReply) => {
-        const now = ctx.clock.now();
-        const token = readToken(req);
-        const staff = route.auth === false ? null : resolveStaffToken(ctx.db, token, now);
-        if (route.auth !== false && !staff) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
-        let params: unknown = {};
-        if (route.params) {
-          const raw =
-            endpoint.method === 'get'
-              ? req.query
-              : endpoint.method === 'upload'
-                ? { ...(req.query as object), bytes: req.body }
-                : req.body;
-          const parsed = route.params.safeParse(raw ?? {});
-          if (!parsed.success) throw new ApiError(Code.BAD_PARAMS, validationMessage(parsed.error));
-          // As for the app's endpoints: no stored text carries control or format characters.
-          if (holdsUnsafeText(parsed.data)) throw new ApiError(Code.BAD_PARAMS, UNSAFE_TEXT_MSG);
-          params = parsed.data;
-        }
-        reply.header('cache-control', 'no-store');
-        const result = await route.handler({
-          params,
-          staff: staff!,
-          token,
-          ctx,
-          now,
-          req,
-          url: (path: string) => absoluteUrl(ctx, req, path),
-        });
-        if (result instanceof Answer) return ok(result.data, result.msg);
-        return ok(result === undefined ? null : result);
-      },
-    });
-  }
-}
 
 // Parameters ----------------------------------------------------------------------------------------------------
 
@@ -265,10 +189,10 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
   const exists = (picture: string) => uploadedPictureExists(ctx.staticDir, picture);
   const throttle = new LoginThrottle(STAFF_FAILURES_PER_MINUTE);
 
-  registerConsoleRoutes(app, ctx, [
-    consoleRoute({
-      key: 'login',
-      auth: false,
+  registerEndpoints(app, ctx, [
+    endpoint({
+      key: 'console.login',
+      auth: 'none',
       params: z.object({
         username: z.string({ error: '请输入账号' }).trim().min(1, { error: '请输入账号' }).max(64),
         password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(128),
@@ -297,13 +221,15 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         return answer({ token, staff }, '登录成功');
       },
     }),
-    consoleRoute({
-      key: 'me',
-      handler: ({ staff }) => staff,
+    endpoint({
+      key: 'console.me',
+      auth: 'staff',
+      handler: ({ user: staff }) => staff,
     }),
-    consoleRoute({
-      key: 'logout',
-      handler({ ctx, token, now, staff }) {
+    endpoint({
+      key: 'console.logout',
+      auth: 'staff',
+      handler({ ctx, token, now, user: staff }) {
         revokeStaffToken(ctx.db, token, now);
         recordAudit(ctx.db, now, staff.id, {
           action: 'staff.logout',
@@ -314,12 +240,14 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         return answer(null, '已退出');
       },
     }),
-    consoleRoute({
-      key: 'categories',
+    endpoint({
+      key: 'console.categories',
+      auth: 'staff',
       handler: ({ ctx, url }) => listCategories(ctx.db, url),
     }),
-    consoleRoute({
-      key: 'lots',
+    endpoint({
+      key: 'console.lots',
+      auth: 'staff',
       params: z.object({
         status: z.string().max(20).default('all'),
         keyword: z.string().max(100, { error: '关键词过长' }).default(''),
@@ -327,65 +255,74 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       }),
       handler: ({ params, ctx, now, url }) => listConsoleLots(ctx.db, now, params, url),
     }),
-    consoleRoute({
-      key: 'lot',
+    endpoint({
+      key: 'console.lot',
+      auth: 'staff',
       params: lotIdParams,
       handler: ({ params, ctx, now, url }) => consoleLot(ctx.db, now, params.id, url),
     }),
-    consoleRoute({
-      key: 'createLot',
+    endpoint({
+      key: 'console.createLot',
+      auth: 'staff',
       params: lotParams,
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         const id = createConsoleLot(ctx.db, now, staff.id, lotInput(params), exists);
         return answer({ id }, '拍品已上架');
       },
     }),
-    consoleRoute({
-      key: 'updateLot',
+    endpoint({
+      key: 'console.updateLot',
+      auth: 'staff',
       params: z.intersection(lotIdParams, lotParams),
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         updateConsoleLot(ctx.db, now, staff.id, params.id, lotInput(params), exists);
         return answer({ id: params.id }, '拍品已修改');
       },
     }),
-    consoleRoute({
-      key: 'pauseLot',
+    endpoint({
+      key: 'console.pauseLot',
+      auth: 'staff',
       params: lotIdParams,
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         pauseLot(ctx.db, now, staff.id, params.id);
         return answer(null, '拍品已暂停');
       },
     }),
-    consoleRoute({
-      key: 'resumeLot',
+    endpoint({
+      key: 'console.resumeLot',
+      auth: 'staff',
       params: lotIdParams,
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         resumeLot(ctx.db, now, staff.id, params.id);
         return answer(null, '拍品已恢复');
       },
     }),
-    consoleRoute({
-      key: 'removeLot',
+    endpoint({
+      key: 'console.removeLot',
+      auth: 'staff',
       params: lotIdParams,
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         removeLot(ctx.db, now, staff.id, params.id);
         return answer(null, '拍品已下架');
       },
     }),
-    consoleRoute({
-      key: 'lotBids',
+    endpoint({
+      key: 'console.lotBids',
+      auth: 'staff',
       params: lotIdParams,
       handler: ({ params, ctx, url }) => consoleLotBids(ctx.db, params.id, url),
     }),
-    consoleRoute({
-      key: 'lotDeposits',
+    endpoint({
+      key: 'console.lotDeposits',
+      auth: 'staff',
       params: lotIdParams,
       handler: ({ params, ctx }) => consoleLotDeposits(ctx.db, params.id),
     }),
-    consoleRoute({
-      key: 'uploadPicture',
+    endpoint({
+      key: 'console.uploadPicture',
+      auth: 'staff',
       params: z.object({ bytes: z.instanceof(Buffer, { error: '请选择图片' }) }),
-      handler({ params, ctx, now, staff, url }) {
+      handler({ params, ctx, now, user: staff, url }) {
         if (!ctx.staticDir) refuse('暂不支持上传图片');
         const path = storePicture(ctx.staticDir, params.bytes);
         recordAudit(ctx.db, now, staff.id, {
@@ -397,8 +334,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         return answer({ path, url: url(path) }, '上传成功');
       },
     }),
-    consoleRoute({
-      key: 'orders',
+    endpoint({
+      key: 'console.orders',
+      auth: 'staff',
       params: z.object({
         status: z.string().max(20).default('all'),
         keyword: z.string().max(100, { error: '关键词过长' }).default(''),
@@ -406,43 +344,49 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       }),
       handler: ({ params, ctx, url }) => listConsoleOrders(ctx.db, params, url),
     }),
-    consoleRoute({
-      key: 'shipOrder',
+    endpoint({
+      key: 'console.shipOrder',
+      auth: 'staff',
       params: orderParams.extend({ logisticNum: z.string().max(40).default('') }),
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         return answer(
           consoleShipOrder(ctx.db, now, staff.id, params.orderNum, params.logisticNum),
           '发货成功',
         );
       },
     }),
-    consoleRoute({
-      key: 'closeOrder',
+    endpoint({
+      key: 'console.closeOrder',
+      auth: 'staff',
       params: orderParams,
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         return answer(consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'close'), '订单已关闭');
       },
     }),
-    consoleRoute({
-      key: 'refundOrder',
+    endpoint({
+      key: 'console.refundOrder',
+      auth: 'staff',
       params: orderParams,
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         return answer(consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'refund'), '订单已退款');
       },
     }),
-    consoleRoute({
-      key: 'chats',
+    endpoint({
+      key: 'console.chats',
+      auth: 'staff',
       handler: ({ ctx, url }) => listConversations(ctx.db, url),
     }),
-    consoleRoute({
-      key: 'chat',
+    endpoint({
+      key: 'console.chat',
+      auth: 'staff',
       params: userIdParams,
       handler: ({ params, ctx, url }) => conversation(ctx.db, params.userId, url),
     }),
-    consoleRoute({
-      key: 'readChat',
+    endpoint({
+      key: 'console.readChat',
+      auth: 'staff',
       params: userIdParams,
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         ctx.db.transaction(() => {
           markConversationRead(ctx.db, now, params.userId);
           recordAudit(ctx.db, now, staff.id, {
@@ -455,8 +399,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         return null;
       },
     }),
-    consoleRoute({
-      key: 'replyChat',
+    endpoint({
+      key: 'console.replyChat',
+      auth: 'staff',
       params: z.intersection(
         userIdParams,
         z.object({
@@ -464,18 +409,20 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
           messageContext: z.string({ error: '请填写消息内容' }).max(4000, { error: ConsoleChatMsg.BAD_TEXT }),
         }),
       ),
-      handler({ params, ctx, now, staff, url }) {
+      handler({ params, ctx, now, user: staff, url }) {
         const record = consoleReply(ctx, now, staff.id, params.userId, params, url, exists);
         return answer(record, '已发送');
       },
     }),
-    consoleRoute({
-      key: 'messages',
+    endpoint({
+      key: 'console.messages',
+      auth: 'staff',
       params: z.object({ current: pageParam }),
       handler: ({ params, ctx }) => listConsoleMessages(ctx.db, params.current),
     }),
-    consoleRoute({
-      key: 'publishMessage',
+    endpoint({
+      key: 'console.publishMessage',
+      auth: 'staff',
       params: z.object({
         messageTitle: z
           .string({ error: '请填写消息标题' })
@@ -490,19 +437,21 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         messageType: choiceParam('请选择消息类型', PUBLISHABLE_TYPES),
         username: z.union([z.literal(''), phoneParam], { error: '请输入正确的手机号' }).default(''),
       }),
-      handler({ params, ctx, now, staff }) {
+      handler({ params, ctx, now, user: staff }) {
         const messageContext = consoleHtml(params.messageContext, MESSAGE_SCRIPT_REFUSED);
         const id = consolePublish(ctx.db, now, staff.id, { ...params, messageContext });
         return answer({ id }, '消息已发布');
       },
     }),
-    consoleRoute({
-      key: 'messageConfirmations',
+    endpoint({
+      key: 'console.messageConfirmations',
+      auth: 'staff',
       params: z.object({ id: idParam('消息不存在') }),
       handler: ({ params, ctx }) => messageConfirmations(ctx.db, params.id),
     }),
-    consoleRoute({
-      key: 'audit',
+    endpoint({
+      key: 'console.audit',
+      auth: 'staff',
       params: z.object({ current: pageParam }),
       handler: ({ params, ctx }) => listAudit(ctx.db, params.current),
     }),

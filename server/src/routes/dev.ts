@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { categoryExists } from '../domain/catalog.ts';
@@ -9,18 +9,12 @@ import { toFen } from '../domain/money.ts';
 import { OrderMsg, setOrderStatus, shipOrder } from '../domain/orders.ts';
 import { confirmAlipay, confirmWechat, PayMsg } from '../domain/payments.ts';
 import { setPoints } from '../domain/users.ts';
-import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
-import { validationMessage } from '../http/endpoint.ts';
+import { refuse } from '../http/envelope.ts';
+import { answer, endpoint, htmlPage, registerEndpoints } from '../http/endpoint.ts';
 import { intParam, phoneParam } from '../http/params.ts';
 import { messageDevRoutes } from './messages.ts';
 import { ensureArtFile, lotArtPath } from '../seed/art.ts';
 import { formatDateTime, parseDateTime } from '../time.ts';
-
-function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const parsed = schema.safeParse(value ?? {});
-  if (!parsed.success) throw new ApiError(Code.BAD_PARAMS, validationMessage(parsed.error));
-  return parsed.data;
-}
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -87,120 +81,141 @@ const newLotParams = z
   })
   .refine((p) => p.endTime > p.startTime, { error: '结束时间必须晚于开始时间' });
 
+// Operator shortcuts for orders: the same domain calls an operator console makes.
+const orderNum = z
+  .string({ error: 'orderNum 无效' })
+  .trim()
+  .min(1, { error: 'orderNum 无效' })
+  .max(64, { error: 'orderNum 无效' });
+
 /** Simulators and operator shortcuts for local runs, tests and demos. Registered only while dev mode is on. */
 export function devRoutes(app: FastifyInstance, ctx: AppContext) {
   messageDevRoutes(app, ctx);
-  app.get('/dev/sms', async (_req, reply) => {
-    const rows = ctx.sms
-      .all()
-      .map(
-        (m) =>
-          `<tr><td>${escapeHtml(formatDateTime(m.sentAt))}</td><td>${escapeHtml(m.username)}</td>` +
-          `<td>${escapeHtml(PURPOSE[m.accountType] ?? String(m.accountType))}</td><td><b>${escapeHtml(m.messageCode)}</b></td></tr>`,
-      )
-      .join('');
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Lumiket SMS inbox (dev)</title>
+  registerEndpoints(app, ctx, [
+    endpoint({
+      key: 'dev.smsInbox',
+      auth: 'none',
+      handler({ reply }) {
+        const rows = ctx.sms
+          .all()
+          .map(
+            (m) =>
+              `<tr><td>${escapeHtml(formatDateTime(m.sentAt))}</td><td>${escapeHtml(m.username)}</td>` +
+              `<td>${escapeHtml(PURPOSE[m.accountType] ?? String(m.accountType))}</td><td><b>${escapeHtml(m.messageCode)}</b></td></tr>`,
+          )
+          .join('');
+        reply.header('cache-control', 'no-store');
+        return htmlPage(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Lumiket SMS inbox (dev)</title>
 <meta http-equiv="refresh" content="5">
 <style>body{font-family:system-ui,sans-serif;margin:24px}table{border-collapse:collapse}td,th{border:1px solid #ddd;padding:6px 12px;text-align:left}</style></head>
 <body><h1>SMS inbox (dev)</h1><p>Codes sent by the local service, newest first. Valid for 5 minutes.</p>
-<table><thead><tr><th>Sent</th><th>Phone</th><th>Purpose</th><th>Code</th></tr></thead><tbody>${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}</tbody></table></body></html>`;
-  });
-
-  app.get('/dev/sms/latest', async (req: FastifyRequest) => {
-    const { username } = parse(z.object({ username: phoneParam }), req.query);
-    const message = ctx.sms.latest(username);
-    if (!message) refuse('该手机号暂无短信');
-    return ok(message);
-  });
-
-  app.post('/dev/clock', async (req) => {
-    const { advanceSeconds } = parse(
-      z.object({ advanceSeconds: intParam('advanceSeconds 应为非负整数（秒）', 0, 10 * 365 * 86_400) }),
-      req.body,
-    );
-    // Moving the clock runs the settler at once: what fell due is settled before this answers.
-    ctx.clock.advance(advanceSeconds * 1000);
-    return ok({ now: ctx.clock.now() });
-  });
-
-  app.post('/dev/lots', async (req) => {
-    const p = parse(newLotParams, req.body);
-    if (!categoryExists(ctx.db, p.typeId)) refuse('拍品分类不存在');
-    const now = ctx.clock.now();
-    const fixed = p.productInfo === FIXED;
-    const artSeed = 100_000 + (Math.floor(now / 1000) % 100_000);
-    const images = p.images?.length ? p.images : [0, 1, 2].map((v) => lotArtPath(p.typeId, artSeed, v));
-    if (ctx.staticDir) for (const image of images) ensureArtFile(ctx.staticDir, image);
-    const id = createLot(ctx.db, now, {
-      productTitle: p.productTitle,
-      // Stored as the console's descriptions are: cleaned to the one HTML policy, script and all dropped.
-      productDesc: cleanHtml(p.productDesc ?? `<p>${escapeHtml(p.productTitle)}</p>`),
-      productInfo: fixed ? FIXED : 'AUCTION',
-      typeId: p.typeId,
-      startTime: p.startTime,
-      endTime: p.endTime,
-      initPriceFen: toFen(p.initPrice)!,
-      bondPriceFen: toFen(p.bondPrice)!,
-      lowPriceFen: toFen(p.lowPrice)!,
-      creditFreeThreshold: p.creditFreeThreshold,
-      freightFen: toFen(p.freight)!,
-      operatorStatus: p.productStatus,
-      images,
-    });
-    settleIfDue(ctx.db, id, now);
-    return ok({ id });
-  });
-
-  // Stand-ins for the providers' payment notifications; the simulated cashier of the app calls them on "pay".
-  app.post('/dev/cashier/wechat', async (req) => {
-    const { prepayid } = parse(
-      z.object({
+<table><thead><tr><th>Sent</th><th>Phone</th><th>Purpose</th><th>Code</th></tr></thead><tbody>${rows || '<tr><td colspan="4">No messages yet.</td></tr>'}</tbody></table></body></html>`);
+      },
+    }),
+    endpoint({
+      key: 'dev.smsLatest',
+      auth: 'none',
+      params: z.object({ username: phoneParam }),
+      handler({ params, ctx }) {
+        const message = ctx.sms.latest(params.username);
+        if (!message) refuse('该手机号暂无短信');
+        return message;
+      },
+    }),
+    endpoint({
+      key: 'dev.clock',
+      auth: 'none',
+      params: z.object({
+        advanceSeconds: intParam('advanceSeconds 应为非负整数（秒）', 0, 10 * 365 * 86_400),
+      }),
+      handler({ params, ctx }) {
+        // Moving the clock runs the settler at once: what fell due is settled before this answers.
+        ctx.clock.advance(params.advanceSeconds * 1000);
+        return { now: ctx.clock.now() };
+      },
+    }),
+    endpoint({
+      key: 'dev.lots',
+      auth: 'none',
+      params: newLotParams,
+      handler({ params: p, ctx, now }) {
+        if (!categoryExists(ctx.db, p.typeId)) refuse('拍品分类不存在');
+        const fixed = p.productInfo === FIXED;
+        const artSeed = 100_000 + (Math.floor(now / 1000) % 100_000);
+        const images = p.images?.length ? p.images : [0, 1, 2].map((v) => lotArtPath(p.typeId, artSeed, v));
+        if (ctx.staticDir) for (const image of images) ensureArtFile(ctx.staticDir, image);
+        const id = createLot(ctx.db, now, {
+          productTitle: p.productTitle,
+          // Stored as the console's descriptions are: cleaned to the one HTML policy, script and all dropped.
+          productDesc: cleanHtml(p.productDesc ?? `<p>${escapeHtml(p.productTitle)}</p>`),
+          productInfo: fixed ? FIXED : 'AUCTION',
+          typeId: p.typeId,
+          startTime: p.startTime,
+          endTime: p.endTime,
+          initPriceFen: toFen(p.initPrice)!,
+          bondPriceFen: toFen(p.bondPrice)!,
+          lowPriceFen: toFen(p.lowPrice)!,
+          creditFreeThreshold: p.creditFreeThreshold,
+          freightFen: toFen(p.freight)!,
+          operatorStatus: p.productStatus,
+          images,
+        });
+        settleIfDue(ctx.db, id, now);
+        return { id };
+      },
+    }),
+    // Stand-ins for the providers' payment notifications; the simulated cashier of the app calls them on "pay".
+    endpoint({
+      key: 'dev.cashierWechat',
+      auth: 'none',
+      params: z.object({
         prepayid: z.string({ error: 'prepayid 无效' }).trim().min(1, { error: 'prepayid 无效' }).max(64),
       }),
-      req.body,
-    );
-    const result = confirmWechat(ctx.db, ctx.clock.now(), prepayid);
-    return ok(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
-  });
-
-  app.post('/dev/cashier/alipay', async (req) => {
-    const { body } = parse(
-      z.object({ body: z.string({ error: 'body 无效' }).min(1, { error: 'body 无效' }).max(10_000) }),
-      req.body,
-    );
-    const result = confirmAlipay(ctx.db, ctx.pay, ctx.clock.now(), body);
-    return ok(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
-  });
-
-  // Operator shortcuts for orders: the same domain calls an operator console makes.
-  const orderNum = z
-    .string({ error: 'orderNum 无效' })
-    .trim()
-    .min(1, { error: 'orderNum 无效' })
-    .max(64, { error: 'orderNum 无效' });
-
-  app.post('/dev/orders/ship', async (req) => {
-    const p = parse(z.object({ orderNum }), req.body);
-    const shipped = shipOrder(ctx.db, ctx.clock.now(), p.orderNum);
-    return ok({ orderNum: shipped.order.order_no, logisticNum: shipped.logisticNum }, OrderMsg.SHIPPED);
-  });
-
-  app.post('/dev/orders/status', async (req) => {
-    const p = parse(
-      z.object({ orderNum, orderGroupStatus: intParam('orderGroupStatus 应为2、5、6、7或8', 0, 8) }),
-      req.body,
-    );
-    const order = setOrderStatus(ctx.db, ctx.clock.now(), p.orderNum, p.orderGroupStatus);
-    return ok({ orderNum: order.order_no, orderGroupStatus: order.status });
-  });
-
-  app.post('/dev/users/points', async (req) => {
-    const p = parse(
-      z.object({ username: phoneParam, personGoal: intParam('积分应为非负整数', 0, 100_000_000) }),
-      req.body,
-    );
-    if (!setPoints(ctx.db, p.username, p.personGoal, ctx.clock.now())) refuse('该手机号未注册');
-    return ok(null);
-  });
+      handler({ params, ctx }) {
+        const result = confirmWechat(ctx.db, ctx.clock.now(), params.prepayid);
+        return answer(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+      },
+    }),
+    endpoint({
+      key: 'dev.cashierAlipay',
+      auth: 'none',
+      params: z.object({
+        body: z.string({ error: 'body 无效' }).min(1, { error: 'body 无效' }).max(10_000),
+      }),
+      handler({ params, ctx }) {
+        const result = confirmAlipay(ctx.db, ctx.pay, ctx.clock.now(), params.body);
+        return answer(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+      },
+    }),
+    endpoint({
+      key: 'dev.shipOrder',
+      auth: 'none',
+      params: z.object({ orderNum }),
+      handler({ params, ctx }) {
+        const shipped = shipOrder(ctx.db, ctx.clock.now(), params.orderNum);
+        return answer(
+          { orderNum: shipped.order.order_no, logisticNum: shipped.logisticNum },
+          OrderMsg.SHIPPED,
+        );
+      },
+    }),
+    endpoint({
+      key: 'dev.orderStatus',
+      auth: 'none',
+      params: z.object({ orderNum, orderGroupStatus: intParam('orderGroupStatus 应为2、5、6、7或8', 0, 8) }),
+      handler({ params, ctx }) {
+        const order = setOrderStatus(ctx.db, ctx.clock.now(), params.orderNum, params.orderGroupStatus);
+        return { orderNum: order.order_no, orderGroupStatus: order.status };
+      },
+    }),
+    endpoint({
+      key: 'dev.userPoints',
+      auth: 'none',
+      params: z.object({ username: phoneParam, personGoal: intParam('积分应为非负整数', 0, 100_000_000) }),
+      handler({ params, ctx }) {
+        if (!setPoints(ctx.db, params.username, params.personGoal, ctx.clock.now())) refuse('该手机号未注册');
+        return null;
+      },
+    }),
+  ]);
 }

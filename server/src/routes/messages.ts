@@ -28,8 +28,8 @@ import {
 } from '../domain/messages.ts';
 import { withPictureOrigin } from '../domain/html.ts';
 import { findUserByUsername } from '../domain/users.ts';
-import { ApiError, Code, ok, refuse } from '../http/envelope.ts';
-import { absoluteUrl, answer, endpoint, registerEndpoints, validationMessage } from '../http/endpoint.ts';
+import { ApiError, Code, refuse } from '../http/envelope.ts';
+import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
 import { choiceParam, intParam, phoneParam } from '../http/params.ts';
 
 const byMessage = z.object({ id: intParam('消息编号无效', 1, 2_147_483_647) });
@@ -168,12 +168,6 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
   ]);
 }
 
-function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const parsed = schema.safeParse(value ?? {});
-  if (!parsed.success) throw new ApiError(Code.BAD_PARAMS, validationMessage(parsed.error));
-  return parsed.data;
-}
-
 const devMessageParams = z.object({
   username: z.union([z.literal('all'), phoneParam], { error: '请输入正确的手机号或all' }),
   messageTitle: z
@@ -212,36 +206,43 @@ const devReplyParams = z
 
 /** Operator shortcuts (dev mode): publish a service message, reply in a user's chat. */
 export function messageDevRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post('/dev/messages', async (req) => {
-    const p = parse(devMessageParams, req.body);
-    const now = ctx.clock.now();
-    let receiveUserId: number | null = null;
-    if (p.username !== 'all') {
-      const user = findUserByUsername(ctx.db, p.username);
-      if (!user) refuse('该手机号未注册');
-      receiveUserId = user.id;
-    }
-    const id = publishMessage(ctx.db, now, {
-      receiveUserId,
-      messageTitle: p.messageTitle,
-      messageContext: p.messageContext,
-      messageType: p.messageType,
-    });
-    return ok({ id });
-  });
-
-  app.post('/dev/chat/reply', async (req) => {
-    const p = parse(devReplyParams, req.body);
-    const user = findUserByUsername(ctx.db, p.username);
-    if (!user) refuse('该手机号未注册');
-    const record = replyToUser(
-      ctx,
-      ctx.clock.now(),
-      user.id,
-      p.messageType,
-      p.messageType === 'image' || p.messageType === 'video' ? p.messageContext.trim() : p.messageContext,
-      (path) => absoluteUrl(ctx, req, path),
-    );
-    return ok(record);
-  });
+  registerEndpoints(app, ctx, [
+    endpoint({
+      key: 'dev.messages',
+      auth: 'none',
+      params: devMessageParams,
+      handler({ params: p, ctx, now }) {
+        let receiveUserId: number | null = null;
+        if (p.username !== 'all') {
+          const user = findUserByUsername(ctx.db, p.username);
+          if (!user) refuse('该手机号未注册');
+          receiveUserId = user.id;
+        }
+        const id = publishMessage(ctx.db, now, {
+          receiveUserId,
+          messageTitle: p.messageTitle,
+          messageContext: p.messageContext,
+          messageType: p.messageType,
+        });
+        return { id };
+      },
+    }),
+    endpoint({
+      key: 'dev.chatReply',
+      auth: 'none',
+      params: devReplyParams,
+      handler({ params: p, ctx, url }) {
+        const user = findUserByUsername(ctx.db, p.username);
+        if (!user) refuse('该手机号未注册');
+        return replyToUser(
+          ctx,
+          ctx.clock.now(),
+          user.id,
+          p.messageType,
+          p.messageType === 'image' || p.messageType === 'video' ? p.messageContext.trim() : p.messageContext,
+          url,
+        );
+      },
+    }),
+  ]);
 }
