@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { CONSOLE_WS_PATH } from '../../console/src/endpoints.ts';
+import { CONSOLE_WS_PATH } from '../../src/contract/endpoints.ts';
 import { replyToUser } from '../src/domain/chat.ts';
 import { LINES_AFTER_MAX } from '../src/domain/console-chat.ts';
 import { STAFF_TOKEN_TTL_MS } from '../src/domain/staff.ts';
