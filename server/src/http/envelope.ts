@@ -1,13 +1,8 @@
 import { Code, Msg, type Envelope } from '../../../src/contract/envelope.ts';
-import { REFUSED } from '../domain/errors.ts';
 
 /** Every answer of the service, success or failure, travels in this shape with HTTP status 200. */
 export type { Envelope };
 export { Code, Msg };
-
-// The domain's refusals are answered with the contract's refusal code.
-const refusedIsTheContracts: typeof Code.REFUSED = REFUSED;
-void refusedIsTheContracts;
 
 export function ok<T>(data: T, msg: string = Msg.OK): Envelope<T> {
   return { code: Code.OK, msg, data };
