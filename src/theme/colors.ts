@@ -18,6 +18,7 @@ export const colors = {
   onDark: palette.white,
   /** Idle labels on the black home header. */
   onDarkMuted: palette.stone400,
+  onDarkSubtle: palette.gray100,
   link: palette.magenta700,
 
   // Grounds and fills.

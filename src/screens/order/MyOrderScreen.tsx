@@ -14,7 +14,7 @@ import { open } from '../../navigation/navigation';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { ORDER_DETAIL } from '../../navigation/routes';
 import { icon } from '../../Images';
-import { bareInput } from '../../theme';
+import { bareInput, colors, fontSizes, lineHeights } from '../../theme';
 import type { OrderRecord } from '../../service/orders';
 import { OrderCard } from './components/OrderCard';
 import { OrderTabs } from './components/OrderTabs';
@@ -39,7 +39,7 @@ export default function MyOrderScreen() {
           accessibilityLabel="搜索订单"
           autoFocus
           placeholder="请输入.."
-          placeholderTextColor="#767676"
+          placeholderTextColor={colors.textFaint}
           maxLength={20}
           returnKeyType="search"
           value={orders.searchText}
@@ -71,7 +71,7 @@ export default function MyOrderScreen() {
         ListEmptyComponent={
           orders.loading ? (
             <View style={styles.empty}>
-              <ActivityIndicator accessibilityLabel="加载中" color="#767676" />
+              <ActivityIndicator accessibilityLabel="加载中" color={colors.textFaint} />
               <Text style={styles.emptyText}>加载中...</Text>
             </View>
           ) : (
@@ -86,11 +86,11 @@ export default function MyOrderScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   searchBar: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
@@ -99,11 +99,11 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 34,
     borderRadius: 17,
-    backgroundColor: '#F4F4F4',
+    backgroundColor: colors.fill,
     paddingLeft: 34,
     paddingRight: 30,
-    fontSize: 14,
-    color: '#333',
+    fontSize: fontSizes.base,
+    color: colors.text,
   },
   clear: {
     position: 'absolute',
@@ -113,8 +113,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clearText: { fontSize: 18, color: '#767676', lineHeight: 20 },
+  clearText: { fontSize: fontSizes.xxl, color: colors.textFaint, lineHeight: lineHeights.base },
   content: { paddingBottom: 20, flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 80 },
-  emptyText: { marginTop: 8, color: '#767676', fontSize: 14 },
+  emptyText: { marginTop: 8, color: colors.textFaint, fontSize: fontSizes.base },
 });

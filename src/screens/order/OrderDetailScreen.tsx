@@ -9,6 +9,7 @@ import { ActionButton } from '../../components/ActionButton';
 import { PAY_SUCCESS, PayByAlipay, PayByWechat, type PayMethod } from '../../components/pay';
 import { image } from '../../Images';
 import { useLatestLoads } from '../../service/latest';
+import { colors, fontSizes, gradients } from '../../theme';
 import { OrderStatus } from '../../contract/status';
 import { readText } from '../../contract/read';
 import { sumText } from './amounts';
@@ -92,7 +93,7 @@ function OrderDetail({ orderNum, routeAddress }: { orderNum: string; routeAddres
   return (
     <View style={styles.screen} testID="OrderDetailScreen">
       <ScrollView contentContainerStyle={styles.content}>
-        <LinearGradient colors={['#4D4D4D', '#494949', '#242424']} style={styles.banner}>
+        <LinearGradient colors={gradients.orderBanner} style={styles.banner}>
           <Text style={styles.bannerLabel}>{row ? `${row.label} ` : ''}</Text>
           {headerImage ? (
             <Image source={headerImage} style={styles.bannerImage} resizeMode="contain" />
@@ -164,7 +165,7 @@ function OrderDetail({ orderNum, routeAddress }: { orderNum: string; routeAddres
             text="去付款"
             method={() => void pay()}
             style={styles.action}
-            backgroundColor="#D40000"
+            backgroundColor={colors.accent}
           />
         ) : null}
         {status === OrderStatus.AWAITING_RECEIPT ? (
@@ -196,7 +197,7 @@ function OrderDetail({ orderNum, routeAddress }: { orderNum: string; routeAddres
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 30 },
   banner: {
     height: 120,
@@ -206,27 +207,27 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 20,
   },
-  bannerLabel: { color: '#fff', fontSize: 20, fontWeight: '600', marginTop: 10 },
+  bannerLabel: { color: colors.onDark, fontSize: fontSizes.title, fontWeight: '600', marginTop: 10 },
   bannerImage: { width: 70, height: 60 },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     marginHorizontal: 10,
     marginTop: 10,
     borderRadius: 8,
     paddingHorizontal: 14,
   },
   addressCard: { marginTop: -30 },
-  sectionTitle: { fontSize: 15, color: '#333', fontWeight: '600', paddingVertical: 12 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEEEEE' },
+  sectionTitle: { fontSize: fontSizes.body, color: colors.text, fontWeight: '600', paddingVertical: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   amountLine: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 12 },
-  amountLabel: { fontSize: 14, color: '#666' },
-  amountValue: { fontSize: 14, color: '#333' },
+  amountLabel: { fontSize: fontSizes.base, color: colors.textSubtle },
+  amountValue: { fontSize: fontSizes.base, color: colors.text },
   totalLine: { justifyContent: 'flex-end' },
-  total: { fontSize: 16, color: '#D40000', fontWeight: '600', marginLeft: 6 },
+  total: { fontSize: fontSizes.lg, color: colors.price, fontWeight: '600', marginLeft: 6 },
   infoLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  info: { fontSize: 13, color: '#666', paddingVertical: 8 },
+  info: { fontSize: fontSizes.md, color: colors.textSubtle, paddingVertical: 8 },
   action: { marginHorizontal: 20, marginTop: 24, borderRadius: 22 },
   noticeWrap: { position: 'absolute', left: 0, right: 0, bottom: 100, alignItems: 'center', zIndex: 50 },
-  notice: { backgroundColor: 'rgba(0,0,0,0.8)', borderRadius: 6, paddingHorizontal: 16, paddingVertical: 10 },
-  noticeText: { color: '#fff', fontSize: 14 },
+  notice: { backgroundColor: colors.toast, borderRadius: 6, paddingHorizontal: 16, paddingVertical: 10 },
+  noticeText: { color: colors.onDark, fontSize: fontSizes.base },
 });

@@ -1,4 +1,5 @@
 import type { OrderRecord } from '../../service/orders';
+import { colors } from '../../theme';
 
 export type StatusIcon = 'Pay' | 'Send' | 'Done';
 
@@ -11,14 +12,49 @@ export interface StatusRow {
   icon: StatusIcon;
 }
 
-const PAY: StatusRow = { orderGroupStatus: '0', label: '待付款', themeColor: '#D40000', icon: 'Pay' };
-const SEND: StatusRow = { orderGroupStatus: '1,2', label: '待发货', themeColor: '#B85C00', icon: 'Send' };
-const RECEIVE: StatusRow = { orderGroupStatus: '3', label: '待收货', themeColor: '#4A5FE0', icon: 'Send' };
-const DONE: StatusRow = { orderGroupStatus: '4', label: '已完成', themeColor: '#3F7A1F', icon: 'Done' };
-const RETURNING: StatusRow = { orderGroupStatus: '5', label: '退货中', themeColor: '#B85C00', icon: 'Send' };
-const EXCHANGING: StatusRow = { orderGroupStatus: '6', label: '换货中', themeColor: '#4A5FE0', icon: 'Send' };
-const REFUNDED: StatusRow = { orderGroupStatus: '7', label: '退款成功', themeColor: '#3F7A1F', icon: 'Pay' };
-const CLOSED: StatusRow = { orderGroupStatus: '8', label: '已关闭', themeColor: '#6B6B6B', icon: 'Done' };
+const PAY: StatusRow = { orderGroupStatus: '0', label: '待付款', themeColor: colors.statusPay, icon: 'Pay' };
+const SEND: StatusRow = {
+  orderGroupStatus: '1,2',
+  label: '待发货',
+  themeColor: colors.statusShipping,
+  icon: 'Send',
+};
+const RECEIVE: StatusRow = {
+  orderGroupStatus: '3',
+  label: '待收货',
+  themeColor: colors.statusReceiving,
+  icon: 'Send',
+};
+const DONE: StatusRow = {
+  orderGroupStatus: '4',
+  label: '已完成',
+  themeColor: colors.statusDone,
+  icon: 'Done',
+};
+const RETURNING: StatusRow = {
+  orderGroupStatus: '5',
+  label: '退货中',
+  themeColor: colors.statusShipping,
+  icon: 'Send',
+};
+const EXCHANGING: StatusRow = {
+  orderGroupStatus: '6',
+  label: '换货中',
+  themeColor: colors.statusReceiving,
+  icon: 'Send',
+};
+const REFUNDED: StatusRow = {
+  orderGroupStatus: '7',
+  label: '退款成功',
+  themeColor: colors.statusDone,
+  icon: 'Pay',
+};
+const CLOSED: StatusRow = {
+  orderGroupStatus: '8',
+  label: '已关闭',
+  themeColor: colors.statusClosed,
+  icon: 'Done',
+};
 
 /** The group form: one row per status group, in table order. */
 export const statusGroups: readonly StatusRow[] = [

@@ -5,6 +5,7 @@ import { icon } from '../../../Images';
 import { useLatestLoads } from '../../../service/latest';
 import { category, type CategoryRecord } from '../../../service/lots';
 import { useAppSelector } from '../../../store';
+import { colors } from '../../../theme';
 
 export interface Category extends CategoryRecord {
   icon?: ImageSourcePropType;
@@ -17,21 +18,21 @@ export const initialList: Category[] = [
   {
     typeDesc: '篮球',
     icon: icon.category.basketball,
-    backgroundColor: '#F4F0E8',
+    backgroundColor: colors.tileSand,
     typeName: 'basketball',
     id: 9,
   },
-  { typeDesc: '体育类', icon: icon.category.sports, backgroundColor: '#E8ECF5', typeName: 'sports', id: 11 },
-  { typeDesc: '动漫', icon: icon.category.cartoon, backgroundColor: '#F4F0E8', typeName: 'cartoon', id: 13 },
+  { typeDesc: '体育类', icon: icon.category.sports, backgroundColor: colors.tileBlue, typeName: 'sports', id: 11 },
+  { typeDesc: '动漫', icon: icon.category.cartoon, backgroundColor: colors.tileSand, typeName: 'cartoon', id: 13 },
   {
     typeDesc: '足球',
     icon: icon.category.football,
-    backgroundColor: '#E6EFEE',
+    backgroundColor: colors.tileTeal,
     typeName: 'football',
     id: 10,
   },
-  { typeDesc: '电影娱乐', icon: icon.category.movie, backgroundColor: '#F3EBE9', typeName: 'movie', id: 12 },
-  { typeDesc: '其他', icon: icon.category.book, backgroundColor: '#EAE8F5', typeName: 'others', id: 14 },
+  { typeDesc: '电影娱乐', icon: icon.category.movie, backgroundColor: colors.tileRose, typeName: 'movie', id: 12 },
+  { typeDesc: '其他', icon: icon.category.book, backgroundColor: colors.tileViolet, typeName: 'others', id: 14 },
 ];
 
 /** The category tiles: the service's list, or the built-in six; loaded again whenever the sign-in changes. */

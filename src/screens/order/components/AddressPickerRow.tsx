@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AddressRecord } from '../../../service/addresses';
 import { Chevron, LocationGlyph } from './Glyphs';
+import { colors, fontSizes } from '../../../theme';
 
 interface Props {
   selection: AddressRecord;
@@ -44,7 +45,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14 },
   content: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginLeft: 10 },
-  title: { fontSize: 16, color: '#333', fontWeight: '600' },
-  address: { fontSize: 13, color: '#666', marginTop: 4 },
-  placeholder: { fontSize: 15, color: '#333' },
+  title: { fontSize: fontSizes.lg, color: colors.text, fontWeight: '600' },
+  address: { fontSize: fontSizes.md, color: colors.textSubtle, marginTop: 4 },
+  placeholder: { fontSize: fontSizes.body, color: colors.text },
 });

@@ -1,13 +1,14 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { icon } from '../../../Images';
+import { colors } from '../../../theme';
 
 /*
  * Small line icons of the order and address screens, drawn from views so they need no picture files and
  * take the text colour of their place.
  */
 
-const INK = '#666';
+const INK = colors.textSubtle;
 
 export function Chevron() {
   return <Image source={icon.common.angelRight} style={styles.chevron} resizeMode="contain" />;
@@ -22,7 +23,13 @@ export function LocationGlyph() {
 }
 
 /** Two overlapping sheets; `background` is the colour behind it, so the front sheet hides the back one. */
-export function CopyGlyph({ color = INK, background = '#fff' }: { color?: string; background?: string }) {
+export function CopyGlyph({
+  color = INK,
+  background = colors.surface,
+}: {
+  color?: string;
+  background?: string;
+}) {
   return (
     <View style={styles.copy}>
       <View style={[styles.copyBack, { borderColor: color }]} />
@@ -66,11 +73,11 @@ const styles = StyleSheet.create({
     height: 16,
     borderRadius: 8,
     borderWidth: 2,
-    borderColor: '#333',
+    borderColor: colors.text,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pinDot: { width: 4, height: 4, borderRadius: 2, backgroundColor: '#333' },
+  pinDot: { width: 4, height: 4, borderRadius: 2, backgroundColor: colors.primary },
   copy: { width: 16, height: 16 },
   copyBack: {
     position: 'absolute',
@@ -98,7 +105,7 @@ const styles = StyleSheet.create({
     width: 14,
     height: 10,
     borderWidth: 1.5,
-    borderColor: '#333',
+    borderColor: colors.text,
   },
   truckCab: {
     position: 'absolute',
@@ -107,7 +114,7 @@ const styles = StyleSheet.create({
     width: 7,
     height: 7,
     borderWidth: 1.5,
-    borderColor: '#333',
+    borderColor: colors.text,
   },
   wheel: {
     position: 'absolute',
@@ -115,7 +122,7 @@ const styles = StyleSheet.create({
     width: 5,
     height: 5,
     borderRadius: 2.5,
-    backgroundColor: '#333',
+    backgroundColor: colors.primary,
   },
   pen: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   penShaft: { width: 4, height: 16, backgroundColor: INK, borderRadius: 1, transform: [{ rotate: '45deg' }] },

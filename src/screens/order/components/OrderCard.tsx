@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { OrderRecord } from '../../../service/orders';
 import { statusRowFor } from '../orderStatus';
 import { OrderGoodsRow } from './OrderGoodsRow';
+import { colors, fontSizes } from '../../../theme';
 
 /** A flag in the status colour with the status label in white; nothing for a code without a row. */
 export function StatusTag({ code }: { code: number | undefined }) {
@@ -36,7 +37,7 @@ export function OrderCard({ order, onPress }: { order: OrderRecord; onPress(orde
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     marginHorizontal: 10,
     marginTop: 10,
     borderRadius: 6,
@@ -48,8 +49,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 10,
   },
-  number: { flex: 1, fontSize: 13, color: '#666' },
+  number: { flex: 1, fontSize: fontSizes.md, color: colors.textSubtle },
   tag: { paddingHorizontal: 8, paddingVertical: 2, borderTopLeftRadius: 8, borderBottomRightRadius: 8 },
-  tagText: { color: '#fff', fontSize: 12 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#EEEEEE' },
+  tagText: { color: colors.onDark, fontSize: fontSizes.sm },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
 });

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { OrderGoods } from '../../../service/orders';
 import { FALLBACK_PICTURE } from '../../../service/config';
 import { formatDateTime } from '../../../utils/dates';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 
 /** One lot of an order: picture, title, hammer price with "成交价", and the order date. */
 export function OrderGoodsRow({ goods }: { goods: OrderGoods }) {
@@ -29,19 +30,19 @@ export function OrderGoodsRow({ goods }: { goods: OrderGoods }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingVertical: 10 },
-  picture: { width: 90, height: 90, borderRadius: 4, backgroundColor: '#F4F4F4' },
+  picture: { width: 90, height: 90, borderRadius: 4, backgroundColor: colors.fill },
   texts: { flex: 1, marginLeft: 10, justifyContent: 'space-between' },
-  name: { fontSize: 14, color: '#333', lineHeight: 20 },
+  name: { fontSize: fontSizes.base, color: colors.text, lineHeight: lineHeights.base },
   priceLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  price: { fontSize: 15, color: '#D40000', fontWeight: '600' },
+  price: { fontSize: fontSizes.body, color: colors.price, fontWeight: '600' },
   priceTag: {
     marginLeft: 6,
-    fontSize: 11,
-    color: '#D40000',
+    fontSize: fontSizes.xs,
+    color: colors.price,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D40000',
+    borderColor: colors.price,
     borderRadius: 2,
     paddingHorizontal: 3,
   },
-  time: { fontSize: 12, color: '#767676', marginTop: 4 },
+  time: { fontSize: fontSizes.sm, color: colors.textFaint, marginTop: 4 },
 });

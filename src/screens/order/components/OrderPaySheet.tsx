@@ -5,6 +5,7 @@ import { ActionButton } from '../../../components/ActionButton';
 import { PayMethodChooser, type PayMethod, type PayMethodChooserHandle } from '../../../components/pay';
 import { useBackPress } from '../../../platform/backPress';
 import { useFocusTrap } from '../../../platform/focusTrap';
+import { colors, fontSizes } from '../../../theme';
 
 interface Props {
   visible: boolean;
@@ -48,7 +49,7 @@ export function OrderPaySheet({ visible, onClose, onConfirm }: Props) {
         <View style={styles.gap} />
         <ActionButton
           text="确认支付"
-          backgroundColor="#D40000"
+          backgroundColor={colors.accent}
           style={styles.button}
           method={() => onConfirm(chooser.current?.val() ?? 'wechat')}
         />
@@ -59,9 +60,9 @@ export function OrderPaySheet({ visible, onClose, onConfirm }: Props) {
 
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 30 },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     paddingHorizontal: 20,
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
     paddingBottom: 30,
   },
   close: { position: 'absolute', top: 8, right: 14, zIndex: 1 },
-  closeText: { fontSize: 24, color: '#767676' },
+  closeText: { fontSize: fontSizes.heading, color: colors.textFaint },
   gap: { height: 20 },
   button: { borderRadius: 22 },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OrderCounts } from '../../../service/orders';
 import { badgeText, ORDER_TABS } from '../orderStatus';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 
 interface Props {
   active: string;
@@ -43,12 +44,12 @@ export function OrderTabs({ active, counts, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', backgroundColor: '#fff' },
+  strip: { flexDirection: 'row', backgroundColor: colors.surface },
   tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
-  label: { fontSize: 15, color: '#767676', paddingHorizontal: 4 },
-  labelActive: { color: '#333', fontWeight: '600' },
+  label: { fontSize: fontSizes.body, color: colors.textFaint, paddingHorizontal: 4 },
+  labelActive: { color: colors.text, fontWeight: '600' },
   underline: { marginTop: 8, height: 2, width: 28, backgroundColor: 'transparent' },
-  underlineActive: { backgroundColor: '#333' },
+  underlineActive: { backgroundColor: colors.primary },
   badge: {
     position: 'absolute',
     top: -8,
@@ -57,9 +58,9 @@ const styles = StyleSheet.create({
     height: 16,
     paddingHorizontal: 4,
     borderRadius: 8,
-    backgroundColor: '#D40000',
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#fff', fontSize: 10, lineHeight: 14 },
+  badgeText: { color: colors.onDark, fontSize: fontSizes.xxs, lineHeight: lineHeights.badge },
 });

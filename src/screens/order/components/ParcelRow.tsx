@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ParcelRoute } from '../../../service/orders';
 import { Chevron, TruckGlyph } from './Glyphs';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 
 /** The newest courier event; a tap opens the whole history. */
 export function ParcelRow({ newest, onPress }: { newest: ParcelRoute; onPress(): void }) {
@@ -25,9 +26,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.border,
   },
   texts: { flex: 1, marginHorizontal: 10 },
-  remark: { fontSize: 14, color: '#333', lineHeight: 20 },
-  time: { fontSize: 12, color: '#767676', marginTop: 4 },
+  remark: { fontSize: fontSizes.base, color: colors.text, lineHeight: lineHeights.base },
+  time: { fontSize: fontSizes.sm, color: colors.textFaint, marginTop: 4 },
 });

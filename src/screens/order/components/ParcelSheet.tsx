@@ -4,6 +4,7 @@ import { Animated, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 
 import { useBackPress } from '../../../platform/backPress';
 import type { ParcelRoute } from '../../../service/orders';
+import { colors, fontSizes, gradients, lineHeights } from '../../../theme';
 import { screenHeight, screenWidth } from '../../../utils/metrics';
 import { timelineTimes } from '../parcel';
 import { CopyGlyph } from './Glyphs';
@@ -41,7 +42,7 @@ export function ParcelSheet({ visible, picture, routes, logisticNum, onCopy, onC
   return (
     <Animated.View style={[styles.overlay, { opacity }]} testID="parcel-sheet">
       <View style={styles.card}>
-        <LinearGradient colors={['#565656', '#040404']} style={styles.banner}>
+        <LinearGradient colors={gradients.parcelBanner} style={styles.banner}>
           {picture ? (
             <Image source={{ uri: picture }} style={styles.picture} />
           ) : (
@@ -58,7 +59,7 @@ export function ParcelSheet({ visible, picture, routes, logisticNum, onCopy, onC
                 onPress={() => onCopy(logisticNum)}
                 style={styles.copy}
               >
-                <CopyGlyph color="#fff" background="#2B2B2B" />
+                <CopyGlyph color={colors.onDark} background={colors.copyBadge} />
               </Pressable>
             </View>
           </View>
@@ -98,7 +99,7 @@ export function ParcelSheet({ visible, picture, routes, logisticNum, onCopy, onC
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 20,
@@ -108,36 +109,42 @@ const styles = StyleSheet.create({
     height: screenHeight * 0.7,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
   },
   banner: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  picture: { width: 58, height: 58, borderRadius: 6, backgroundColor: '#777' },
+  picture: { width: 58, height: 58, borderRadius: 6, backgroundColor: colors.placeholder },
   courier: { flex: 1, marginLeft: 12 },
-  courierName: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  courierName: { color: colors.onDark, fontSize: fontSizes.lg, fontWeight: '600' },
   waybillLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  waybill: { color: '#eee', fontSize: 13 },
+  waybill: { color: colors.onDarkSubtle, fontSize: fontSizes.md },
   copy: { marginLeft: 8 },
   timeline: { flex: 1 },
   timelineContent: { padding: 16 },
   event: { flexDirection: 'row', minHeight: 64 },
   when: { width: 48, alignItems: 'flex-end' },
-  time: { fontSize: 13, color: '#767676' },
-  day: { fontSize: 11, color: '#767676', marginTop: 2 },
+  time: { fontSize: fontSizes.md, color: colors.textFaint },
+  day: { fontSize: fontSizes.xs, color: colors.textFaint, marginTop: 2 },
   rail: { width: 24, alignItems: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#ccc', marginTop: 5 },
-  dotNewest: { backgroundColor: '#333' },
-  line: { flex: 1, width: 1, backgroundColor: '#ddd', marginTop: 2 },
-  remark: { flex: 1, fontSize: 13, color: '#767676', lineHeight: 19, paddingBottom: 14 },
-  newest: { color: '#333' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.rail, marginTop: 5 },
+  dotNewest: { backgroundColor: colors.primary },
+  line: { flex: 1, width: 1, backgroundColor: colors.borderStrong, marginTop: 2 },
+  remark: {
+    flex: 1,
+    fontSize: fontSizes.md,
+    color: colors.textFaint,
+    lineHeight: lineHeights.compact,
+    paddingBottom: 14,
+  },
+  newest: { color: colors.text },
   close: {
     marginTop: 16,
     width: 40,
     height: 40,
     borderRadius: 20,
     borderWidth: 1.5,
-    borderColor: '#fff',
+    borderColor: colors.onDark,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: '#fff', fontSize: 24, lineHeight: 26 },
+  closeText: { color: colors.onDark, fontSize: fontSizes.heading, lineHeight: lineHeights.heading },
 });
