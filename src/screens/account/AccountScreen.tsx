@@ -17,7 +17,7 @@ import {
 } from '../../navigation/routes';
 import { icon, image } from '../../Images';
 import { useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { HideMobile, screenWidth } from '../../utils';
 import { askToSignIn, useProfileOnFocus } from './hooks/useProfile';
 
@@ -173,16 +173,16 @@ const styles = StyleSheet.create({
   avatar: { width: 76, height: 76, borderRadius: 38, backgroundColor: colors.surface },
   who: { flex: 1, marginLeft: 14 },
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', minHeight: 26 },
-  nickName: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginRight: 8 },
-  loginLink: { fontSize: 20, fontWeight: 'bold', color: colors.text, marginRight: 8 },
+  nickName: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.text, marginRight: 8 },
+  loginLink: { fontSize: fontSizes.title, fontWeight: 'bold', color: colors.text, marginRight: 8 },
   phonePill: {
     backgroundColor: colors.surfaceDark,
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  phoneText: { color: colors.onDark, fontSize: 12 },
-  signature: { marginTop: 6, fontSize: 13, color: colors.textSubtle },
+  phoneText: { color: colors.onDark, fontSize: fontSizes.sm },
+  signature: { marginTop: 6, fontSize: fontSizes.md, color: colors.textSubtle },
   cardPicture: { borderRadius: 8 },
   pointsCard: {
     width: CARD_WIDTH,
@@ -190,9 +190,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  points: { fontSize: 15, fontWeight: 'bold', color: colors.text },
+  points: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
   // On the gold card: the lighter grey reads 3.4:1 there.
-  pointsNote: { marginTop: 2, fontSize: 11, color: colors.text },
+  pointsNote: { marginTop: 2, fontSize: fontSizes.xs, color: colors.text },
   lotsCard: {
     width: CARD_WIDTH,
     height: (CARD_WIDTH * 140) / 357 - 30,
@@ -200,15 +200,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 12,
   },
-  lotsTitle: { fontSize: 15, fontWeight: 'bold', color: colors.text },
+  lotsTitle: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text },
   lotsEntries: { flex: 1, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
   lotsEntry: { alignItems: 'center', paddingHorizontal: 16 },
   lotsIcon: { width: 28, height: 28 },
-  lotsLabel: { marginTop: 6, fontSize: 13, color: colors.text },
+  lotsLabel: { marginTop: 6, fontSize: fontSizes.md, color: colors.text },
   shortcuts: { marginTop: 10, backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 16 },
   rowIcon: { width: 22, height: 22 },
-  rowLabel: { flex: 1, marginLeft: 12, fontSize: 15, color: colors.text },
+  rowLabel: { flex: 1, marginLeft: 12, fontSize: fontSizes.body, color: colors.text },
   chevron: { width: 14, height: 14 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: 16 },
 });

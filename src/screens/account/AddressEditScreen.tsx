@@ -10,7 +10,7 @@ import { showAlert } from '../../platform/alert';
 import { RegionPickerPanel } from '../../platform/regionPickerPanel';
 import { readAddress, saveAddress, type AddressRecord } from '../../service/addresses';
 import { useLatestLoads } from '../../service/latest';
-import { bareInput } from '../../theme';
+import { bareInput, colors, fontSizes } from '../../theme';
 import { Chevron } from '../order/components/Glyphs';
 import { useRegionTree } from './address/useRegionTree';
 
@@ -115,10 +115,10 @@ export default function AddressEditScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 40 },
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.surface,
     borderRadius: 8,
     marginHorizontal: 12,
     marginTop: 12,
@@ -129,14 +129,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 50,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.border,
   },
   lastRow: { borderBottomWidth: 0 },
-  label: { width: 80, fontSize: 15, color: '#333' },
+  label: { width: 80, fontSize: fontSizes.body, color: colors.text },
   topLabel: { alignSelf: 'flex-start', paddingTop: 14 },
   switchLabel: { flex: 1 },
-  field: { flex: 1, fontSize: 15, color: '#333', paddingVertical: 12 },
+  field: { flex: 1, fontSize: fontSizes.body, color: colors.text, paddingVertical: 12 },
   multiline: { minHeight: 80, textAlignVertical: 'top' },
-  region: { flex: 1, fontSize: 15, color: '#333' },
+  region: { flex: 1, fontSize: fontSizes.body, color: colors.text },
   save: { marginHorizontal: 20, marginTop: 30, borderRadius: 22 },
 });

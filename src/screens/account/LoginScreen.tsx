@@ -12,7 +12,7 @@ import { PasswordInput, PhoneInput, type PresetInputHandle } from '../../compone
 import { showAlert } from '../../platform/alert';
 import { useLatestLoads } from '../../service/latest';
 import { logIn, useAppDispatch, useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { AgreementMark } from './components/AgreementMark';
 import { routeAfterLogin } from './components/loginRoute';
 
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     paddingTop: 40,
     justifyContent: 'space-between',
   },
-  title: { fontSize: 26, fontWeight: 'bold', color: colors.text, marginBottom: 36 },
+  title: { fontSize: fontSizes.headingLg, fontWeight: 'bold', color: colors.text, marginBottom: 36 },
   button: { marginTop: 24, borderRadius: 24 },
   agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 40 },
 });

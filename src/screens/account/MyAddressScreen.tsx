@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { open } from '../../navigation/navigation';
 import { ADDRESS_ADD, ADDRESS_UPDATE, ORDER_DETAIL, type RootStackParamList } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { AddressCard } from './address/AddressCard';
 import { useAddressBook, useListMode } from './address/useAddressBook';
 
@@ -35,15 +35,15 @@ export default function MyAddressScreen() {
         text="新增地址"
         method={() => open(ADDRESS_ADD, { address: {} })}
         style={styles.add}
-        backgroundColor="#333"
+        backgroundColor={colors.primary}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  screen: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 100 },
-  empty: { textAlign: 'center', color: colors.textMuted, fontSize: 14, marginTop: 80 },
+  empty: { textAlign: 'center', color: colors.textMuted, fontSize: fontSizes.base, marginTop: 80 },
   add: { position: 'absolute', left: 30, right: 30, bottom: 30, borderRadius: 22 },
 });

@@ -10,7 +10,7 @@ import type { PresetInputHandle } from '../../components/ValidatedInput';
 import { showNotice } from '../../platform/notice';
 import { logoutAndDelete, SmsPurpose } from '../../service/account';
 import { logOut, useAppDispatch, useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes, lineHeights } from '../../theme';
 import { useMounted } from './hooks/useProfile';
 
 const CONDITIONS = [
@@ -83,6 +83,6 @@ export default function UserSafeScreen() {
 
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.surface, paddingHorizontal: 24, paddingTop: 24 },
-  text: { fontSize: 14, lineHeight: 22, color: colors.text },
+  text: { fontSize: fontSizes.base, lineHeight: lineHeights.relaxed, color: colors.text },
   button: { marginTop: 30, borderRadius: 24 },
 });

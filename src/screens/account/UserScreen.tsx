@@ -14,7 +14,7 @@ import {
 import { ImageSourceSheet, type ImageSourceSheetHandle } from '../../components/ImageSourceSheet';
 import { icon, image } from '../../Images';
 import { logOut, useAppDispatch, useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { HideMobile } from '../../utils';
 import { useSaveProfile } from './hooks/useSaveProfile';
 
@@ -145,10 +145,10 @@ const styles = StyleSheet.create({
   },
   tall: { minHeight: 72 },
   centred: { justifyContent: 'center' },
-  label: { fontSize: 15, color: colors.text },
+  label: { fontSize: fontSizes.body, color: colors.text },
   danger: { color: colors.price },
   right: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
-  value: { fontSize: 14, color: colors.textMuted, flexShrink: 1 },
+  value: { fontSize: fontSizes.base, color: colors.textMuted, flexShrink: 1 },
   chevron: { width: 12, height: 12, marginLeft: 6 },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.background },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PenGlyph, TrashGlyph } from '../../order/components/Glyphs';
 import type { AddressRecord } from '../../../service/addresses';
+import { colors, fontSizes } from '../../../theme';
 
 interface Props {
   address: AddressRecord;
@@ -51,21 +52,27 @@ export function AddressCard({ address, management, onPress, onEdit, onDelete }: 
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#fff', borderRadius: 8, marginHorizontal: 12, marginTop: 12, padding: 14 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 14,
+  },
   main: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, marginRight: 10 },
   nameLine: { flexDirection: 'row', alignItems: 'baseline' },
-  name: { fontSize: 17, color: '#333', fontWeight: '600' },
-  phone: { fontSize: 17, color: '#333', marginLeft: 12 },
-  detail: { fontSize: 13, color: '#767676', marginTop: 6 },
+  name: { fontSize: fontSizes.xl, color: colors.text, fontWeight: '600' },
+  phone: { fontSize: fontSizes.xl, color: colors.text, marginLeft: 12 },
+  detail: { fontSize: fontSizes.md, color: colors.textFaint, marginTop: 6 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     marginTop: 12,
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#EEEEEE',
+    borderTopColor: colors.border,
   },
   delete: { flexDirection: 'row', alignItems: 'center' },
-  deleteText: { marginLeft: 6, fontSize: 13, color: '#666' },
+  deleteText: { marginLeft: 6, fontSize: fontSizes.md, color: colors.textSubtle },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 
 /** An empty list: a spinner with "加载中..." while its load runs, then `text`. */
 export function ListEmpty({ loading, text }: { loading: boolean; text: string }) {
@@ -20,5 +20,5 @@ export function ListEmpty({ loading, text }: { loading: boolean; text: string })
 
 const styles = StyleSheet.create({
   area: { height: 300, alignItems: 'center', justifyContent: 'center' },
-  text: { marginTop: 8, fontSize: 14, color: colors.textMuted },
+  text: { marginTop: 8, fontSize: fontSizes.base, color: colors.textMuted },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
 import { KeyboardForm } from '../../../components/KeyboardForm';
-import { bareInput, colors } from '../../../theme';
+import { bareInput, colors, fontSizes } from '../../../theme';
 
 export interface ProfileTextEditorProps {
   /** The profile's current text; the field takes it whenever it changes and is not empty. */
@@ -64,11 +64,11 @@ export function ProfileTextEditor({
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.background, paddingHorizontal: 16, paddingTop: 16 },
   field: { backgroundColor: colors.surface, borderRadius: 6, paddingHorizontal: 12 },
-  input: { ...bareInput, height: 46, fontSize: 16, color: colors.text },
+  input: { ...bareInput, height: 46, fontSize: fontSizes.lg, color: colors.text },
   multiline: { height: 70, paddingTop: 12, textAlignVertical: 'top' },
-  counter: { alignSelf: 'flex-end', marginTop: 8, fontSize: 13, color: colors.text },
+  counter: { alignSelf: 'flex-end', marginTop: 8, fontSize: fontSizes.md, color: colors.text },
   countEmpty: { color: colors.textMuted },
   count: { color: colors.text },
-  note: { marginTop: 16, textAlign: 'center', fontSize: 13, color: colors.textMuted },
+  note: { marginTop: 16, textAlign: 'center', fontSize: fontSizes.md, color: colors.textMuted },
   button: { marginTop: 30, borderRadius: 24 },
 });
