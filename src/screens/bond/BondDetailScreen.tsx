@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readFundRecord } from '../../service/account';
 import { useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { cardShadow } from '../../utils';
 import { depositAmount, fundNote, movementLabel } from '../account/components/fundText';
 
@@ -59,11 +59,17 @@ const styles = StyleSheet.create({
   },
   picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.background },
   body: { flex: 1, marginLeft: 10, justifyContent: 'space-between' },
-  title: { fontSize: 14, fontWeight: '500', color: colors.text },
-  amount: { fontSize: 13, color: colors.text },
-  number: { fontSize: 12, color: colors.textSubtle },
+  title: { fontSize: fontSizes.base, fontWeight: '500', color: colors.text },
+  amount: { fontSize: fontSizes.md, color: colors.text },
+  number: { fontSize: fontSizes.sm, color: colors.textSubtle },
   movements: { marginTop: 10, backgroundColor: colors.surface, borderRadius: 8, padding: 10 },
   movement: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
-  movementText: { fontSize: 13, color: colors.text },
-  note: { marginTop: 20, paddingHorizontal: 20, textAlign: 'center', fontSize: 13, color: colors.textMuted },
+  movementText: { fontSize: fontSizes.md, color: colors.text },
+  note: {
+    marginTop: 20,
+    paddingHorizontal: 20,
+    textAlign: 'center',
+    fontSize: fontSizes.md,
+    color: colors.textMuted,
+  },
 });

@@ -15,7 +15,7 @@ import { open } from '../../navigation/navigation';
 import { DETAIL, type RootStackParamList } from '../../navigation/routes';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { image } from '../../Images';
-import { colors } from '../../theme';
+import { colors, fontSizes, lineHeights } from '../../theme';
 import { cardShadow } from '../../utils';
 import { formatDateTime } from '../../utils/dates';
 import { readNumber } from '../../utils/numbers';
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   tabs: { flexDirection: 'row', backgroundColor: colors.surface },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  tabText: { fontSize: 15, color: colors.textMuted },
+  tabText: { fontSize: fontSizes.body, color: colors.textMuted },
   tabTextActive: { color: colors.text, fontWeight: '700' },
   underline: {
     position: 'absolute',
@@ -181,10 +181,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   noticeIcon: { width: 16, height: 16, marginRight: 6, transform: [{ scaleX: -1 }] },
-  noticeText: { fontSize: 12, color: colors.accent },
+  noticeText: { fontSize: fontSizes.sm, color: colors.accent },
   content: { padding: 10, flexGrow: 1 },
   empty: { alignItems: 'center', paddingTop: 80 },
-  emptyText: { color: colors.textMuted, fontSize: 14, marginTop: 8 },
+  emptyText: { color: colors.textMuted, fontSize: fontSizes.base, marginTop: 8 },
   card: {
     flexDirection: 'row',
     backgroundColor: colors.surface,
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.background },
   cardBody: { flex: 1, marginLeft: 10, justifyContent: 'space-between' },
-  title: { fontSize: 14, color: colors.text, lineHeight: 20 },
+  title: { fontSize: fontSizes.base, color: colors.text, lineHeight: lineHeights.base },
   tagRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   tagPointer: {
     width: 0,
@@ -210,11 +210,11 @@ const styles = StyleSheet.create({
   tag: {
     backgroundColor: colors.surfaceDark,
     color: colors.onDark,
-    fontSize: 11,
+    fontSize: fontSizes.xs,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
   bottomLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 6 },
-  end: { fontSize: 12, color: colors.textMuted },
-  deposit: { fontSize: 12, color: colors.price },
+  end: { fontSize: fontSizes.sm, color: colors.textMuted },
+  deposit: { fontSize: fontSizes.sm, color: colors.price },
 });

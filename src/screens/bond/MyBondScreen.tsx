@@ -7,7 +7,7 @@ import { BOND_DETAIL } from '../../navigation/routes';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import type { FundRecord } from '../../service/account';
 import { updateBondItem, useAppDispatch } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { cardShadow } from '../../utils';
 import { ListEmpty } from '../account/components/ListEmpty';
 import { movementLabel, REFUNDED } from '../account/components/fundText';
@@ -97,9 +97,9 @@ const styles = StyleSheet.create({
   },
   picture: { width: 100, height: 100, borderRadius: 4, backgroundColor: colors.background },
   body: { flex: 1, marginLeft: 10 },
-  title: { fontSize: 14, fontWeight: '500', color: colors.text, marginBottom: 6 },
+  title: { fontSize: fontSizes.base, fontWeight: '500', color: colors.text, marginBottom: 6 },
   movement: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
-  movementText: { fontSize: 12 },
+  movementText: { fontSize: fontSizes.sm },
   payment: { color: colors.textMuted },
   refund: { color: colors.text },
 });

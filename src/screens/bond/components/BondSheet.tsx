@@ -13,7 +13,7 @@ import {
 import { image } from '../../../Images';
 import { useLatestLoads } from '../../../service/latest';
 import { updateProductItem, useAppDispatch } from '../../../store';
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 
 export interface BondSheetHandle {
   show(): void;
@@ -132,14 +132,20 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   header: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { fontSize: 17, fontWeight: '600', color: colors.text },
+  headerTitle: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.text },
   close: { position: 'absolute', right: 16, top: 16 },
-  closeText: { fontSize: 20, color: colors.text },
+  closeText: { fontSize: fontSizes.title, color: colors.text },
   body: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 24 },
-  caption: { fontSize: 15, color: colors.text },
-  amount: { fontSize: 40, fontWeight: '600', color: colors.text, textAlign: 'center', marginVertical: 12 },
-  currency: { fontSize: 24 },
-  note: { fontSize: 12, color: colors.textMuted, textAlign: 'center', marginBottom: 8 },
-  waived: { fontSize: 16, color: colors.accent, textAlign: 'center', marginTop: 24 },
+  caption: { fontSize: fontSizes.body, color: colors.text },
+  amount: {
+    fontSize: fontSizes.hero,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+    marginVertical: 12,
+  },
+  currency: { fontSize: fontSizes.heading },
+  note: { fontSize: fontSizes.sm, color: colors.textMuted, textAlign: 'center', marginBottom: 8 },
+  waived: { fontSize: fontSizes.lg, color: colors.accent, textAlign: 'center', marginTop: 24 },
   gap: { height: 50 },
 });
