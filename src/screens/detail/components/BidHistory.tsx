@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../../Images';
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 import type { BidRecord } from '../productItem';
 
 /** The bids, leading bid first; the title folds the list away and back. */
@@ -67,8 +67,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 6,
   },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text },
-  chevron: { fontSize: 12, color: colors.textMuted },
+  title: { fontSize: fontSizes.lg, fontWeight: '600', color: colors.text },
+  chevron: { fontSize: fontSizes.sm, color: colors.textMuted },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,9 +78,9 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 36, height: 36, borderRadius: 18 },
   who: { flex: 1, marginLeft: 10 },
-  name: { fontSize: 14, color: colors.text },
+  name: { fontSize: fontSizes.base, color: colors.text },
   bold: { fontWeight: '700' },
-  time: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  time: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 2 },
   leading: {
     borderWidth: 1,
     borderColor: colors.accent,
@@ -88,11 +88,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     marginRight: 8,
   },
-  leadingText: { fontSize: 11, color: colors.accent },
+  leadingText: { fontSize: fontSizes.xs, color: colors.accent },
   priceCol: { alignItems: 'flex-end' },
-  price: { fontSize: 15, color: colors.text },
+  price: { fontSize: fontSizes.body, color: colors.text },
   tag: {
-    fontSize: 10,
+    fontSize: fontSizes.xxs,
     color: colors.onDark,
     paddingHorizontal: 4,
     borderRadius: 2,

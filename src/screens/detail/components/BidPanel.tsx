@@ -16,7 +16,7 @@ import { image } from '../../../Images';
 import { showAlert } from '../../../platform/alert';
 import { useLatestLoads, type LatestLoads } from '../../../service/latest';
 import { placeBid, useAppDispatch } from '../../../store';
-import { bareInput, colors } from '../../../theme';
+import { bareInput, colors, fontSizes } from '../../../theme';
 import { screenWidth } from '../../../utils';
 import { saidByLabel } from '../../../utils/a11y';
 import { parseLocalDateTime } from '../../../utils/dates';
@@ -146,17 +146,17 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     padding: 12,
   },
-  caption: { color: colors.text, fontSize: 13, marginBottom: 6 },
-  closeText: { color: colors.text, fontSize: 20 },
+  caption: { color: colors.text, fontSize: fontSizes.md, marginBottom: 6 },
+  closeText: { color: colors.text, fontSize: fontSizes.title },
   body: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
-  line: { fontSize: 14, color: colors.text, marginVertical: 6 },
-  heading: { fontSize: 15, color: colors.text, fontWeight: '600', marginTop: 6 },
+  line: { fontSize: fontSizes.base, color: colors.text, marginVertical: 6 },
+  heading: { fontSize: fontSizes.body, color: colors.text, fontWeight: '600', marginTop: 6 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginVertical: 10 },
   input: {
     ...bareInput,
     flex: 1,
     minWidth: 0,
-    fontSize: 26,
+    fontSize: fontSizes.headingLg,
     textAlign: 'center',
     borderBottomWidth: 1,
     borderBottomColor: colors.border,

@@ -2,7 +2,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 
 import { image } from '../../../Images';
 import { FIXED, LotStatus, statusOf } from '../../../contract/status';
-import { colors } from '../../../theme';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 import { saidByLabel } from '../../../utils/a11y';
 import type { ProductItem } from '../productItem';
 import { useFollow } from '../useFollow';
@@ -59,7 +59,13 @@ export function FollowBar({ record }: { record: Partial<ProductItem> }) {
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.surface, padding: 15, marginBottom: 10 },
-  title: { fontSize: 17, fontWeight: '600', color: colors.text, lineHeight: 24, paddingRight: 50 },
+  title: {
+    fontSize: fontSizes.xl,
+    fontWeight: '600',
+    color: colors.text,
+    lineHeight: lineHeights.title,
+    paddingRight: 50,
+  },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
   badge: {
     flexDirection: 'row',
@@ -71,12 +77,12 @@ const styles = StyleSheet.create({
   },
   badgeLabel: { paddingHorizontal: 6, paddingVertical: 2 },
   badgeLabelPicture: { width: '100%', height: '100%' },
-  badgeLabelText: { fontSize: 12, color: colors.onDark },
-  badgeCount: { fontSize: 12, color: colors.text, paddingHorizontal: 6 },
+  badgeLabelText: { fontSize: fontSizes.sm, color: colors.onDark },
+  badgeCount: { fontSize: fontSizes.sm, color: colors.text, paddingHorizontal: 6 },
   follow: { alignItems: 'center', minWidth: 44 },
-  heart: { fontSize: 22, color: colors.text, lineHeight: 24 },
+  heart: { fontSize: fontSizes.titleLg, color: colors.text, lineHeight: lineHeights.title },
   heartOn: { color: colors.price },
-  followLabel: { fontSize: 11, color: colors.text, marginTop: 2 },
+  followLabel: { fontSize: fontSizes.xs, color: colors.text, marginTop: 2 },
   // Upper right, clear of the follow toggle under it.
   stamp: { position: 'absolute', right: 64, top: 4, width: 70, height: 70 },
 });

@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 import { screenHeight, screenWidth } from '../../../utils';
 import type { LotImage } from '../productItem';
 
@@ -297,7 +297,7 @@ const styles = StyleSheet.create({
   picture: { width: screenWidth, height: screenHeight },
   spinner: { position: 'absolute' },
   close: { position: 'absolute', top: 40, right: 16 },
-  closeText: { color: colors.onDark, fontSize: 30, lineHeight: 34 },
+  closeText: { color: colors.onDark, fontSize: fontSizes.display, lineHeight: lineHeights.display },
   footer: {
     position: 'absolute',
     bottom: 40,
@@ -305,6 +305,6 @@ const styles = StyleSheet.create({
     right: 0,
     textAlign: 'center',
     color: colors.onDark,
-    fontSize: 16,
+    fontSize: fontSizes.lg,
   },
 });

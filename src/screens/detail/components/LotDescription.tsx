@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Image } from '../../../components/Picture';
 import { RichHtml } from '../../../components/RichHtml';
-import { colors } from '../../../theme';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 import { screenWidth } from '../../../utils';
 import { imageList, type LotImage } from '../productItem';
 
@@ -37,11 +37,11 @@ export const LotDescription = memo(function LotDescription({
   );
 });
 
-const descriptionText = { fontSize: 14, color: colors.text, lineHeight: 22 };
+const descriptionText = { fontSize: fontSizes.base, color: colors.text, lineHeight: lineHeights.relaxed };
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.surface, paddingHorizontal: 15, paddingVertical: 10, paddingBottom: 80 },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text, paddingVertical: 6 },
+  title: { fontSize: fontSizes.lg, fontWeight: '600', color: colors.text, paddingVertical: 6 },
   showTitle: { marginTop: 10 },
   picture: { width: pictureSide, height: pictureSide, alignSelf: 'center', marginVertical: 6 },
 });

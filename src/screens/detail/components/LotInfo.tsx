@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 import type { ProductItem } from '../productItem';
 
 /** "￥450元(未达底价)": the reserve remark only when the lot has a reserve. */
@@ -40,8 +40,8 @@ export function LotInfo({ record }: { record: Partial<ProductItem> }) {
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.surface, paddingHorizontal: 15, paddingVertical: 10, marginBottom: 10 },
-  title: { fontSize: 16, fontWeight: '600', color: colors.text, paddingVertical: 6 },
+  title: { fontSize: fontSizes.lg, fontWeight: '600', color: colors.text, paddingVertical: 6 },
   row: { flexDirection: 'row', paddingVertical: 6 },
-  label: { width: 90, fontSize: 14, color: colors.textSubtle },
-  value: { flex: 1, fontSize: 14, color: colors.text },
+  label: { width: 90, fontSize: fontSizes.base, color: colors.textSubtle },
+  value: { flex: 1, fontSize: fontSizes.base, color: colors.text },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 
 /** The header's share mark: an arrow leaving a tray. */
 export function ShareIcon({ onPress }: { onPress(): void }) {
@@ -22,7 +22,13 @@ export function ShareIcon({ onPress }: { onPress(): void }) {
 
 const styles = StyleSheet.create({
   icon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end', marginRight: 12 },
-  arrow: { position: 'absolute', top: -2, fontSize: 16, fontWeight: '700', color: colors.textStrong },
+  arrow: {
+    position: 'absolute',
+    top: -2,
+    fontSize: fontSizes.lg,
+    fontWeight: '700',
+    color: colors.textStrong,
+  },
   tray: {
     width: 16,
     height: 10,

@@ -4,7 +4,7 @@ import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { image } from '../../../Images';
 import { LotStatus } from '../../../contract/status';
 import { updateProductItem, useAppDispatch } from '../../../store';
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 import { screenWidth } from '../../../utils';
 import { saidByLabel } from '../../../utils/a11y';
 import { parseLocalDateTime } from '../../../utils/dates';
@@ -192,10 +192,10 @@ const styles = StyleSheet.create({
   fullField: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   splitBar: { backgroundColor: colors.scrim },
   half: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
-  fullText: { color: colors.onDark, fontSize: 18, fontWeight: '600' },
-  price: { color: colors.onDark, fontSize: 16, fontWeight: '600' },
-  countTitle: { color: colors.onDark, fontSize: 12, marginBottom: 4 },
-  endText: { color: colors.onDark, fontSize: 16, fontWeight: '600' },
+  fullText: { color: colors.onDark, fontSize: fontSizes.xxl, fontWeight: '600' },
+  price: { color: colors.onDark, fontSize: fontSizes.lg, fontWeight: '600' },
+  countTitle: { color: colors.onDark, fontSize: fontSizes.sm, marginBottom: 4 },
+  endText: { color: colors.onDark, fontSize: fontSizes.lg, fontWeight: '600' },
   cells: { flexDirection: 'row', alignItems: 'center' },
   cellWrap: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 1 },
   cell: {
@@ -205,6 +205,6 @@ const styles = StyleSheet.create({
     minWidth: 20,
     alignItems: 'center',
   },
-  cellValue: { color: colors.onDark, fontSize: 12, fontWeight: '600' },
-  cellLabel: { color: colors.onDark, fontSize: 11, marginHorizontal: 2 },
+  cellValue: { color: colors.onDark, fontSize: fontSizes.sm, fontWeight: '600' },
+  cellLabel: { color: colors.onDark, fontSize: fontSizes.xs, marginHorizontal: 2 },
 });
