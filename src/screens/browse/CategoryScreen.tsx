@@ -5,7 +5,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem
 import { open } from '../../navigation/navigation';
 import { SEARCH_RESULT } from '../../navigation/routes';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { cardShadow, screenHeight, screenWidth } from '../../utils';
 import { useCategories, type Category } from './hooks/useCategories';
 
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   rightTile: { marginLeft: 10 },
   picture: { width: '100%', height: '100%', borderRadius: 12 },
   icon: { width: 50, height: 50 },
-  name: { fontSize: 17, fontWeight: 'bold', color: colors.text },
+  name: { fontSize: fontSizes.xl, fontWeight: 'bold', color: colors.text },
   nameBelowIcon: { marginTop: 4 },
 });

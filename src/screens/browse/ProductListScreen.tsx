@@ -5,7 +5,7 @@ import { VERTICAL } from '../../navigation/routes';
 import type { LotRecord } from '../../components/LotCard';
 import { SearchBar } from '../../components/SearchBar';
 import { icon } from '../../Images';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { LotList } from './components/LotList';
 import { SortBar } from './components/SortBar';
 import { STATUS_TABS, useProductList } from './hooks/useProductList';
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row' },
   tab: { marginRight: 20, alignItems: 'center' },
-  tabText: { fontSize: 15, color: colors.textMuted },
+  tabText: { fontSize: fontSizes.body, color: colors.textMuted },
   tabActive: { color: colors.text, fontWeight: 'bold' },
   underline: { marginTop: 3, height: 2, width: 20, backgroundColor: 'transparent' },
   underlineActive: { backgroundColor: colors.text },

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../../navigation/navigation';
 import { icon } from '../../Images';
-import { bareInput, colors } from '../../theme';
+import { bareInput, colors, fontSizes } from '../../theme';
 import { BinGlyph, ClearGlyph, FireGlyph, RefreshGlyph } from './components/Glyphs';
 import { Chip } from './components/Chip';
 import { useSearch } from './hooks/useSearch';
@@ -174,13 +174,26 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   searchIcon: { width: 15, height: 15, marginRight: 6 },
-  input: { ...bareInput, flex: 1, fontSize: 14, color: colors.text, height: 34, paddingVertical: 0 },
-  cancel: { fontSize: 15, color: colors.text },
+  input: {
+    ...bareInput,
+    flex: 1,
+    fontSize: fontSizes.base,
+    color: colors.text,
+    height: 34,
+    paddingVertical: 0,
+  },
+  cancel: { fontSize: fontSizes.body, color: colors.text },
   body: { paddingHorizontal: 16, paddingBottom: 40 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  sectionTitle: { fontSize: 15, fontWeight: 'bold', color: colors.text, marginTop: 18, marginBottom: 12 },
+  sectionTitle: {
+    fontSize: fontSizes.body,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: 18,
+    marginBottom: 12,
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
-  emptyHistory: { fontSize: 13, color: colors.textMuted },
+  emptyHistory: { fontSize: fontSizes.md, color: colors.textMuted },
   turn: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  turnText: { fontSize: 13, color: colors.textSubtle, marginRight: 4 },
+  turnText: { fontSize: fontSizes.md, color: colors.textSubtle, marginRight: 4 },
 });

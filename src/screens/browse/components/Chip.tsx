@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 
 /** A rounded word to press: status filters, history terms and hot words. */
 export function Chip({
@@ -47,6 +47,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   active: { backgroundColor: colors.primary },
-  label: { fontSize: 13, color: colors.text },
+  label: { fontSize: fontSizes.md, color: colors.text },
   activeLabel: { color: colors.onDark },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 
 /** What an empty lot list shows: a spinner with "加载中..." while its first load runs, then "暂时没有拍品". */
 export function EmptyList({ loading }: { loading: boolean }) {
@@ -20,5 +20,5 @@ export function EmptyList({ loading }: { loading: boolean }) {
 
 const styles = StyleSheet.create({
   area: { height: 300, alignItems: 'center', justifyContent: 'center' },
-  text: { marginTop: 8, fontSize: 14, color: colors.textMuted },
+  text: { marginTop: 8, fontSize: fontSizes.base, color: colors.textMuted },
 });

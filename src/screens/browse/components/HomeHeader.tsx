@@ -8,7 +8,7 @@ import { Carousel, type CarouselSlide } from '../../../components/Carousel';
 import { Marquee } from '../../../components/Marquee';
 import { image } from '../../../Images';
 import type { HomeTab } from '../../../store';
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 import { screenWidth } from '../../../utils';
 import type { Notice } from '../startup';
 
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   noticeIcon: { width: 24, height: 24, marginRight: 6 },
-  noticeText: { color: colors.accent, fontSize: 16 },
+  noticeText: { color: colors.accent, fontSize: fontSizes.lg },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -105,9 +105,9 @@ const styles = StyleSheet.create({
   },
   tabs: { flexDirection: 'row' },
   tab: { marginRight: 18, alignItems: 'center' },
-  tabText: { fontSize: 16, color: colors.onDarkMuted },
+  tabText: { fontSize: fontSizes.lg, color: colors.onDarkMuted },
   tabTextActive: { color: colors.onDark, fontWeight: 'bold' },
   underline: { marginTop: 4, height: 3, width: 24, borderRadius: 2, backgroundColor: 'transparent' },
   underlineActive: { backgroundColor: colors.highlight },
-  allLots: { fontSize: 14, color: colors.onDarkMuted },
+  allLots: { fontSize: fontSizes.base, color: colors.onDarkMuted },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme';
+import { colors, fontSizes } from '../../../theme';
 import { isSortButtonActive, SORT_BUTTONS, type SortButton, type SortKey } from '../sort';
 import { SortGlyph } from './Glyphs';
 
@@ -41,6 +41,6 @@ export const SortBar = memo(function SortBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', height: 40, backgroundColor: colors.surface },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  label: { fontSize: 13, color: colors.textMuted },
+  label: { fontSize: fontSizes.md, color: colors.textMuted },
   active: { color: colors.text, fontWeight: 'bold' },
 });

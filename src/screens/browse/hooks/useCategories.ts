@@ -22,8 +22,20 @@ export const initialList: Category[] = [
     typeName: 'basketball',
     id: 9,
   },
-  { typeDesc: '体育类', icon: icon.category.sports, backgroundColor: colors.tileBlue, typeName: 'sports', id: 11 },
-  { typeDesc: '动漫', icon: icon.category.cartoon, backgroundColor: colors.tileSand, typeName: 'cartoon', id: 13 },
+  {
+    typeDesc: '体育类',
+    icon: icon.category.sports,
+    backgroundColor: colors.tileBlue,
+    typeName: 'sports',
+    id: 11,
+  },
+  {
+    typeDesc: '动漫',
+    icon: icon.category.cartoon,
+    backgroundColor: colors.tileSand,
+    typeName: 'cartoon',
+    id: 13,
+  },
   {
     typeDesc: '足球',
     icon: icon.category.football,
@@ -31,8 +43,20 @@ export const initialList: Category[] = [
     typeName: 'football',
     id: 10,
   },
-  { typeDesc: '电影娱乐', icon: icon.category.movie, backgroundColor: colors.tileRose, typeName: 'movie', id: 12 },
-  { typeDesc: '其他', icon: icon.category.book, backgroundColor: colors.tileViolet, typeName: 'others', id: 14 },
+  {
+    typeDesc: '电影娱乐',
+    icon: icon.category.movie,
+    backgroundColor: colors.tileRose,
+    typeName: 'movie',
+    id: 12,
+  },
+  {
+    typeDesc: '其他',
+    icon: icon.category.book,
+    backgroundColor: colors.tileViolet,
+    typeName: 'others',
+    id: 14,
+  },
 ];
 
 /** The category tiles: the service's list, or the built-in six; loaded again whenever the sign-in changes. */
