@@ -16,7 +16,7 @@ import {
 import { ImageSourceSheet, type ImageSourceSheetHandle } from '../../components/ImageSourceSheet';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { image } from '../../Images';
-import { bareInput, colors } from '../../theme';
+import { bareInput, colors, fontSizes } from '../../theme';
 import { ImageViewer, type ImageViewerHandle } from '../detail/components/ImageViewer';
 import { ChatBubble } from './components/ChatBubble';
 import { VideoOverlay } from './components/VideoOverlay';
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colors.fill,
     paddingHorizontal: 10,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     ...bareInput,
   },

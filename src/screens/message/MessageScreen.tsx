@@ -5,7 +5,7 @@ import { CHAT, LOGIN, SERVE } from '../../navigation/routes';
 import { image } from '../../Images';
 import type { ContactDetails } from '../../service/messages';
 import { useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { useContactDetails } from './hooks/useContactDetails';
 import { texts } from './texts';
 
@@ -71,9 +71,9 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 120, marginBottom: 24 },
   rows: { alignSelf: 'stretch', paddingHorizontal: 20 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 10 },
-  label: { fontSize: 15, color: colors.text },
-  value: { fontSize: 15, color: colors.textSubtle, maxWidth: 150, textAlign: 'right' },
+  label: { fontSize: fontSizes.body, color: colors.text },
+  value: { fontSize: fontSizes.body, color: colors.textSubtle, maxWidth: 150, textAlign: 'right' },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch', marginTop: 30 },
   button: { paddingVertical: 10, paddingHorizontal: 20 },
-  buttonText: { fontSize: 16, fontWeight: '500' },
+  buttonText: { fontSize: fontSizes.lg, fontWeight: '500' },
 });

@@ -17,7 +17,7 @@ import { LOGIN, MESSAGE_DETAIL } from '../../navigation/routes';
 import { icon } from '../../Images';
 import type { MessageRecord } from '../../service/messages';
 import { updateMessageItem, useAppDispatch } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { formatDateTime } from '../../utils/dates';
 import { useMessageList } from './hooks/useMessageList';
 import { texts } from './texts';
@@ -112,7 +112,7 @@ export default function ServeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  signedOutText: { fontSize: 15, color: colors.text },
+  signedOutText: { fontSize: fontSizes.body, color: colors.text },
   loginLink: { color: colors.contactMessages },
   row: {
     flexDirection: 'row',
@@ -125,10 +125,10 @@ const styles = StyleSheet.create({
   dotCell: { width: 30, alignItems: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.badge },
   middle: { flex: 1 },
-  title: { fontSize: 16, color: colors.text },
-  view: { fontSize: 13, color: colors.contactMessages, marginTop: 4 },
-  time: { fontSize: 12, color: colors.textMuted, marginTop: 4 },
+  title: { fontSize: fontSizes.lg, color: colors.text },
+  view: { fontSize: fontSizes.md, color: colors.contactMessages, marginTop: 4 },
+  time: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 4 },
   arrow: { width: 14, height: 14 },
   empty: { height: 300, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 8, fontSize: 14, color: colors.textMuted },
+  emptyText: { marginTop: 8, fontSize: fontSizes.base, color: colors.textMuted },
 });

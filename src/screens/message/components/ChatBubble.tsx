@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../../Images';
-import { colors } from '../../../theme';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 import type { DisplayMessage } from '../hooks/useChat';
 
 export interface ChatBubbleProps {
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: 220, borderRadius: 6, padding: 10 },
   ownBubble: { backgroundColor: colors.bubbleOwn },
   otherBubble: { backgroundColor: colors.surface },
-  ownText: { color: colors.onDark, fontSize: 15, lineHeight: 21 },
-  otherText: { color: colors.text, fontSize: 15, lineHeight: 21 },
+  ownText: { color: colors.onDark, fontSize: fontSizes.body, lineHeight: lineHeights.body },
+  otherText: { color: colors.text, fontSize: fontSizes.body, lineHeight: lineHeights.body },
   media: { width: 200, height: 200 },
 });

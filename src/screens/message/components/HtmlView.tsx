@@ -2,11 +2,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ReactNode } from 'react';
 
 import { RichHtml } from '../../../components/RichHtml';
-import { colors } from '../../../theme';
+import { colors, fontSizes, lineHeights } from '../../../theme';
 import { screenWidth } from '../../../utils';
 
 const SIDE = 16;
-const TEXT_STYLE = { fontSize: 16, color: colors.text, lineHeight: 27 };
+const TEXT_STYLE = { fontSize: fontSizes.lg, color: colors.text, lineHeight: lineHeights.reading };
 
 /** A white page that scrolls, with service HTML laid out at the window width less its sides. */
 export function HtmlPage({ html, testID, children }: { html: string; testID: string; children?: ReactNode }) {
