@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 export interface ActionButtonProps {
   text: string;
@@ -35,5 +35,5 @@ export function ActionButton({
 
 const styles = StyleSheet.create({
   button: { paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
-  label: { color: colors.onDark, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  label: { color: colors.onDark, fontSize: fontSizes.xxl, fontWeight: '500', textAlign: 'center' },
 });

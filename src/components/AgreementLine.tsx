@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { open } from '../navigation/navigation';
 import { PRIVACY_AGREEMENT, USER_AGREEMENT } from '../navigation/routes';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 /** "我已阅读并同意《用户协议》和《隐私政策》", each title opening its agreement page. */
 export function AgreementLine() {
@@ -31,6 +31,6 @@ export function AgreementLine() {
 }
 
 const styles = StyleSheet.create({
-  line: { fontSize: 12, color: colors.textSubtle, textAlign: 'center' },
+  line: { fontSize: fontSizes.sm, color: colors.textSubtle, textAlign: 'center' },
   link: { fontWeight: 'bold', color: colors.link },
 });

@@ -6,6 +6,7 @@ import { goBack } from '../navigation/navigation';
 import { BackChevron } from '../screens/browse/components/Glyphs';
 import { debugLog } from '../utils/log';
 import { EmptyScreen } from './EmptyScreen';
+import { colors } from '../theme';
 
 interface BoundaryProps {
   children: ReactNode;
@@ -100,6 +101,6 @@ export function ScreenBoundary({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: colors.surface },
   back: { marginLeft: 12, width: 30, height: 30, justifyContent: 'center' },
 });

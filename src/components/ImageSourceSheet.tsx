@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickImage, type PickSource } from '../platform/imagePicker';
 import { uploadImage } from '../service/account';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 export interface ImageSourceSheetHandle {
   /** Shows the sheet; it hides itself (backdrop, "取消", or a finished upload). */
@@ -117,8 +117,8 @@ const styles = StyleSheet.create({
   panel: { width: '90%', marginBottom: 24 },
   card: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   choice: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  choiceText: { fontSize: 17, color: colors.text },
+  choiceText: { fontSize: fontSizes.xl, color: colors.text },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   cancel: { marginTop: 10, height: 56, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { fontSize: 17, color: colors.textMuted },
+  cancelText: { fontSize: fontSizes.xl, color: colors.textMuted },
 });

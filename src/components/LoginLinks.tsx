@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { open } from '../navigation/navigation';
 import { REGISTER, RETRIEVE_PASSWORD } from '../navigation/routes';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 /** "注册新用户" at the left, "找回密码" at the right. */
 export function LoginLinks() {
@@ -30,5 +30,5 @@ export function LoginLinks() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
-  link: { fontSize: 14, color: colors.textSubtle },
+  link: { fontSize: fontSizes.base, color: colors.textSubtle },
 });

@@ -10,7 +10,7 @@ import type { LotRecord } from '../service/lots';
 import { readId, readPicture, readRecord, readRecords, readScalar } from '../contract/read';
 import { LotStatus } from '../contract/status';
 import { useAppSelector } from '../store';
-import { colors } from '../theme';
+import { colors, fontSizes, lineHeights } from '../theme';
 import { cardShadow, screenWidth } from '../utils';
 import { formatLocal, parseLocalDateTime } from '../utils/dates';
 
@@ -179,11 +179,17 @@ function TrashIcon() {
 const GRID_SIDE = screenWidth / 2 - 20;
 
 const styles = StyleSheet.create({
-  title: { fontSize: 14, lineHeight: 20, height: 40, overflow: 'hidden', color: colors.text },
+  title: {
+    fontSize: fontSizes.base,
+    lineHeight: lineHeights.base,
+    height: 40,
+    overflow: 'hidden',
+    color: colors.text,
+  },
   priceLine: { marginTop: 4, color: colors.price },
-  currency: { fontSize: 12, color: colors.price },
-  price: { fontSize: 16, fontWeight: 'bold', color: colors.price },
-  priceLabel: { fontSize: 10, color: colors.textMuted },
+  currency: { fontSize: fontSizes.sm, color: colors.price },
+  price: { fontSize: fontSizes.lg, fontWeight: 'bold', color: colors.price },
+  priceLabel: { fontSize: fontSizes.xxs, color: colors.textMuted },
   grey: { color: colors.textMuted },
   bottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
 });
@@ -211,9 +217,9 @@ const gridStyles = StyleSheet.create({
     paddingBottom: 2,
     transform: [{ translateY: -4 }, { rotate: '-45deg' }],
   },
-  captionText: { color: colors.onDark, fontSize: 9 },
+  captionText: { color: colors.onDark, fontSize: fontSizes.tiny },
   text: { maxWidth: screenWidth / 2 - 36, padding: 8 },
-  small: { fontSize: 8 },
+  small: { fontSize: fontSizes.micro },
 });
 
 const rowStyles = StyleSheet.create({
@@ -228,9 +234,9 @@ const rowStyles = StyleSheet.create({
     paddingVertical: 1,
     backgroundColor: colors.surfaceDark,
   },
-  captionText: { color: colors.onDark, fontSize: 10 },
+  captionText: { color: colors.onDark, fontSize: fontSizes.xxs },
   text: { width: screenWidth - 170, marginLeft: 14 },
-  small: { fontSize: 10, marginRight: 20 },
+  small: { fontSize: fontSizes.xxs, marginRight: 20 },
 });
 
 const trash = StyleSheet.create({

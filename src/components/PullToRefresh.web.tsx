@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import * as theme from '../theme';
 import { PULL_THRESHOLD, PullGesture } from './pullGesture';
 
 /** The band shown while a refresh runs. */
@@ -124,7 +125,7 @@ export function PullToRefresh({
   }, []);
 
   const height = refreshing ? Math.max(distance, REFRESHING_HEIGHT) : distance;
-  const color = tintColor ?? colors?.[0] ?? '#999';
+  const color = tintColor ?? colors?.[0] ?? theme.colors.spinner;
   return (
     <View ref={root} style={style} testID="pull-to-refresh">
       {children}

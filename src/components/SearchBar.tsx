@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { open } from '../navigation/navigation';
 import { SEARCH, type StatusType } from '../navigation/routes';
 import { icon } from '../Images';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { screenWidth } from '../utils';
 
 export interface SearchBarProps {
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   band: { height: 40, alignItems: 'center', justifyContent: 'center' },
   field: { height: 30, borderRadius: 15, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   icon: { width: 15, height: 15, marginRight: 6 },
-  text: { flex: 1, fontSize: 13, color: colors.textMuted },
+  text: { flex: 1, fontSize: fontSizes.md, color: colors.textMuted },
 });

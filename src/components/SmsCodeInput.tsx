@@ -2,7 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { sendSmsCode, type SmsPurposeValue } from '../service/account';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import {
   ValidatedInput,
   type PresetInputHandle,
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     marginLeft: 8,
   },
-  pillText: { fontSize: 12, color: colors.text },
+  pillText: { fontSize: fontSizes.sm, color: colors.text },
   fieldNotice: { position: 'absolute', left: 0, right: 0, top: 50 },
   noticeWrap: { alignItems: 'center' },
   notice: {
@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 3,
   },
-  noticeText: { fontSize: 13, color: colors.text, textAlign: 'center' },
+  noticeText: { fontSize: fontSizes.md, color: colors.text, textAlign: 'center' },
 });
 
 const glyph = StyleSheet.create({

@@ -9,7 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { bareInput, colors } from '../theme';
+import { bareInput, colors, fontSizes } from '../theme';
 
 /** What a field's check answers: whether the text passes and the text exactly as typed. */
 export interface ValidationResult {
@@ -243,8 +243,8 @@ const styles = StyleSheet.create({
   },
   fieldError: { borderBottomColor: colors.danger },
   icon: { width: 28, alignItems: 'center', marginRight: 6 },
-  input: { ...bareInput, flex: 1, fontSize: 16, color: colors.text, height: 48 },
-  helper: { marginTop: 4, fontSize: 12, color: colors.danger },
+  input: { ...bareInput, flex: 1, fontSize: fontSizes.lg, color: colors.text, height: 48 },
+  helper: { marginTop: 4, fontSize: fontSizes.sm, color: colors.danger },
 });
 
 const glyph = StyleSheet.create({

@@ -2,7 +2,7 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { image } from '../../Images';
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 
 export type PayMethod = 'wechat' | 'alipay';
 
@@ -56,12 +56,12 @@ export const PayMethodChooser = forwardRef<PayMethodChooserHandle>(function PayM
 
 const styles = StyleSheet.create({
   wrap: { paddingVertical: 10 },
-  heading: { fontSize: 15, color: colors.text, marginBottom: 10 },
+  heading: { fontSize: fontSizes.body, color: colors.text, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   picture: { width: 36, height: 36 },
   texts: { flex: 1, marginLeft: 12 },
-  title: { fontSize: 15, color: colors.text },
-  note: { fontSize: 12, color: colors.textMuted, marginTop: 3 },
+  title: { fontSize: fontSizes.body, color: colors.text },
+  note: { fontSize: fontSizes.sm, color: colors.textMuted, marginTop: 3 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   radio: {
     width: 20,
