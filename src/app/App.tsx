@@ -18,10 +18,11 @@ import { documentTitle, linking as appLinking } from '../navigation/linking';
 import { navigationRef, topRouteName } from '../navigation/navigation';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from '../navigation/routes';
+import { colors } from '../theme';
 
 export { getAppStore } from './appStore';
 
-const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#fff' } };
+const theme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.surface } };
 
 /**
  * The app around a store. `linking` ties the screens to addresses (the browser's address bar and history,

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenBoundary } from '../components/ErrorBoundary';
 import { icon } from '../Images';
 import { saveUserInfoAsync, setMessageCountAsync, useAppDispatch, useAppSelector } from '../store';
-import { colors } from '../theme';
+import { colors, fontSizes, lineHeights } from '../theme';
 import {
   ACCOUNT,
   HOME,
@@ -134,7 +134,7 @@ export function BottomNavigation() {
 
 const styles = StyleSheet.create({
   icon: { width: 22, height: 22 },
-  label: { fontSize: 11, lineHeight: 14 },
+  label: { fontSize: fontSizes.xs, lineHeight: lineHeights.badge },
   dot: {
     position: 'absolute',
     top: -2,

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import HomeScreen from '../screens/browse/HomeScreen';
 import type { StackRouteName, TabName } from '../navigation/routes';
+import { colors } from '../theme';
 
 type Loader = () => ComponentType<any>;
 
@@ -20,7 +21,7 @@ function chunk(load: () => Promise<{ default: ComponentType<any> }>): Loader {
       const Screen = (props: object) =>
         createElement(
           Suspense,
-          { fallback: createElement(View, { style: { flex: 1, backgroundColor: '#fff' } }) },
+          { fallback: createElement(View, { style: { flex: 1, backgroundColor: colors.surface } }) },
           createElement(Lazy, props),
         );
       screen = Screen;

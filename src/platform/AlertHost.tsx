@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ErrorBoundary } from '../components/ErrorBoundary';
-import { colors } from '../theme';
+import { colors, fontSizes, lineHeights } from '../theme';
 import { alertQueue, type AlertRequest } from './alertState';
 
 /** Room kept above and below the dialog, so it never reaches the screen's edges. */
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   box: { width: 280, backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   body: { flexGrow: 0, flexShrink: 1 },
   title: {
-    fontSize: 17,
+    fontSize: fontSizes.xl,
     fontWeight: '600',
     textAlign: 'center',
     marginTop: 20,
@@ -92,17 +92,17 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   message: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     textAlign: 'center',
     marginVertical: 20,
     marginHorizontal: 16,
     color: colors.text,
-    lineHeight: 21,
+    lineHeight: lineHeights.body,
   },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#ccc' },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.rule },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
-  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ccc' },
+  buttonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: colors.rule },
   // The system blue darkened to 5.8:1 on white (its own reads 4:1).
-  buttonText: { fontSize: 16, color: '#0062CC', fontWeight: '500' },
-  cancelText: { color: '#666' },
+  buttonText: { fontSize: fontSizes.lg, color: colors.action, fontWeight: '500' },
+  cancelText: { color: colors.textSubtle },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { LaunchPicture } from '../components/LaunchPicture';
 import { bootSplash, splash } from './splash.web';
+import { colors } from '../theme';
 
 /** The web stand-in for the launch image where the page draws none: covers the app until the feed hides it. */
 export function SplashOverlay() {
@@ -19,6 +20,6 @@ export function SplashOverlay() {
 }
 
 const styles = StyleSheet.create({
-  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#000', zIndex: 2000 },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: colors.surfaceDark, zIndex: 2000 },
   picture: { width: '100%', height: '100%' },
 });

@@ -26,6 +26,7 @@ async function cropSquare(file: Blob): Promise<Blob> {
     canvas.height = PICK_SIZE;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no canvas');
+    // The picture's own ground: a transparent picture is flattened onto white before it is encoded.
     context.fillStyle = '#fff';
     context.fillRect(0, 0, PICK_SIZE, PICK_SIZE);
     const x = (image.naturalWidth - side) / 2;

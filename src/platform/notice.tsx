@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 interface Notice {
   id: number;
@@ -56,11 +56,11 @@ export function NoticeHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 100, alignItems: 'center', zIndex: 1000 },
   box: {
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: colors.toast,
     borderRadius: 6,
     paddingHorizontal: 16,
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: colors.onDark, fontSize: 14, textAlign: 'center' },
+  text: { color: colors.onDark, fontSize: fontSizes.base, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { choose, chosenNames, columnsFor, initialIndexes, type RegionOption } from './regionPicker';
+import { colors, fontSizes } from '../theme';
 
 /** Height of one entry of a column. */
 const ITEM_HEIGHT = 40;
@@ -139,9 +140,9 @@ export function RegionPickerPanel({ visible, tree, value, onConfirm, onCancel }:
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.backdropLight, justifyContent: 'flex-end' },
   dismiss: { flex: 1 },
-  panel: { backgroundColor: '#fff', height: 320 },
+  panel: { backgroundColor: colors.surface, height: 320 },
   toolbar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -149,15 +150,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: 44,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#EEEEEE',
+    borderBottomColor: colors.border,
   },
-  cancel: { fontSize: 15, color: '#767676' },
-  title: { fontSize: 15, color: '#333' },
-  confirm: { fontSize: 15, color: '#0958D9' },
+  cancel: { fontSize: fontSizes.body, color: colors.textFaint },
+  title: { fontSize: fontSizes.body, color: colors.text },
+  confirm: { fontSize: fontSizes.body, color: colors.pickerAction },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1 },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 8 },
-  itemChosen: { backgroundColor: '#F4F4F4' },
-  itemText: { fontSize: 14, color: '#666', textAlign: 'center' },
-  itemTextChosen: { color: '#333', fontWeight: '600' },
+  itemChosen: { backgroundColor: colors.fill },
+  itemText: { fontSize: fontSizes.base, color: colors.textSubtle, textAlign: 'center' },
+  itemTextChosen: { color: colors.text, fontWeight: '600' },
 });

@@ -36,6 +36,7 @@ export const colors = {
   fillDone: palette.gray100,
   placeholder: palette.gray450,
   backdrop: palette.black50,
+  backdropLight: palette.black40,
   /** Over a lot's picture, even a white one: white text on it keeps 5.7:1. */
   scrim: palette.black60,
   toast: palette.black80,
@@ -44,11 +45,16 @@ export const colors = {
   // Rules and borders.
   border: palette.gray100,
   borderStrong: palette.gray200,
-  rail: palette.gray300,
+  /** Light rules (between alert buttons) and the idle dots of the parcel timeline. */
+  rule: palette.gray300,
   shadow: palette.black,
 
   // Controls and icons.
   primary: palette.gray750,
+  /** The alert buttons' labels. */
+  action: palette.blue700,
+  /** The region picker's confirm label. */
+  pickerAction: palette.blue650,
   controlIdle: palette.gray325,
   iconMuted: palette.gray350,
   spinner: palette.gray400,
@@ -63,14 +69,14 @@ export const colors = {
   noticeSurface: palette.yellow50,
   highlight: palette.gold300,
   hot: palette.orange500,
-  info: palette.blue700,
+  info: palette.steel700,
   bubbleOwn: palette.red600,
   contactChat: palette.red650,
   contactMessages: palette.blue600,
 
   // The payment brands' colours darkened for white text on them and for their titles on white.
   wechat: palette.green800,
-  alipay: palette.blue650,
+  alipay: palette.blue620,
 
   // Order status tags (white labels on them).
   statusPay: palette.red700,

@@ -58,12 +58,15 @@ export const palette = {
   // Blues and violets.
   blue50: '#E8ECF5',
   blue600: '#1767CF',
-  blue650: '#0E5FD8',
-  blue700: '#1F6FA8',
+  blue620: '#0E5FD8',
+  blue650: '#0958D9',
+  blue700: '#0062CC',
+  steel700: '#1F6FA8',
   indigo500: '#4A5FE0',
   violet50: '#EAE8F5',
 
   // Black at partial opacity, for what dims the screen under it.
+  black40: 'rgba(0,0,0,0.4)',
   black50: 'rgba(0,0,0,0.5)',
   black60: 'rgba(0,0,0,0.6)',
   black80: 'rgba(0,0,0,0.8)',

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, fontSizes } from '../../theme';
 import { cashierQueue, type CashierRequest } from './cashierState';
 
 const TITLES = { wechat: '微信支付', alipay: '支付宝支付' } as const;
@@ -93,10 +93,10 @@ const styles = StyleSheet.create({
     paddingBottom: 32,
     alignItems: 'center',
   },
-  title: { fontSize: 17, fontWeight: '600' },
-  amount: { fontSize: 36, fontWeight: '600', color: colors.text, marginVertical: 24 },
+  title: { fontSize: fontSizes.xl, fontWeight: '600' },
+  amount: { fontSize: fontSizes.displayLg, fontWeight: '600', color: colors.text, marginVertical: 24 },
   pay: { alignSelf: 'stretch', borderRadius: 6, paddingVertical: 12, alignItems: 'center' },
-  payText: { color: colors.onDark, fontSize: 17, fontWeight: '500' },
+  payText: { color: colors.onDark, fontSize: fontSizes.xl, fontWeight: '500' },
   cancel: { alignSelf: 'stretch', paddingVertical: 12, alignItems: 'center', marginTop: 8 },
-  cancelText: { color: colors.textSubtle, fontSize: 16 },
+  cancelText: { color: colors.textSubtle, fontSize: fontSizes.lg },
 });

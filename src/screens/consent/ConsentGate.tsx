@@ -6,7 +6,7 @@ import { deviceStore } from '../../platform/deviceStore';
 import { exitApp } from '../../platform/exit';
 import { queryConsent, recordConsent } from '../../service/messages';
 import { useAppSelector } from '../../store';
-import { colors } from '../../theme';
+import { colors, fontSizes, lineHeights } from '../../theme';
 import { cardShadow, RandomId } from '../../utils';
 import { open } from '../../navigation/navigation';
 import { PRIVACY_AGREEMENT, USER_AGREEMENT } from '../../navigation/routes';
@@ -167,12 +167,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     ...cardShadow,
   },
-  title: { fontSize: 18, fontWeight: 'bold', textAlign: 'center', color: colors.text, marginBottom: 12 },
-  paragraph: { fontSize: 15, lineHeight: 20, color: colors.text, marginBottom: 8 },
+  title: {
+    fontSize: fontSizes.xxl,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.text,
+    marginBottom: 12,
+  },
+  paragraph: { fontSize: fontSizes.body, lineHeight: lineHeights.base, color: colors.text, marginBottom: 8 },
   // Underlined: its colour alone does not set it apart from the text around it.
   link: { color: colors.link, textDecorationLine: 'underline' },
   buttons: { flexDirection: 'row', height: 50, marginTop: 8 },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cancelText: { fontSize: 16, color: colors.textSubtle },
-  acceptText: { fontSize: 16, color: colors.text, fontWeight: '500' },
+  cancelText: { fontSize: fontSizes.lg, color: colors.textSubtle },
+  acceptText: { fontSize: fontSizes.lg, color: colors.text, fontWeight: '500' },
 });

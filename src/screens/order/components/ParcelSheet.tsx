@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   time: { fontSize: fontSizes.md, color: colors.textFaint },
   day: { fontSize: fontSizes.xs, color: colors.textFaint, marginTop: 2 },
   rail: { width: 24, alignItems: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.rail, marginTop: 5 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.rule, marginTop: 5 },
   dotNewest: { backgroundColor: colors.primary },
   line: { flex: 1, width: 1, backgroundColor: colors.borderStrong, marginTop: 2 },
   remark: {
