@@ -50,6 +50,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens and shared controls take colours and font sizes from src/theme (roles and the type scale),
+    // so a new grey or size gets a name there instead of a copy here.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Name a colour role from src/theme instead of a raw colour.',
+        },
+        {
+          selector: 'Literal[value=/^(rgb|hsl)a?\\(/]',
+          message: 'Name a colour role from src/theme instead of a raw colour.',
+        },
+        {
+          selector: "Property[key.name=/^(fontSize|lineHeight)$/][value.type='Literal']",
+          message: 'Take the size from the type scale in src/theme (fontSizes, lineHeights).',
+        },
+      ],
+    },
+  },
+  {
     // Lazy screens, the picture index and Jest mocks load modules on demand by design.
     files: ['src/app/screens.ts', 'src/Images/index.ts', 'jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
