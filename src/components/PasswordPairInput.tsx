@@ -1,11 +1,9 @@
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Pressable, View } from 'react-native';
+import { useImperativeHandle, useRef, type Ref } from 'react';
+import { View } from 'react-native';
 
 import {
-  EyeGlyph,
-  LockGlyph,
+  PasswordField,
   PasswordInput,
-  ValidatedInput,
   type PresetInputHandle,
   type ValidatedInputHandle,
 } from './ValidatedInput';
@@ -34,7 +32,6 @@ export function PasswordPairInput({
 }) {
   const password = useRef<PresetInputHandle>(null);
   const confirmation = useRef<ValidatedInputHandle>(null);
-  const [hidden, setHidden] = useState(true);
 
   const matches = (text: string) => text === (password.current?.val().value ?? '');
 
@@ -56,26 +53,12 @@ export function PasswordPairInput({
   return (
     <View>
       <PasswordInput ref={password} testID={`${testID}-password`} />
-      <ValidatedInput
+      <PasswordField
         ref={confirmation}
         testID={`${testID}-confirm`}
         valideMethod={matches}
         placeholder="请再次输入密码"
         helperText="两次密码不一致"
-        icon={<LockGlyph />}
-        secureTextEntry={hidden}
-        right={
-          <Pressable
-            onPress={() => setHidden((h) => !h)}
-            hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
-            accessibilityState={{ checked: !hidden }}
-            testID={`${testID}-confirm-eye`}
-          >
-            <EyeGlyph open={!hidden} />
-          </Pressable>
-        }
       />
     </View>
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { PasswordPairInput } from './PasswordPairInput';
 import {
   isPhoneNumber,
   isValidPassword,
@@ -116,5 +117,21 @@ describe('field behaviour', () => {
     fireEvent.press(screen.getByTestId('password-input-eye'));
     expect(screen.getByTestId('password-input').props.secureTextEntry).toBe(false);
     expect(screen.getAllByPlaceholderText('请输入6-16位数字、字母组合密码')).toHaveLength(1);
+  });
+});
+
+describe('the password eye in a pair', () => {
+  it.each([
+    ['the password', 'pair-password', 'pair-confirm'],
+    ['the confirmation', 'pair-confirm', 'pair-password'],
+  ])('the eye of %s shows that field only, and hides it again', (_, field, other) => {
+    render(<PasswordPairInput testID="pair" />);
+    const hidden = (id: string) => screen.getByTestId(id).props.secureTextEntry;
+    fireEvent.press(screen.getByTestId(`${field}-eye`));
+    expect([hidden(field), hidden(other)]).toEqual([false, true]);
+    expect(screen.getAllByLabelText('隐藏密码')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId(`${field}-eye`));
+    expect([hidden(field), hidden(other)]).toEqual([true, true]);
+    expect(screen.getAllByLabelText('显示密码')).toHaveLength(2);
   });
 });

@@ -176,14 +176,29 @@ export function PasswordInput({
   testID?: string;
 }) {
   const innerRef = usePresetHandle(ref);
-  const [hidden, setHidden] = useState(true);
   return (
-    <ValidatedInput
+    <PasswordField
       ref={innerRef}
       testID={testID}
       valideMethod={isValidPassword}
       placeholder="请输入6-16位数字、字母组合密码"
       helperText="请输入6-16位数字、字母组合密码"
+    />
+  );
+}
+
+export type PasswordFieldProps = Omit<ValidatedInputProps, 'icon' | 'secureTextEntry' | 'right'>;
+
+/**
+ * A checked field for a password: the lock at the left, and at the right the eye that shows or hides the
+ * characters (hidden at first). The eye's test id is the field's followed by "-eye".
+ */
+export function PasswordField({ testID, ...field }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <ValidatedInput
+      {...field}
+      testID={testID}
       icon={<LockGlyph />}
       secureTextEntry={hidden}
       right={
@@ -192,7 +207,7 @@ export function PasswordInput({
           hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
-          testID={`${testID}-eye`}
+          testID={testID ? `${testID}-eye` : undefined}
           accessibilityState={{ checked: !hidden }}
         >
           <EyeGlyph open={!hidden} />
@@ -211,7 +226,7 @@ function HandsetGlyph() {
   );
 }
 
-export function LockGlyph() {
+function LockGlyph() {
   return (
     <View style={glyph.lockBox}>
       <View style={glyph.lockShackle} />
@@ -221,7 +236,7 @@ export function LockGlyph() {
 }
 
 /** An open eye while the characters show; struck through while they are hidden. */
-export function EyeGlyph({ open }: { open: boolean }) {
+function EyeGlyph({ open }: { open: boolean }) {
   return (
     <View style={glyph.eyeBox}>
       <View style={glyph.eye}>
