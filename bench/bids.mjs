@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Bid acceptance of the local service under 100 concurrent bidders on one lot, over real HTTP connections,
-// beside the raw rate of single-row SQLite write transactions on the same machine (same journal mode, same
-// disk), as a ratio. The bidders run in a few worker threads with kept-alive connections, so that the load
+// Bid acceptance of the local service under 100 concurrent bidders on one lot, and under 1,000 bidders spread
+// over 50 lots who all connect at once, over real HTTP connections, beside the raw rate of single-row SQLite
+// write transactions on the same machine (same journal mode, same disk), as a ratio. The bidders run in
+// several worker threads (BENCH_THREADS, 4) with kept-alive connections written by hand, so that the load
 // generator is not what limits the figures. Prints figures; asserts nothing.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -19,6 +20,8 @@ const BID_PATH = '/api/kzn-product/api/productOperation/addPriceIncrease';
 const SENT = 0; // rising: bids handed out so far
 const USEFUL = 1; // contended: the next valid bid heard of, in yuan
 const LEADER = 2; // index of the bidder leading the current lot, -1 for none
+// Spread: from here, one slot per lot with the bids handed out on it, then one per lot with its leader.
+const SPREAD = 3;
 
 /**
  * One kept-alive connection per bidder, written by hand: a request line, a few headers and a JSON body out, the
@@ -36,7 +39,10 @@ function poster(origin, token) {
   let waiting = null;
   const connect = () =>
     new Promise((done, fail) => {
-      socket = net.connect({ host: url.hostname, port: Number(url.port), noDelay: true }, done);
+      socket = net.connect({ host: url.hostname, port: Number(url.port), noDelay: true }, () => {
+        post.connectedAt = Date.now();
+        done();
+      });
       socket.once('error', fail);
       socket.on('data', (chunk) => {
         buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
@@ -65,24 +71,34 @@ function poster(origin, token) {
 }
 
 /** A bidder thread: runs its share of the bidders until the phase ends; answers counts and latencies. */
-async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, perLot, until }) {
+async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, perLot, started, until }) {
   const state = new Int32Array(shared);
   let accepted = 0;
   let refused = 0;
   const refusals = {};
   const latencies = [];
+  // Time from the phase's start to each bidder's first answer: connecting all at once is part of it.
+  const firstAnswers = [];
+  const connects = [];
   await Promise.all(
     tokens.map(async (token, i) => {
       const me = firstIndex + i;
       const post = poster(origin, token);
+      const lotIndex = me % lots.length;
+      const leaderSlot = phase === 'spread' ? SPREAD + lots.length + lotIndex : LEADER;
       while (Date.now() < until) {
-        if (Atomics.load(state, LEADER) === me) {
+        if (Atomics.load(state, leaderSlot) === me) {
           await new Promise((r) => setImmediate(r));
           continue;
         }
         let productId;
         let price;
-        if (phase === 'contended') {
+        if (phase === 'spread') {
+          const n = Atomics.add(state, SPREAD + lotIndex, 1);
+          if (n >= perLot) break;
+          productId = lots[lotIndex];
+          price = 100 + 1000 * n;
+        } else if (phase === 'contended') {
           productId = lots[0];
           price = Atomics.load(state, USEFUL);
         } else {
@@ -95,9 +111,13 @@ async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, p
         const t0 = performance.now();
         const answer = await post(BID_PATH, { addPriceType: 1, currentPrice: price.toFixed(2), productId });
         latencies.push(performance.now() - t0);
+        if (firstAnswers[i] === undefined) {
+          firstAnswers[i] = Date.now() - started;
+          connects[i] = post.connectedAt - started;
+        }
         if (answer.code === 0) {
           accepted++;
-          Atomics.store(state, LEADER, me);
+          Atomics.store(state, leaderSlot, me);
         } else {
           refused++;
           const kind = answer.msg.replace(/￥[\d.]+/, '￥…');
@@ -115,7 +135,14 @@ async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, p
       post.close();
     }),
   );
-  return { accepted, refused, refusals, latencies: Float64Array.from(latencies) };
+  return {
+    accepted,
+    refused,
+    refusals,
+    latencies: Float64Array.from(latencies),
+    firstAnswers: Float64Array.from(firstAnswers.filter((t) => t !== undefined)),
+    connects: Float64Array.from(connects.filter((t) => t !== undefined)),
+  };
 }
 
 if (!isMainThread) {
@@ -125,13 +152,14 @@ if (!isMainThread) {
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
-/** The service as `npm run server` runs it, on a free port, with the given database file and no seed. */
+/** The service as `npm run server` runs it (compiled), on a free port, with the given database file and no seed. */
 async function startService(dbPath) {
+  execFileSync(process.execPath, [join(serverDir, 'build.mjs')], { stdio: 'inherit' });
   // BENCH_PROFILE=<folder> writes a CPU profile of the service there.
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', '--cpu-prof-dir', resolve(process.env.BENCH_PROFILE)]
     : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(serverDir, 'src', 'main.ts')], {
+  const child = spawn(process.execPath, [...profile, join(serverDir, 'build', 'main.js')], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -169,14 +197,18 @@ async function startService(dbPath) {
 
 const BIDDERS = Number(process.env.BENCH_BIDDERS ?? 100);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const THREADS = Math.max(1, Math.min(Number(process.env.BENCH_THREADS ?? 1), availableParallelism() - 2));
+// A single client thread ran at 67-83 % of its own ceiling here: several keep the client out of the figures.
+const THREADS = Math.max(1, Math.min(Number(process.env.BENCH_THREADS ?? 4), availableParallelism() - 2));
+// Spread: this many bidders over this many lots, each bidder on one lot, all connecting at the same moment.
+const SPREAD_BIDDERS = Number(process.env.BENCH_SPREAD_BIDDERS ?? 1000);
+const SPREAD_LOTS = Number(process.env.BENCH_SPREAD_LOTS ?? 50);
 // The price ladder tops out at 1,000 yuan a step and a bid at 10 million yuan: a lot takes this many rising
 // bids 1,000 yuan apart, then the bidders move on to the next lot.
 const BIDS_PER_LOT = 9_000;
 const RISING_LOTS = Number(process.env.BENCH_RISING_LOTS ?? 40);
 const RAW_SECONDS = 3;
 // BENCH_PHASES=rising (or contended) runs one phase only, for profiling.
-const PHASES = (process.env.BENCH_PHASES ?? 'contended,rising').split(',');
+const PHASES = (process.env.BENCH_PHASES ?? 'contended,rising,spread').split(',');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumiket-bids-'));
 const dbPath = join(dataDir, 'bids.db');
@@ -194,25 +226,28 @@ function percentile(sorted, p) {
 }
 
 /** Runs one phase across the bidder threads; answers the merged counts and sorted latencies. */
-async function runPhase(phase, lots, seconds) {
-  const shared = new SharedArrayBuffer(4 * 3);
+async function runPhase(phase, lots, seconds, bidders = tokens) {
+  const shared = new SharedArrayBuffer(4 * (SPREAD + 2 * lots.length));
   const state = new Int32Array(shared);
   state[USEFUL] = 100;
   state[LEADER] = -1;
-  const per = Math.ceil(tokens.length / THREADS);
+  for (let i = 0; i < lots.length; i++) state[SPREAD + lots.length + i] = -1;
+  const per = Math.ceil(bidders.length / THREADS);
   const started = performance.now();
-  const until = Date.now() + seconds * 1000;
+  const startedAt = Date.now();
+  const until = startedAt + seconds * 1000;
   const parts = await Promise.all(
     Array.from({ length: THREADS }, (_, t) => {
       const worker = new Worker(fileURLToPath(import.meta.url), {
         workerData: {
           origin: service.origin,
-          tokens: tokens.slice(t * per, (t + 1) * per),
+          tokens: bidders.slice(t * per, (t + 1) * per),
           firstIndex: t * per,
           phase,
           shared,
           lots,
           perLot: BIDS_PER_LOT,
+          started: startedAt,
           until,
         },
       });
@@ -224,6 +259,8 @@ async function runPhase(phase, lots, seconds) {
   );
   const elapsed = (performance.now() - started) / 1000;
   const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b);
+  const firstAnswers = parts.flatMap((p) => Array.from(p.firstAnswers)).sort((a, b) => a - b);
+  const connects = parts.flatMap((p) => Array.from(p.connects)).sort((a, b) => a - b);
   const sum = (key) => parts.reduce((n, p) => n + p[key], 0);
   const refusals = {};
   for (const part of parts)
@@ -234,24 +271,27 @@ async function runPhase(phase, lots, seconds) {
     refusals,
     elapsed,
     latencies,
+    firstAnswers,
+    connects,
     lotsUsed: Math.ceil(state[SENT] / BIDS_PER_LOT),
   };
 }
 
-let tokens = [];
-let result;
-try {
-  // Bidders go straight into the service's database: hashing passwords is not what is measured here.
+/**
+ * Bidders go straight into the service's database, signed in, with their users' ids: hashing passwords is not
+ * what is measured here.
+ */
+function addBidders(count, phonePrefix, now) {
   const db = new Database(dbPath);
   db.pragma('busy_timeout = 5000');
-  const now = Date.now();
+  const added = [];
   db.transaction(() => {
-    for (let i = 0; i < BIDDERS; i++) {
+    for (let i = 0; i < count; i++) {
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
         )
-        .run(`1360000${String(i).padStart(4, '0')}`, `bench${i}`, now, now);
+        .run(`${phonePrefix}${String(i).padStart(4, '0')}`, `bench${i}`, now, now);
       const token = crypto.randomBytes(32).toString('hex');
       db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
         crypto.createHash('sha256').update(token).digest('hex'),
@@ -259,31 +299,41 @@ try {
         now,
         now + 86_400_000,
       );
-      tokens.push(token);
+      added.push({ token, userId: Number(lastInsertRowid) });
     }
   })();
   db.close();
+  return added;
+}
+
+/** A lot through the dev endpoint, as the operator would make one: zero deposit, running for three hours. */
+async function addLot(name, now) {
+  const lot = await setupPost('/dev/lots', {
+    productTitle: name,
+    typeId: 9,
+    startTime: now - 60_000,
+    endTime: now + 3 * 3_600_000,
+    initPrice: 100,
+    bondPrice: 0,
+    images: ['/static/bench.png'],
+  });
+  if (lot.code !== 0) throw new Error(`could not create the lot: ${lot.msg}`);
+  return lot.data.id;
+}
+
+let tokens = [];
+let result;
+try {
+  const now = Date.now();
+  tokens = addBidders(BIDDERS, '1360000', now).map((bidder) => bidder.token);
 
   const lots = [];
   for (let round = 0; round < 1 + RISING_LOTS; round++) {
-    const lot = await setupPost('/dev/lots', {
-      productTitle: `bench lot ${round + 1}`,
-      typeId: 9,
-      startTime: now - 60_000,
-      endTime: now + 3 * 3_600_000,
-      initPrice: 100,
-      bondPrice: 0,
-      images: ['/static/bench.png'],
-    });
-    if (lot.code !== 0) throw new Error(`could not create the lot: ${lot.msg}`);
-    lots.push(lot.data.id);
+    const lot = await addLot(`bench lot ${round + 1}`, now);
+    lots.push(lot);
     await Promise.all(
       tokens.map(async (token) => {
-        const deposit = await setupPost(
-          '/api/kzn-order/api/bond/buildBond',
-          { productId: lot.data.id },
-          token,
-        );
+        const deposit = await setupPost('/api/kzn-order/api/bond/buildBond', { productId: lot }, token);
         if (deposit.code !== 0) throw new Error(`deposit refused: ${deposit.msg}`);
       }),
     );
@@ -297,7 +347,34 @@ try {
   // Rising: bids are handed out in a rising sequence 1000 yuan apart (the largest step of the ladder), so nearly
   // every bid is valid when it arrives: the service's capacity to accept bids on one lot.
   const rising = PHASES.includes('rising') ? await runPhase('rising', lots.slice(1), SECONDS) : null;
-  result = { contended, rising };
+  // Spread: many bidders, each on one of many lots with rising bids handed out per lot, connecting all at
+  // once when the phase starts (the listen backlog must take them). Their zero deposits go straight in.
+  let spread = null;
+  if (PHASES.includes('spread')) {
+    const bidders = addBidders(SPREAD_BIDDERS, '1370000', now);
+    const spreadLots = [];
+    for (let i = 0; i < SPREAD_LOTS; i++) spreadLots.push(await addLot(`spread lot ${i + 1}`, now));
+    const db = new Database(dbPath);
+    db.pragma('busy_timeout = 5000');
+    const deposit = db.prepare(
+      `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at, paid_at)
+       VALUES (?, ?, ?, 0, 1, ?, ?)`,
+    );
+    db.transaction(() =>
+      bidders.forEach(({ userId }, i) => {
+        const lot = spreadLots[i % SPREAD_LOTS];
+        deposit.run(`BZSPREAD${lot}U${userId}`, lot, userId, now, now);
+      }),
+    )();
+    db.close();
+    spread = await runPhase(
+      'spread',
+      spreadLots,
+      SECONDS,
+      bidders.map((bidder) => bidder.token),
+    );
+  }
+  result = { contended, rising, spread };
 } finally {
   await service.stop();
 }
@@ -317,11 +394,18 @@ rmSync(dataDir, { recursive: true, force: true });
 
 const fmt = (n) => n.toLocaleString('en-US', { maximumFractionDigits: 0 });
 console.info(
-  `bids: ${BIDDERS} concurrent bidders over HTTP (${THREADS} client threads); raw SQLite ${fmt(rawRate)} single-row write transactions/s (WAL, same disk)`,
+  `bids: client ${THREADS} worker threads, one hand-written kept-alive HTTP/1.1 connection per bidder; raw SQLite ${fmt(rawRate)} single-row write transactions/s (WAL, same disk)`,
 );
 for (const [name, r] of [
-  ['contended (everyone bids the next valid bid)', result.contended],
-  [`rising (bids 1000 yuan apart, over ${result.rising?.lotsUsed} lots in turn)`, result.rising],
+  [`contended (${BIDDERS} bidders on one lot, everyone bids the next valid bid)`, result.contended],
+  [
+    `rising (${BIDDERS} bidders, bids 1000 yuan apart, over ${result.rising?.lotsUsed} lots in turn)`,
+    result.rising,
+  ],
+  [
+    `spread (${SPREAD_BIDDERS} bidders on ${SPREAD_LOTS} lots, rising bids 1000 yuan apart per lot)`,
+    result.spread,
+  ],
 ]) {
   if (!r) continue;
   const acceptedRate = r.accepted / r.elapsed;
@@ -339,4 +423,8 @@ for (const [name, r] of [
   console.info(
     `    ratio to raw SQLite: accepted ${(acceptedRate / rawRate).toFixed(3)}, requests ${(requestRate / rawRate).toFixed(3)}`,
   );
+  if (r === result.spread)
+    console.info(
+      `    all connecting at once: connected within p50 ${percentile(r.connects, 50).toFixed(0)} / p99 ${percentile(r.connects, 99).toFixed(0)} / last ${r.connects.at(-1).toFixed(0)} ms of the start, first answers p50 ${percentile(r.firstAnswers, 50).toFixed(0)} / p99 ${percentile(r.firstAnswers, 99).toFixed(0)} / last ${r.firstAnswers.at(-1).toFixed(0)} ms (${r.firstAnswers.length} bidders answered)`,
+    );
 }

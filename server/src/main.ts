@@ -54,7 +54,9 @@ const { app } = await buildLumiket({
 buildConsole().catch((error) => app.log.error({ err: error }, 'console build failed'));
 let address: string;
 try {
-  address = await app.listen({ port: settings.port, host: settings.host });
+  // Node's default backlog (511) left a thousand bidders connecting at once waiting up to seconds for their
+  // first answer; the kernel caps this at net.core.somaxconn (4096 on current Linux).
+  address = await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
 } catch (error) {
   if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
   // The usual first-run trouble deserves one plain line, not a stack.
