@@ -180,6 +180,18 @@ describe('productList filters, sorts and paging', () => {
     assert.deepEqual(await search({ typeId: 10, productStatus: 3 }), ['later']);
   });
 
+  test('a search finds a title by any part of it, in any case of its letters, after edits too', async () => {
+    const search = async (productName: string) =>
+      names((await list(t, { indexType: 1, current: 1, productName })).ids);
+    assert.deepEqual(await search('AXB 100X'), ['lookalike']);
+    assert.deepEqual(await search('秀 卡 a'), ['soon']);
+    sql(t.db, 'UPDATE lots SET product_title = ? WHERE id = ?').run('湖人 传奇 PSA 9', ids.lookalike);
+    assert.deepEqual(await search('axb'), []);
+    assert.deepEqual(await search('传奇 p'), ['lookalike']);
+    sql(t.db, 'UPDATE lots SET product_title = ? WHERE id = ?').run('axb 100x 卡', ids.lookalike);
+    assert.deepEqual(await search('axb'), ['lookalike']);
+  });
+
   test('a lot made after its end is settled by the settler (closed: no bids)', async () => {
     const ended = (await list(t, { queryType: 2, current: 1 })).data.records[0];
     assert.equal(ended.productStatus, 5);

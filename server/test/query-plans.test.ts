@@ -113,7 +113,7 @@ describe('every read path runs a few statements, each on an index serving its WH
           for (const indexType of [undefined, 0, 1, 2, 3, 4, 5, 6])
             for (const productStatus of [undefined, 1, 3, 4, 5])
               for (const typeId of [undefined, 10])
-                for (const productName of [undefined, '库里'])
+                for (const productName of [undefined, '库里', 'psa', '卡'])
                   for (const current of [1, 7]) {
                     const query: LotQuery = {
                       queryType,

@@ -509,4 +509,44 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 12,
+    name: 'the two-character pieces of lot titles, for searches',
+    up(db) {
+      // A search matches anywhere in a title, which no index of titles orders. Every two characters in a row
+      // of a title (ASCII letters lower-cased, as LIKE compares them) lead to its lot, so a search reads the
+      // lots holding one piece of the text it looks for instead of every lot. Kept by the triggers below;
+      // title_positions numbers the places in a title, since triggers take no recursive queries.
+      db.exec(`
+        CREATE TABLE title_positions (i INTEGER PRIMARY KEY);
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
+          INSERT INTO title_positions SELECT i FROM n;
+        CREATE TABLE lot_title_grams (
+          gram    TEXT NOT NULL,
+          lot_id  INTEGER NOT NULL,
+          PRIMARY KEY (gram, lot_id)
+        ) WITHOUT ROWID;
+        INSERT OR IGNORE INTO lot_title_grams
+          SELECT lower(substr(l.product_title, p.i, 2)), l.id FROM lots l
+          JOIN title_positions p ON p.i < length(l.product_title);
+        CREATE TRIGGER lot_title_grams_insert AFTER INSERT ON lots BEGIN
+          INSERT OR IGNORE INTO lot_title_grams
+            SELECT lower(substr(NEW.product_title, i, 2)), NEW.id FROM title_positions
+            WHERE i < length(NEW.product_title);
+        END;
+        CREATE TRIGGER lot_title_grams_update AFTER UPDATE OF product_title ON lots
+          WHEN OLD.product_title IS NOT NEW.product_title BEGIN
+          DELETE FROM lot_title_grams WHERE lot_id = OLD.id AND gram IN (
+            SELECT lower(substr(OLD.product_title, i, 2)) FROM title_positions WHERE i < length(OLD.product_title));
+          INSERT OR IGNORE INTO lot_title_grams
+            SELECT lower(substr(NEW.product_title, i, 2)), NEW.id FROM title_positions
+            WHERE i < length(NEW.product_title);
+        END;
+        CREATE TRIGGER lot_title_grams_delete AFTER DELETE ON lots BEGIN
+          DELETE FROM lot_title_grams WHERE lot_id = OLD.id AND gram IN (
+            SELECT lower(substr(OLD.product_title, i, 2)) FROM title_positions WHERE i < length(OLD.product_title));
+        END;
+      `);
+    },
+  },
 ];

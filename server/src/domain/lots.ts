@@ -202,6 +202,26 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Below this many matches a search puts its matches in order itself; above, it walks the sort's index. */
+const SEARCH_READ_ALL = 2000;
+
+/**
+ * The piece of a searched text that `lot_title_grams` is looked up by: its first two characters, ASCII letters
+ * lower-cased as SQLite's lower() does; null for a one-character text.
+ */
+export function titleGram(text: string): string | null {
+  const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  return chars.length < 2 ? null : chars[0]! + chars[1]!;
+}
+
+/** The columns of one of `SORTS` with +1 for ascending, -1 for descending. */
+function sortKeys(order: string): [string, number][] {
+  return order.split(', ').map((term) => {
+    const [column, direction] = term.split(' ');
+    return [column!, direction === 'DESC' ? -1 : 1];
+  });
+}
+
 export function listLots(db: Db, now: number, query: LotQuery, url: (path: string) => string): LotPage {
   let statuses: readonly number[] = LISTED;
   const narrow = (to: readonly number[]) => (statuses = statuses.filter((status) => to.includes(status)));
@@ -229,33 +249,78 @@ export function listLots(db: Db, now: number, query: LotQuery, url: (path: strin
     return { records: [], current: query.current, pages: 0, total: 0, size: PAGE_SIZE };
 
   // Only the `values` above reach the statements; the SQL text is assembled from the fixed fragments here.
+  const offset = (query.current - 1) * PAGE_SIZE;
+  const gram = keyword ? titleGram(keyword) : null;
   let total: number;
-  if (keyword) {
-    // A typed text can match anywhere in a title, which no index orders: this count reads the statuses' lots.
-    total = (
-      sql(
+  let rows: LotRow[];
+  if (keyword && gram) {
+    // The lots holding the text's first two characters, checked against the whole text.
+    values.gram = gram;
+    const matching = `FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
+       WHERE g.gram = @gram AND product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`;
+    total = (sql(db, `SELECT COUNT(*) AS n ${matching}`).get(values) as { n: number }).n;
+    if (total <= SEARCH_READ_ALL) {
+      // Few: they are read and put in order here.
+      const keys = sortKeys(order);
+      const found = sql<[Record<string, unknown>], Record<string, number>>(
         db,
-        `SELECT COUNT(*) AS n FROM lots WHERE product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`,
-      ).get(values) as { n: number }
-    ).n;
+        `SELECT ${keys.map(([column]) => `l.${column}`).join(', ')} ${matching}`,
+      ).all(values);
+      found.sort((a, b) => {
+        for (const [column, sign] of keys)
+          if (a[column] !== b[column]) return sign * (a[column]! - b[column]!);
+        return 0;
+      });
+      const ids = found.slice(offset, offset + PAGE_SIZE).map((row) => row.id!);
+      const byId = new Map(
+        sql<number[], LotRow>(
+          db,
+          `SELECT * FROM lots WHERE id IN (${ids.map(() => '?').join(', ') || 'NULL'})`,
+        )
+          .all(...ids)
+          .map((row) => [row.id, row]),
+      );
+      rows = ids.map((id) => byId.get(id)!);
+    } else {
+      // Many: the sort's index is walked, each lot looked up among the matches, and a page fills soon.
+      const member = 'EXISTS (SELECT 1 FROM lot_title_grams g WHERE g.gram = @gram AND g.lot_id = lots.id)';
+      rows = sql<[Record<string, unknown>], LotRow>(
+        db,
+        byStatusInOrder(statuses, [...where, member], order),
+      ).all({
+        ...values,
+        limit: PAGE_SIZE,
+        offset,
+      });
+    }
   } else {
-    total = countLots(db, statuses, query.typeId);
-    if (closingSoon) {
-      // Running lots whose end has passed wait for the settler (a second at most): few, read by index.
-      const byType = query.typeId === undefined ? '' : ' AND type_id = @typeId';
-      total -= (
+    if (keyword) {
+      // One character: no piece of two to look it up by, so this count reads the statuses' lots.
+      total = (
         sql(
           db,
-          `SELECT COUNT(*) AS n FROM lots WHERE product_status = ${LotStatus.RUNNING} AND end_time <= @now${byType}`,
+          `SELECT COUNT(*) AS n FROM lots WHERE product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`,
         ).get(values) as { n: number }
       ).n;
+    } else {
+      total = countLots(db, statuses, query.typeId);
+      if (closingSoon) {
+        // Running lots whose end has passed wait for the settler (a second at most): few, read by index.
+        const byType = query.typeId === undefined ? '' : ' AND type_id = @typeId';
+        total -= (
+          sql(
+            db,
+            `SELECT COUNT(*) AS n FROM lots WHERE product_status = ${LotStatus.RUNNING} AND end_time <= @now${byType}`,
+          ).get(values) as { n: number }
+        ).n;
+      }
     }
+    rows = sql<[Record<string, unknown>], LotRow>(db, byStatusInOrder(statuses, where, order)).all({
+      ...values,
+      limit: PAGE_SIZE,
+      offset,
+    });
   }
-  const rows = sql<[Record<string, unknown>], LotRow>(db, byStatusInOrder(statuses, where, order)).all({
-    ...values,
-    limit: PAGE_SIZE,
-    offset: (query.current - 1) * PAGE_SIZE,
-  });
   const images = lotImages(
     db,
     rows.map((row) => row.id),
