@@ -71,7 +71,11 @@ function poster(origin, token) {
 }
 
 /** A bidder thread: runs its share of the bidders until the phase ends; answers counts and latencies. */
-async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, perLot, started, until }) {
+async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, perLot, seconds }) {
+  // Every thread starts its bidders at the same moment, once all threads are up (starting one takes a while).
+  parentPort.postMessage({ ready: true });
+  const started = await new Promise((go) => parentPort.once('message', (message) => go(message.go)));
+  const until = started + seconds * 1000;
   const state = new Int32Array(shared);
   let accepted = 0;
   let refused = 0;
@@ -146,7 +150,7 @@ async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, p
 }
 
 if (!isMainThread) {
-  parentPort.postMessage(await bidderThread(workerData));
+  parentPort.postMessage({ result: await bidderThread(workerData) });
   process.exit(0);
 }
 
@@ -233,12 +237,10 @@ async function runPhase(phase, lots, seconds, bidders = tokens) {
   state[LEADER] = -1;
   for (let i = 0; i < lots.length; i++) state[SPREAD + lots.length + i] = -1;
   const per = Math.ceil(bidders.length / THREADS);
-  const started = performance.now();
-  const startedAt = Date.now();
-  const until = startedAt + seconds * 1000;
-  const parts = await Promise.all(
-    Array.from({ length: THREADS }, (_, t) => {
-      const worker = new Worker(fileURLToPath(import.meta.url), {
+  const workers = Array.from(
+    { length: THREADS },
+    (_, t) =>
+      new Worker(fileURLToPath(import.meta.url), {
         workerData: {
           origin: service.origin,
           tokens: bidders.slice(t * per, (t + 1) * per),
@@ -247,16 +249,24 @@ async function runPhase(phase, lots, seconds, bidders = tokens) {
           shared,
           lots,
           perLot: BIDS_PER_LOT,
-          started: startedAt,
-          until,
+          seconds,
         },
-      });
-      return new Promise((done, fail) => {
-        worker.once('message', done);
-        worker.once('error', fail);
-      });
-    }),
+      }),
   );
+  const results = workers.map(
+    (worker) =>
+      new Promise((done, fail) => {
+        worker.on('message', (message) => message.result && done(message.result));
+        worker.once('error', fail);
+      }),
+  );
+  await Promise.all(
+    workers.map((worker) => new Promise((ready) => worker.on('message', (m) => m.ready && ready()))),
+  );
+  const started = performance.now();
+  const startedAt = Date.now();
+  for (const worker of workers) worker.postMessage({ go: startedAt });
+  const parts = await Promise.all(results);
   const elapsed = (performance.now() - started) / 1000;
   const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b);
   const firstAnswers = parts.flatMap((p) => Array.from(p.firstAnswers)).sort((a, b) => a - b);
