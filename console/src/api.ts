@@ -1,8 +1,10 @@
+import type { ParamsOf } from '../../src/contract/endpoints';
+import { Code, type Outcome } from '../../src/contract/envelope';
 import { readUploadedPicture, type Reader, type UploadedPicture } from '../../src/contract/records';
 import { CONSOLE_API, consolePath, type ConsoleKey } from './endpoints';
 
 /** What every console call answers: never a thrown error, so a page always leaves its loading state. */
-export type Outcome<T> = { ok: true; data: T; msg: string } | { ok: false; msg: string; code?: number };
+export type { Outcome };
 
 const TOKEN_KEY = 'lumiket-console-token';
 const NETWORK_FAILED = '网络异常，请稍后再试';
@@ -37,9 +39,15 @@ export function whenSignedOut(listener: () => void): void {
   onSignedOut = listener;
 }
 
-type Params = Record<string, unknown>;
+/** The console's endpoints that take JSON or query parameters (all but the picture upload). */
+export type CallKey = {
+  [K in ConsoleKey]: (typeof CONSOLE_API)[K]['method'] extends 'upload' ? never : K;
+}[ConsoleKey];
 
-function query(params: Params): string {
+/** What an endpoint takes, from the endpoint table: a call with the wrong parameters does not compile. */
+export type ParamsFor<K extends ConsoleKey> = ParamsOf<`console.${K}`>;
+
+function query(params: object): string {
   const parts = Object.entries(params)
     .filter(([, value]) => value !== undefined && value !== null && value !== '')
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
@@ -65,8 +73,8 @@ async function send<T>(
   if (!body || typeof body !== 'object') return { ok: false, msg: NETWORK_FAILED };
   const { code, msg, data } = body as { code?: unknown; msg?: unknown; data?: unknown };
   const text = typeof msg === 'string' ? msg.slice(0, 200) : '';
-  if (code === 0) return { ok: true, data: read(data), msg: text };
-  if (code === 401 && key !== 'login') {
+  if (code === Code.OK) return { ok: true, data: read(data), msg: text };
+  if (code === Code.UNAUTHORIZED && key !== 'login') {
     setToken('');
     onSignedOut?.();
   }
@@ -79,14 +87,18 @@ const nothing: Reader<undefined> = () => undefined;
  * Calls a console endpoint: GET parameters go in the query, POST parameters as a JSON body. `read` turns the
  * answer's `data` into the record the page uses; without it the call's answer carries only its message.
  */
-export function consoleCall(key: ConsoleKey, params?: Params): Promise<Outcome<undefined>>;
-export function consoleCall<T>(key: ConsoleKey, params: Params, read: Reader<T>): Promise<Outcome<T>>;
+export function consoleCall<K extends CallKey>(key: K, params: ParamsFor<K>): Promise<Outcome<undefined>>;
+export function consoleCall<K extends CallKey, T>(
+  key: K,
+  params: ParamsFor<K>,
+  read: Reader<T>,
+): Promise<Outcome<T>>;
 export function consoleCall<T>(
-  key: ConsoleKey,
-  params: Params = {},
+  key: CallKey,
+  params: unknown,
   read: Reader<T | undefined> = nothing,
 ): Promise<Outcome<T | undefined>> {
-  if (CONSOLE_API[key].method === 'get') return send(key, { method: 'GET' }, read, query(params));
+  if (CONSOLE_API[key].method === 'get') return send(key, { method: 'GET' }, read, query(params as object));
   return send(
     key,
     { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(params) },

@@ -1,7 +1,6 @@
 import { useCallback, useState, type FormEvent } from 'react';
 import type { Page, Reader } from '../../src/contract/records';
 import { consoleCall } from './api';
-import type { ConsoleKey } from './endpoints';
 import { useLoad } from './useLoad';
 
 export type Notice = { text: string; error: boolean } | null;
@@ -11,7 +10,11 @@ export type Notice = { text: string; error: boolean } | null;
  * searching goes back to page 1; searching again with the same words fetches the list anew. A failed load
  * empties the list and shows the service's message in `notice`, which the page's actions also use.
  */
-export function useListPage<F extends string, T>(key: ConsoleKey, initialFilter: F, read: Reader<Page<T>>) {
+export function useListPage<F extends string, T>(
+  key: 'lots' | 'orders',
+  initialFilter: F,
+  read: Reader<Page<T>>,
+) {
   const [filter, setFilter] = useState<F>(initialFilter);
   const [keyword, setKeyword] = useState('');
   const [typed, setTyped] = useState('');

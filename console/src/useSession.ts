@@ -25,7 +25,7 @@ export function useSession() {
   }, []);
 
   const signOut = useCallback(async () => {
-    await consoleCall('logout');
+    await consoleCall('logout', {});
     setToken('');
     setStaff(null);
   }, []);

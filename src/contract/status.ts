@@ -50,6 +50,11 @@ export const FIXED = 'FIXED';
 export const AUCTION = 'AUCTION';
 export type SaleKind = typeof FIXED | typeof AUCTION;
 
+/** The sale kind a `productInfo` stands for: FIXED, or an auction for any other value. */
+export function saleKindOf(productInfo: unknown): SaleKind {
+  return productInfo === FIXED ? FIXED : AUCTION;
+}
+
 /** An order's `orderGroupStatus`. */
 export const OrderStatus = {
   AWAITING_PAYMENT: 0,

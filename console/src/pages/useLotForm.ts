@@ -5,7 +5,7 @@ import {
   type ConsoleLot,
   type UploadedPicture,
 } from '../../../src/contract/records';
-import { AUCTION, FIXED } from '../../../src/contract/status';
+import { AUCTION, FIXED, saleKindOf } from '../../../src/contract/status';
 import { consoleCall, uploadPicture } from '../api';
 
 /** "YYYY-MM-DD HH:mm:ss" as a datetime-local field holds it. */
@@ -15,7 +15,7 @@ function initialValues(lot: ConsoleLot | undefined, categories: Category[]) {
   if (!lot) {
     return {
       productTitle: '',
-      productInfo: AUCTION as string,
+      productInfo: saleKindOf(AUCTION),
       typeId: String(categories[0]?.id ?? ''),
       initPrice: '',
       bondPrice: '0',
@@ -29,7 +29,7 @@ function initialValues(lot: ConsoleLot | undefined, categories: Category[]) {
   }
   return {
     productTitle: lot.productTitle,
-    productInfo: lot.productInfo === FIXED ? FIXED : AUCTION,
+    productInfo: saleKindOf(lot.productInfo),
     typeId: String(lot.typeId),
     initPrice: String(lot.basicInfo.initPrice),
     bondPrice: String(lot.basicInfo.bondPrice),

@@ -1,5 +1,6 @@
 import { pageOf, readConsoleOrder, readShipment, type ConsoleOrder } from '../../../src/contract/records';
 import type { ConsoleOrderFilter } from '../../../src/contract/status';
+import type { ConsoleShipParams } from '../../../src/contract/endpoints';
 import { consoleCall } from '../api';
 import { useListPage } from '../useListPage';
 
@@ -17,7 +18,7 @@ export function useOrders() {
       closeOrder: `确定关闭订单${order.orderNum}吗？`,
       refundOrder: `确定为订单${order.orderNum}退款￥${order.orderPrice}吗？`,
     }[key];
-    let params: Record<string, string> = { orderNum: order.orderNum };
+    let params: ConsoleShipParams = { orderNum: order.orderNum };
     if (key === 'shipOrder') {
       // The courier's waybill number; left empty, the service draws one.
       const waybill = window.prompt(`${question}\n请输入顺丰运单号（留空则自动生成）`, '');
