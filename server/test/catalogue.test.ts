@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Fastify from 'fastify';
+import { z } from 'zod';
 import { allEndpoints, COLLECTOR_GROUPS, UNCALLED, type Endpoint } from '../../src/contract/endpoints.ts';
 import type { AppContext } from '../src/context.ts';
 import { endpoint, registerEndpoints } from '../src/http/endpoint.ts';
@@ -97,5 +98,29 @@ describe('routes from their entries', () => {
     const app = Fastify();
     const def = endpoint({ key: 'auth.getUserInfo', auth: 'none', handler: () => null });
     assert.throws(() => registerEndpoints(app, {} as AppContext, [def, def]));
+  });
+
+  test("a schema must read the entry's parameters (checked when the service is compiled)", () => {
+    const wrongDefinitions = () => [
+      // @ts-expect-error the lot's id read as another type
+      endpoint({
+        key: 'product.productDetail',
+        auth: 'none',
+        params: z.object({ productId: z.boolean() }),
+        handler: () => null,
+      }),
+      // @ts-expect-error a field the entry does not declare
+      endpoint({
+        key: 'product.productDetail',
+        auth: 'none',
+        params: z.object({ productId: z.number(), extra: z.string() }),
+        handler: () => null,
+      }),
+      // @ts-expect-error the entry's parameters left unread
+      endpoint({ key: 'product.productDetail', auth: 'none', handler: () => null }),
+      // @ts-expect-error no such entry
+      endpoint({ key: 'product.noSuchThing', auth: 'none', handler: () => null }),
+    ];
+    assert.equal(typeof wrongDefinitions, 'function');
   });
 });

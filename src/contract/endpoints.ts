@@ -75,7 +75,11 @@ export interface ProductListParams {
 export interface ByLot {
   productId: Id;
 }
-export interface BidParams extends ByLot {
+/** A lot the screen holds: one whose record came without an id sends none, which the service refuses. */
+export interface ByHeldLot {
+  productId: Id | undefined;
+}
+export interface BidParams extends ByHeldLot {
   /** The amount as typed; the bid rules read and refuse it. */
   currentPrice?: unknown;
   addPriceType?: number;
@@ -127,7 +131,8 @@ export interface ByOrder {
   orderNum: string;
 }
 export interface PayParams {
-  orderId: Id;
+  /** An order held without its number sends none, which the service refuses. */
+  orderId: Id | undefined;
   /** Checked against the order's own amount, which is what gets charged. */
   orderMoney?: unknown;
 }
@@ -226,8 +231,8 @@ const TABLE = {
     productList: get<ProductListParams>('product', 'queryAllBasicProduct'),
     productDetail: get<ByLot>('product', 'queryProductDetail'),
     queryAddPriceHistory: post<ByLot>('productOperation', 'queryAddPriceHistory'),
-    addFavorite: post<ByLot>('followProduct', 'addFollowProduct'),
-    cancelFavorite: post<ByLot>('followProduct', 'delFollowProduct'),
+    addFavorite: post<ByHeldLot>('followProduct', 'addFollowProduct'),
+    cancelFavorite: post<ByHeldLot>('followProduct', 'delFollowProduct'),
     myFavoriteList: get<{ size?: number }>('followProduct', 'queryMyFollowProduct'),
     queryMessage: get<PageParams>('messageManager', 'queryAllMessage'),
     addPriceIncrease: post<BidParams>('productOperation', 'addPriceIncrease'),
@@ -315,7 +320,7 @@ const TABLE = {
     smsLatest: at.get<{ username: string }>('sms/latest'),
     clock: at.post<{ advanceSeconds: number }>('clock'),
     lots: at.post<DevLotParams>('lots'),
-    cashierWechat: at.post<{ prepayid: string }>('cashier/wechat'),
+    cashierWechat: at.post<{ prepayid?: string }>('cashier/wechat'),
     cashierAlipay: at.post<{ body: string }>('cashier/alipay'),
     shipOrder: at.post<ByOrder>('orders/ship'),
     orderStatus: at.post<ByOrder & { orderGroupStatus: number }>('orders/status'),
@@ -323,9 +328,13 @@ const TABLE = {
     messages: at.post<DevMessageParams>('messages'),
     chatReply: at.post<DevReplyParams>('chat/reply'),
   },
-} as const satisfies { readonly [G in Group]: { readonly [name: string]: EntrySpec<any, Method> } };
+} as const;
 
 type Table = typeof TABLE;
+// Every group has its table (checked apart from the table itself: as its context, the check would turn the
+// entries' parameter types into `any`).
+const everyGroupListed: { readonly [G in Group]: { readonly [name: string]: EntrySpec } } = TABLE;
+void everyGroupListed;
 
 /** The service path of an entry of `group`. */
 export function urlOf(group: Group, spec: { readonly alias: string; readonly path: string }): string {

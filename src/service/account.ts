@@ -24,7 +24,7 @@ export function readUserInfo(data: unknown): UserInfo {
 }
 
 export function fetchUserInfo(): Promise<Outcome<UserInfo>> {
-  return call({ url: api.auth.getUserInfo, method: 'get' }, readUserInfo);
+  return call(api.auth.getUserInfo(), readUserInfo);
 }
 
 export interface ProfileFields {
@@ -35,7 +35,7 @@ export interface ProfileFields {
 
 /** Replaces the three editable profile fields at once. */
 export function updateUser(fields: ProfileFields): Promise<Outcome<undefined>> {
-  return call({ url: api.auth.updateUser, method: 'post', params: { ...fields } }, ignoreData);
+  return call(api.auth.updateUser({ ...fields }), ignoreData);
 }
 
 /**
@@ -53,7 +53,7 @@ export function uploadForm(file: PickedFile, os: string = Platform.OS): FormData
 
 /** Uploads a picked picture; answers the stored picture's address. */
 export function uploadImage(file: PickedFile): Promise<Outcome<string>> {
-  return call({ url: api.auth.upload, method: 'postFile', params: uploadForm(file) }, (data) => {
+  return call(api.auth.upload(uploadForm(file)), (data) => {
     const address = readPicture(data);
     if (!address) throw new Error('no address');
     return address;
@@ -61,7 +61,7 @@ export function uploadImage(file: PickedFile): Promise<Outcome<string>> {
 }
 
 export function sendSmsCode(accountType: SmsPurposeValue, username: string): Promise<Outcome<undefined>> {
-  return call({ url: api.auth.sendMessage, method: 'post', params: { accountType, username } }, ignoreData);
+  return call(api.auth.sendMessage({ accountType, username }), ignoreData);
 }
 
 export function register(fields: {
@@ -70,7 +70,7 @@ export function register(fields: {
   password: string;
   nickName: string;
 }): Promise<Outcome<undefined>> {
-  return call({ url: api.auth.register, method: 'post', params: { ...fields, isCheck: 1 } }, ignoreData);
+  return call(api.auth.register({ ...fields, isCheck: 1 }), ignoreData);
 }
 
 export function forgetPassword(fields: {
@@ -79,12 +79,12 @@ export function forgetPassword(fields: {
   password: string;
   newPassword: string;
 }): Promise<Outcome<undefined>> {
-  return call({ url: api.auth.forgetPassword, method: 'post', params: { ...fields } }, ignoreData);
+  return call(api.auth.forgetPassword({ ...fields }), ignoreData);
 }
 
 /** Cancels the signed-in account for good, proven by an SMS code sent for that purpose. */
 export function logoutAndDelete(messageCode: string): Promise<Outcome<undefined>> {
-  return call({ url: api.auth.logoutAndDelete, method: 'get', params: { messageCode } }, ignoreData);
+  return call(api.auth.logoutAndDelete({ messageCode }), ignoreData);
 }
 
 /** A followed lot: its id and the lot in list form, as the lot card reads it. */
@@ -96,19 +96,17 @@ export interface FollowedLot {
 export const FAVORITE_LIST_SIZE = 500;
 
 export function myFavoriteList(): Promise<Outcome<FollowedLot[]>> {
-  return call(
-    { url: api.product.myFavoriteList, method: 'get', params: { size: FAVORITE_LIST_SIZE } },
-    (data) =>
-      readRecords(readRecord(data).records).flatMap((entry) => {
-        const id = entry.productId;
-        if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) return [];
-        return [{ productId: id, productResponse: readRecord(entry.productResponse) }];
-      }),
+  return call(api.product.myFavoriteList({ size: FAVORITE_LIST_SIZE }), (data) =>
+    readRecords(readRecord(data).records).flatMap((entry) => {
+      const id = entry.productId;
+      if (typeof id !== 'number' && (typeof id !== 'string' || id === '')) return [];
+      return [{ productId: id, productResponse: readRecord(entry.productResponse) }];
+    }),
   );
 }
 
 export function cancelFavorite(productId: number | string): Promise<Outcome<undefined>> {
-  return call({ url: api.product.cancelFavorite, method: 'post', params: { productId } }, ignoreData);
+  return call(api.product.cancelFavorite({ productId }), ignoreData);
 }
 
 /** A deposit movement: 1 paid, 2 refunded. */
@@ -152,7 +150,7 @@ export function readFundRecord(value: Record<string, unknown>): FundRecord {
 
 /** One page of the user's deposits with their movements; pages count from 1. */
 export function fundFlow(current: number): Promise<Outcome<FundPage>> {
-  return call({ url: api.order.flow, method: 'get', params: { current } }, (data) => {
+  return call(api.order.flow({ current }), (data) => {
     const page = readRecord(data);
     return {
       records: readRecords(page.records).map(readFundRecord),

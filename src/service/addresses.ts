@@ -41,13 +41,13 @@ export function withoutOwner(record: AddressRecord): Record<string, unknown> {
 }
 
 export function addressList(): Promise<Outcome<AddressRecord[]>> {
-  return call({ url: api.auth.addressList, method: 'get', params: { size: 1000 } }, (data) =>
+  return call(api.auth.addressList({ size: 1000 }), (data) =>
     readRecords(readRecord(data).records).map(readAddress),
   );
 }
 
 export function getAddressById(id: number | string): Promise<Outcome<AddressRecord>> {
-  return call({ url: api.auth.getAddressById, method: 'post', params: { id } }, (data) => {
+  return call(api.auth.getAddressById({ id }), (data) => {
     const address = readAddress(data);
     if (address.id === undefined) throw new Error('no address');
     return address;
@@ -56,12 +56,12 @@ export function getAddressById(id: number | string): Promise<Outcome<AddressReco
 
 /** Updates the address when the record has an `id`, otherwise adds it. */
 export function saveAddress(record: AddressRecord): Promise<Outcome<undefined>> {
-  const url = record.id !== undefined && record.id !== '' ? api.auth.updateAddress : api.auth.addAddress;
-  return call({ url, method: 'post', params: withoutOwner(record) }, ignoreData);
+  const save = record.id !== undefined && record.id !== '' ? api.auth.updateAddress : api.auth.addAddress;
+  return call(save(withoutOwner(record)), ignoreData);
 }
 
 export function deleteAddress(record: AddressRecord): Promise<Outcome<undefined>> {
-  return call({ url: api.auth.deleteAddress, method: 'post', params: withoutOwner(record) }, ignoreData);
+  return call(api.auth.deleteAddress(withoutOwner(record)), ignoreData);
 }
 
 function readRegions(value: unknown, depth: number): RegionNode[] {
@@ -73,7 +73,5 @@ function readRegions(value: unknown, depth: number): RegionNode[] {
 
 /** The region tree the address editor's picker shows (`data.data`, three levels). */
 export function regionTree(): Promise<Outcome<RegionNode[]>> {
-  return call({ url: api.auth.queryAllCityInfoBasic, method: 'get' }, (data) =>
-    readRegions(readRecord(data).data, 1),
-  );
+  return call(api.auth.queryAllCityInfoBasic(), (data) => readRegions(readRecord(data).data, 1));
 }

@@ -44,7 +44,7 @@ export interface ChatHistoryPage {
  * is undefined and changes nothing.
  */
 export async function fetchChatHistory(current: number): Promise<ChatHistoryPage | undefined> {
-  const res = await request({ url: api.socket.historyByClient, method: 'get', params: { current } });
+  const res = await request(api.socket.historyByClient({ current }));
   const data: unknown = res?.data;
   if (!data || typeof data !== 'object') return undefined;
   const page = readRecord(data);
@@ -57,7 +57,7 @@ export async function fetchChatHistory(current: number): Promise<ChatHistoryPage
 }
 
 export function confirmChatHistory(): Promise<Outcome<undefined>> {
-  return call({ url: api.socket.confirmHistoryContextByClient, method: 'get' }, ignoreData);
+  return call(api.socket.confirmHistoryContextByClient(), ignoreData);
 }
 
 /** What ChatSocket needs of a WebSocket (the browser's and React Native's both fit). */

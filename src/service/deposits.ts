@@ -22,7 +22,7 @@ export function readBondOrder(data: unknown): BondOrder {
 
 /** Creates the deposit order of a lot. */
 export function bondOrder(productId: number | string): Promise<Outcome<BondOrder>> {
-  return call({ url: api.order.bondOrder, method: 'post', params: { productId } }, readBondOrder);
+  return call(api.order.bondOrder({ productId }), readBondOrder);
 }
 
 /** The first lot of a "我的竞价" entry is the one shown. */
@@ -54,12 +54,12 @@ export function readSaleEntry(raw: Record<string, unknown>): SaleEntry {
 
 /** The user's deposit orders of one tab (`queryType` 1 awaiting the deposit, 2 bidding). */
 export function queryMySale(queryType: number, size: number): Promise<Outcome<SaleEntry[]>> {
-  return call({ url: api.order.queryMySale, method: 'get', params: { queryType, size } }, (data) =>
+  return call(api.order.queryMySale({ queryType, size }), (data) =>
     readRecords(readRecord(data).records).map(readSaleEntry),
   );
 }
 
 /** Buys a fixed-price lot: the service creates the goods order (My orders shows it). */
 export function creatInitOrder(productId: number | string): Promise<Outcome<undefined>> {
-  return call({ url: api.order.creatInitOrder, method: 'post', params: { productId } }, ignoreData);
+  return call(api.order.creatInitOrder({ productId }), ignoreData);
 }

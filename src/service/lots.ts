@@ -87,7 +87,7 @@ export interface ProductListParams {
 
 /** One page of lots. The parameters go on the wire in the order given. */
 export function productList(params: ProductListParams): Promise<Outcome<LotPage>> {
-  return call({ url: api.product.productList, method: 'get', params: { ...params } }, readLotPage);
+  return call(api.product.productList({ ...params }), readLotPage);
 }
 
 /* ---- lot detail ---- */
@@ -175,7 +175,7 @@ export function productItemDataClean(data: unknown): ProductItem {
 }
 
 export function productDetail(productId: number | string): Promise<Outcome<ProductItem>> {
-  return call({ url: api.product.productDetail, method: 'get', params: { productId } }, productItemDataClean);
+  return call(api.product.productDetail({ productId }), productItemDataClean);
 }
 
 /** One entry of the bid history, leading bid first. */
@@ -199,27 +199,23 @@ export function readBidRecord(raw: Record<string, unknown>): BidRecord {
 
 /** The bid history (`data.list`), leading bid first; entries that are not records are left out. */
 export function queryAddPriceHistory(productId: number | string): Promise<Outcome<BidRecord[]>> {
-  return call({ url: api.product.queryAddPriceHistory, method: 'post', params: { productId } }, (data) =>
+  return call(api.product.queryAddPriceHistory({ productId }), (data) =>
     readRecords(readRecord(data).list).map(readBidRecord),
   );
 }
 
 export function addFavorite(productId: unknown): Promise<Outcome<undefined>> {
-  return call({ url: api.product.addFavorite, method: 'post', params: { productId } }, ignoreData);
+  return call(api.product.addFavorite({ productId: readId(productId) }), ignoreData);
 }
 
 export function cancelFavorite(productId: unknown): Promise<Outcome<undefined>> {
-  return call({ url: api.product.cancelFavorite, method: 'post', params: { productId } }, ignoreData);
+  return call(api.product.cancelFavorite({ productId: readId(productId) }), ignoreData);
 }
 
 /** A bid: the amount goes to the service exactly as typed. The answer's `msg` is what the user is shown. */
 export function addPriceIncrease(productId: unknown, currentPrice: string): Promise<Outcome<undefined>> {
   return call(
-    {
-      url: api.product.addPriceIncrease,
-      method: 'post',
-      params: { addPriceType: 1, currentPrice, productId },
-    },
+    api.product.addPriceIncrease({ addPriceType: 1, currentPrice, productId: readId(productId) }),
     ignoreData,
   );
 }
@@ -246,7 +242,7 @@ export function readCategories(data: unknown): CategoryRecord[] {
 }
 
 export function category(): Promise<Outcome<CategoryRecord[]>> {
-  return call({ url: api.product.category, method: 'get' }, readCategories);
+  return call(api.product.category(), readCategories);
 }
 
 export interface HotWord {
@@ -259,7 +255,7 @@ export interface HotWord {
  * list of records gives the words; `undefined` otherwise (the shown words stay).
  */
 export async function hotSearch(): Promise<HotWord[] | undefined> {
-  const res = await request({ url: api.product.hotSearch, method: 'get' });
+  const res = await request(api.product.hotSearch());
   const records = readRecord(res?.data).records;
   if (!Array.isArray(records)) return undefined;
   return readRecords(records).map((entry) => ({
@@ -274,7 +270,7 @@ export interface CarouselSlide {
 }
 
 export function queryCarouselMap(): Promise<Outcome<CarouselSlide[]>> {
-  return call({ url: api.product.queryCarouselMap, method: 'get' }, (data) =>
+  return call(api.product.queryCarouselMap(), (data) =>
     readRecords(data).map((entry) => ({ id: readId(entry.id), mapUrl: readPicture(entry.mapUrl) })),
   );
 }
@@ -286,7 +282,7 @@ export interface Notice {
 
 /** The newest system notice; an answer without a record is an empty notice. */
 export function queryNewSysMessage(): Promise<Outcome<Notice>> {
-  return call({ url: api.socket.queryNewSysMessage, method: 'get' }, (data) => {
+  return call(api.socket.queryNewSysMessage(), (data) => {
     const record = readRecord(data);
     return { id: readId(record.id), messageContent: readText(record.messageContent) };
   });

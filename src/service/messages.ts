@@ -58,51 +58,42 @@ export function readMessageRecord(raw: Record<string, unknown>): MessageRecord {
  * carry them), so this reads the envelope itself; undefined when there was no answer or no `data`.
  */
 export async function fetchContactDetails(): Promise<ContactDetails | undefined> {
-  const res = await request({ url: api.socket.querySysInfo, method: 'get' });
+  const res = await request(api.socket.querySysInfo());
   const data: unknown = res?.data;
   return data && typeof data === 'object' ? readContactDetails(data) : undefined;
 }
 
 export function fetchMessages(): Promise<Outcome<MessageRecord[]>> {
-  return call({ url: api.product.message, method: 'get' }, (data) =>
-    readRecords(readRecord(data).records).map(readMessageRecord),
-  );
+  return call(api.product.message(), (data) => readRecords(readRecord(data).records).map(readMessageRecord));
 }
 
 export function readMessage(id: number | string): Promise<Outcome<undefined>> {
-  return call({ url: api.product.readMessage, method: 'post', params: { id } }, ignoreData);
+  return call(api.product.readMessage({ id }), ignoreData);
 }
 
 export function confirmMessage(id: number | string): Promise<Outcome<undefined>> {
-  return call({ url: api.product.confirmMessage, method: 'post', params: { id } }, ignoreData);
+  return call(api.product.confirmMessage({ id }), ignoreData);
 }
 
 /** The user agreement's HTML (`data.messageContext`). */
 export function fetchUserAgreement(): Promise<Outcome<string>> {
-  return call({ url: api.product.userAgreement, method: 'get' }, (data) =>
-    readText(readRecord(data).messageContext),
-  );
+  return call(api.product.userAgreement(), (data) => readText(readRecord(data).messageContext));
 }
 
 /** The privacy agreement's HTML: the `messageContext` of the list's first entry ('' for an empty list). */
 export function fetchPrivacyAgreement(): Promise<Outcome<string>> {
-  return call({ url: api.product.privacyAgreement, method: 'get' }, (data) =>
-    readText(readRecords(data)[0]?.messageContext),
-  );
+  return call(api.product.privacyAgreement(), (data) => readText(readRecords(data)[0]?.messageContext));
 }
 
 /** Whether the device has accepted the terms: true only for `code` 0 with `isFlag` set. */
 export async function queryConsent(messageCode: string): Promise<boolean> {
-  const outcome = await call(
-    { url: api.product.queryPrivate, method: 'get', params: { messageCode } },
-    (data) => {
-      const flag = readRecord(data).isFlag;
-      return flag === true || (typeof flag === 'number' && flag !== 0) || flag === '1' || flag === 'true';
-    },
-  );
+  const outcome = await call(api.product.queryPrivate({ messageCode }), (data) => {
+    const flag = readRecord(data).isFlag;
+    return flag === true || (typeof flag === 'number' && flag !== 0) || flag === '1' || flag === 'true';
+  });
   return outcome.ok && outcome.data;
 }
 
 export function recordConsent(messageCode: string): Promise<Outcome<undefined>> {
-  return call({ url: api.product.updatePrivate, method: 'post', params: { messageCode } }, ignoreData);
+  return call(api.product.updatePrivate({ messageCode }), ignoreData);
 }

@@ -84,13 +84,13 @@ function readOrder(raw: Record<string, unknown>): OrderRecord {
 }
 
 export function queryMyOrder(queryCondition: string): Promise<Outcome<OrderRecord[]>> {
-  return call({ url: api.order.queryMyOrder, method: 'get', params: { size: 500, queryCondition } }, (data) =>
+  return call(api.order.queryMyOrder({ size: 500, queryCondition }), (data) =>
     readRecords(readRecord(data).records).map(readOrder),
   );
 }
 
 export function orderCount(): Promise<Outcome<OrderCounts>> {
-  return call({ url: api.order.orderCount, method: 'post' }, (data) => {
+  return call(api.order.orderCount(), (data) => {
     const counts = readRecord(data);
     return {
       paymentCount: readNumber(counts.paymentCount) ?? 0,
@@ -105,7 +105,7 @@ export function orderCount(): Promise<Outcome<OrderCounts>> {
  * (with nothing to show), or the screen would ask again for ever.
  */
 export function orderDetail(orderNum: string): Promise<Outcome<OrderDetail>> {
-  return call({ url: api.order.orderDetail, method: 'get', params: { orderNum } }, (data) => {
+  return call(api.order.orderDetail({ orderNum }), (data) => {
     const raw = readRecord(data);
     const order = readOrder(raw);
     if (!order.orderNum) throw new Error('no order');
@@ -137,7 +137,7 @@ export interface OrderAddressParams {
  * with the answer's own text, never a "NaN" on the screen.
  */
 export async function orderPostage(params: OrderAddressParams): Promise<Outcome<number>> {
-  const outcome = await call({ url: api.order.orderPostage, method: 'post', params: { ...params } }, (data) =>
+  const outcome = await call(api.order.orderPostage({ ...params }), (data) =>
     readNumber(readRecord(data).addressPrice),
   );
   if (!outcome.ok) return outcome;
@@ -146,14 +146,14 @@ export async function orderPostage(params: OrderAddressParams): Promise<Outcome<
 }
 
 export function confirmOrder(params: OrderAddressParams): Promise<Outcome<PayInformation>> {
-  return call({ url: api.order.confirmOrder, method: 'post', params: { ...params } }, (data) => {
+  return call(api.order.confirmOrder({ ...params }), (data) => {
     const raw = readRecord(data);
     return { orderNum: readText(raw.orderNum), orderPrice: amount(raw.orderPrice) ?? '' };
   });
 }
 
 export function confirmReceived(orderNum: string): Promise<Outcome<undefined>> {
-  return call({ url: api.order.confirmReceived, method: 'post', params: { orderNum } }, () => undefined);
+  return call(api.order.confirmReceived({ orderNum }), () => undefined);
 }
 
 /**
@@ -184,12 +184,7 @@ export function queryLogisticsHistory(
   logisticsInfo: string,
   telephoneNum: string,
 ): Promise<Outcome<ParcelRoute[] | undefined>> {
-  return call(
-    {
-      url: api.order.queryLogisticsHistorySfExpress,
-      method: 'get',
-      params: { logisticsInfo, telephoneNum },
-    },
-    (data) => courierRoutes(readRecord(data).apiResultData),
+  return call(api.order.queryLogisticsHistorySfExpress({ logisticsInfo, telephoneNum }), (data) =>
+    courierRoutes(readRecord(data).apiResultData),
   );
 }

@@ -1,5 +1,5 @@
 import { api } from './api';
-import { readRecord, readShownText, readText } from '../contract/read';
+import { readId, readRecord, readShownText, readText } from '../contract/read';
 import { request, type Envelope } from './request';
 
 /** What a payment is prepared for: a deposit order or a confirmed goods order. */
@@ -18,12 +18,14 @@ export type Preparation<T> =
   | { kind: 'refused'; answer: Envelope<unknown>; msg: string }
   | { kind: 'failed' };
 
-async function prepare<T>(url: string, order: PayableOrder, read: (data: unknown) => T) {
-  const res = await request<unknown>({
-    url,
-    method: 'post',
-    params: { orderId: order.orderNum, orderMoney: order.orderPrice },
-  });
+async function prepare<T>(
+  endpoint: typeof api.pay.alipay | typeof api.pay.wechat,
+  order: PayableOrder,
+  read: (data: unknown) => T,
+) {
+  const res = await request<unknown>(
+    endpoint({ orderId: readId(order.orderNum), orderMoney: order.orderPrice }),
+  );
   if (!res) return { kind: 'failed' } as const;
   if (res.code !== 0) return { kind: 'refused', answer: res, msg: readShownText(res.msg) } as const;
   return { kind: 'ready', payment: read(res.data) } as const;

@@ -1,8 +1,17 @@
+import type { Method } from '../contract/endpoints';
 import { mockFetch } from '../test/fetch';
-import { bindRequestSession, buildQuery, request } from './request';
+import { buildApi } from './api';
+import { bindRequestSession, buildQuery, request, type Call } from './request';
 
+const api = buildApi('https://svc.example');
 const URL_ = 'https://svc.example/api/kzn-product/api/product/queryAllBasicProduct';
-const LOGIN = 'https://svc.example/api/auth/api/user/login';
+
+/** A call to the lot list sent with `method`, whatever the entry's own: the transport is what is tested. */
+const send = (method: Method, params?: Call['params']): Call => ({
+  ...api.product.productList({}),
+  method,
+  params,
+});
 
 let token = '';
 const onUnauthorized = jest.fn();
@@ -27,7 +36,7 @@ describe('get', () => {
     [{ productName: 'a&current=9#x' }, `${URL_}?productName=a%26current%3D9%23x`],
   ])('params %j ask for %s', async (params, expected) => {
     const { calls } = mockFetch(() => ({ code: 0, msg: '', data: null }));
-    await request({ url: URL_, method: 'get', params });
+    await request(send('get', params));
     expect(calls[0].url).toBe(expected);
     expect(calls[0].init.method).toBe('GET');
     expect(calls[0].init.body).toBeUndefined();
@@ -39,7 +48,7 @@ describe('get', () => {
   ])('with token %p sends exactly %j', async (current, expected) => {
     token = current;
     const { calls } = mockFetch(() => ({ code: 0, msg: '', data: null }));
-    await request({ url: URL_, method: 'get' });
+    await request(send('get'));
     expect(headersOf(calls[0].init)).toEqual(expected);
   });
 
@@ -49,7 +58,7 @@ describe('get', () => {
       token = 'second';
       return { code: 0, msg: '', data: null };
     });
-    await request({ url: URL_, method: 'get' });
+    await request(send('get'));
     expect(headersOf(calls[0].init).token).toBe('first');
   });
 });
@@ -58,7 +67,7 @@ describe('post', () => {
   it('sends JSON with the json headers and the token', async () => {
     token = 'tok';
     const { calls } = mockFetch(() => ({ code: 0, msg: '', data: null }));
-    await request({ url: URL_, method: 'post', params: { productId: 5, price: '120' } });
+    await request(send('post', { productId: 5, price: '120' }));
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].init.body).toBe('{"productId":5,"price":"120"}');
     expect(headersOf(calls[0].init)).toEqual({
@@ -71,7 +80,7 @@ describe('post', () => {
 
   it('without params sends no body but keeps the content type', async () => {
     const { calls } = mockFetch(() => ({ code: 0, msg: '', data: null }));
-    await request({ url: URL_, method: 'post' });
+    await request(send('post'));
     expect(calls[0].init.body).toBeUndefined();
     expect(headersOf(calls[0].init)['Content-Type']).toBe('application/json');
   });
@@ -79,7 +88,8 @@ describe('post', () => {
   it('never sends the token with the login call', async () => {
     token = 'tok';
     const { calls } = mockFetch(() => ({ code: 0, msg: '', data: null }));
-    await request({ url: LOGIN, method: 'post', params: { username: 'u', password: 'p' } });
+    await request(api.auth.login({ username: 'u', password: 'p' }));
+    expect(calls[0].url).toBe('https://svc.example/api/auth/api/user/login');
     expect(headersOf(calls[0].init).token).toBeUndefined();
   });
 });
@@ -88,7 +98,7 @@ describe('postFile', () => {
   it('always sends a token header, empty when signed out, and leaves the boundary to the encoder', async () => {
     const { calls } = mockFetch(() => ({ code: 0, msg: '', data: null }));
     const form = new FormData();
-    await request({ url: URL_, method: 'postFile', params: form });
+    await request(send('postFile', form));
     const headers = headersOf(calls[0].init);
     expect(headers).toEqual({ token: '', ip: '1111', Accept: 'application/json' });
     expect(calls[0].init.body).toBe(form);
@@ -96,22 +106,25 @@ describe('postFile', () => {
 });
 
 describe('answers', () => {
-  it.each(['get', 'post'])('"访问未授权" after %s signs out and still returns the answer', async (method) => {
-    mockFetch(() => ({ code: 401, msg: '访问未授权' }));
-    const res = await request({ url: URL_, method });
-    expect(res).toEqual({ code: 401, msg: '访问未授权' });
-    expect(onUnauthorized).toHaveBeenCalledTimes(1);
-  });
+  it.each(['get', 'post'] as const)(
+    '"访问未授权" after %s signs out and still returns the answer',
+    async (method) => {
+      mockFetch(() => ({ code: 401, msg: '访问未授权' }));
+      const res = await request(send(method));
+      expect(res).toEqual({ code: 401, msg: '访问未授权' });
+      expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('"访问未授权" after postFile does not sign out', async () => {
     mockFetch(() => ({ code: 401, msg: '访问未授权' }));
-    await request({ url: URL_, method: 'postFile', params: new FormData() });
+    await request(send('postFile', new FormData()));
     expect(onUnauthorized).not.toHaveBeenCalled();
   });
 
   it('returns a refusal unchanged', async () => {
     mockFetch(() => ({ code: 7, msg: '出价过低', data: { x: 1 } }));
-    await expect(request({ url: URL_, method: 'post' })).resolves.toEqual({
+    await expect(request(send('post'))).resolves.toEqual({
       code: 7,
       msg: '出价过低',
       data: { x: 1 },
@@ -125,7 +138,7 @@ describe('answers', () => {
     ['no connection', async () => Promise.reject(new TypeError('Network request failed'))],
   ])('yields nothing for %s', async (_label, impl) => {
     global.fetch = jest.fn(impl) as unknown as typeof fetch;
-    await expect(request({ url: URL_, method: 'get' })).resolves.toBeUndefined();
+    await expect(request(send('get'))).resolves.toBeUndefined();
   });
 
   it('reads a JSON body whatever the HTTP status', async () => {
@@ -133,12 +146,12 @@ describe('answers', () => {
       status: 500,
       text: async () => '{"code":1,"msg":"忙"}',
     })) as unknown as typeof fetch;
-    await expect(request({ url: URL_, method: 'get' })).resolves.toEqual({ code: 1, msg: '忙' });
+    await expect(request(send('get'))).resolves.toEqual({ code: 1, msg: '忙' });
   });
 
-  it('sends nothing for an unknown method', async () => {
+  it("sends nothing with a method the app has no transport for (the console's raw upload)", async () => {
     const { fetchMock } = mockFetch(() => ({ code: 0 }));
-    await expect(request({ url: URL_, method: 'put' })).resolves.toBeUndefined();
+    await expect(request(send('upload'))).resolves.toBeUndefined();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });

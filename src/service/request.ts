@@ -1,17 +1,18 @@
 import { debugLog } from '../utils/log';
-import type { Envelope } from './catalogue';
+import { ENDPOINTS, type Endpoint, type Method } from '../contract/endpoints';
+import { Msg, type Envelope } from '../contract/envelope';
 
 /** The service's answer envelope: `code` 0 is success, anything else a refusal with `msg` to show. */
-export type { Envelope } from './catalogue';
+export type { Envelope };
 
-export type Method = 'get' | 'post' | 'postFile';
-
-export type Params = Record<string, string | number | boolean | null | undefined>;
-
+/** One call to send, as `api.<group>.<name>(params)` makes it. */
 export interface Call {
   url: string;
-  method: Method | string;
-  params?: Params | FormData | Record<string, unknown>;
+  method: Method;
+  /** A JSON object (the query of a GET), or the form of a file upload. */
+  params?: object;
+  /** The endpoint the call is for. */
+  entry: Endpoint;
 }
 
 /** What `request` needs from the Store; bound once at start so this module imports no store code. */
@@ -20,8 +21,7 @@ export interface RequestSession {
   onUnauthorized(): void;
 }
 
-export const UNAUTHORIZED_MSG = '访问未授权';
-const LOGIN_PATH = '/api/user/login';
+export const UNAUTHORIZED_MSG = Msg.UNAUTHORIZED;
 const IP_HEADER = '1111';
 
 let session: RequestSession = { getToken: () => '', onUnauthorized: () => undefined };
@@ -56,7 +56,7 @@ function buildInit(call: Call, token: string): RequestInit | undefined {
         Accept: 'application/json',
         'Content-Type': 'application/json',
       };
-      if (token && !call.url.includes(LOGIN_PATH)) headers.token = token;
+      if (token && call.entry !== ENDPOINTS.auth.login) headers.token = token;
       return {
         method: 'POST',
         headers,

@@ -6,7 +6,7 @@ import type { SessionUser } from '../contract/records';
 
 /** Signs in; the answer's `data.token` is the session. A refusal keeps its `code` (1: wrong credentials). */
 export function login(username: string, password: string): Promise<Outcome<{ token: string }>> {
-  return call({ url: api.auth.login, method: 'post', params: { username, password } }, (data) => ({
+  return call(api.auth.login({ username, password }), (data) => ({
     token: readText(readRecord(data).token),
   }));
 }
@@ -23,10 +23,10 @@ export function readUser(data: unknown): SessionUser {
 }
 
 export function getUserInfo(): Promise<Outcome<SessionUser>> {
-  return call({ url: api.auth.getUserInfo, method: 'get' }, readUser);
+  return call(api.auth.getUserInfo(), readUser);
 }
 
 /** The unread chat count; 0 when the answer carries no number. */
 export function queryMyUnreadMessage(): Promise<Outcome<number>> {
-  return call({ url: api.socket.queryMyUnreadMessage, method: 'get' }, (data) => readNumber(data) ?? 0);
+  return call(api.socket.queryMyUnreadMessage(), (data) => readNumber(data) ?? 0);
 }

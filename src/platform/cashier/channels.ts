@@ -1,3 +1,4 @@
+import { api } from '../../service/api';
 import { debugLog } from '../../utils/log';
 import { payAtCashier } from './devCashier';
 
@@ -38,14 +39,22 @@ export async function wechatPayAtCashier(
   amount?: unknown,
 ): Promise<WechatPayResult> {
   if (!wechatApp) throw new Error('WeChat is not registered');
-  const outcome = await payAtCashier('wechat', amount, { prepayid: payment?.prepayid });
+  const outcome = await payAtCashier(
+    'wechat',
+    amount,
+    api.dev.cashierWechat({ prepayid: payment?.prepayid }),
+  );
   if (outcome === 'paid') return { errCode: 0 };
   if (outcome === 'cancelled') return { errCode: -2, errStr: '用户取消' };
   return { errCode: -1 };
 }
 
 export async function alipayAtCashier(body: string, amount?: unknown): Promise<AlipayResult> {
-  const outcome = await payAtCashier('alipay', amount ?? amountInAlipayBody(body), { body });
+  const outcome = await payAtCashier(
+    'alipay',
+    amount ?? amountInAlipayBody(body),
+    api.dev.cashierAlipay({ body }),
+  );
   if (outcome === 'paid') return { resultStatus: '9000' };
   if (outcome === 'cancelled') return { resultStatus: '6001' };
   return { resultStatus: '4000' };
