@@ -109,6 +109,12 @@ export type MovementTypeCode = Values<typeof MovementType>;
 export const SmsPurpose = { REGISTER: 0, RECOVER: 1, CANCEL: 4 } as const;
 export type SmsPurposeValue = Values<typeof SmsPurpose>;
 
+/** The kinds of chat message the app draws; frames of other kinds (acknowledgements, refusals) are none. */
+export const CHAT_MESSAGE_TYPES = ['text', 'autoText', 'image', 'video'] as const;
+export type ChatMessageType = (typeof CHAT_MESSAGE_TYPES)[number];
+/** What a collector may send; customer service may also send automatic texts and videos. */
+export const USER_CHAT_TYPES: readonly ChatMessageType[] = ['text', 'image'];
+
 /** Who wrote a chat line, as the console reads it: the collector, or customer service. */
 export const ChatSender = { USER: 'USER', SERVICE: 'SERVICE' } as const;
 export type ChatSenderName = Values<typeof ChatSender>;

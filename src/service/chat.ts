@@ -3,9 +3,9 @@ import { call, ignoreData, type Outcome } from './call';
 import { readId, readNumber, readPicture, readRecord, readRecords, readText } from '../contract/read';
 import { request } from './request';
 
-/** The kinds of chat message the app draws; frames of other kinds are not chat messages. */
-export const CHAT_MESSAGE_TYPES = ['autoText', 'text', 'image', 'video'] as const;
-export type ChatMessageType = (typeof CHAT_MESSAGE_TYPES)[number];
+import { CHAT_MESSAGE_TYPES, type ChatMessageType } from '../contract/status';
+
+export { CHAT_MESSAGE_TYPES, type ChatMessageType };
 
 /** A chat record as the history and the socket deliver it, read field by field. */
 export interface ChatRecord {

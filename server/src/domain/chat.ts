@@ -7,12 +7,14 @@ import { notifyUser, page, type Page } from './messages.ts';
 import { toYuan } from './money.ts';
 import { hasUnsafeChars } from './text.ts';
 import { ownUploadPath } from './uploads.ts';
+import { USER_CHAT_TYPES, type ChatMessageType as ChatType } from '../../../src/contract/status.ts';
 
-/** What the app draws; anything else it drops, so acknowledgements and refusals use other types. */
-export const CHAT_TYPES = ['text', 'autoText', 'image', 'video'] as const;
-export type ChatType = (typeof CHAT_TYPES)[number];
-/** What a user may send; customer service may also send automatic texts and videos. */
-export const USER_CHAT_TYPES: readonly ChatType[] = ['text', 'image'];
+/** The service's names for the chat's message kinds: what the app draws, what a user may send. */
+export {
+  CHAT_MESSAGE_TYPES as CHAT_TYPES,
+  type ChatMessageType as ChatType,
+  USER_CHAT_TYPES,
+} from '../../../src/contract/status.ts';
 
 /** `sendId` of customer service: no user has it, so the app never draws a service message as the user's own. */
 export const SERVICE_SEND_ID = 0;
