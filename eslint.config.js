@@ -3,6 +3,34 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The app's layers, bottom to top: a module may import from its own layer and the ones below, never from one
+ * above (README, Layout). Tests and their fixtures stand above everything and are left out.
+ */
+const LAYERS = [
+  ['contract'],
+  ['utils', 'theme', 'Images'],
+  ['service'],
+  ['platform'],
+  ['store'],
+  ['navigation'],
+  ['hooks'],
+  ['components'],
+  ['screens'],
+  ['app'],
+];
+
+const layerZones = LAYERS.flatMap((layer, index) => {
+  const above = LAYERS.slice(index + 1)
+    .flat()
+    .map((folder) => `./src/${folder}`);
+  return layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: above,
+    message: `src/${folder} imports only from its own layer and the ones below it (README, Layout).`,
+  }));
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -71,6 +99,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/__fixtures__/**', 'src/test/**'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }] },
   },
   {
     // Lazy screens, the picture index and Jest mocks load modules on demand by design.

@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from '../store/StoreProvider';
 
-import { ErrorBoundary, FaultScreen } from '../components/ErrorBoundary';
+import { FaultScreen } from '../components/ScreenBoundary';
+import { ErrorBoundary } from '../utils/ErrorBoundary';
 import { usesAlertHost } from '../platform/alert';
 import { GuardedAlertHost } from '../platform/AlertHost';
 import { CashierSlot } from '../platform/cashier/CashierSlot';

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ScreenBoundary } from '../components/ErrorBoundary';
+import { ScreenBoundary } from '../components/ScreenBoundary';
 import { icon } from '../Images';
 import { saveUserInfoAsync, setMessageCountAsync, useAppDispatch, useAppSelector } from '../store';
 import { colors, fontSizes, lineHeights } from '../theme';

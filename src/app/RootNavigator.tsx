@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 
-import { ScreenBoundary } from '../components/ErrorBoundary';
+import { ScreenBoundary } from '../components/ScreenBoundary';
 import { colors } from '../theme';
 import { BottomNavigation, generateBottomOptions } from './BottomNavigation';
 import { BOTTOM_NAVIGATION, type RootStackParamList, type StackRouteName } from '../navigation/routes';

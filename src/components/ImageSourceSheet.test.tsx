@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
 import { pickImage } from '../platform/imagePicker';
-import { uploadForm } from '../service/account';
 import { pressBack } from '../test/back';
 import { mockFetch, ok } from '../test/fetch';
 import { ImageSourceSheet, type ImageSourceSheetHandle } from './ImageSourceSheet';
@@ -83,16 +82,5 @@ describe('ImageSourceSheet', () => {
     await tap('拍照');
     expect(pick).toHaveBeenCalledTimes(1);
     await act(async () => finish(undefined));
-  });
-});
-
-describe('uploadForm', () => {
-  it('puts the picture bytes themselves under "file" when the picker gives them (the web build)', async () => {
-    const blob = new Blob(['\x89PNG'], { type: 'image/jpeg' });
-    const form = uploadForm({ blob, path: 'blob:x/1', filename: 'me.jpg', mime: 'image/jpeg' }, 'web');
-    const part = form.get('file');
-    expect(part).toBeInstanceOf(Blob);
-    expect((part as File).name).toBe('me.jpg');
-    expect(await (part as Blob).text()).toBe('\x89PNG');
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickImage, type PickSource } from '../platform/imagePicker';
+import { uploadForm } from '../platform/imagePickerFile';
 import { uploadImage } from '../service/account';
 import { colors, fontSizes } from '../theme';
 
@@ -37,7 +38,7 @@ export function usePickAndUpload(onUploaded: (address: string) => void) {
       try {
         const picked = await pickImage(source);
         if (!picked || !mounted.current) return;
-        const answer = await uploadImage(picked);
+        const answer = await uploadImage(uploadForm(picked));
         if (answer.ok && mounted.current) onUploaded(answer.data);
       } finally {
         busy.current = false;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ErrorBoundary } from '../components/ErrorBoundary';
+import { ErrorBoundary } from '../utils/ErrorBoundary';
 import { colors, fontSizes, lineHeights } from '../theme';
 import { alertQueue, type AlertRequest } from './alertState';
 

@@ -1,4 +1,4 @@
-import { uploadPartOf, type PickedFile } from './imagePickerFile';
+import { uploadForm, uploadPartOf, type PickedFile } from './imagePickerFile';
 
 describe('uploadPartOf', () => {
   const cases: [string, PickedFile, string, { name: string; path: string }][] = [
@@ -42,5 +42,16 @@ describe('uploadPartOf', () => {
 
   it.each(cases)('%s', (_label, file, os, expected) => {
     expect(uploadPartOf(file, os)).toEqual({ mime: file.mime, ...expected });
+  });
+});
+
+describe('uploadForm', () => {
+  it('puts the picture bytes themselves under "file" when the picker gives them (the web build)', async () => {
+    const blob = new Blob(['\x89PNG'], { type: 'image/jpeg' });
+    const form = uploadForm({ blob, path: 'blob:x/1', filename: 'me.jpg', mime: 'image/jpeg' }, 'web');
+    const part = form.get('file');
+    expect(part).toBeInstanceOf(Blob);
+    expect((part as File).name).toBe('me.jpg');
+    expect(await (part as Blob).text()).toBe('\x89PNG');
   });
 });

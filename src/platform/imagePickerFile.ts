@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** A picture as the picker hands it over; which fields are filled depends on the platform and the picker. */
 export interface PickedFile {
   path?: string;
@@ -29,4 +31,17 @@ export function uploadPartOf(file: PickedFile, os: string): UploadPart {
   if (os === 'ios' && path.startsWith(FILE_SCHEME)) path = path.slice(FILE_SCHEME.length);
   if (os === 'android' && path !== '' && !path.startsWith(FILE_SCHEME)) path = FILE_SCHEME + path;
   return { mime: file.mime, name, path };
+}
+
+/**
+ * The multipart form of an upload: one part "file". Phones hand the form a {uri, name, type} record that
+ * their networking reads from disk; a browser would send such a record as the text "[object Object]", so
+ * the web build appends the picture's bytes themselves.
+ */
+export function uploadForm(file: PickedFile, os: string = Platform.OS): FormData {
+  const part = uploadPartOf(file, os);
+  const form = new FormData();
+  if (file.blob) form.append('file', file.blob, part.name);
+  else form.append('file', { uri: part.path, name: part.name, type: part.mime } as unknown as Blob);
+  return form;
 }

@@ -1,7 +1,4 @@
-import { Platform } from 'react-native';
-
-import { uploadPartOf, type PickedFile } from '../platform/imagePickerFile';
-import type { UserInfo } from '../store/types';
+import type { SessionUser as UserInfo } from './session';
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
 import { readNumber, readPicture, readRecord, readRecords, readText } from '../contract/read';
@@ -38,22 +35,9 @@ export function updateUser(fields: ProfileFields): Promise<Outcome<undefined>> {
   return call(api.auth.updateUser({ ...fields }), ignoreData);
 }
 
-/**
- * The multipart form of an upload: one part "file". Phones hand the form a {uri, name, type} record that
- * their networking reads from disk; a browser would send such a record as the text "[object Object]", so
- * the web build appends the picture's bytes themselves.
- */
-export function uploadForm(file: PickedFile, os: string = Platform.OS): FormData {
-  const part = uploadPartOf(file, os);
-  const form = new FormData();
-  if (file.blob) form.append('file', file.blob, part.name);
-  else form.append('file', { uri: part.path, name: part.name, type: part.mime } as unknown as Blob);
-  return form;
-}
-
-/** Uploads a picked picture; answers the stored picture's address. */
-export function uploadImage(file: PickedFile): Promise<Outcome<string>> {
-  return call(api.auth.upload(uploadForm(file)), (data) => {
+/** Uploads a picture as the form `uploadForm` builds from a picked file; answers the stored picture's address. */
+export function uploadImage(form: FormData): Promise<Outcome<string>> {
+  return call(api.auth.upload(form), (data) => {
     const address = readPicture(data);
     if (!address) throw new Error('no address');
     return address;

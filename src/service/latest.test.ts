@@ -1,6 +1,4 @@
-import { renderHook } from '@testing-library/react-native';
-
-import { LatestLoads, useLatestLoads, type Ticket } from './latest';
+import { LatestLoads, type Ticket } from './latest';
 
 type Step =
   | ['begin', string, string] // ticket name, key
@@ -101,18 +99,5 @@ describe('LatestLoads', () => {
     expect(b.take()).toBe(true);
     expect(a.take()).toBe(false);
     expect(b.live).toBe(true);
-  });
-});
-
-describe('useLatestLoads', () => {
-  it('keeps one instance across renders and closes it on unmount', () => {
-    const { result, rerender, unmount } = renderHook(() => useLatestLoads<string>());
-    const first = result.current;
-    rerender({});
-    expect(result.current).toBe(first);
-    const ticket = first.begin('lot');
-    unmount();
-    expect(ticket.live).toBe(false);
-    expect(first.isOpen).toBe(false);
   });
 });

@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 /**
  * "Only the latest load's answer counts", per key (a lot, a tab, a list). Each load takes a ticket before it
  * asks; when its answer is back it asks the ticket whether it still counts:
@@ -81,14 +79,4 @@ export class LatestLoads<K = string> {
   get isOpen(): boolean {
     return !this.closed;
   }
-}
-
-/** One `LatestLoads` for the life of a component: closed when it unmounts, so late answers do nothing. */
-export function useLatestLoads<K = string>(): LatestLoads<K> {
-  const [loads] = useState(() => new LatestLoads<K>());
-  useEffect(() => {
-    loads.reopen();
-    return () => loads.close();
-  }, [loads]);
-  return loads;
 }

@@ -1,6 +1,5 @@
 import { showAlert } from '../platform/alert';
 import { secureToken } from '../platform/secureToken';
-import { TOKEN_LIFETIME_MS } from '../screens/account/components/loginRoute';
 import type { Outcome } from '../service/call';
 import { addPriceIncrease } from '../service/lots';
 import { getUserInfo, login, queryMyUnreadMessage } from '../service/session';
@@ -10,6 +9,9 @@ import type { AppThunk } from './store';
 import type { TokenRecord, UserInfo } from './types';
 
 const SIGNED_OUT: TokenRecord = { token: '', expire_time: 0 };
+
+/** Expiry kept with the token: 5,184,000 ms after the successful answer, as the service expects it. */
+export const TOKEN_LIFETIME_MS = 5184000;
 
 /** Saves the record on the device first; the Store only changes once the write has succeeded. */
 export const asyncSaveToken =

@@ -9,7 +9,7 @@ import { KeyboardForm } from '../../components/KeyboardForm';
 import { showAlert } from '../../platform/alert';
 import { RegionPickerPanel } from '../../platform/regionPickerPanel';
 import { readAddress, saveAddress, type AddressRecord } from '../../service/addresses';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { bareInput, colors, fontSizes } from '../../theme';
 import { Chevron } from '../order/components/Glyphs';
 import { useRegionTree } from './address/useRegionTree';

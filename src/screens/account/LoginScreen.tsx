@@ -10,7 +10,7 @@ import { KeyboardForm } from '../../components/KeyboardForm';
 import { LoginLinks } from '../../components/LoginLinks';
 import { PasswordInput, PhoneInput, type PresetInputHandle } from '../../components/ValidatedInput';
 import { showAlert } from '../../platform/alert';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { logIn, useAppDispatch, useAppSelector } from '../../store';
 import { colors, fontSizes } from '../../theme';
 import { AgreementMark } from './components/AgreementMark';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { queryMySale, type SaleEntry } from '../../service/deposits';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { readNumber } from '../../utils/numbers';
 
 /** One "我的竞价" entry: a deposit order with its lots; only the first lot is shown. */

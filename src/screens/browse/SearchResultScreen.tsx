@@ -3,11 +3,11 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../../navigation/navigation';
+import { BackChevron } from '../../components/BackChevron';
 import type { LotRecord } from '../../components/LotCard';
 import { SearchBar } from '../../components/SearchBar';
 import { colors } from '../../theme';
 import { screenWidth } from '../../utils';
-import { BackChevron } from './components/Glyphs';
 import { LotList } from './components/LotList';
 import { SortBar } from './components/SortBar';
 import { useSearchResults } from './hooks/useSearchResults';

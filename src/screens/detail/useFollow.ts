@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { addFavorite, cancelFavorite } from '../../service/lots';
 import type { ProductItem } from './productItem';
 

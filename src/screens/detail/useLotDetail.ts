@@ -3,13 +3,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObje
 
 import { open } from '../../navigation/navigation';
 import { MY_AUTION, MY_ORDER, PRODUCT_LIST } from '../../navigation/routes';
-import { ensureWechatRegistered } from '../../components/pay';
+import { ensureWechatRegistered } from '../../platform/payment';
 import { showAlert } from '../../platform/alert';
 import { wechat } from '../../platform/wechat';
 import { answered } from '../../service/call';
 import { BASE_URL } from '../../service/config';
 import { bondOrder as createBond, creatInitOrder, type BondOrder } from '../../service/deposits';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { productDetail, queryAddPriceHistory } from '../../service/lots';
 import { FIXED, LotStatus } from '../../contract/status';
 import { updateProductItem, useAppDispatch, useAppSelector } from '../../store';

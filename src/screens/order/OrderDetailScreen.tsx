@@ -6,9 +6,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { open } from '../../navigation/navigation';
 import { MY_ADDRESS, type RootStackParamList } from '../../navigation/routes';
 import { ActionButton } from '../../components/ActionButton';
-import { PAY_SUCCESS, PayByAlipay, PayByWechat, type PayMethod } from '../../components/pay';
+import type { PayMethod } from '../../components/pay';
+import { PAY_SUCCESS, PayByAlipay, PayByWechat } from '../../platform/payment';
 import { image } from '../../Images';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { colors, fontSizes, gradients } from '../../theme';
 import { OrderStatus } from '../../contract/status';
 import { readText } from '../../contract/read';

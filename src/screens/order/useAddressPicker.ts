@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { addressList, getAddressById, readAddress, type AddressRecord } from '../../service/addresses';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { getAddressList } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { candidateAddress } from './addressCandidate';

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import { orderCount, queryMyOrder, type OrderCounts, type OrderRecord } from '../../service/orders';
 import { filterOrders } from './orderStatus';
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import type { AddressRecord } from '../../service/addresses';
-import { useLatestLoads } from '../../service/latest';
+import { useLatestLoads } from '../../hooks/useLatestLoads';
 import {
   confirmOrder,
   confirmReceived,

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { showAlert } from '../../../platform/alert';
 import { addressList, deleteAddress, readAddress, type AddressRecord } from '../../../service/addresses';
-import { useLatestLoads } from '../../../service/latest';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 import { getAddressList } from '../../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../../store/hooks';
 

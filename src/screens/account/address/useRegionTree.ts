@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import type { RegionOption } from '../../../platform/regionPicker';
 import { regionTree } from '../../../service/addresses';
-import { useLatestLoads } from '../../../service/latest';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 
 // One copy for every editor: it starts empty and each successful load replaces it.
 let sharedTree: RegionOption[] = [];

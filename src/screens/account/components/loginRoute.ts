@@ -26,6 +26,3 @@ export function routeAfterLogin(previousRouteName: string, knownRoutes: readonly
   if (!previousRouteName || BACK_TO_HOME.has(previousRouteName)) return HOME;
   return knownRoutes.includes(previousRouteName) ? previousRouteName : HOME;
 }
-
-/** Expiry kept with the token: 5,184,000 ms after the successful answer, as the service expects it. */
-export const TOKEN_LIFETIME_MS = 5184000;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { createRef } from 'react';
 import { Provider } from 'react-redux';
 
-import { alipayResultText, PayByAlipay, PayByWechat } from '../../../components/pay';
+import { alipayResultText, PayByAlipay, PayByWechat } from '../../../platform/payment';
 import { alipay } from '../../../platform/alipay';
 import { CashierHost } from '../../../platform/cashier/CashierHost';
 import { setupStore } from '../../../store';

@@ -2,16 +2,10 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
-import {
-  PAY_SUCCESS,
-  PayByAlipay,
-  PayByWechat,
-  PayMethodChooser,
-  type PayableOrder,
-  type PayMethodChooserHandle,
-} from '../../../components/pay';
+import { PayMethodChooser, type PayMethodChooserHandle } from '../../../components/pay';
 import { image } from '../../../Images';
-import { useLatestLoads } from '../../../service/latest';
+import { PAY_SUCCESS, PayByAlipay, PayByWechat, type PayableOrder } from '../../../platform/payment';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 import { updateProductItem, useAppDispatch } from '../../../store';
 import { colors, fontSizes } from '../../../theme';
 

@@ -4,14 +4,6 @@ import { colors } from '../../../theme';
 
 /** Small icons of the browse screens, drawn with views so they need neither an icon font nor extra pictures. */
 
-export function BackChevron({ color = colors.textStrong }: { color?: string }) {
-  return (
-    <View style={glyph.box20}>
-      <View style={[glyph.chevron, { borderColor: color }]} />
-    </View>
-  );
-}
-
 export function ClearGlyph() {
   return (
     <View style={glyph.clear}>
@@ -63,16 +55,7 @@ export function SortGlyph({ active, descending }: { active: boolean; descending:
 }
 
 const glyph = StyleSheet.create({
-  box20: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
   box16: { width: 16, height: 16, alignItems: 'center', justifyContent: 'center' },
-  chevron: {
-    width: 11,
-    height: 11,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    transform: [{ rotate: '45deg' }],
-    marginLeft: 4,
-  },
   clear: {
     width: 16,
     height: 16,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { icon } from '../../../Images';
-import { useLatestLoads } from '../../../service/latest';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 import { category, type CategoryRecord } from '../../../service/lots';
 import { useAppSelector } from '../../../store';
 import { colors } from '../../../theme';

@@ -2,7 +2,7 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 
 import type { CarouselSlide } from '../../../components/Carousel';
 import type { LotRecord } from '../../../components/LotCard';
-import { useLatestLoads } from '../../../service/latest';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 import { splash } from '../../../platform/splash';
 import { updates } from '../../../platform/updates';
 import { changeHomeTabActive, useAppDispatch, useAppSelector, useAppStore } from '../../../store';

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { HORIZONTAL, VERTICAL, type Direction } from '../../../navigation/routes';
 import type { LotRecord } from '../../../components/LotCard';
-import { useLatestLoads } from '../../../service/latest';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 import { productList } from '../../../service/lots';
 import { PageCaches } from '../pageCache';
 import {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { open } from '../../../navigation/navigation';
 import { SEARCH_RESULT, type RootStackParamList, type StatusType } from '../../../navigation/routes';
-import { useLatestLoads } from '../../../service/latest';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 import { hotSearch, type HotWord } from '../../../service/lots';
 import { LotStatus } from '../../../contract/status';
 import { addTerm, clearHistory, readHistory, writeHistory } from '../searchHistory';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SEARCH, SEARCH_RESULT, type RootStackParamList } from '../../../navigation/routes';
 import type { LotRecord } from '../../../components/LotCard';
-import { useLatestLoads } from '../../../service/latest';
+import { useLatestLoads } from '../../../hooks/useLatestLoads';
 import { productList, type ProductListParams } from '../../../service/lots';
 import { useAppSelector } from '../../../store';
 import { PageCaches } from '../pageCache';

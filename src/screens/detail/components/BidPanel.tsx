@@ -14,7 +14,7 @@ import {
 import { ActionButton } from '../../../components/ActionButton';
 import { image } from '../../../Images';
 import { showAlert } from '../../../platform/alert';
-import { useLatestLoads, type LatestLoads } from '../../../service/latest';
+import { useLatestLoads, type LatestLoads } from '../../../hooks/useLatestLoads';
 import { placeBid, useAppDispatch } from '../../../store';
 import { bareInput, colors, fontSizes } from '../../../theme';
 import { screenWidth } from '../../../utils';

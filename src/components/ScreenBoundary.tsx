@@ -1,54 +1,12 @@
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goBack } from '../navigation/navigation';
-import { BackChevron } from '../screens/browse/components/Glyphs';
-import { debugLog } from '../utils/log';
+import { ErrorBoundary } from '../utils/ErrorBoundary';
+import { BackChevron } from './BackChevron';
 import { EmptyScreen } from './EmptyScreen';
 import { colors } from '../theme';
-
-interface BoundaryProps {
-  children: ReactNode;
-  /** Drawn instead of the children after a fault; nothing by default. */
-  fallback?: ReactNode;
-  /** A new value clears a fault and draws the children again. */
-  resetKey?: unknown;
-  /** Told about each fault, e.g. to drop what caused it. */
-  onError?: (error: unknown) => void;
-  name?: string;
-}
-
-interface BoundaryState {
-  failed: boolean;
-  key: unknown;
-}
-
-/**
- * Keeps a fault inside one part of the app: whatever throws while drawing below it is replaced by `fallback`,
- * and the rest of the app (the header with its back arrow, the tabs, the other screens) stays usable.
- */
-export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
-  state: BoundaryState = { failed: false, key: this.props.resetKey };
-
-  static getDerivedStateFromError(): Partial<BoundaryState> {
-    return { failed: true };
-  }
-
-  static getDerivedStateFromProps(props: BoundaryProps, state: BoundaryState): Partial<BoundaryState> | null {
-    if (Object.is(props.resetKey, state.key)) return null;
-    return { key: props.resetKey, failed: false };
-  }
-
-  componentDidCatch(error: unknown, info: ErrorInfo): void {
-    debugLog(`fault in ${this.props.name ?? 'a part of the app'}`, String(error), info.componentStack);
-    this.props.onError?.(error);
-  }
-
-  render(): ReactNode {
-    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
-  }
-}
 
 /** A screen that failed: its empty page, with a back arrow where the route draws no header of its own. */
 export function FaultScreen({ withBack }: { withBack: boolean }) {

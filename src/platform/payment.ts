@@ -1,9 +1,9 @@
-import { alipay } from '../../platform/alipay';
-import { wechat, type WechatPayRequest } from '../../platform/wechat';
-import * as prepare from '../../service/pay';
-import type { PayableOrder } from '../../service/pay';
-import { WECHAT_APP_ID, WECHAT_UNIVERSAL_LINK } from '../../service/config';
-import { debugLog } from '../../utils/log';
+import * as prepare from '../service/pay';
+import type { PayableOrder } from '../service/pay';
+import { WECHAT_APP_ID, WECHAT_UNIVERSAL_LINK } from '../service/config';
+import { debugLog } from '../utils/log';
+import { alipay } from './alipay';
+import { wechat, type WechatPayRequest } from './wechat';
 
 /** Anything that can be paid: a deposit order or a confirmed goods order. */
 export type { PayableOrder };
