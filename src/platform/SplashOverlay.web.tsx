@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LaunchPicture } from '../components/LaunchPicture';
+import { LaunchPicture } from './LaunchPicture';
 import { bootSplash, splash } from './splash.web';
 import { colors } from '../theme';
 

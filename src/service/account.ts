@@ -1,4 +1,4 @@
-import type { SessionUser as UserInfo } from './session';
+import type { SessionUser as UserInfo } from '../contract/records';
 import { api } from './api';
 import { call, ignoreData, type Outcome } from './call';
 import { readNumber, readPicture, readRecord, readRecords, readText } from '../contract/read';

@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect } from 'react';
 import { mark } from './perfMarks';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { LaunchPicture } from '../../components/LaunchPicture';
+import { LaunchPicture } from '../../platform/LaunchPicture';
 import { ConsentGate } from '../consent/ConsentGate';
 import { LotCard, type LotRecord } from '../../components/LotCard';
 import { PullToRefresh } from '../../components/PullToRefresh';
