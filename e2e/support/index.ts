@@ -84,14 +84,15 @@ export async function call<T = any>(
   }
 }
 
-export function callKey<T = any, G extends Group = Group>(
-  group: G,
-  key: Key<G>,
-  params?: Record<string, unknown>,
-  token?: string,
-): Promise<Envelope<T>> {
+/** A catalogue call's arguments: the key is checked against its group even when the answer type is given. */
+type KeyCall = {
+  [G in Group]: [group: G, key: Key<G>, params?: Record<string, unknown>, token?: string];
+}[Group];
+
+export function callKey<T = any>(...[group, key, params, token]: KeyCall): Promise<Envelope<T>> {
   const entry = (CATALOGUE[group] as Record<string, CatalogueEntry>)[key]!;
-  return call<T>(entry.method === 'get' ? 'GET' : 'POST', endpointPath(group, key), params, token);
+  // Destructuring loses the link between group and key that KeyCall checked at the call.
+  return call<T>(entry.method === 'get' ? 'GET' : 'POST', endpointPath(group, key as never), params, token);
 }
 
 export async function expectOk<T>(promise: Promise<Envelope<T>>): Promise<T> {
@@ -207,7 +208,7 @@ export async function winLot(user: TestUser): Promise<{ lot: TestLot; orderNum: 
   );
   await advanceClock(6 * 60 + 5);
   const orders = await expectOk(
-    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }, 'order'>(
+    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }>(
       'order',
       'queryMyOrder',
       { size: 500, queryCondition: '' },
@@ -310,7 +311,7 @@ export async function pullToRefresh(
   if (by === 'finger') {
     // Playwright has taps only; the browser's own input channel sends a moving finger (needs hasTouch).
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, dy: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],

@@ -2,7 +2,7 @@ import axe from 'axe-core';
 import { expect, test, type Page } from '@playwright/test';
 
 import { callKey, dialog, expectOk, newLot, newUser, openApp, origin, winLot } from '../support';
-import { startService, type RunningService } from '../support/server';
+import { test as ownServiceTest } from '../support/ownService';
 
 /**
  * Accessibility scans of every screen with axe-core, run inside the page. A screen passes with no serious or
@@ -290,63 +290,54 @@ test.describe('accessibility', () => {
     scans.report();
   });
 
-  test.describe('orders', () => {
-    // Winning a lot moves the service clock: a service of its own keeps the shared one's clock still.
-    let service: RunningService | undefined;
-    let sharedOrigin: string | undefined;
-    test.beforeAll(async () => {
-      sharedOrigin = process.env.E2E_ORIGIN;
-      service = await startService({ LUMIKET_SEED_LOTS: '0' });
-      process.env.E2E_ORIGIN = service.origin;
-    });
-    test.afterAll(async () => {
-      process.env.E2E_ORIGIN = sharedOrigin;
-      await service?.stop();
-    });
+  // Winning a lot moves the service clock: these run against a service of their own.
+  ownServiceTest.describe('orders', () => {
+    ownServiceTest(
+      'My orders, an order and its pay sheet, which holds the keyboard until closed',
+      async ({ page }) => {
+        ownServiceTest.setTimeout(180_000);
+        const scans = new Scans();
+        const user = await newUser();
+        const { orderNum } = await winLot(user);
+        await expectOk(
+          callKey(
+            'auth',
+            'addAddress',
+            {
+              receivePersonName: '李四',
+              receiveTelephone: '13912345678',
+              sysAddress: '浙江省 杭州市 西湖区',
+              receiveAddress: '文三路 100 号',
+              isDefault: 1,
+            },
+            user.token,
+          ),
+        );
+        await openApp(page, user.token);
+        await visit(page, 'my-order', 'MyOrderScreen');
+        await expect(page.getByText(`订单编号: ${orderNum}`)).toBeVisible();
+        await scans.scan(page, 'My orders');
+        await page.getByText(`订单编号: ${orderNum}`).click();
+        const detail = page.getByTestId('OrderDetailScreen');
+        await expect(detail).toBeVisible();
+        await scans.scan(page, 'order detail');
 
-    test('My orders, an order and its pay sheet, which holds the keyboard until closed', async ({ page }) => {
-      test.setTimeout(180_000);
-      const scans = new Scans();
-      const user = await newUser();
-      const { orderNum } = await winLot(user);
-      await expectOk(
-        callKey(
-          'auth',
-          'addAddress',
-          {
-            receivePersonName: '李四',
-            receiveTelephone: '13912345678',
-            sysAddress: '浙江省 杭州市 西湖区',
-            receiveAddress: '文三路 100 号',
-            isDefault: 1,
-          },
-          user.token,
-        ),
-      );
-      await openApp(page, user.token);
-      await visit(page, 'my-order', 'MyOrderScreen');
-      await expect(page.getByText(`订单编号: ${orderNum}`)).toBeVisible();
-      await scans.scan(page, 'My orders');
-      await page.getByText(`订单编号: ${orderNum}`).click();
-      const detail = page.getByTestId('OrderDetailScreen');
-      await expect(detail).toBeVisible();
-      await scans.scan(page, 'order detail');
-
-      // Choosing the address (made beforehand) makes the order payable.
-      await detail.getByLabel('选择收货地址').click();
-      await page.getByTestId('MyAddressScreen').getByText('李四').click();
-      await expect(detail.getByText('李四')).toBeVisible();
-      const pay = detail.getByRole('button', { name: '去付款' });
-      await pay.focus();
-      await pay.press('Enter');
-      const sheet = page.getByTestId('order-pay-sheet');
-      await expect(sheet).toBeVisible();
-      await scans.scan(page, 'order pay sheet');
-      await expectFocusTrapped(page, 'order-pay-sheet');
-      await page.keyboard.press('Escape');
-      await expect(sheet).toHaveCount(0);
-      await expect(pay).toBeFocused();
-      scans.report();
-    });
+        // Choosing the address (made beforehand) makes the order payable.
+        await detail.getByLabel('选择收货地址').click();
+        await page.getByTestId('MyAddressScreen').getByText('李四').click();
+        await expect(detail.getByText('李四')).toBeVisible();
+        const pay = detail.getByRole('button', { name: '去付款' });
+        await pay.focus();
+        await pay.press('Enter');
+        const sheet = page.getByTestId('order-pay-sheet');
+        await expect(sheet).toBeVisible();
+        await scans.scan(page, 'order pay sheet');
+        await expectFocusTrapped(page, 'order-pay-sheet');
+        await page.keyboard.press('Escape');
+        await expect(sheet).toHaveCount(0);
+        await expect(pay).toBeFocused();
+        scans.report();
+      },
+    );
   });
 });

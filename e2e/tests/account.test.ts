@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 import {
@@ -16,7 +16,10 @@ import {
   type TestLot,
   type TestUser,
 } from '../support';
-import { repoRoot, startService, type RunningService } from '../support/server';
+// A second code for one phone waits out 55 s on the service clock, which these journeys move on: they run
+// against a service of their own.
+import { test } from '../support/ownService';
+import { repoRoot } from '../support/server';
 
 const PICTURE = join(repoRoot, 'server', 'assets', 'fallback-lot.png');
 
@@ -67,21 +70,6 @@ async function payDeposit(user: TestUser, lot: TestLot) {
 }
 
 test.describe('account', () => {
-  // A second code for one phone waits out 55 s on the service clock, which these journeys move on. They get a
-  // service of their own, so the clock of the one the other journeys share (and compare with the browser's)
-  // stays where it is.
-  let service: RunningService | undefined;
-  let sharedOrigin: string | undefined;
-  test.beforeAll(async () => {
-    sharedOrigin = process.env.E2E_ORIGIN;
-    service = await startService({ LUMIKET_SEED_LOTS: '0' });
-    process.env.E2E_ORIGIN = service.origin;
-  });
-  test.afterAll(async () => {
-    process.env.E2E_ORIGIN = sharedOrigin;
-    await service?.stop();
-  });
-
   test('a new user registers, edits the profile and the avatar, signs out and recovers the password', async ({
     page,
   }) => {

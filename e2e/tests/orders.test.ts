@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import {
   call,
@@ -11,7 +11,8 @@ import {
   pullToRefresh,
   winLot,
 } from '../support';
-import { startService, type RunningService } from '../support/server';
+// Winning a lot moves the service clock on: these journeys run against a service of their own.
+import { test } from '../support/ownService';
 
 async function back(page: Page) {
   // The header's back arrow of the screen on top (the screens below keep theirs, hidden).
@@ -25,20 +26,6 @@ async function openMyOrders(page: Page) {
 }
 
 test.describe('orders', () => {
-  // Winning a lot moves the service clock on. These journeys get a service of their own, so the clock of the
-  // one the other journeys share (and compare with the browser's) stays where it is.
-  let service: RunningService | undefined;
-  let sharedOrigin: string | undefined;
-  test.beforeAll(async () => {
-    sharedOrigin = process.env.E2E_ORIGIN;
-    service = await startService({ LUMIKET_SEED_LOTS: '0' });
-    process.env.E2E_ORIGIN = service.origin;
-  });
-  test.afterAll(async () => {
-    process.env.E2E_ORIGIN = sharedOrigin;
-    await service?.stop();
-  });
-
   test('a won lot: address, postage, Alipay, shipping, tracking, receipt and the point', async ({ page }) => {
     const user = await newUser();
     const { orderNum } = await winLot(user);
