@@ -91,16 +91,30 @@ function flagSetting(raw: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw.trim().toLowerCase());
 }
 
+/**
+ * A path setting as the person who typed it meant it: relative to the directory the command was run in. npm runs
+ * the service in server/ (its workspace), so the process's own directory would turn `WEB_DIR=dist npm start` into
+ * server/dist; npm keeps the directory it was started in as INIT_CWD.
+ */
+function pathSetting(env: NodeJS.ProcessEnv, raw: string | undefined, fallback: string): string {
+  const value = raw?.trim();
+  if (!value) return fallback;
+  return path.resolve(env.INIT_CWD?.trim() || process.cwd(), value);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dev = flagSetting(env.LUMIKET_DEV, env.NODE_ENV !== 'production');
-  const dbPath = env.DB_PATH?.trim() || path.join(serverRoot, 'data', 'lumiket.db');
+  const dbPath =
+    env.DB_PATH?.trim() === ':memory:'
+      ? ':memory:'
+      : pathSetting(env, env.DB_PATH, path.join(serverRoot, 'data', 'lumiket.db'));
   return {
     port: intSetting(env, 'PORT', 8000),
     host: env.HOST?.trim() || '127.0.0.1',
-    dbPath: dbPath === ':memory:' ? dbPath : path.resolve(dbPath),
+    dbPath,
     dev,
-    webDir: path.resolve(env.WEB_DIR?.trim() || path.join(repoRoot, 'dist')),
-    staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(serverRoot, 'static')),
+    webDir: pathSetting(env, env.WEB_DIR, path.join(repoRoot, 'dist')),
+    staticDir: pathSetting(env, env.STATIC_DIR, path.join(serverRoot, 'static')),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     demoUsers: parseDemoUsers(env.LUMIKET_DEMO_USERS ?? DEFAULT_DEMO_USERS),
     seedLots: intSetting(env, 'LUMIKET_SEED_LOTS', 90),
