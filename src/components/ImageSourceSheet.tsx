@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pickImage, type PickSource } from '../platform/imagePicker';
 import { uploadForm } from '../platform/imagePickerFile';
 import { uploadImage } from '../service/account';
 import { colors, fontSizes } from '../theme';
+import { BottomSheet } from '../platform/BottomSheet';
 
 export interface ImageSourceSheetHandle {
   /** Shows the sheet; it hides itself (backdrop, "取消", or a finished upload). */
@@ -64,58 +65,59 @@ export function ImageSourceSheet({ setAvatarUrl, ref }: ImageSourceSheetProps) {
   const choose = usePickAndUpload(uploaded);
 
   return (
-    <Modal
+    <BottomSheet
       visible={visible}
-      transparent
-      animationType="fade"
+      label="选择图片"
       onRequestClose={hide}
-      accessibilityLabel="选择图片"
+      animationType="fade"
+      dismiss={{ label: '关闭', onPress: hide, testID: 'image-source-backdrop' }}
+      sheetStyle={styles.panel}
+      testID="image-source-sheet"
     >
-      <View style={styles.root} testID="image-source-sheet">
+      <View style={styles.card}>
         <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={hide}
+          style={styles.choice}
+          onPress={() => void choose('album')}
           accessibilityRole="button"
-          accessibilityLabel="关闭"
-          testID="image-source-backdrop"
-        />
-        <View style={styles.panel} pointerEvents="box-none">
-          <View style={styles.card}>
-            <Pressable
-              style={styles.choice}
-              onPress={() => void choose('album')}
-              accessibilityRole="button"
-              accessibilityLabel="从相册中选择"
-            >
-              <Text style={styles.choiceText}>从相册中选择</Text>
-            </Pressable>
-            <View style={styles.line} />
-            <Pressable
-              style={styles.choice}
-              onPress={() => void choose('camera')}
-              accessibilityRole="button"
-              accessibilityLabel="拍照"
-            >
-              <Text style={styles.choiceText}>拍照</Text>
-            </Pressable>
-          </View>
-          <Pressable
-            style={[styles.card, styles.cancel]}
-            onPress={hide}
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-        </View>
+          accessibilityLabel="从相册中选择"
+        >
+          <Text style={styles.choiceText}>从相册中选择</Text>
+        </Pressable>
+        <View style={styles.line} />
+        <Pressable
+          style={styles.choice}
+          onPress={() => void choose('camera')}
+          accessibilityRole="button"
+          accessibilityLabel="拍照"
+        >
+          <Text style={styles.choiceText}>拍照</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <Pressable
+        style={[styles.card, styles.cancel]}
+        onPress={hide}
+        accessibilityRole="button"
+        accessibilityLabel="取消"
+      >
+        <Text style={styles.cancelText}>取消</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end', alignItems: 'center' },
-  panel: { width: '90%', marginBottom: 24 },
+  // Two floating cards rather than one panel along the edge.
+  panel: {
+    alignSelf: 'center',
+    width: '90%',
+    marginBottom: 24,
+    backgroundColor: 'transparent',
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+    overflow: 'visible',
+    // Taps between the cards reach the backdrop and close.
+    pointerEvents: 'box-none',
+  },
   card: { backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   choice: { height: 56, alignItems: 'center', justifyContent: 'center' },
   choiceText: { fontSize: fontSizes.xl, color: colors.text },

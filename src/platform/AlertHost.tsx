@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ErrorBoundary } from '../utils/ErrorBoundary';
+import { ModalFrame } from './ModalFrame';
 import { colors, fontSizes, lineHeights } from '../theme';
 import { alertQueue, type AlertRequest } from './alertState';
 
@@ -26,41 +27,34 @@ export function AlertHost() {
   };
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => undefined}
-      accessibilityLabel={current.title || current.message || '提示'}
-    >
-      <View style={styles.backdrop}>
-        <View
-          style={[styles.box, { maxHeight: Math.max(height - 2 * EDGE_ROOM, 160) }]}
-          accessibilityRole="alert"
-          testID="alert-dialog"
-        >
-          <ScrollView style={styles.body} testID="alert-body">
-            {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
-            {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          </ScrollView>
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${button.text}-${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => press(index)}
-                style={[styles.button, index > 0 && styles.buttonDivider]}
-              >
-                <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+    // Only its buttons close it: the close request (back key, Escape) does nothing.
+    <ModalFrame visible animationType="fade" label={current.title || current.message || '提示'}>
+      <View
+        style={[styles.box, { maxHeight: Math.max(height - 2 * EDGE_ROOM, 160) }]}
+        accessibilityRole="alert"
+        testID="alert-dialog"
+      >
+        <ScrollView style={styles.body} testID="alert-body">
+          {current.title ? <Text style={styles.title}>{current.title}</Text> : null}
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        </ScrollView>
+        <View style={styles.buttons}>
+          {current.buttons.map((button, index) => (
+            <Pressable
+              key={`${button.text}-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => press(index)}
+              style={[styles.button, index > 0 && styles.buttonDivider]}
+            >
+              <Text style={[styles.buttonText, button.style === 'cancel' && styles.cancelText]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
@@ -80,7 +74,6 @@ export function GuardedAlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
   box: { width: 280, backgroundColor: colors.surface, borderRadius: 12, overflow: 'hidden' },
   body: { flexGrow: 0, flexShrink: 1 },
   title: {

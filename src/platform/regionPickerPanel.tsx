@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheet } from './BottomSheet';
 import { choose, chosenNames, columnsFor, initialIndexes, type RegionOption } from './regionPicker';
 import { colors, fontSizes } from '../theme';
 
@@ -68,81 +69,73 @@ export function RegionPickerPanel({ visible, tree, value, onConfirm, onCancel }:
   });
 
   return (
-    <Modal
-      transparent
+    <BottomSheet
       visible={visible}
-      animationType="slide"
+      label="选择地区"
       onRequestClose={onCancel}
-      accessibilityLabel="选择地区"
+      animationType="slide"
+      backdropColor={colors.backdropLight}
+      dismiss={{ label: '关闭地区选择', onPress: onCancel }}
+      sheetStyle={styles.panel}
+      sheetTestID="region-picker"
     >
-      <View style={styles.backdrop}>
+      <View style={styles.toolbar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel} hitSlop={8}>
+          <Text style={styles.cancel}>取消</Text>
+        </Pressable>
+        <Text style={styles.title} />
         <Pressable
-          style={styles.dismiss}
           accessibilityRole="button"
-          accessibilityLabel="关闭地区选择"
-          onPress={onCancel}
-        />
-        <View style={styles.panel} testID="region-picker">
-          <View style={styles.toolbar}>
-            <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={onCancel} hitSlop={8}>
-              <Text style={styles.cancel}>取消</Text>
-            </Pressable>
-            <Text style={styles.title} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="确定"
-              hitSlop={8}
-              onPress={() => onConfirm(tree.length ? chosenNames(tree, indexes) : [])}
-            >
-              <Text style={styles.confirm}>确定</Text>
-            </Pressable>
-          </View>
-          <View style={styles.columns}>
-            {columns.map((column, depth) => {
-              const current = currentOf(depth);
-              return (
-                <ScrollView
-                  key={depth}
-                  ref={scrollerRef(depth)}
-                  // Drawn: only now does a scroll take (a phone ignores one before its first layout).
-                  onContentSizeChange={() => {
-                    laidOut.current[depth] = true;
-                    place(depth);
-                  }}
-                  style={styles.column}
-                  testID={`region-column-${depth}`}
-                >
-                  {column.map((node, index) => {
-                    const chosen = index === current;
-                    return (
-                      <Pressable
-                        key={`${node.name}-${index}`}
-                        accessibilityRole="button"
-                        accessibilityLabel={node.name}
-                        accessibilityState={{ selected: chosen }}
-                        onPress={() => setIndexes((now) => choose(now, depth, index))}
-                        style={[styles.item, chosen && styles.itemChosen]}
-                      >
-                        <Text style={[styles.itemText, chosen && styles.itemTextChosen]} numberOfLines={1}>
-                          {node.name}
-                        </Text>
-                      </Pressable>
-                    );
-                  })}
-                </ScrollView>
-              );
-            })}
-          </View>
-        </View>
+          accessibilityLabel="确定"
+          hitSlop={8}
+          onPress={() => onConfirm(tree.length ? chosenNames(tree, indexes) : [])}
+        >
+          <Text style={styles.confirm}>确定</Text>
+        </Pressable>
       </View>
-    </Modal>
+      <View style={styles.columns}>
+        {columns.map((column, depth) => {
+          const current = currentOf(depth);
+          return (
+            <ScrollView
+              key={depth}
+              ref={scrollerRef(depth)}
+              // Drawn: only now does a scroll take (a phone ignores one before its first layout).
+              onContentSizeChange={() => {
+                laidOut.current[depth] = true;
+                place(depth);
+              }}
+              style={styles.column}
+              testID={`region-column-${depth}`}
+            >
+              {column.map((node, index) => {
+                const chosen = index === current;
+                return (
+                  <Pressable
+                    key={`${node.name}-${index}`}
+                    accessibilityRole="button"
+                    accessibilityLabel={node.name}
+                    accessibilityState={{ selected: chosen }}
+                    onPress={() => setIndexes((now) => choose(now, depth, index))}
+                    style={[styles.item, chosen && styles.itemChosen]}
+                  >
+                    <Text style={[styles.itemText, chosen && styles.itemTextChosen]} numberOfLines={1}>
+                      {node.name}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          );
+        })}
+      </View>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdropLight, justifyContent: 'flex-end' },
-  dismiss: { flex: 1 },
-  panel: { backgroundColor: colors.surface, height: 320 },
+  // Square corners, unlike the other sheets.
+  panel: { borderTopLeftRadius: 0, borderTopRightRadius: 0, height: 320 },
   toolbar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
+import { BottomSheet } from '../BottomSheet';
 import { colors, fontSizes } from '../../theme';
 import { cashierQueue, type CashierRequest } from './cashierState';
 
@@ -33,61 +34,51 @@ export function CashierHost() {
   };
 
   return (
-    <Modal
-      transparent
+    <BottomSheet
       visible
-      animationType="none"
+      label={TITLES[current.channel]}
       onRequestClose={() => current.settle('cancelled')}
-      accessibilityLabel={TITLES[current.channel]}
+      sheetStyle={styles.sheet}
+      sheetTestID="cashier-sheet"
     >
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="cashier-sheet">
-          <Text
-            style={[styles.title, { color: current.channel === 'wechat' ? colors.wechat : colors.alipay }]}
-          >
-            {TITLES[current.channel]}
-          </Text>
-          <Text style={styles.amount} testID="cashier-amount">
-            ¥{String(current.amount ?? '')}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="立即支付"
-            testID="cashier-pay"
-            onPress={pay}
-            style={[
-              styles.pay,
-              { backgroundColor: current.channel === 'wechat' ? colors.wechat : colors.alipay },
-            ]}
-          >
-            {busy ? (
-              <ActivityIndicator accessibilityLabel="加载中" color={colors.onDark} />
-            ) : (
-              <Text style={styles.payText}>立即支付</Text>
-            )}
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="取消"
-            testID="cashier-cancel"
-            disabled={busy}
-            onPress={() => current.settle('cancelled')}
-            style={styles.cancel}
-          >
-            <Text style={styles.cancelText}>取消</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+      <Text style={[styles.title, { color: current.channel === 'wechat' ? colors.wechat : colors.alipay }]}>
+        {TITLES[current.channel]}
+      </Text>
+      <Text style={styles.amount} testID="cashier-amount">
+        ¥{String(current.amount ?? '')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="立即支付"
+        testID="cashier-pay"
+        onPress={pay}
+        style={[
+          styles.pay,
+          { backgroundColor: current.channel === 'wechat' ? colors.wechat : colors.alipay },
+        ]}
+      >
+        {busy ? (
+          <ActivityIndicator accessibilityLabel="加载中" color={colors.onDark} />
+        ) : (
+          <Text style={styles.payText}>立即支付</Text>
+        )}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="取消"
+        testID="cashier-cancel"
+        disabled={busy}
+        onPress={() => current.settle('cancelled')}
+        style={styles.cancel}
+      >
+        <Text style={styles.cancelText}>取消</Text>
+      </Pressable>
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
     paddingHorizontal: 24,
     paddingTop: 20,
     paddingBottom: 32,

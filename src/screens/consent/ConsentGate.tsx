@@ -1,7 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalFrame } from '../../platform/ModalFrame';
 import { deviceStore } from '../../platform/deviceStore';
 import { exitApp } from '../../platform/exit';
 import { queryConsent, recordConsent } from '../../service/messages';
@@ -93,72 +94,71 @@ function ConsentDialog() {
   if (!shown && !back) return null;
   return (
     // Only the two buttons and the links close it: the close request (back key, Escape) does nothing.
-    <Modal
-      transparent
+    <ModalFrame
       visible
       animationType="fade"
-      onRequestClose={() => undefined}
-      accessibilityLabel={consentTexts.title}
+      label={consentTexts.title}
+      backdropColor="transparent"
+      style={styles.backdrop}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.box} testID="consent-dialog" accessibilityRole="alert">
-          <Text style={styles.title} accessibilityRole="header">
-            {consentTexts.title}
+      <View style={styles.box} testID="consent-dialog" accessibilityRole="alert">
+        <Text style={styles.title} accessibilityRole="header">
+          {consentTexts.title}
+        </Text>
+        <Text style={styles.paragraph}>
+          {INDENT}
+          {consentTexts.body}
+        </Text>
+        <Text style={styles.paragraph}>
+          {INDENT}
+          {consentTexts.read}
+          <Text
+            style={styles.link}
+            onPress={() => openAgreement(USER_AGREEMENT)}
+            accessibilityRole="link"
+            accessibilityLabel={consentTexts.userLink}
+          >
+            {consentTexts.userLink}
           </Text>
-          <Text style={styles.paragraph}>
-            {INDENT}
-            {consentTexts.body}
+          {consentTexts.and}
+          <Text
+            style={styles.link}
+            onPress={() => openAgreement(PRIVACY_AGREEMENT)}
+            accessibilityRole="link"
+            accessibilityLabel={consentTexts.privacyLink}
+          >
+            {consentTexts.privacyLink}
           </Text>
-          <Text style={styles.paragraph}>
-            {INDENT}
-            {consentTexts.read}
-            <Text
-              style={styles.link}
-              onPress={() => openAgreement(USER_AGREEMENT)}
-              accessibilityRole="link"
-              accessibilityLabel={consentTexts.userLink}
-            >
-              {consentTexts.userLink}
-            </Text>
-            {consentTexts.and}
-            <Text
-              style={styles.link}
-              onPress={() => openAgreement(PRIVACY_AGREEMENT)}
-              accessibilityRole="link"
-              accessibilityLabel={consentTexts.privacyLink}
-            >
-              {consentTexts.privacyLink}
-            </Text>
-            {consentTexts.tail}
-          </Text>
-          <View style={styles.buttons}>
-            <Pressable
-              style={styles.button}
-              onPress={cancel}
-              accessibilityRole="button"
-              accessibilityLabel={consentTexts.cancel}
-              testID="consent-cancel"
-            >
-              <Text style={styles.cancelText}>{consentTexts.cancel}</Text>
-            </Pressable>
-            <Pressable
-              style={styles.button}
-              onPress={() => void accept()}
-              accessibilityRole="button"
-              accessibilityLabel={consentTexts.accept}
-              testID="consent-accept"
-            >
-              <Text style={styles.acceptText}>{consentTexts.accept}</Text>
-            </Pressable>
-          </View>
+          {consentTexts.tail}
+        </Text>
+        <View style={styles.buttons}>
+          <Pressable
+            style={styles.button}
+            onPress={cancel}
+            accessibilityRole="button"
+            accessibilityLabel={consentTexts.cancel}
+            testID="consent-cancel"
+          >
+            <Text style={styles.cancelText}>{consentTexts.cancel}</Text>
+          </Pressable>
+          <Pressable
+            style={styles.button}
+            onPress={() => void accept()}
+            accessibilityRole="button"
+            accessibilityLabel={consentTexts.accept}
+            testID="consent-accept"
+          >
+            <Text style={styles.acceptText}>{consentTexts.accept}</Text>
+          </Pressable>
         </View>
       </View>
-    </Modal>
+    </ModalFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'center', backgroundColor: 'transparent' },
+  // The box spans the width less its margins.
+  backdrop: { alignItems: 'stretch' },
   box: {
     marginHorizontal: 20,
     backgroundColor: colors.surface,

@@ -1,7 +1,8 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ImageBackground, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
+import { BottomSheet } from '../../../platform/BottomSheet';
 import { PayMethodChooser, type PayMethodChooserHandle } from '../../../components/pay';
 import { image } from '../../../Images';
 import { PAY_SUCCESS, PayByAlipay, PayByWechat, type PayableOrder } from '../../../platform/payment';
@@ -66,65 +67,51 @@ export const BondSheet = forwardRef<BondSheetHandle, BondSheetProps>(function Bo
   };
 
   return (
-    <Modal
-      transparent
+    <BottomSheet
       visible={visible}
-      animationType="none"
+      label="保证金缴纳"
       onRequestClose={() => setVisible(false)}
-      accessibilityLabel="保证金缴纳"
+      sheetTestID="bond-sheet"
     >
-      <View style={styles.backdrop}>
-        {visible ? (
-          <View style={styles.sheet} testID="bond-sheet">
-            <ImageBackground source={image.payModalBackground} style={styles.header} resizeMode="cover">
-              <Text style={styles.headerTitle}>保证金缴纳</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="关闭"
-                testID="bond-sheet-close"
-                hitSlop={10}
-                onPress={() => setVisible(false)}
-                style={styles.close}
-              >
-                <Text style={styles.closeText}>✕</Text>
-              </Pressable>
-            </ImageBackground>
-            <View style={styles.body}>
-              <Text style={styles.caption}>保证金缴纳</Text>
-              {waived ? (
-                <>
-                  <Text style={styles.waived}>当前积分已达标，免预付金</Text>
-                  <View style={styles.gap} />
-                  <ActionButton text="确定" method={complete} testID="bond-sheet-waive" />
-                </>
-              ) : (
-                <>
-                  <Text style={styles.amount} testID="bond-sheet-amount">
-                    <Text style={styles.currency}>¥</Text>
-                    {String(amount ?? '')}
-                  </Text>
-                  <Text style={styles.note}>若购买不成功，联系管理员申请退款</Text>
-                  <PayMethodChooser ref={chooser} />
-                  <View style={styles.gap} />
-                  <ActionButton text="确认支付" method={confirmPayment} testID="bond-sheet-pay" />
-                </>
-              )}
-            </View>
-          </View>
-        ) : null}
+      <ImageBackground source={image.payModalBackground} style={styles.header} resizeMode="cover">
+        <Text style={styles.headerTitle}>保证金缴纳</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="bond-sheet-close"
+          hitSlop={10}
+          onPress={() => setVisible(false)}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>✕</Text>
+        </Pressable>
+      </ImageBackground>
+      <View style={styles.body}>
+        <Text style={styles.caption}>保证金缴纳</Text>
+        {waived ? (
+          <>
+            <Text style={styles.waived}>当前积分已达标，免预付金</Text>
+            <View style={styles.gap} />
+            <ActionButton text="确定" method={complete} testID="bond-sheet-waive" />
+          </>
+        ) : (
+          <>
+            <Text style={styles.amount} testID="bond-sheet-amount">
+              <Text style={styles.currency}>¥</Text>
+              {String(amount ?? '')}
+            </Text>
+            <Text style={styles.note}>若购买不成功，联系管理员申请退款</Text>
+            <PayMethodChooser ref={chooser} />
+            <View style={styles.gap} />
+            <ActionButton text="确认支付" method={confirmPayment} testID="bond-sheet-pay" />
+          </>
+        )}
       </View>
-    </Modal>
+    </BottomSheet>
   );
 });
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
   header: { height: 56, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { fontSize: fontSizes.xl, fontWeight: '600', color: colors.text },
   close: { position: 'absolute', right: 16, top: 16 },

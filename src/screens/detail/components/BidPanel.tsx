@@ -2,7 +2,6 @@ import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import {
   ImageBackground,
   Keyboard,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
+import { ModalFrame } from '../../../platform/ModalFrame';
 import { image } from '../../../Images';
 import { showAlert } from '../../../platform/alert';
 import { useLatestLoads, type LatestLoads } from '../../../hooks/useLatestLoads';
@@ -46,17 +46,9 @@ export const BidPanel = forwardRef<BidPanelHandle, BidPanelProps>(function BidPa
   const loads = useLatestLoads<'bid'>();
   useImperativeHandle(ref, () => ({ show: () => setVisible(true), hide: () => setVisible(false) }), []);
   return (
-    <Modal
-      transparent
-      visible={visible}
-      animationType="none"
-      onRequestClose={() => setVisible(false)}
-      accessibilityLabel="出价"
-    >
-      <View style={styles.backdrop}>
-        {visible ? <BidCard {...props} loads={loads} onClose={() => setVisible(false)} /> : null}
-      </View>
-    </Modal>
+    <ModalFrame visible={visible} label="出价" onRequestClose={() => setVisible(false)}>
+      {visible ? <BidCard {...props} loads={loads} onClose={() => setVisible(false)} /> : null}
+    </ModalFrame>
   );
 });
 
@@ -138,7 +130,6 @@ function PanelCountdown({ endTime }: { endTime: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center' },
   card: { width: screenWidth * 0.9, backgroundColor: colors.surface, borderRadius: 10, overflow: 'hidden' },
   header: {
     flexDirection: 'row',

@@ -2,7 +2,6 @@ import { forwardRef, useImperativeHandle, useLayoutEffect, useMemo, useRef, useS
 import {
   ActivityIndicator,
   Image,
-  Modal,
   PanResponder,
   Platform,
   Pressable,
@@ -15,6 +14,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { ModalFrame } from '../../../platform/ModalFrame';
 import { colors, fontSizes, lineHeights } from '../../../theme';
 import { screenHeight, screenWidth } from '../../../utils';
 import type { LotImage } from '../productItem';
@@ -74,61 +74,60 @@ export const ImageViewer = forwardRef<ImageViewerHandle, ViewerProps>(function I
   if (!visible) return null;
 
   return (
-    <Modal
-      transparent
+    <ModalFrame
       visible
-      animationType="none"
+      label="查看大图"
       onRequestClose={() => setVisible(false)}
-      accessibilityLabel="查看大图"
+      placement="fill"
+      backdropColor={colors.backdropViewer}
+      testID="image-viewer"
     >
-      <View style={styles.backdrop} testID="image-viewer">
-        <ScrollView
-          ref={scroller}
-          horizontal
-          pagingEnabled
-          // Reachable by keyboard, so the arrow keys can page through the pictures on the web.
-          focusable
-          role="region"
-          accessibilityLabel="查看大图"
-          scrollEnabled={!zoomed}
-          showsHorizontalScrollIndicator={false}
-          contentOffset={{ x: index * screenWidth, y: 0 }}
-          onContentSizeChange={() => {
-            // Web ignores contentOffset: put the tapped picture in view once the pages are laid out.
-            if (!opening.current) return;
-            opening.current = false;
-            scroller.current?.scrollTo({ x: index * screenWidth, y: 0, animated: false });
-          }}
-          onMomentumScrollEnd={onPage}
-          onScroll={onPage}
-          scrollEventThrottle={100}
-        >
-          {urls.map((url, page) => (
-            <ZoomableImage
-              key={`${url}-${page}`}
-              url={url}
-              testID={`viewer-image-${page}`}
-              onZoomChange={setZoomed}
-              onSwipeDown={() => setVisible(false)}
-              onTap={single ? () => setVisible(false) : undefined}
-            />
-          ))}
-        </ScrollView>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          testID="viewer-close"
-          hitSlop={12}
-          onPress={() => setVisible(false)}
-          style={styles.close}
-        >
-          <Text style={styles.closeText}>✕</Text>
-        </Pressable>
-        {single ? null : (
-          <Text style={styles.footer} testID="viewer-footer">{`${index + 1}/${urls.length}`}</Text>
-        )}
-      </View>
-    </Modal>
+      <ScrollView
+        ref={scroller}
+        horizontal
+        pagingEnabled
+        // Reachable by keyboard, so the arrow keys can page through the pictures on the web.
+        focusable
+        role="region"
+        accessibilityLabel="查看大图"
+        scrollEnabled={!zoomed}
+        showsHorizontalScrollIndicator={false}
+        contentOffset={{ x: index * screenWidth, y: 0 }}
+        onContentSizeChange={() => {
+          // Web ignores contentOffset: put the tapped picture in view once the pages are laid out.
+          if (!opening.current) return;
+          opening.current = false;
+          scroller.current?.scrollTo({ x: index * screenWidth, y: 0, animated: false });
+        }}
+        onMomentumScrollEnd={onPage}
+        onScroll={onPage}
+        scrollEventThrottle={100}
+      >
+        {urls.map((url, page) => (
+          <ZoomableImage
+            key={`${url}-${page}`}
+            url={url}
+            testID={`viewer-image-${page}`}
+            onZoomChange={setZoomed}
+            onSwipeDown={() => setVisible(false)}
+            onTap={single ? () => setVisible(false) : undefined}
+          />
+        ))}
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭"
+        testID="viewer-close"
+        hitSlop={12}
+        onPress={() => setVisible(false)}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+      {single ? null : (
+        <Text style={styles.footer} testID="viewer-footer">{`${index + 1}/${urls.length}`}</Text>
+      )}
+    </ModalFrame>
   );
 });
 
@@ -284,7 +283,6 @@ function ZoomableImage({ url, testID, onZoomChange, onSwipeDown, onTap }: Zoomab
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdropViewer },
   page: {
     width: screenWidth,
     height: screenHeight,

@@ -1,8 +1,9 @@
 import { useEventListener } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { ModalFrame } from '../../../platform/ModalFrame';
 import { showAlert } from '../../../platform/alert';
 import { colors } from '../../../theme';
 import { texts } from '../texts';
@@ -21,7 +22,15 @@ export function VideoOverlay({ url, onClose }: { url: string; onClose: () => voi
   });
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} accessibilityLabel="视频">
+    // The whole dark area, the video included, is the close button.
+    <ModalFrame
+      visible
+      label="视频"
+      onRequestClose={onClose}
+      animationType="fade"
+      placement="fill"
+      backdropColor="transparent"
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -31,7 +40,7 @@ export function VideoOverlay({ url, onClose }: { url: string; onClose: () => voi
       >
         <VideoView player={player} style={styles.video} contentFit="cover" nativeControls={false} />
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { ModalFrame } from '../../../platform/ModalFrame';
 import { showAlert } from '../../../platform/alert';
 import { colors } from '../../../theme';
 import { texts } from '../texts';
@@ -21,7 +22,15 @@ export function VideoOverlay({ url, onClose }: { url: string; onClose: () => voi
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} accessibilityLabel="视频">
+    // The whole dark area, the video included, is the close button.
+    <ModalFrame
+      visible
+      label="视频"
+      onRequestClose={onClose}
+      animationType="fade"
+      placement="fill"
+      backdropColor="transparent"
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -39,7 +48,7 @@ export function VideoOverlay({ url, onClose }: { url: string; onClose: () => voi
           onError={broken}
         />
       </Pressable>
-    </Modal>
+    </ModalFrame>
   );
 }
 

@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../../components/ActionButton';
 import { PayMethodChooser, type PayMethod, type PayMethodChooserHandle } from '../../../components/pay';
-import { useBackPress } from '../../../platform/backPress';
-import { useFocusTrap } from '../../../platform/focusTrap';
+import { BottomSheet } from '../../../platform/BottomSheet';
 import { colors, fontSizes } from '../../../theme';
 
 interface Props {
@@ -19,50 +18,40 @@ interface Props {
  */
 export function OrderPaySheet({ visible, onClose, onConfirm }: Props) {
   const chooser = useRef<PayMethodChooserHandle>(null);
-  const sheet = useRef<View>(null);
   // Escape and Android's back key close it as its close button does.
-  useFocusTrap(sheet, visible, { onEscape: onClose });
-  useBackPress(visible, onClose);
-  if (!visible) return null;
   return (
-    <View
-      ref={sheet}
-      style={styles.overlay}
+    <BottomSheet
+      inline
+      visible={visible}
+      label="支付订单"
+      onRequestClose={onClose}
+      sheetStyle={styles.sheet}
       testID="order-pay-sheet"
-      role="dialog"
-      aria-modal
-      accessibilityViewIsModal
-      accessibilityLabel="支付订单"
     >
-      <View style={styles.dim} />
-      <View style={styles.sheet}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭支付"
-          hitSlop={10}
-          onPress={onClose}
-          style={styles.close}
-        >
-          <Text style={styles.closeText}>×</Text>
-        </Pressable>
-        <PayMethodChooser ref={chooser} />
-        <View style={styles.gap} />
-        <ActionButton
-          text="确认支付"
-          backgroundColor={colors.accent}
-          style={styles.button}
-          method={() => onConfirm(chooser.current?.val() ?? 'wechat')}
-        />
-      </View>
-    </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="关闭支付"
+        hitSlop={10}
+        onPress={onClose}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>×</Text>
+      </Pressable>
+      <PayMethodChooser ref={chooser} />
+      <View style={styles.gap} />
+      <ActionButton
+        text="确认支付"
+        backgroundColor={colors.accent}
+        style={styles.button}
+        method={() => onConfirm(chooser.current?.val() ?? 'wechat')}
+      />
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 30 },
-  dim: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {
-    backgroundColor: colors.surface,
+    overflow: 'visible',
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     paddingHorizontal: 20,
