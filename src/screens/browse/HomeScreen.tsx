@@ -84,8 +84,10 @@ export default function HomeScreen() {
             }
             showsVerticalScrollIndicator={false}
             initialNumToRender={4}
-            maxToRenderPerBatch={6}
-            windowSize={7}
+            // Rows are added one at a time and the list keeps two screens either side: each step of a fast
+            // scroll draws two cards rather than six, a shorter task on a slow phone.
+            maxToRenderPerBatch={2}
+            windowSize={5}
             removeClippedSubviews
           />
         </View>
