@@ -15,7 +15,6 @@ import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const BID_PATH = '/api/kzn-product/api/productOperation/addPriceIncrease';
 // Shared counters between the bidder threads (Int32 slots).
 const SENT = 0; // rising: bids handed out so far
 const USEFUL = 1; // contended: the next valid bid heard of, in yuan
@@ -71,7 +70,7 @@ function poster(origin, token) {
 }
 
 /** A bidder thread: runs its share of the bidders until the phase ends; answers counts and latencies. */
-async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, perLot, seconds }) {
+async function bidderThread({ origin, bidPath, tokens, firstIndex, phase, shared, lots, perLot, seconds }) {
   // Every thread starts its bidders at the same moment, once all threads are up (starting one takes a while).
   parentPort.postMessage({ ready: true });
   const started = await new Promise((go) => parentPort.once('message', (message) => go(message.go)));
@@ -113,7 +112,7 @@ async function bidderThread({ origin, tokens, firstIndex, phase, shared, lots, p
           price = 100 + 1000 * (n % perLot);
         }
         const t0 = performance.now();
-        const answer = await post(BID_PATH, { addPriceType: 1, currentPrice: price.toFixed(2), productId });
+        const answer = await post(bidPath, { addPriceType: 1, currentPrice: price.toFixed(2), productId });
         latencies.push(performance.now() - t0);
         if (firstAnswers[i] === undefined) {
           firstAnswers[i] = Date.now() - started;
@@ -155,6 +154,11 @@ if (!isMainThread) {
 }
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
+
+// The endpoint table is TypeScript: the main thread loads it through tsx and hands the bidders their path.
+const { register } = await import('tsx/esm/api');
+register();
+const { pathOf } = await import('../src/contract/endpoints.ts');
 
 /** The service as `npm run server` runs it (compiled), on a free port, with the given database file and no seed. */
 async function startService(dbPath) {
@@ -243,6 +247,7 @@ async function runPhase(phase, lots, seconds, bidders = tokens) {
       new Worker(fileURLToPath(import.meta.url), {
         workerData: {
           origin: service.origin,
+          bidPath: pathOf('product.addPriceIncrease'),
           tokens: bidders.slice(t * per, (t + 1) * per),
           firstIndex: t * per,
           phase,
@@ -318,7 +323,7 @@ function addBidders(count, phonePrefix, now) {
 
 /** A lot through the dev endpoint, as the operator would make one: zero deposit, running for three hours. */
 async function addLot(name, now) {
-  const lot = await setupPost('/dev/lots', {
+  const lot = await setupPost(pathOf('dev.lots'), {
     productTitle: name,
     typeId: 9,
     startTime: now - 60_000,
@@ -343,7 +348,7 @@ try {
     lots.push(lot);
     await Promise.all(
       tokens.map(async (token) => {
-        const deposit = await setupPost('/api/kzn-order/api/bond/buildBond', { productId: lot }, token);
+        const deposit = await setupPost(pathOf('order.bondOrder'), { productId: lot }, token);
         if (deposit.code !== 0) throw new Error(`deposit refused: ${deposit.msg}`);
       }),
     );

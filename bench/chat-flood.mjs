@@ -97,7 +97,7 @@ if (!isMainThread) {
 }
 
 const { openSocket, rssMb, sleep, spread, startChatService } = await import('./chat-support.mjs');
-const { endpointPath } = await import('../src/service/catalogue.ts');
+const { pathOf } = await import('../src/contract/endpoints.ts');
 
 /** A fresh service with users chatting; `kind` floods it (or nothing for the quiet run). */
 async function run(kind) {
@@ -111,7 +111,7 @@ async function run(kind) {
         receiver: await openSocket(`${service.wsOrigin}/ws?token=${user.token}`),
       })),
     );
-    const unreadUrl = `${service.origin}${endpointPath('socket', 'queryMyUnreadMessage')}`;
+    const unreadUrl = `${service.origin}${pathOf('socket.queryMyUnreadMessage')}`;
 
     let seq = 0;
     /** One round trip of a user's message from one of their chats to the other; answers milliseconds. */
@@ -176,7 +176,7 @@ async function run(kind) {
     await Promise.all(pending);
     const counts = await flooded;
     clearInterval(sampler);
-    const stored = await fetch(`${service.origin}${endpointPath('socket', 'historyByClient')}?current=1`, {
+    const stored = await fetch(`${service.origin}${pathOf('socket.historyByClient')}?current=1`, {
       headers: { token: attacker.token, ip: '1111' },
     }).then((res) => res.json());
     return { trips, calls, rssBefore, rssMax, counts, stored: stored.data?.total ?? 0 };

@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 
-import { findChromium, median, requireWebBuild, startService } from './support.mjs';
+import { findChromium, median, pathOf, requireWebBuild, startService } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const LIST = '/api/kzn-product/api/product/queryAllBasicProduct';
+const LIST = pathOf('product.productList');
 
 // The machine has no way out: nothing the browser does by itself may try to reach one.
 const CHROME_FLAGS = [

@@ -15,8 +15,7 @@ import { startService } from './support.mjs';
 const { openDb } = await import('../server/src/db/index.ts');
 const { seedScale } = await import('../server/src/seed/scale.ts');
 const { issueToken } = await import('../server/src/domain/users.ts');
-const { endpointPath } = await import('../src/service/catalogue.ts');
-const { CONSOLE_API, CONSOLE_PREFIX } = await import('../console/src/endpoints.ts');
+const { pathOf } = await import('../src/contract/endpoints.ts');
 
 const LOTS = Number(process.env.BENCH_SCALE_LOTS ?? 100_000);
 const BIDS = Number(process.env.BENCH_SCALE_BIDS ?? 1_000_000);
@@ -110,12 +109,9 @@ function client(origin) {
     });
 }
 
-const api = (group, key) => endpointPath(group, key);
-const consolePath = (key) => `${CONSOLE_PREFIX}/${CONSOLE_API[key].path}`;
-
 /** The read paths, each a request the app (or the console) makes. */
 function readPaths({ token, busyLot, staff }) {
-  const list = api('product', 'productList');
+  const list = pathOf('product.productList');
   return [
     ['home feed, newest (queryType 3)', 'GET', list, { query: { queryType: 3, current: 1 } }],
     ['home feed, closing soon (queryType 1)', 'GET', list, { query: { queryType: 1, current: 1 } }],
@@ -139,40 +135,40 @@ function readPaths({ token, busyLot, staff }) {
     [
       'lot detail (signed in)',
       'GET',
-      api('product', 'productDetail'),
+      pathOf('product.productDetail'),
       { query: { productId: busyLot }, token },
     ],
-    ['bid history', 'POST', api('product', 'queryAddPriceHistory'), { body: { productId: busyLot } }],
+    ['bid history', 'POST', pathOf('product.queryAddPriceHistory'), { body: { productId: busyLot } }],
     [
       'My bids, bidding tab (size 500)',
       'GET',
-      api('order', 'queryMySale'),
+      pathOf('order.queryMySale'),
       { query: { queryType: 2, size: 500 }, token },
     ],
     [
       'My bids, awaiting deposit',
       'GET',
-      api('order', 'queryMySale'),
+      pathOf('order.queryMySale'),
       { query: { queryType: 1, size: 500 }, token },
     ],
-    ['My orders (size 500)', 'GET', api('order', 'queryMyOrder'), { query: { size: 500 }, token }],
-    ['fund details', 'GET', api('order', 'flow'), { query: { current: 1 }, token }],
+    ['My orders (size 500)', 'GET', pathOf('order.queryMyOrder'), { query: { size: 500 }, token }],
+    ['fund details', 'GET', pathOf('order.flow'), { query: { current: 1 }, token }],
     [
       'console: lots, all',
       'GET',
-      consolePath('lots'),
+      pathOf('console.lots'),
       { query: { status: 'all', current: 1 }, token: staff },
     ],
     [
       'console: lots, ended',
       'GET',
-      consolePath('lots'),
+      pathOf('console.lots'),
       { query: { status: 'ended', current: 1 }, token: staff },
     ],
     [
       'console: orders, all',
       'GET',
-      consolePath('orders'),
+      pathOf('console.orders'),
       { query: { status: 'all', current: 1 }, token: staff },
     ],
   ];
@@ -194,7 +190,7 @@ async function measure(lots, bids) {
   const service = await startService({ DB_PATH: dbPath, LUMIKET_SEED_LOTS: '0' });
   try {
     const request = client(service.origin);
-    const login = await request('POST', consolePath('login'), {
+    const login = await request('POST', pathOf('console.login'), {
       body: { username: 'operator', password: 'operator123' },
     });
     const paths = readPaths({ ...measured, staff: login.answer.data.token });

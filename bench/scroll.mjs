@@ -5,10 +5,10 @@
 // figures only.
 import { chromium } from '@playwright/test';
 
-import { acceptConsent, findChromium, requireWebBuild, startService } from './support.mjs';
+import { acceptConsent, findChromium, pathOf, requireWebBuild, startService } from './support.mjs';
 
 const TARGET = Number(process.env.BENCH_LOTS ?? 1000);
-const LIST = '/api/kzn-product/api/product/queryAllBasicProduct';
+const LIST = pathOf('product.productList');
 const WHEEL_STEP = 400;
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 

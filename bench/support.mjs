@@ -8,6 +8,9 @@ import { register } from 'tsx/esm/api';
 register();
 const chromiumSupport = await import('../e2e/support/chromium.ts');
 const serverSupport = await import('../e2e/support/server.ts');
+const { pathOf } = await import('../src/contract/endpoints.ts');
+
+export { pathOf };
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -50,7 +53,7 @@ export const ms = (value) => `${value.toFixed(1)} ms`;
  */
 export async function acceptConsent(target, origin) {
   const messageCode = `_bench${Math.random().toString(36).slice(2, 6)}`;
-  const res = await fetch(`${origin}/api/kzn-product/api/message/addPrivateMessage`, {
+  const res = await fetch(`${origin}${pathOf('product.updatePrivate')}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ip: '1111' },
     body: JSON.stringify({ messageCode }),

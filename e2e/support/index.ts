@@ -3,7 +3,7 @@
  *
  * Service
  *   origin()                         the service's origin (it serves the web build too)
- *   path(group, key)                 a catalogue entry's path, e.g. path('order', 'queryMyOrder')
+ *   path(group, key)                 a catalogue entry's path, e.g. path('order.queryMyOrder')
  *   call(method, path, body?, token?) one raw call; answers the envelope (GET bodies go in the query)
  *   callKey(group, key, params?, token?) a catalogue entry with its own method
  *   expectOk(promise)                asserts code 0 and answers `data`
@@ -34,16 +34,10 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import {
-  CATALOGUE,
-  endpointPath,
-  type CatalogueEntry,
-  type Envelope,
-  type Group,
-  type Key,
-} from '../../src/service/catalogue.ts';
+import { endpointOf, pathOf, type EndpointKey, type ParamsOf } from '../../src/contract/endpoints';
+import type { Envelope } from '../../src/contract/envelope';
 
-export type { Envelope, Group, Key };
+export type { Envelope, EndpointKey };
 
 export const origin = () => {
   const value = process.env.E2E_ORIGIN;
@@ -51,7 +45,8 @@ export const origin = () => {
   return value;
 };
 
-export const path = <G extends Group>(group: G, key: Key<G>) => endpointPath(group, key);
+/** The service path of an endpoint, e.g. `path('product.productList')`. */
+export const path = (key: EndpointKey) => pathOf(key);
 
 export async function call<T = any>(
   method: 'GET' | 'POST',
@@ -84,15 +79,14 @@ export async function call<T = any>(
   }
 }
 
-/** A catalogue call's arguments: the key is checked against its group even when the answer type is given. */
-type KeyCall = {
-  [G in Group]: [group: G, key: Key<G>, params?: Record<string, unknown>, token?: string];
-}[Group];
-
-export function callKey<T = any>(...[group, key, params, token]: KeyCall): Promise<Envelope<T>> {
-  const entry = (CATALOGUE[group] as Record<string, CatalogueEntry>)[key]!;
-  // Destructuring loses the link between group and key that KeyCall checked at the call.
-  return call<T>(entry.method === 'get' ? 'GET' : 'POST', endpointPath(group, key as never), params, token);
+/** Calls an endpoint with its own method and the parameters it declares. */
+export function callKey<K extends EndpointKey>(
+  key: K,
+  params?: ParamsOf<K>,
+  token?: string,
+): Promise<Envelope<any>> {
+  const { method } = endpointOf(key);
+  return call(method === 'get' ? 'GET' : 'POST', pathOf(key), params as Record<string, unknown>, token);
 }
 
 export async function expectOk<T>(promise: Promise<Envelope<T>>): Promise<T> {
@@ -110,12 +104,12 @@ export function phoneNumber(): string {
 }
 
 export async function smsCode(username: string): Promise<string> {
-  const sms = await expectOk(call<{ messageCode: string }>('GET', '/dev/sms/latest', { username }));
+  const sms = await expectOk<{ messageCode: string }>(callKey('dev.smsLatest', { username }));
   return sms.messageCode;
 }
 
 export async function signIn(username: string, password: string): Promise<string> {
-  const { token } = await expectOk(callKey<{ token: string }>('auth', 'login', { username, password }));
+  const { token } = await expectOk<{ token: string }>(callKey('auth.login', { username, password }));
   return token;
 }
 
@@ -131,25 +125,25 @@ export async function newUser(fields: { password?: string; nickName?: string } =
   const username = phoneNumber();
   const password = fields.password ?? 'bidder123';
   const nickName = fields.nickName ?? `买家${Number(username.slice(-3))}`;
-  await expectOk(callKey('auth', 'sendMessage', { username, accountType: 0 }));
+  await expectOk(callKey('auth.sendMessage', { username, accountType: 0 }));
   const messageCode = await smsCode(username);
-  await expectOk(callKey('auth', 'register', { username, messageCode, password, nickName, isCheck: 1 }));
+  await expectOk(callKey('auth.register', { username, messageCode, password, nickName, isCheck: 1 }));
   return { username, password, nickName, token: await signIn(username, password) };
 }
 
 export async function setPoints(username: string, personGoal: number): Promise<void> {
-  await expectOk(call('POST', '/dev/users/points', { username, personGoal }));
+  await expectOk(callKey('dev.userPoints', { username, personGoal }));
 }
 
 export async function advanceClock(seconds: number): Promise<number> {
-  const { now } = await expectOk(call<{ now: number }>('POST', '/dev/clock', { advanceSeconds: seconds }));
+  const { now } = await expectOk<{ now: number }>(callKey('dev.clock', { advanceSeconds: seconds }));
   return now;
 }
 
 export const serviceNow = () => advanceClock(0);
 
 export async function firstCategoryId(): Promise<number> {
-  const tree = await expectOk(callKey<{ sonList: { id: number }[] }[]>('product', 'category'));
+  const tree = await expectOk<{ sonList: { id: number }[] }[]>(callKey('product.category'));
   return tree[0]!.sonList[0]!.id;
 }
 
@@ -165,8 +159,8 @@ export async function newLot(fields: Record<string, unknown> = {}): Promise<Test
   const now = await serviceNow();
   lotSerial += 1;
   const title = `测试拍品${Date.now() % 100000}${lotSerial} 科比签名卡`;
-  const { id } = await expectOk(
-    call<{ id: number }>('POST', '/dev/lots', {
+  const { id } = await expectOk<{ id: number }>(
+    callKey('dev.lots', {
       productTitle: title,
       typeId: await firstCategoryId(),
       startTime: now - 60_000,
@@ -197,23 +191,17 @@ export async function winLot(user: TestUser): Promise<{ lot: TestLot; orderNum: 
     freight: 0,
     creditFreeThreshold: 0,
   });
-  await expectOk(callKey('order', 'bondOrder', { productId: lot.id }, user.token));
+  await expectOk(callKey('order.bondOrder', { productId: lot.id }, user.token));
   await expectOk(
     callKey(
-      'product',
-      'addPriceIncrease',
+      'product.addPriceIncrease',
       { addPriceType: 1, currentPrice: 99.9, productId: lot.id },
       user.token,
     ),
   );
   await advanceClock(6 * 60 + 5);
-  const orders = await expectOk(
-    callKey<{ records: { orderNum: string; list: { productId: number }[] }[] }>(
-      'order',
-      'queryMyOrder',
-      { size: 500, queryCondition: '' },
-      user.token,
-    ),
+  const orders = await expectOk<{ records: { orderNum: string; list: { productId: number }[] }[] }>(
+    callKey('order.queryMyOrder', { size: 500, queryCondition: '' }, user.token),
   );
   const order = orders.records.find((o) => o.list[0]?.productId === lot.id)!;
   return { lot, orderNum: order.orderNum };
@@ -237,7 +225,7 @@ export async function acceptConsent(page: Page): Promise<void> {
   if (!accepted) {
     accepted = (async () => {
       const messageCode = `_e2e${Math.random().toString(36).slice(2, 8)}`;
-      await expectOk(callKey('product', 'updatePrivate', { messageCode }));
+      await expectOk(callKey('product.updatePrivate', { messageCode }));
       return messageCode;
     })();
     acceptedDevices.set(origin(), accepted);

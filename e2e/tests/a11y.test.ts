@@ -164,17 +164,16 @@ test.describe('accessibility', () => {
     const cashierLot = await newLot();
     // A lot whose deposit is already settled, so its action opens the bid panel.
     const free = await newLot({ bondPrice: 0 });
-    await expectOk(callKey('order', 'bondOrder', { productId: free.id }, user.token));
+    await expectOk(callKey('order.bondOrder', { productId: free.id }, user.token));
     // A bid at the reserve, so the lot screen shows its bid history with the reserve tag.
     await expectOk(
       callKey(
-        'product',
-        'addPriceIncrease',
+        'product.addPriceIncrease',
         { addPriceType: 1, currentPrice: 300, productId: free.id },
         user.token,
       ),
     );
-    await expectOk(callKey('product', 'addFavorite', { productId: lot.id }, user.token));
+    await expectOk(callKey('product.addFavorite', { productId: lot.id }, user.token));
 
     await openApp(page, user.token);
     await expect(page.getByTestId(`lot-card-${lot.id}`).first()).toBeVisible();
@@ -301,8 +300,7 @@ test.describe('accessibility', () => {
         const { orderNum } = await winLot(user);
         await expectOk(
           callKey(
-            'auth',
-            'addAddress',
+            'auth.addAddress',
             {
               receivePersonName: '李四',
               receiveTelephone: '13912345678',

@@ -12,7 +12,6 @@ import {
   path,
   phoneNumber,
   smsCode,
-  call,
   type TestLot,
   type TestUser,
 } from '../support';
@@ -62,11 +61,11 @@ async function signInOnLoginScreen(page: Page, username: string, password: strin
 }
 
 async function payDeposit(user: TestUser, lot: TestLot) {
-  const order = await expectOk(callKey<any>('order', 'bondOrder', { productId: lot.id }, user.token));
-  const pay = await expectOk(
-    callKey<any>('pay', 'wechat', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
+  const order = await expectOk<any>(callKey('order.bondOrder', { productId: lot.id }, user.token));
+  const pay = await expectOk<any>(
+    callKey('pay.wechat', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
   );
-  await expectOk(call('POST', '/dev/cashier/wechat', { prepayid: pay.prepayid }));
+  await expectOk(callKey('dev.cashierWechat', { prepayid: pay.prepayid }));
 }
 
 test.describe('account', () => {
@@ -112,7 +111,7 @@ test.describe('account', () => {
 
     // The avatar through the browser's file chooser, with a real PNG.
     await page.getByLabel('修改头像').click();
-    const upload = page.waitForResponse((res) => res.url().endsWith(path('auth', 'upload')));
+    const upload = page.waitForResponse((res) => res.url().endsWith(path('auth.upload')));
     const chooser = page.waitForEvent('filechooser');
     await page.getByLabel('从相册中选择').click();
     await (await chooser).setFiles(PICTURE);
@@ -159,7 +158,7 @@ test.describe('account', () => {
   }) => {
     const user = await newUser();
     const lot = await newLot({ bondPrice: 100 });
-    await expectOk(callKey('product', 'addFavorite', { productId: lot.id }, user.token));
+    await expectOk(callKey('product.addFavorite', { productId: lot.id }, user.token));
     await payDeposit(user, lot);
 
     await openApp(page, user.token);
@@ -195,7 +194,7 @@ test.describe('account', () => {
     await safe.getByTestId('cancel-code-input').fill(await askCode(safe, user.username, 'cancel-code-input'));
     await page.getByTestId('cancel-account-button').click();
     await expect(page.getByText('您有未退还的保证金，暂时无法注销')).toBeVisible();
-    expect((await callKey('auth', 'getUserInfo', {}, user.token)).code).toBe(0);
+    expect((await callKey('auth.getUserInfo', {}, user.token)).code).toBe(0);
   });
 
   test('an account with no open orders is cancelled; its old token is refused', async ({ page }) => {
@@ -213,7 +212,7 @@ test.describe('account', () => {
     await expect(page.getByTestId('AccountScreen')).toBeVisible();
     await expect(page.getByText('点击登录')).toBeVisible();
     await page.screenshot({ path: 'test-results/account-cancelled.png' });
-    const answer = await callKey('auth', 'getUserInfo', {}, user.token);
+    const answer = await callKey('auth.getUserInfo', {}, user.token);
     expect(answer.msg).toBe('访问未授权');
   });
 });

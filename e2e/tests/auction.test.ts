@@ -190,7 +190,7 @@ test.describe('auction loop', () => {
     const orders = await expectOk(
       call<{ records: { list?: { productId?: number }[] }[] }>(
         'GET',
-        `${path('order', 'queryMyOrder')}?size=50&queryCondition=`,
+        `${path('order.queryMyOrder')}?size=50&queryCondition=`,
         undefined,
         user.token,
       ),
@@ -249,7 +249,7 @@ test.describe('auction loop', () => {
     const detail = await expectOk(
       call<{ productResponse: { imagesList: { productImgUrl: string }[] } }>(
         'GET',
-        path('product', 'productDetail'),
+        path('product.productDetail'),
         {
           productId: pictured.id,
         },

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { acceptConsent, openApp as openAppPastSplash, origin, path } from '../support';
 
-const LIST_PATH = path('product', 'productList');
+const LIST_PATH = path('product.productList');
 
 async function openApp(page: Page) {
   await openAppPastSplash(page);

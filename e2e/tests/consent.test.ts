@@ -7,8 +7,8 @@ const gate = (page: Page) => page.getByTestId('consent-dialog');
 const deviceCode = (page: Page) => page.evaluate(() => localStorage.getItem('messageCode'));
 
 async function accepted(code: string): Promise<boolean> {
-  const { isFlag } = await expectOk(
-    callKey<{ isFlag: boolean }>('product', 'queryPrivate', { messageCode: code }),
+  const { isFlag } = await expectOk<{ isFlag: boolean }>(
+    callKey('product.queryPrivate', { messageCode: code }),
   );
   return isFlag;
 }
@@ -50,14 +50,14 @@ test.describe('first-launch consent', () => {
     await page.goBack();
     await expect(gate(page)).toBeVisible();
 
-    const recorded = page.waitForResponse((res) => res.url().endsWith(path('product', 'updatePrivate')));
+    const recorded = page.waitForResponse((res) => res.url().endsWith(path('product.updatePrivate')));
     await gate(page).getByRole('button', { name: '同意并接受' }).click();
     await recorded;
     await expect(gate(page)).toBeHidden();
     expect(await accepted(code!)).toBe(true);
 
     // The next start asks the service with the same code and shows nothing.
-    const asked = page.waitForResponse((res) => res.url().includes(path('product', 'queryPrivate')));
+    const asked = page.waitForResponse((res) => res.url().includes(path('product.queryPrivate')));
     await page.reload();
     await expect(page.getByTestId('splash-overlay')).toBeHidden({ timeout: 20_000 });
     expect(new URL((await asked).url()).searchParams.get('messageCode')).toBe(code);
@@ -68,7 +68,7 @@ test.describe('first-launch consent', () => {
   test('"取消" ends the app without telling the service', async ({ page }) => {
     const writes: string[] = [];
     page.on('request', (req) => {
-      if (req.url().endsWith(path('product', 'updatePrivate'))) writes.push(req.url());
+      if (req.url().endsWith(path('product.updatePrivate'))) writes.push(req.url());
     });
     await openApp(page, undefined, false);
     await gate(page).getByRole('button', { name: '取消' }).click();

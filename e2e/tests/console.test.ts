@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import {
-  call,
   callKey,
   closeDialog,
   dialog,
@@ -35,15 +34,14 @@ function fieldTime(ms: number): string {
  */
 async function paidOrder(user: TestUser) {
   const lot = await newLot({ productInfo: 'FIXED', initPrice: 120, bondPrice: 0, lowPrice: 0, freight: 10 });
-  const order = (await expectOk(callKey('order', 'creatInitOrder', { productId: lot.id }, user.token))) as {
+  const order = (await expectOk(callKey('order.creatInitOrder', { productId: lot.id }, user.token))) as {
     id: number;
     orderNum: string;
     orderPrice: number;
   };
   await expectOk(
     callKey(
-      'auth',
-      'addAddress',
+      'auth.addAddress',
       {
         receivePersonName: '王五',
         receiveTelephone: '13812345678',
@@ -54,16 +52,16 @@ async function paidOrder(user: TestUser) {
       user.token,
     ),
   );
-  const addresses = await expectOk(callKey('auth', 'addressList', { size: 1000 }, user.token));
+  const addresses = await expectOk(callKey('auth.addressList', { size: 1000 }, user.token));
   const list = Array.isArray(addresses) ? addresses : (addresses as { records: unknown[] }).records;
   const addressId = (list[0] as { id: number }).id;
   await expectOk(
-    callKey('order', 'confirmOrder', { addressId, id: order.id, orderNum: order.orderNum }, user.token),
+    callKey('order.confirmOrder', { addressId, id: order.id, orderNum: order.orderNum }, user.token),
   );
   const { body } = (await expectOk(
-    callKey('pay', 'alipay', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
+    callKey('pay.alipay', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
   )) as { body: string };
-  await expectOk(call('POST', '/dev/cashier/alipay', { body }));
+  await expectOk(callKey('dev.cashierAlipay', { body }));
   return { lot, orderNum: order.orderNum };
 }
 
@@ -201,7 +199,7 @@ test.describe('operator console', () => {
     await expect(app.getByTestId('parcel-sheet').getByText(`快递单号：${waybill}`)).toBeVisible();
 
     // The shipment is in the buyer's messages too.
-    const messages = (await expectOk(callKey('product', 'message', {}, user.token))) as {
+    const messages = (await expectOk(callKey('product.message', {}, user.token))) as {
       records: { messageTitle: string; messageContext: string }[];
     };
     expect(messages.records.find((m) => m.messageTitle === '订单已发货')?.messageContext).toContain(waybill);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   acceptConsent,
-  call,
+  callKey,
   expectOk,
   newLot,
   newUser,
@@ -17,13 +17,13 @@ const headerBack = (page: Page) => page.getByRole('link', { name: '返回' }).fi
 const detailHeading = (page: Page) => page.getByRole('heading', { name: '产品详情' });
 
 async function removeLot(id: number): Promise<void> {
-  const { token } = await expectOk(
-    call<{ token: string }>('POST', '/console/api/auth/login', {
+  const { token } = await expectOk<{ token: string }>(
+    callKey('console.login', {
       username: 'operator',
       password: 'operator123',
     }),
   );
-  await expectOk(call('POST', '/console/api/lots/remove', { id }, token));
+  await expectOk(callKey('console.removeLot', { id }, token));
 }
 
 test.describe("share links and the browser's own navigation", () => {

@@ -18,7 +18,7 @@ test.describe('login', () => {
   test('asks for the agreement first, then checks the fields before sending anything', async ({ page }) => {
     let loginCalls = 0;
     page.on('request', (req) => {
-      if (req.url().includes(path('auth', 'login'))) loginCalls += 1;
+      if (req.url().includes(path('auth.login'))) loginCalls += 1;
     });
     await openLogin(page);
     await page.getByTestId('login-button').click();

@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { closeDialog, dialog, newLot, newUser, openApp, openLot, path } from '../support';
+import { closeDialog, dialog, newLot, newUser, openApp, openLot, path, type EndpointKey } from '../support';
 
 /*
  * The app is a client of a remote service: answers of the wrong shape must leave every screen usable. Each
@@ -13,7 +13,7 @@ const LONG_MSG = '保证金'.repeat(40_000);
 const NO_MATCH = '无此拍品词';
 
 const json = (body: unknown) => (route: Route) => route.fulfill({ json: body });
-const url = (group: Parameters<typeof path>[0], key: string) => `**${path(group, key as never)}*`;
+const url = (key: EndpointKey) => `**${path(key)}*`;
 
 const badLots = {
   code: 0,
@@ -61,15 +61,15 @@ test('malformed answers leave the feed, categories, search, lot and My bids usab
   const lot = await newLot();
 
   await page.route(
-    url('product', 'queryCarouselMap'),
+    url('product.queryCarouselMap'),
     json({ code: 0, msg: '', data: [{ id: hostile, mapUrl: 5 }, { id: 2, mapUrl: { uri: 'x' } }, null] }),
   );
   await page.route(
-    url('socket', 'queryNewSysMessage'),
+    url('socket.queryNewSysMessage'),
     json({ code: 0, msg: '', data: { id: 1, messageContent: { text: 'x' } } }),
   );
   await page.route(
-    url('product', 'category'),
+    url('product.category'),
     json({
       code: 0,
       msg: '',
@@ -84,7 +84,7 @@ test('malformed answers leave the feed, categories, search, lot and My bids usab
       ],
     }),
   );
-  await page.route(url('product', 'productList'), (route) => {
+  await page.route(url('product.productList'), (route) => {
     const query = new URL(route.request().url()).searchParams;
     // The home sections get the malformed page; the search for NO_MATCH a cut answer; the rest is real.
     if (query.get('queryType') === '3' || query.get('queryType') === '1') return json(badLots)(route);
@@ -92,7 +92,7 @@ test('malformed answers leave the feed, categories, search, lot and My bids usab
       return route.fulfill({ contentType: 'application/json', body: '{"code":0,"data":{"rec' });
     return route.continue();
   });
-  await page.route(url('socket', 'queryMyUnreadMessage'), json({ code: 0, msg: '', data: hostile }));
+  await page.route(url('socket.queryMyUnreadMessage'), json({ code: 0, msg: '', data: hostile }));
 
   await openApp(page, user.token);
   const home = page.getByTestId('HomeScreen');
@@ -119,8 +119,8 @@ test('malformed answers leave the feed, categories, search, lot and My bids usab
   await expect(home).toBeVisible();
 
   // On the lot: refusals whose msg is no text, then one 100,000 characters long.
-  await page.route(url('product', 'addFavorite'), json({ code: 1, msg: { text: '对象' }, data: null }));
-  await page.route(url('order', 'bondOrder'), json({ code: 1, msg: LONG_MSG, data: null }));
+  await page.route(url('product.addFavorite'), json({ code: 1, msg: { text: '对象' }, data: null }));
+  await page.route(url('order.bondOrder'), json({ code: 1, msg: LONG_MSG, data: null }));
   await openLot(page, lot);
   const detail = page.getByTestId('DetailScreen');
   await detail.getByTestId('follow-toggle').click();
@@ -137,13 +137,13 @@ test('malformed answers leave the feed, categories, search, lot and My bids usab
   await closeDialog(page);
 
   // My bids with null entries and lots of the wrong shape, reached through the existing-deposit alert.
-  await page.unroute(url('order', 'bondOrder'));
+  await page.unroute(url('order.bondOrder'));
   await page.route(
-    url('order', 'bondOrder'),
+    url('order.bondOrder'),
     json({ code: 1, msg: '已存在保证金订单，请前往竞价中支付', data: null }),
   );
   await page.route(
-    url('order', 'queryMySale'),
+    url('order.queryMySale'),
     json({
       code: 0,
       msg: '',

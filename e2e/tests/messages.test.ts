@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import {
   call,
+  callKey,
   closeDialog,
   dialog,
   expectOk,
@@ -15,17 +16,22 @@ import {
   pullToRefresh,
   type TestUser,
 } from '../support';
+import type { ParamsOf } from '../../src/contract/endpoints';
 import { repoRoot } from '../support/server';
 
 const PICTURE = join(repoRoot, 'server', 'assets', 'fallback-lot.png');
 
-async function publish(fields: Record<string, unknown>): Promise<number> {
-  const { id } = await expectOk(call<{ id: number }>('POST', '/dev/messages', fields));
+async function publish(fields: ParamsOf<'dev.messages'>): Promise<number> {
+  const { id } = await expectOk<{ id: number }>(callKey('dev.messages', fields));
   return id;
 }
 
-async function reply(user: TestUser, messageType: string, messageContext: string): Promise<void> {
-  await expectOk(call('POST', '/dev/chat/reply', { username: user.username, messageType, messageContext }));
+async function reply(
+  user: TestUser,
+  messageType: ParamsOf<'dev.chatReply'>['messageType'],
+  messageContext: string,
+): Promise<void> {
+  await expectOk(callKey('dev.chatReply', { username: user.username, messageType, messageContext }));
 }
 
 async function openServiceTab(page: Page) {
@@ -83,7 +89,7 @@ test.describe('service tab and messages', () => {
     await expect(row.getByTestId('message-unread-dot')).toBeVisible();
     await page.screenshot({ path: 'test-results/messages-centre.png' });
 
-    const read = page.waitForResponse((res) => res.url().endsWith(path('product', 'readMessage')));
+    const read = page.waitForResponse((res) => res.url().endsWith(path('product.readMessage')));
     await row.click();
     const detail = page.getByTestId('MessageDetailScreen');
     await expect(detail).toContainText('第一条 委托拍卖');
@@ -180,7 +186,7 @@ test.describe('service tab and messages', () => {
       chat.getByTestId('chat-other').filter({ hasText: '您好，拍卖结束后原路退还。' }),
     ).toBeVisible();
 
-    const upload = page.waitForResponse((res) => res.url().endsWith(path('auth', 'upload')));
+    const upload = page.waitForResponse((res) => res.url().endsWith(path('auth.upload')));
     const chooser = page.waitForEvent('filechooser');
     await chat.getByRole('button', { name: '发送图片' }).click();
     await page.getByLabel('从相册中选择').click();
@@ -195,7 +201,7 @@ test.describe('service tab and messages', () => {
     const history = await expectOk(
       call<{ records: { messageType: string; sendId: number }[] }>(
         'GET',
-        path('socket', 'historyByClient'),
+        path('socket.historyByClient'),
         { current: 1 },
         user.token,
       ),
@@ -226,7 +232,7 @@ test.describe('service tab and messages', () => {
     await expect(chat.getByText('第25条回复')).toBeVisible();
     await expect(chat.getByText('第5条回复', { exact: true })).toHaveCount(0);
     const older = page.waitForResponse(
-      (res) => res.url().includes(path('socket', 'historyByClient')) && res.url().includes('current=2'),
+      (res) => res.url().includes(path('socket.historyByClient')) && res.url().includes('current=2'),
     );
     await pullToRefresh(page, chat);
     await older;
@@ -259,7 +265,7 @@ test.describe('service tab and messages', () => {
     await expect(dialog(page)).toContainText('出价成功');
     await closeDialog(page);
     const unread = () =>
-      expectOk(call<number>('GET', path('socket', 'queryMyUnreadMessage'), undefined, first.token));
+      expectOk(call<number>('GET', path('socket.queryMyUnreadMessage'), undefined, first.token));
     expect(await unread()).toBe(0);
 
     const other = await browser.newContext();

@@ -1,16 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import {
-  call,
-  callKey,
-  closeDialog,
-  dialog,
-  expectOk,
-  newUser,
-  openApp,
-  pullToRefresh,
-  winLot,
-} from '../support';
+import { callKey, closeDialog, dialog, expectOk, newUser, openApp, pullToRefresh, winLot } from '../support';
 // Winning a lot moves the service clock on: these journeys run against a service of their own.
 import { test } from '../support/ownService';
 
@@ -76,7 +66,7 @@ test.describe('orders', () => {
     await page.getByTestId('cashier-pay').click();
     await expect(sheet).toBeHidden();
 
-    const shipped = await expectOk(call<{ logisticNum: string }>('POST', '/dev/orders/ship', { orderNum }));
+    const shipped = await expectOk<{ logisticNum: string }>(callKey('dev.shipOrder', { orderNum }));
     await back(page);
     await expect(list.getByText('待收货').first()).toBeVisible();
     await list.getByText(`订单编号: ${orderNum}`).click();
@@ -115,7 +105,7 @@ test.describe('orders', () => {
     const user = await newUser();
     const { orderNum } = await winLot(user);
     type Region = { name: string; children: Region[] };
-    const tree = await expectOk(callKey<{ data: Region[] }>('auth', 'queryAllCityInfoBasic'));
+    const tree = await expectOk<{ data: Region[] }>(callKey('auth.queryAllCityInfoBasic'));
     const xinjiang = tree.data.find((province) => province.name === '新疆维吾尔自治区')!;
     const city = xinjiang.children[0]!;
     const sysAddress = [xinjiang.name, city.name, city.children[0]!.name].join(' ');
@@ -126,7 +116,7 @@ test.describe('orders', () => {
       receiveAddress: '人民路 8 号',
       isDefault: 1,
     };
-    await expectOk(callKey('auth', 'addAddress', address, user.token));
+    await expectOk(callKey('auth.addAddress', address, user.token));
     await openApp(page, user.token);
     await openMyOrders(page);
     await page.getByTestId('MyOrderScreen').getByText(`订单编号: ${orderNum}`).click();
@@ -179,7 +169,7 @@ test.describe('orders', () => {
       receiveAddress: '建国路 1 号',
       isDefault: 0,
     };
-    await expectOk(callKey('auth', 'addAddress', address, user.token));
+    await expectOk(callKey('auth.addAddress', address, user.token));
     await openApp(page, user.token);
     await page.getByTestId('tab-ACCOUNT').click();
     await page.getByText('收货地址', { exact: true }).click();

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
-  call,
   callKey,
   closeDialog,
   dialog,
@@ -17,11 +16,10 @@ import {
 /** A second bidder bids on the lot through the service, as another phone would. */
 async function bidElsewhere(lotId: number, price: number) {
   const rival = await newUser();
-  await expectOk(callKey('order', 'bondOrder', { productId: lotId }, rival.token));
+  await expectOk(callKey('order.bondOrder', { productId: lotId }, rival.token));
   await expectOk(
     callKey(
-      'product',
-      'addPriceIncrease',
+      'product.addPriceIncrease',
       { addPriceType: 1, currentPrice: price, productId: lotId },
       rival.token,
     ),
@@ -87,7 +85,7 @@ test.describe('pull to refresh on the web build', () => {
     await expect(mine.getByTestId('my-auction-entry').filter({ hasText: lot.title })).toBeVisible();
 
     const other = await newLot({ bondPrice: 30 });
-    await expectOk(callKey('order', 'bondOrder', { productId: other.id }, user.token));
+    await expectOk(callKey('order.bondOrder', { productId: other.id }, user.token));
     await expect(mine.getByTestId('my-auction-entry').filter({ hasText: other.title })).toHaveCount(0);
     await pullToRefresh(page, mine);
     await expect(mine.getByTestId('my-auction-entry').filter({ hasText: other.title })).toBeVisible();
@@ -107,7 +105,7 @@ test.describe('pull to refresh on the account lists', () => {
     const lot = await newLot();
     const list = await openAccountList(page, user.token, '我的关注', 'MyFavoriteScreen');
     await expect(list.getByText('暂时没有关注')).toBeVisible();
-    await expectOk(callKey('product', 'addFavorite', { productId: lot.id }, user.token));
+    await expectOk(callKey('product.addFavorite', { productId: lot.id }, user.token));
     await pullToRefresh(page, list);
     await expect(list.getByTestId(`lot-card-${lot.id}`)).toContainText(lot.title);
     await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
@@ -118,11 +116,11 @@ test.describe('pull to refresh on the account lists', () => {
     const lot = await newLot({ bondPrice: 40 });
     const list = await openAccountList(page, user.token, '资金明细', 'MyBondScreen');
     await expect(list.getByText('暂时没有拍品')).toBeVisible();
-    const order = await expectOk(callKey<any>('order', 'bondOrder', { productId: lot.id }, user.token));
-    const pay = await expectOk(
-      callKey<any>('pay', 'wechat', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
+    const order = await expectOk<any>(callKey('order.bondOrder', { productId: lot.id }, user.token));
+    const pay = await expectOk<any>(
+      callKey('pay.wechat', { orderId: order.orderNum, orderMoney: order.orderPrice }, user.token),
     );
-    await expectOk(call('POST', '/dev/cashier/wechat', { prepayid: pay.prepayid }));
+    await expectOk(callKey('dev.cashierWechat', { prepayid: pay.prepayid }));
     await pullToRefresh(page, list);
     const fund = list.getByRole('button', { name: lot.title });
     await expect(fund).toContainText('￥40');
