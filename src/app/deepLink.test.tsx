@@ -9,8 +9,9 @@ import { navigationRef } from '../navigation/navigation';
 
 // Phones open lumiket:// links through React Navigation's own handling of the system's Linking events.
 
+// Asked only once the container is ready: before that the library logs an error for every look.
 const opened = () => {
-  const state = navigationRef.getRootState();
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
   return state?.routes.map((route) => [route.name, route.params]);
 };
 
