@@ -4,6 +4,7 @@ import { systemClock } from './clock.ts';
 import { readSettings } from './config.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
 import { keepStatistics, openDb } from './db/index.ts';
+import { ACCEPT_HANDLES, addAcceptHandles } from './http/accept.ts';
 import { humanLogStream } from './logging.ts';
 import { MB } from './domain/uploads.ts';
 import { buildConsole } from './routes/console-web.ts';
@@ -52,11 +53,12 @@ const { app } = await buildLumiket({
 
 // Bundle the console page now, so the first visit does not wait and a broken build shows in the log.
 buildConsole().catch((error) => app.log.error({ err: error }, 'console build failed'));
+const BACKLOG = 4096;
 let address: string;
 try {
   // Node's default backlog (511) left a thousand bidders connecting at once waiting up to seconds for their
   // first answer; the kernel caps this at net.core.somaxconn (4096 on current Linux).
-  address = await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
+  address = await app.listen({ port: settings.port, host: settings.host, backlog: BACKLOG });
 } catch (error) {
   if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
   // The usual first-run trouble deserves one plain line, not a stack.
@@ -65,6 +67,13 @@ try {
   );
   process.exit(1);
 }
+// A burst of newcomers is taken in many a turn instead of one a turn (see addAcceptHandles);
+// LUMIKET_ACCEPT_HANDLES=0 leaves Node's one handle (for comparison).
+const acceptHandles = await addAcceptHandles(
+  app.server,
+  BACKLOG,
+  Number(process.env.LUMIKET_ACCEPT_HANDLES ?? ACCEPT_HANDLES),
+);
 
 // Under `npm run dev` the app to open is the Expo dev server's; this service only serves the last build.
 const underDevServer = process.env.LUMIKET_DEV_SERVER === '1';
@@ -98,6 +107,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return;
     closing = true;
     clearInterval(statistics);
+    acceptHandles.close();
     app
       .close()
       .then(() => db.close())
