@@ -7,7 +7,7 @@ import net from 'node:net';
  * burst of newcomers waited one turn each: seconds for the last of them, although the kernel had their
  * connections up. More handles on the same listening socket take one each a turn.
  */
-export const ACCEPT_HANDLES = 32;
+export const ACCEPT_HANDLES = 128;
 
 // Node makes a second descriptor of a socket only by handing it to another process: this helper gets the raw
 // listening handle (which it never listens on, so it accepts nothing) and hands it back as many times.
