@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { pressBack } from '../test/back';
-import { mockFetch, ok } from '../test/fetch';
+import { mockFetch, ok, isCallTo } from '../test/fetch';
 import { renderApp } from '../test/render';
 import { navigationRef, open } from '../navigation/navigation';
 import { ADDRESS_UPDATE, ORDER_DETAIL } from '../navigation/routes';
@@ -47,14 +47,14 @@ function anOrder(over: Record<string, unknown> = {}) {
 
 function service(order: Record<string, unknown>) {
   return mockFetch((url) => {
-    if (url.includes('querySimpleMyOrderBasic')) return ok(order);
-    if (url.includes('querySimpleAddressById')) return ok(ADDRESS);
-    if (url.includes('/userAddress/queryAddress')) return ok({ records: [ADDRESS] });
-    if (url.includes('queryAllCityInfoBasic')) return ok({ data: TREE });
-    if (url.includes('confirmOrderPostage')) return ok({ addressPrice: 8 });
-    if (url.includes('/order/confirmOrder')) return ok({ orderNum: 'OD1', orderPrice: 107.9 });
-    if (url.includes('/pay/formQuery')) return ok({ body: 'app_id=1&sign=x' });
-    if (url.includes('queryLogisticsHistorySfExpress'))
+    if (isCallTo(url, 'order.orderDetail')) return ok(order);
+    if (isCallTo(url, 'auth.getAddressById')) return ok(ADDRESS);
+    if (isCallTo(url, 'auth.addressList')) return ok({ records: [ADDRESS] });
+    if (isCallTo(url, 'auth.queryAllCityInfoBasic')) return ok({ data: TREE });
+    if (isCallTo(url, 'order.orderPostage')) return ok({ addressPrice: 8 });
+    if (isCallTo(url, 'order.confirmOrder')) return ok({ orderNum: 'OD1', orderPrice: 107.9 });
+    if (isCallTo(url, 'pay.alipay')) return ok({ body: 'app_id=1&sign=x' });
+    if (isCallTo(url, 'order.queryLogisticsHistorySfExpress'))
       return ok({
         apiResultData: JSON.stringify({
           msgData: {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { mockFetch, ok } from '../test/fetch';
+import { mockFetch, ok, isCallTo } from '../test/fetch';
 import { renderApp } from '../test/render';
 import { generateBottomOptions } from './BottomNavigation';
 import { goBack, navigationRef, open } from '../navigation/navigation';
@@ -219,7 +219,7 @@ describe('tab host', () => {
 
   it('signed in, refreshes the unread count then the profile, and shows the dot for any count above 0', async () => {
     const { calls } = shellFetch((url) =>
-      url.includes('queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' }),
+      isCallTo(url, 'socket.queryMyUnreadMessage') ? ok(2) : ok({ nickName: '卡友' }),
     );
     const { store } = await mountApp('tok');
     await waitFor(() => expect(store.getState().auth.userInfo).toEqual({ nickName: '卡友' }));
@@ -237,7 +237,7 @@ describe('tab host', () => {
   it('signed in, a load asks once each, and every tab switch asks again and redraws the dot', async () => {
     let unread = 0;
     const { calls } = shellFetch((url) =>
-      url.includes('queryMyUnreadMessage') ? ok(unread) : ok({ nickName: '卡友' }),
+      isCallTo(url, 'socket.queryMyUnreadMessage') ? ok(unread) : ok({ nickName: '卡友' }),
     );
     const { store } = await mountApp('tok');
     const accountCalls = () =>
@@ -266,7 +266,7 @@ describe('tab host', () => {
   });
 
   it('hides the dot at 0', async () => {
-    shellFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(0) : ok({})));
+    shellFetch((url) => (isCallTo(url, 'socket.queryMyUnreadMessage') ? ok(0) : ok({})));
     await mountApp('tok');
     await waitFor(() => expect(screen.queryAllByTestId('tab-MESSAGE').length).toBe(1));
     expect(screen.queryAllByTestId('unread-dot')).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { mockFetch, ok } from '../test/fetch';
+import { mockFetch, ok, isCallTo } from '../test/fetch';
 import { SmsCodeInput } from './SmsCodeInput';
 
 const SEND = 'sms-code-input-send';
@@ -18,7 +18,7 @@ function renderField(phone = { isValid: true, value: '13812345678' }) {
 }
 
 const sends = (calls: { url: string; init: RequestInit }[]) =>
-  calls.filter((c) => c.url.endsWith('/user/sendMessage'));
+  calls.filter((c) => isCallTo(c.url, 'auth.sendMessage'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { mockFetch, ok } from '../test/fetch';
+import { mockFetch, ok, isCallTo } from '../test/fetch';
 import {
   actionTypes,
   asyncSaveToken,
@@ -165,7 +165,7 @@ describe('saved sign-in', () => {
 describe('account refresh thunks', () => {
   it('takes the unread count and the user on success', async () => {
     const store = setupStore();
-    mockFetch((url) => (url.includes('queryMyUnreadMessage') ? ok(3) : ok({ nickName: 'n', id: 1 })));
+    mockFetch((url) => (isCallTo(url, 'socket.queryMyUnreadMessage') ? ok(3) : ok({ nickName: 'n', id: 1 })));
     await store.dispatch(setMessageCountAsync());
     await store.dispatch(saveUserInfoAsync());
     expect(store.getState().app.messageCount).toBe(3);

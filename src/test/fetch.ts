@@ -1,3 +1,5 @@
+import { pathOf, type EndpointKey } from '../contract/endpoints';
+
 export interface FetchCall {
   url: string;
   init: RequestInit;
@@ -23,3 +25,8 @@ export function mockFetch(responder: Responder) {
 }
 
 export const ok = <T>(data: T) => ({ code: 0, msg: 'ok', data });
+
+/** Whether a recorded call went to the endpoint `key` (its path, whatever the origin and query). */
+export function isCallTo(url: string, key: EndpointKey): boolean {
+  return url.split('?')[0]!.endsWith(pathOf(key));
+}

@@ -5,7 +5,7 @@ import { navigationRef, open } from '../../navigation/navigation';
 import { ACCOUNT, SIGN, USER, USER_NAME } from '../../navigation/routes';
 import { pickImage } from '../../platform/imagePicker';
 import type { RootState, UserInfo } from '../../store';
-import { mockFetch, ok } from '../../test/fetch';
+import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
 jest.mock('../../platform/imagePicker', () => ({ pickImage: jest.fn() }));
@@ -91,7 +91,7 @@ describe('account tab', () => {
   });
 
   it('signed in: loads the profile and shows it; the entries open their screens', async () => {
-    service((url) => (url.includes('/queryCurrentUser') ? ok(PROFILE) : undefined));
+    service((url) => (isCallTo(url, 'auth.getUserInfo') ? ok(PROFILE) : undefined));
     await start(signedIn({}));
     expect(await screen.findByText('卡友小林')).toBeTruthy();
     expect(screen.getByText('138****5678')).toBeTruthy();
@@ -111,7 +111,7 @@ describe('account tab', () => {
     ['an empty avatar and a blank signature', { ...PROFILE, headerUrl: '', personContext: '   ' }],
     ['a profile without avatar or signature', { username: '13812345678', nickName: '卡友小林' }],
   ])('signed in with %s: default avatar, no signature line', async (_label, profile) => {
-    service((url) => (url.includes('/queryCurrentUser') ? ok(profile) : undefined));
+    service((url) => (isCallTo(url, 'auth.getUserInfo') ? ok(profile) : undefined));
     await start(signedIn(profile));
     expect(await screen.findByText('卡友小林')).toBeTruthy();
     expect(screen.getByTestId('account-avatar-default')).toBeTruthy();
@@ -141,7 +141,7 @@ describe('personal centre', () => {
   });
 
   it('"退出登录" signs out and lands on the signed-out account tab', async () => {
-    service((url) => (url.includes('/queryCurrentUser') ? ok(PROFILE) : undefined));
+    service((url) => (isCallTo(url, 'auth.getUserInfo') ? ok(PROFILE) : undefined));
     const { store } = await start(signedIn(), USER);
     expect(screen.getByText('138****5678')).toBeTruthy();
     await press('退出登录');
@@ -155,9 +155,9 @@ describe('personal centre', () => {
     const NEW = 'http://127.0.0.1/static/uploads/b.png';
     (pickImage as jest.Mock).mockResolvedValue({ path: '/x/b.jpg', mime: 'image/jpeg' });
     const s = service((url) => {
-      if (url.endsWith('/upload/image')) return ok(NEW);
-      if (url.endsWith('/updataSimpleUserInfo')) return ok(null);
-      if (url.includes('/queryCurrentUser'))
+      if (isCallTo(url, 'auth.upload')) return ok(NEW);
+      if (isCallTo(url, 'auth.updateUser')) return ok(null);
+      if (isCallTo(url, 'auth.getUserInfo'))
         return ok({ ...PROFILE, personContext: undefined, headerUrl: NEW });
       return undefined;
     });
@@ -180,9 +180,9 @@ describe('profile editors', () => {
   it('the nickname editor starts from the profile, counts to 12, saves and returns', async () => {
     let saved = '';
     const s = service((url, body) => {
-      if (url.endsWith('/updataSimpleUserInfo')) saved = String(body.nickName);
-      if (url.endsWith('/updataSimpleUserInfo')) return ok(null);
-      if (url.includes('/queryCurrentUser'))
+      if (isCallTo(url, 'auth.updateUser')) saved = String(body.nickName);
+      if (isCallTo(url, 'auth.updateUser')) return ok(null);
+      if (isCallTo(url, 'auth.getUserInfo'))
         return ok({ ...PROFILE, personContext: undefined, nickName: saved || PROFILE.nickName });
       return undefined;
     });
@@ -207,9 +207,7 @@ describe('profile editors', () => {
 
   it('a refused save keeps the editor open with its text and the old profile', async () => {
     const s = service((url) =>
-      url.endsWith('/updataSimpleUserInfo')
-        ? { code: 1, msg: '昵称一年内仅能修改两次', data: null }
-        : undefined,
+      isCallTo(url, 'auth.updateUser') ? { code: 1, msg: '昵称一年内仅能修改两次', data: null } : undefined,
     );
     const { store } = await start(signedIn(), SIGN);
     expect(field('signature-field').props.value).toBe('收藏球星卡');
@@ -224,8 +222,8 @@ describe('profile editors', () => {
       personContext: '',
     });
     const asked = s.calls.map((c) => c.url);
-    const update = asked.findIndex((url) => url.endsWith('/updataSimpleUserInfo'));
-    expect(asked.slice(update).filter((url) => url.includes('/queryCurrentUser'))).toHaveLength(0);
+    const update = asked.findIndex((url) => isCallTo(url, 'auth.updateUser'));
+    expect(asked.slice(update).filter((url) => isCallTo(url, 'auth.getUserInfo'))).toHaveLength(0);
     expect(currentRoute()?.name).toBe(SIGN);
     expect(store.getState().auth.userInfo).toEqual(PROFILE);
   });

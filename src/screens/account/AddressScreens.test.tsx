@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { navigationRef, open } from '../../navigation/navigation';
 import { ADDRESS_ADD, ADDRESS_UPDATE, MY_ADDRESS } from '../../navigation/routes';
 import type { AddressRecord } from '../../service/addresses';
-import { mockFetch, ok } from '../../test/fetch';
+import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
 const TREE = [
@@ -31,9 +31,9 @@ const SAVED: AddressRecord = {
 
 function service(save: () => unknown = () => ok(null)) {
   return mockFetch((url) => {
-    if (url.includes('queryAllCityInfoBasic')) return ok({ data: TREE });
-    if (url.includes('/userAddress/queryAddress')) return ok({ records: [SAVED] });
-    if (url.includes('/userAddress/addAddress') || url.includes('/userAddress/updateAddress')) return save();
+    if (isCallTo(url, 'auth.queryAllCityInfoBasic')) return ok({ data: TREE });
+    if (isCallTo(url, 'auth.addressList')) return ok({ records: [SAVED] });
+    if (isCallTo(url, 'auth.addAddress') || isCallTo(url, 'auth.updateAddress')) return save();
     return { code: 1, msg: '', data: null };
   });
 }

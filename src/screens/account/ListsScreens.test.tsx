@@ -3,7 +3,7 @@ import { Alert, FlatList } from 'react-native';
 
 import { navigationRef, open } from '../../navigation/navigation';
 import { BOND_DETAIL, MY_BOND, MY_FAVORITE } from '../../navigation/routes';
-import { mockFetch, ok } from '../../test/fetch';
+import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
 function aLot(id: number) {
@@ -41,9 +41,9 @@ describe('followed lots', () => {
   ) {
     let followed = [...initial];
     const mock = mockFetch((url, init) => {
-      if (url.includes('/queryMyFollowProduct'))
+      if (isCallTo(url, 'product.myFavoriteList'))
         return ok({ records: followed.map((id) => ({ productId: id, productResponse: aLot(id) })) });
-      if (url.endsWith('/delFollowProduct')) {
+      if (isCallTo(url, 'product.cancelFavorite')) {
         const { productId } = JSON.parse(String(init.body));
         if (cancel.code === 0) followed = followed.filter((id) => id !== productId);
         return { ...cancel, data: null };
@@ -58,7 +58,7 @@ describe('followed lots', () => {
   it('shows "加载中..." until the answer, then "暂时没有关注" for no follows', async () => {
     let answer: (body: unknown) => void = () => undefined;
     mockFetch((url) =>
-      url.includes('/queryMyFollowProduct') ? new Promise((resolve) => (answer = resolve)) : undefined,
+      isCallTo(url, 'product.myFavoriteList') ? new Promise((resolve) => (answer = resolve)) : undefined,
     );
     await openRoute(MY_FAVORITE);
     expect(screen.getByText('加载中...')).toBeTruthy();
@@ -130,7 +130,7 @@ describe('fund details', () => {
   function service(pages: number, hold: number[] = []) {
     const held: ((v: unknown) => void)[] = [];
     const mock = mockFetch((url) => {
-      if (!url.includes('/queryAllFlowNew')) return { code: 1, msg: '未知', data: null };
+      if (!isCallTo(url, 'order.flow')) return { code: 1, msg: '未知', data: null };
       const current = Number(new URLSearchParams(url.split('?')[1]).get('current'));
       const body = ok({ records: [record(current * 10 + 1), record(current * 10 + 2)], current, pages });
       if (hold.includes(current)) return new Promise((resolve) => held.push(() => resolve(body)));
@@ -138,7 +138,7 @@ describe('fund details', () => {
     });
     const pagesAsked = () =>
       mock.calls
-        .filter((c) => c.url.includes('/queryAllFlowNew'))
+        .filter((c) => isCallTo(c.url, 'order.flow'))
         .map((c) => Number(new URLSearchParams(c.url.split('?')[1]).get('current')));
     return { ...mock, pagesAsked, held };
   }
@@ -173,22 +173,20 @@ describe('fund details', () => {
   it('asks again on pull-to-refresh after an empty first answer (no pages yet)', async () => {
     let records: unknown[] = [];
     const mock = mockFetch((url) =>
-      url.includes('/queryAllFlowNew')
-        ? ok({ records, current: 1, pages: records.length ? 1 : 0 })
-        : undefined,
+      isCallTo(url, 'order.flow') ? ok({ records, current: 1, pages: records.length ? 1 : 0 }) : undefined,
     );
     await openRoute(MY_BOND);
     expect(await screen.findByText('暂时没有拍品')).toBeTruthy();
     records = [record(1)];
     await act(async () => list().props.refreshControl.props.onRefresh());
     expect(screen.getByText('拍品1')).toBeTruthy();
-    expect(mock.calls.filter((c) => c.url.includes('/queryAllFlowNew'))).toHaveLength(2);
+    expect(mock.calls.filter((c) => isCallTo(c.url, 'order.flow'))).toHaveLength(2);
     await settle();
   });
 
   it('lists movements newest first and opens the detail with payment first and its note', async () => {
     mockFetch((url) =>
-      url.includes('/queryAllFlowNew')
+      isCallTo(url, 'order.flow')
         ? ok({ records: [record(1, [paid, refunded]), record(2)], current: 1, pages: 1 })
         : undefined,
     );

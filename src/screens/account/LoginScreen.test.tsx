@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
@@ -17,7 +18,7 @@ import { mockFetch, ok, renderApp } from '../../test/render';
 import { routeAfterLogin } from './components/loginRoute';
 
 const AGREEMENT_ALERT = '您好,请勾选并阅读《用户协议》和《隐私政策》,感谢支持理解,谢谢!';
-const isLogin = (url: string) => url.includes('/api/auth/api/user/login');
+const isLogin = (url: string) => isCallTo(url, 'auth.login');
 
 let alert: jest.SpyInstance;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { goBack, navigationRef, open } from '../../navigation/navigation';
 import { REGISTER, RETRIEVE_PASSWORD, USER, USER_AGREEMENT, USER_SAFE } from '../../navigation/routes';
 import type { RootState } from '../../store';
-import { mockFetch, ok } from '../../test/fetch';
+import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
 type Reply = (url: string, body: Record<string, unknown>) => unknown;
@@ -51,7 +51,7 @@ function fillRegistration(over: Partial<Record<string, string>> = {}) {
 describe('registration', () => {
   it('sends the four fields with isCheck 1, shows the answer and returns to the login screen', async () => {
     const s = service((url) =>
-      url.endsWith('/user/register') ? { code: 0, msg: '注册成功', data: null } : undefined,
+      isCallTo(url, 'auth.register') ? { code: 0, msg: '注册成功', data: null } : undefined,
     );
     await openScreen(REGISTER);
     fillRegistration();
@@ -90,7 +90,7 @@ describe('registration', () => {
 
   it('keeps every text after a refusal and shows its message', async () => {
     service((url) =>
-      url.endsWith('/user/register') ? { code: 1, msg: '验证码错误', data: null } : undefined,
+      isCallTo(url, 'auth.register') ? { code: 1, msg: '验证码错误', data: null } : undefined,
     );
     await openScreen(REGISTER);
     fillRegistration();
@@ -113,7 +113,7 @@ describe('registration', () => {
   });
 
   it('asks a code only for a valid phone, for registration', async () => {
-    const s = service((url) => (url.endsWith('/user/sendMessage') ? ok(null) : undefined));
+    const s = service((url) => (isCallTo(url, 'auth.sendMessage') ? ok(null) : undefined));
     await openScreen(REGISTER);
     await press('sms-code-input-send');
     expect(screen.getByTestId('phone-input-error')).toBeTruthy();
@@ -127,7 +127,7 @@ describe('registration', () => {
 describe('password recovery', () => {
   it('sends the phone, code and both entries, and returns to the login screen', async () => {
     const s = service((url) =>
-      url.endsWith('/user/forgetPassword') ? { code: 0, msg: '密码修改成功', data: null } : undefined,
+      isCallTo(url, 'auth.forgetPassword') ? { code: 0, msg: '密码修改成功', data: null } : undefined,
     );
     await openScreen(RETRIEVE_PASSWORD);
     type('phone-input', '13812345678');
@@ -152,9 +152,9 @@ describe('account cancellation', () => {
 
   it("sends the code to the profile's own number, and an empty code as it is", async () => {
     const s = service((url) => {
-      if (url.endsWith('/user/sendMessage')) return { code: 0, msg: '验证码已发送', data: null };
-      if (url.includes('/user/logoutAndDelete')) return { code: 1, msg: '请输入验证码', data: null };
-      if (url.includes('/queryCurrentUser')) return ok(signedIn.auth!.userInfo);
+      if (isCallTo(url, 'auth.sendMessage')) return { code: 0, msg: '验证码已发送', data: null };
+      if (isCallTo(url, 'auth.logoutAndDelete')) return { code: 1, msg: '请输入验证码', data: null };
+      if (isCallTo(url, 'auth.getUserInfo')) return ok(signedIn.auth!.userInfo);
       return undefined;
     });
     await openScreen(USER_SAFE, signedIn);
@@ -168,8 +168,8 @@ describe('account cancellation', () => {
 
   it('signs out and lands on the signed-out account tab after an accepted cancellation', async () => {
     service((url) => {
-      if (url.includes('/user/logoutAndDelete')) return { code: 0, msg: '账号已注销', data: null };
-      if (url.includes('/queryCurrentUser')) return ok(signedIn.auth!.userInfo);
+      if (isCallTo(url, 'auth.logoutAndDelete')) return { code: 0, msg: '账号已注销', data: null };
+      if (isCallTo(url, 'auth.getUserInfo')) return ok(signedIn.auth!.userInfo);
       return undefined;
     });
     await openScreen(USER, signedIn);

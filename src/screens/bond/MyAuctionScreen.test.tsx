@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { navigationRef, open } from '../../navigation/navigation';
 import { MY_AUTION } from '../../navigation/routes';
-import { mockFetch, ok } from '../../test/fetch';
+import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
 function anEntry(n: number, over: Record<string, unknown> = {}) {
@@ -28,20 +28,20 @@ type Held = { tab: string; release: (records: unknown[]) => void };
 function service(lists: Record<string, unknown[]>, hold: string[] = []) {
   const held: Held[] = [];
   const mock = mockFetch((url) => {
-    if (url.includes('/mySale/queryMySale')) {
+    if (isCallTo(url, 'order.queryMySale')) {
       const tab = new URLSearchParams(url.split('?')[1]).get('queryType')!;
       if (hold.includes(tab)) {
         return new Promise((resolve) => held.push({ tab, release: (records) => resolve(ok({ records })) }));
       }
       return ok({ records: lists[tab] ?? [] });
     }
-    if (url.endsWith('/wxpay/toPay')) return ok({ prepayid: 'p1' });
+    if (isCallTo(url, 'pay.wechat')) return ok({ prepayid: 'p1' });
     if (url.includes('/dev/cashier/')) return ok({ credited: true });
     return { code: 1, msg: '未知', data: null };
   });
   const requests = (tab?: string) =>
     mock.calls.filter(
-      (c) => c.url.includes('/mySale/queryMySale') && (!tab || c.url.includes(`queryType=${tab}&`)),
+      (c) => isCallTo(c.url, 'order.queryMySale') && (!tab || c.url.includes(`queryType=${tab}&`)),
     );
   return { ...mock, held, requests };
 }

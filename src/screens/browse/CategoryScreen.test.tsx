@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -6,7 +7,7 @@ import { saveToken } from '../../store';
 import { mockFetch, ok, renderApp } from '../../test/render';
 
 const BUILT_IN = ['篮球', '体育类', '动漫', '足球', '电影娱乐', '其他'];
-const isCategory = (url: string) => url.includes('queryAllProductType');
+const isCategory = (url: string) => isCallTo(url, 'product.category');
 
 async function openCategory(answer: unknown) {
   const fetch = mockFetch((url) => (isCategory(url) ? answer : ok(null)));

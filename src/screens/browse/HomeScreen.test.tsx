@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SecureStore from 'expo-secure-store';
@@ -22,14 +23,15 @@ const carousel = [
 /** Pages of each section: 3 pages of "最新上架" (ids 1–30), 2 of "即将截止" (ids 501–520). */
 function service(overrides: Partial<Record<'list' | 'carousel' | 'notice', Responder>> = {}): Responder {
   return (url) => {
-    if (url.includes('queryAllBasicProduct')) {
+    if (isCallTo(url, 'product.productList')) {
       if (overrides.list) return overrides.list(url);
       const q = new URLSearchParams(url.split('?')[1]);
       const page = Number(q.get('current'));
       return q.get('queryType') === '3' ? ok(aPage(page, 3)) : ok(aPage(page, 2, { offset: 500 }));
     }
-    if (url.includes('queryCarouselMap')) return overrides.carousel ? overrides.carousel(url) : ok(carousel);
-    if (url.includes('queryNewSysMessage'))
+    if (isCallTo(url, 'product.queryCarouselMap'))
+      return overrides.carousel ? overrides.carousel(url) : ok(carousel);
+    if (isCallTo(url, 'socket.queryNewSysMessage'))
       return overrides.notice ? overrides.notice(url) : ok({ id: 7, messageContent: '春季拍卖会开幕' });
     return ok(null);
   };
@@ -163,7 +165,7 @@ describe('start-up', () => {
     // Drawn at the floor counted from the early token restore, from the early answers: nothing asked twice.
     expect(screen.getByTestId('HomeScreen')).toBeTruthy();
     expect(shownIds()).toEqual(expect.arrayContaining([1, 10]));
-    expect(calls.filter((c) => c.url.includes('queryCarouselMap'))).toHaveLength(1);
+    expect(calls.filter((c) => isCallTo(c.url, 'product.queryCarouselMap'))).toHaveLength(1);
     expect(listCalls(calls)).toEqual([{ queryType: '3', current: '1' }]);
     // A feed created later (the app mounted again) runs a start-up of its own.
     first.unmount();

@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -15,7 +16,7 @@ beforeEach(async () => {
 async function openSearch(params?: Parameters<typeof open<'SEARCH'>>[1], stored?: string) {
   if (stored !== undefined) await AsyncStorage.setItem('SEACH_RECORD', stored);
   const fetch = mockFetch((url) => {
-    if (url.includes('queryAllFlag')) {
+    if (isCallTo(url, 'product.hotSearch')) {
       hotCalls += 1;
       return ok({ records: [{ id: hotCalls, flagContext: `热词${hotCalls}` }] });
     }

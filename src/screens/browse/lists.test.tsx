@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { StyleSheet } from 'react-native';
@@ -13,7 +14,7 @@ type Answer = (page: number, q: Record<string, string>) => unknown;
 /** Mounts the app with the list endpoint answered by `answer` and opens `route` (after `before`). */
 async function mount(answer: Answer = (page) => ok(aPage(page, 3))) {
   const fetch = mockFetch((url) => {
-    if (url.includes('queryAllBasicProduct')) {
+    if (isCallTo(url, 'product.productList')) {
       const q = Object.fromEntries(new URLSearchParams(url.split('?')[1]));
       return answer(Number(q.current), q);
     }

@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -21,7 +22,7 @@ afterEach(() => jest.useRealTimers());
 
 it('the back key leaves the dialog up; "取消" closes the app for good, back or not', async () => {
   const { calls } = mockFetch((url) =>
-    url.includes('queryPrivateMessage') ? ok({ isFlag: false }) : ok(null),
+    isCallTo(url, 'product.queryPrivate') ? ok({ isFlag: false }) : ok(null),
   );
   renderApp({ auth: { token: '', expire_time: 0, userInfo: {} } });
   await flush(2000);
@@ -39,5 +40,5 @@ it('the back key leaves the dialog up; "取消" closes the app for good, back or
   pressBack();
   await flush();
   expect(screen.getByTestId('app-closed')).toBeTruthy();
-  expect(calls.some((c) => c.url.includes('addPrivateMessage'))).toBe(false);
+  expect(calls.some((c) => isCallTo(c.url, 'product.updatePrivate'))).toBe(false);
 });

@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
@@ -13,10 +14,10 @@ type Answer = unknown;
 
 function serve(queryAnswer: Answer, updateAnswer: Answer = ok(null)) {
   return mockFetch((url) => {
-    if (url.includes('queryPrivateMessage')) return queryAnswer;
-    if (url.includes('addPrivateMessage')) return updateAnswer;
-    if (url.includes('queryLoginMessageUser')) return ok({ messageContext: '<p>用户协议正文</p>' });
-    if (url.includes('queryAllSelfMessage')) return ok([{ messageContext: '<p>隐私政策正文</p>' }]);
+    if (isCallTo(url, 'product.queryPrivate')) return queryAnswer;
+    if (isCallTo(url, 'product.updatePrivate')) return updateAnswer;
+    if (isCallTo(url, 'product.userAgreement')) return ok({ messageContext: '<p>用户协议正文</p>' });
+    if (isCallTo(url, 'product.privacyAgreement')) return ok([{ messageContext: '<p>隐私政策正文</p>' }]);
     return ok(null);
   });
 }
@@ -38,10 +39,10 @@ async function start(queryAnswer: Answer, updateAnswer?: Answer) {
 
 const asked = (calls: { url: string }[]) =>
   calls
-    .filter((c) => c.url.includes('queryPrivateMessage'))
+    .filter((c) => isCallTo(c.url, 'product.queryPrivate'))
     .map((c) => new URLSearchParams(c.url.split('?')[1]).get('messageCode'));
 const written = (calls: { url: string; init: RequestInit }[]) =>
-  calls.filter((c) => c.url.includes('addPrivateMessage')).map((c) => JSON.parse(String(c.init.body)));
+  calls.filter((c) => isCallTo(c.url, 'product.updatePrivate')).map((c) => JSON.parse(String(c.init.body)));
 
 beforeEach(async () => {
   jest.useFakeTimers();

@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -8,7 +9,7 @@ import { mockFetch, ok, renderApp, renderWithStore } from '../../test/render';
 import MessageDetailScreen from './MessageDetailScreen';
 
 function show(item: Record<string, unknown>, confirmAnswer: unknown = ok(null)) {
-  const { calls } = mockFetch((url) => (url.includes('updateMessageConfirm') ? confirmAnswer : ok(null)));
+  const { calls } = mockFetch((url) => (isCallTo(url, 'product.confirmMessage') ? confirmAnswer : ok(null)));
   const store = setupStore({ message: { item: { messageContext: '<p>协议正文</p>', ...item } } });
   renderWithStore(<MessageDetailScreen />, store);
   const posted = (path: string) =>
@@ -66,7 +67,7 @@ describe('message detail', () => {
 
   it('opened with no message handed over (an address, a reload), gives its place to the message centre', async () => {
     const { calls } = mockFetch((url) =>
-      url.includes('queryAllMessageBySelf')
+      isCallTo(url, 'product.message')
         ? ok({ records: [{ id: 3, messageTitle: '发货通知', messageType: 2, receiveId: '9', isRead: 0 }] })
         : new Promise(() => undefined),
     );
@@ -78,6 +79,6 @@ describe('message detail', () => {
       'BottomNavigation',
       'SERVE',
     ]);
-    expect(calls.some((c) => c.url.endsWith('updateMessage'))).toBe(false);
+    expect(calls.some((c) => isCallTo(c.url, 'product.readMessage'))).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { isCallTo } from '../../test/fetch';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
@@ -41,7 +42,7 @@ afterEach(() => jest.useRealTimers());
 describe('service tab', () => {
   it('shows the contact details the answer carries, even with a refusal code', async () => {
     const { calls } = await start(signedIn, (url) =>
-      url.includes('querySysInfo') ? { code: 500, msg: '服务器繁忙', data: contact } : ok(null),
+      isCallTo(url, 'socket.querySysInfo') ? { code: 500, msg: '服务器繁忙', data: contact } : ok(null),
     );
     fireEvent.press(screen.getByTestId('tab-MESSAGE'));
     await flush();
@@ -59,7 +60,7 @@ describe('service tab', () => {
     fireEvent.press(screen.getByTestId('tab-HOME'));
     fireEvent.press(screen.getByTestId('tab-MESSAGE'));
     await flush();
-    expect(calls.filter((c) => c.url.includes('querySysInfo'))).toHaveLength(1);
+    expect(calls.filter((c) => isCallTo(c.url, 'socket.querySysInfo'))).toHaveLength(1);
   });
 
   it.each(['立即沟通', '消息提醒'])('signed out, "%s" opens the login', async (door) => {
@@ -109,7 +110,7 @@ describe('message centre', () => {
 
   it('marks unread personal messages only, shows the times exactly, and opens a message with its fields', async () => {
     const { store } = await start(signedIn, (url) =>
-      url.includes('queryAllMessageBySelf') ? ok({ records: messages }) : ok(null),
+      isCallTo(url, 'product.message') ? ok({ records: messages }) : ok(null),
     );
     act(() => open('SERVE'));
     await flush();
@@ -136,14 +137,12 @@ describe('message centre', () => {
   it('shows "暂时没有消息" for an empty list, and alerts a refusal with its text, keeping the rows', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     let answer: unknown = ok({ records: [] });
-    const { calls } = await start(signedIn, (url) =>
-      url.includes('queryAllMessageBySelf') ? answer : ok(null),
-    );
+    const { calls } = await start(signedIn, (url) => (isCallTo(url, 'product.message') ? answer : ok(null)));
     act(() => open('SERVE'));
     await flush();
     expect(screen.getByText('暂时没有消息')).toBeTruthy();
     // No paging parameters are sent.
-    expect(calls.find((c) => c.url.includes('queryAllMessageBySelf'))!.url).not.toContain('?');
+    expect(calls.find((c) => isCallTo(c.url, 'product.message'))!.url).not.toContain('?');
 
     // Coming back from a message loads the list again.
     const visitAndReturn = async () => {
@@ -168,7 +167,7 @@ describe('message centre', () => {
     act(() => open('SERVE'));
     await flush();
     expect(screen.getByText(/^请.*后再试$/)).toBeTruthy();
-    expect(calls.filter((c) => c.url.includes('queryAllMessageBySelf'))).toHaveLength(0);
+    expect(calls.filter((c) => isCallTo(c.url, 'product.message'))).toHaveLength(0);
     fireEvent.press(screen.getByText('登录'));
     await flush();
     expect(topRoute()).toBe('LOGIN');

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { navigationRef, open } from '../../navigation/navigation';
 import { MY_ADDRESS, MY_ORDER, ORDER_DETAIL } from '../../navigation/routes';
-import { mockFetch, ok } from '../../test/fetch';
+import { isCallTo, mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
 const alerts = () => (Alert.alert as jest.Mock).mock.calls.map((call) => call[0]);
@@ -71,7 +71,7 @@ describe('order detail', () => {
     expect(await screen.findByText('￥110.05')).toBeTruthy();
     expect(screen.getByText('￥10.15')).toBeTruthy();
     expect(screen.getByText('张三')).toBeTruthy();
-    const postage = calls.find((c) => c.url.includes('confirmOrderPostage'))!;
+    const postage = calls.find((c) => isCallTo(c.url, 'order.orderPostage'))!;
     expect(JSON.parse(String(postage.init.body))).toEqual({ addressId: 3, id: 7, orderNum: 'OD1' });
   });
 
@@ -93,11 +93,9 @@ describe('order detail', () => {
   ])('%s is asked twice, then no more', async (_name, answer, shown) => {
     const { calls } = service({ querySimpleMyOrderBasic: answer });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD9' });
-    await waitFor(() =>
-      expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(2),
-    );
+    await waitFor(() => expect(calls.filter((c) => isCallTo(c.url, 'order.orderDetail'))).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(2);
+    expect(calls.filter((c) => isCallTo(c.url, 'order.orderDetail'))).toHaveLength(2);
     expect(alerts()).toEqual(shown);
   });
 
@@ -131,9 +129,9 @@ describe('order detail', () => {
     expect(screen.getByText('更新时间： 2026-07-03 14:05:00')).toBeTruthy();
     expect(screen.queryByText('签收图')).toBeNull();
     expect(screen.getByText('￥8.00')).toBeTruthy();
-    const tracking = calls.find((c) => c.url.includes('queryLogisticsHistorySfExpress'))!;
+    const tracking = calls.find((c) => isCallTo(c.url, 'order.queryLogisticsHistorySfExpress'))!;
     expect(tracking.url).toContain('logisticsInfo=SF1&telephoneNum=5678');
-    expect(calls.some((c) => c.url.includes('confirmOrderPostage'))).toBe(false);
+    expect(calls.some((c) => isCallTo(c.url, 'order.orderPostage'))).toBe(false);
     expect(screen.queryByLabelText(/选择收货地址$/)).toBeNull();
   });
 });
@@ -153,8 +151,8 @@ describe('paying and copying', () => {
     expect(await screen.findByTestId('order-pay-sheet')).toBeTruthy();
     fireEvent.press(screen.getByText('确认支付'));
     expect(screen.queryByTestId('order-pay-sheet')).toBeNull();
-    await waitFor(() => expect(calls.some((c) => c.url.includes('/wxpay/toPay'))).toBe(true));
-    const prepared = calls.find((c) => c.url.includes('/wxpay/toPay'))!;
+    await waitFor(() => expect(calls.some((c) => isCallTo(c.url, 'pay.wechat'))).toBe(true));
+    const prepared = calls.find((c) => isCallTo(c.url, 'pay.wechat'))!;
     expect(JSON.parse(String(prepared.init.body))).toEqual({ orderId: 'OD1', orderMoney: 107.9 });
   });
 
@@ -197,19 +195,21 @@ describe('choosing the address', () => {
     expect(await screen.findByText('￥109.9')).toBeTruthy();
     expect(screen.getByText('李四')).toBeTruthy();
     // Visiting the list again reloads the Store's list (default first); leaving it without a choice keeps 李四.
-    const lists = calls.filter((c) => c.url.includes('queryAddress')).length;
+    const lists = calls.filter((c) => isCallTo(c.url, 'auth.addressList')).length;
     fireEvent.press(screen.getByLabelText(/选择收货地址$/));
-    await waitFor(() => expect(calls.filter((c) => c.url.includes('queryAddress')).length).toBe(lists + 1));
+    await waitFor(() =>
+      expect(calls.filter((c) => isCallTo(c.url, 'auth.addressList')).length).toBe(lists + 1),
+    );
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('￥109.9')).toBeTruthy();
     expect(screen.getByTestId('OrderDetailScreen')).toBeTruthy();
     expect(within(screen.getByTestId('OrderDetailScreen')).getByText('李四')).toBeTruthy();
-    const postages = calls.filter((c) => c.url.includes('confirmOrderPostage'));
+    const postages = calls.filter((c) => isCallTo(c.url, 'order.orderPostage'));
     expect(postages.map((c) => JSON.parse(String(c.init.body)))).toEqual([
       { addressId: 3, id: 7, orderNum: 'OD1' },
       { addressId: 4, id: 7, orderNum: 'OD1' },
     ]);
-    expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(1);
+    expect(calls.filter((c) => isCallTo(c.url, 'order.orderDetail'))).toHaveLength(1);
   });
 });
 
@@ -234,11 +234,11 @@ describe('postage follows the address', () => {
     fireEvent.press(await screen.findByText('张三'));
     expect(await screen.findByText('￥107.9')).toBeTruthy();
     expect(screen.getByText('￥8.00')).toBeTruthy();
-    expect(calls.filter((c) => c.url.includes('confirmOrderPostage'))).toHaveLength(2);
+    expect(calls.filter((c) => isCallTo(c.url, 'order.orderPostage'))).toHaveLength(2);
     fireEvent.press(screen.getByText('去付款'));
     fireEvent.press(await screen.findByText('确认支付'));
-    await waitFor(() => expect(calls.some((c) => c.url.includes('/wxpay/toPay'))).toBe(true));
-    const prepared = calls.find((c) => c.url.includes('/wxpay/toPay'))!;
+    await waitFor(() => expect(calls.some((c) => isCallTo(c.url, 'pay.wechat'))).toBe(true));
+    const prepared = calls.find((c) => isCallTo(c.url, 'pay.wechat'))!;
     expect(JSON.parse(String(prepared.init.body))).toEqual({ orderId: 'OD1', orderMoney: 107.9 });
   });
 
@@ -257,8 +257,8 @@ describe('postage follows the address', () => {
     fireEvent.press(screen.getByText('去付款'));
     expect(await screen.findByText('￥107.9')).toBeTruthy();
     expect(screen.queryByTestId('order-pay-sheet')).toBeNull();
-    expect(calls.filter((c) => c.url.includes('querySimpleMyOrderBasic'))).toHaveLength(2);
-    expect(calls.filter((c) => c.url.includes('confirmOrderPostage'))).toHaveLength(2);
+    expect(calls.filter((c) => isCallTo(c.url, 'order.orderDetail'))).toHaveLength(2);
+    expect(calls.filter((c) => isCallTo(c.url, 'order.orderPostage'))).toHaveLength(2);
     // Now what is shown is what is charged.
     fireEvent.press(screen.getByText('去付款'));
     expect(await screen.findByTestId('order-pay-sheet')).toBeTruthy();
@@ -348,10 +348,10 @@ describe('address list', () => {
       '确定要删除该地址码',
       ['取消', '删除'],
     ]);
-    const lists = () => calls.filter((c) => c.url.includes('queryAddress')).length;
+    const lists = () => calls.filter((c) => isCallTo(c.url, 'auth.addressList')).length;
     const before = lists();
     await act(async () => buttons[1].onPress());
-    const sent = calls.find((c) => c.url.includes('deleteAddress'))!;
+    const sent = calls.find((c) => isCallTo(c.url, 'auth.deleteAddress'))!;
     expect(JSON.parse(String(sent.init.body))).not.toHaveProperty('userId');
     await waitFor(() => expect(lists()).toBe(before + 1));
   });

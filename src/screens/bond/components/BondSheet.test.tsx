@@ -7,7 +7,7 @@ import { alipay } from '../../../platform/alipay';
 import { CashierHost } from '../../../platform/cashier/CashierHost';
 import { setupStore } from '../../../store';
 import { pressBack } from '../../../test/back';
-import { mockFetch, ok } from '../../../test/fetch';
+import { mockFetch, ok, isCallTo } from '../../../test/fetch';
 import { bodyOf, callsTo } from '../../detail/__fixtures__/lot';
 import { BondSheet, type BondSheetHandle } from './BondSheet';
 
@@ -23,8 +23,8 @@ const wechatRequest = {
 
 function service(cashier: 'ok' | 'refuse' = 'ok') {
   return mockFetch((url) => {
-    if (url.endsWith('/wxpay/toPay')) return ok(wechatRequest);
-    if (url.endsWith('/pay/formQuery'))
+    if (isCallTo(url, 'pay.wechat')) return ok(wechatRequest);
+    if (isCallTo(url, 'pay.alipay'))
       return ok({ body: 'app_id=1&biz_content=%7B%22total_amount%22%3A%2250.00%22%7D&sign=x' });
     if (url.includes('/dev/cashier/'))
       return cashier === 'ok' ? ok({ credited: true }) : { code: 1, msg: '支付签名校验失败', data: null };

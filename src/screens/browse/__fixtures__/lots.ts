@@ -1,3 +1,4 @@
+import { isCallTo } from '../../../test/fetch';
 import type { LotRecord } from '../../../components/LotCard';
 import type { FetchCall } from '../../../test/fetch';
 
@@ -34,4 +35,4 @@ export function query(call: FetchCall): Record<string, string> {
   return Object.fromEntries(queryOf(call));
 }
 
-export const isList = (call: FetchCall) => call.url.includes('/product/queryAllBasicProduct');
+export const isList = (call: FetchCall) => isCallTo(call.url, 'product.productList');

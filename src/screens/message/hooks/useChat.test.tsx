@@ -1,3 +1,4 @@
+import { isCallTo } from '../../../test/fetch';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
@@ -46,7 +47,7 @@ const record = (id: number, sendId: number | string, messageContext = `m${id}`) 
 /** History pages by number, newest first within each, as the service sends them. */
 function serveHistory(pages: Record<number, unknown[]>, count: number) {
   return mockFetch((url) => {
-    if (url.includes('historyByClient')) {
+    if (isCallTo(url, 'socket.historyByClient')) {
       const current = Number(new URLSearchParams(url.split('?')[1]).get('current'));
       return ok({ records: pages[current] ?? [], pages: count, current });
     }
@@ -81,7 +82,7 @@ describe('useChat', () => {
     const { result, unmount } = mount();
     await flush();
     expect(FakeWebSocket.all.map((s) => s.url)).toEqual([expect.stringMatching(/\/ws\?token=tok$/)]);
-    expect(calls.filter((c) => c.url.includes('confirmHistoryContextByClient'))).toHaveLength(1);
+    expect(calls.filter((c) => isCallTo(c.url, 'socket.confirmHistoryContextByClient'))).toHaveLength(1);
     expect(result.current.messages.map((m) => m.messageContext)).toEqual(['m1', 'm2', 'm3']);
     unmount();
   });
@@ -96,7 +97,7 @@ describe('useChat', () => {
     expect(result.current.messages.map((m) => m.messageId)).toEqual(['3', '4', '5']);
     await act(async () => result.current.loadOlder());
     await flush();
-    expect(calls.filter((c) => c.url.includes('historyByClient'))).toHaveLength(2);
+    expect(calls.filter((c) => isCallTo(c.url, 'socket.historyByClient'))).toHaveLength(2);
     expect(result.current.refreshing).toBe(false);
     unmount();
   });
