@@ -39,49 +39,49 @@ async function openBidPanel() {
 describe('bid panel', () => {
   it('sends the amount exactly as typed, shows the service message whatever the code, closes and reloads', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ isPayBond: 1, usefulPrice: 460, myTotalPrice: 300 })),
-      queryAddPriceHistory: ok({ list: twoBids }),
-      addPriceIncrease: { code: 1, msg: '出价不能低于460元', data: null },
-      queryMyUnreadMessage: ok(3),
+      'product.productDetail': ok(aLotAnswer({ isPayBond: 1, usefulPrice: 460, myTotalPrice: 300 })),
+      'product.queryAddPriceHistory': ok({ list: twoBids }),
+      'product.addPriceIncrease': { code: 1, msg: '出价不能低于460元', data: null },
+      'socket.queryMyUnreadMessage': ok(3),
     });
     const { store } = await openLot();
     await openBidPanel();
     expect(screen.getByText('下一次有效出价：460元')).toBeTruthy();
     expect(screen.getByText('您的最高出价: 300元')).toBeTruthy();
     expect(screen.getByText('当前最高出价: 450元')).toBeTruthy();
-    const before = callsTo(calls, 'queryProductDetail').length;
+    const before = callsTo(calls, 'product.productDetail').length;
 
     fireEvent.changeText(screen.getByTestId('bid-amount'), '12.345');
     fireEvent.press(screen.getByText('出价'));
     await waitFor(() => expect(lastAlert()?.message).toBe('出价不能低于460元'));
-    expect(bodyOf(callsTo(calls, 'addPriceIncrease')[0])).toEqual({
+    expect(bodyOf(callsTo(calls, 'product.addPriceIncrease')[0])).toEqual({
       addPriceType: 1,
       currentPrice: '12.345',
       productId: 7,
     });
     expect(screen.queryByTestId('bid-panel')).toBeNull();
-    await waitFor(() => expect(callsTo(calls, 'queryProductDetail').length).toBe(before + 1));
+    await waitFor(() => expect(callsTo(calls, 'product.productDetail').length).toBe(before + 1));
     await waitFor(() => expect(store.getState().app.messageCount).toBe(3));
   });
 
   it("Android's back key closes the panel and leaves the lot open", async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })),
-      queryAddPriceHistory: ok({ list: [] }),
+      'product.productDetail': ok(aLotAnswer({ isPayBond: 1 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
     });
     await openLot();
     await openBidPanel();
     pressBack();
     expect(screen.queryByTestId('bid-panel')).toBeNull();
     expect(screen.getByText('去出价')).toBeTruthy();
-    expect(callsTo(calls, 'addPriceIncrease')).toHaveLength(0);
+    expect(callsTo(calls, 'product.addPriceIncrease')).toHaveLength(0);
   });
 
   it('opens with an empty field after a bid, so pressing at once sends an empty amount', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })),
-      queryAddPriceHistory: ok({ list: [] }),
-      addPriceIncrease: ok(null),
+      'product.productDetail': ok(aLotAnswer({ isPayBond: 1 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'product.addPriceIncrease': ok(null),
     });
     await openLot();
     await openBidPanel();
@@ -92,26 +92,26 @@ describe('bid panel', () => {
     await openBidPanel();
     expect(screen.getByTestId('bid-amount').props.value).toBe('');
     fireEvent.press(screen.getByText('出价'));
-    await waitFor(() => expect(callsTo(calls, 'addPriceIncrease')).toHaveLength(2));
-    expect(bodyOf(callsTo(calls, 'addPriceIncrease')[1]).currentPrice).toBe('');
+    await waitFor(() => expect(callsTo(calls, 'product.addPriceIncrease')).toHaveLength(2));
+    expect(bodyOf(callsTo(calls, 'product.addPriceIncrease')[1]).currentPrice).toBe('');
   });
 
   it('without an answer stays open and asks for nothing', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })),
-      queryAddPriceHistory: ok({ list: [] }),
-      addPriceIncrease: undefined,
+      'product.productDetail': ok(aLotAnswer({ isPayBond: 1 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'product.addPriceIncrease': undefined,
     });
     await openLot();
     await openBidPanel();
-    const loads = callsTo(calls, 'queryProductDetail').length;
-    const counts = callsTo(calls, 'queryMyUnreadMessage').length;
+    const loads = callsTo(calls, 'product.productDetail').length;
+    const counts = callsTo(calls, 'socket.queryMyUnreadMessage').length;
     fireEvent.press(screen.getByText('出价'));
     await advance(100);
     expect(screen.getByTestId('bid-panel')).toBeTruthy();
     expect(Alert.alert).not.toHaveBeenCalled();
-    expect(callsTo(calls, 'queryProductDetail')).toHaveLength(loads);
-    expect(callsTo(calls, 'queryMyUnreadMessage')).toHaveLength(counts);
+    expect(callsTo(calls, 'product.productDetail')).toHaveLength(loads);
+    expect(callsTo(calls, 'socket.queryMyUnreadMessage')).toHaveLength(counts);
   });
 
   it.each([
@@ -119,8 +119,8 @@ describe('bid panel', () => {
     ['already passed', -5000, /^00天00时00分00秒$/],
   ])('its own countdown for an end %s', async (_name, offset, pattern) => {
     serve({
-      queryProductDetail: ok(aLotAnswer({ isPayBond: 1, endTime: localText(Date.now() + offset) })),
-      queryAddPriceHistory: ok({ list: [] }),
+      'product.productDetail': ok(aLotAnswer({ isPayBond: 1, endTime: localText(Date.now() + offset) })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
     });
     await openLot();
     await openBidPanel();
@@ -141,10 +141,10 @@ function flatText(testID: string): string {
 describe('the lot over time', () => {
   it('draws a lot without images and with unreadable dates: empty square, "00" cells, no reload asked', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(
+      'product.productDetail': ok(
         aLotAnswer({ imagesList: undefined, startTime: '明天', endTime: 'soon', isPayBond: 1 }),
       ),
-      queryAddPriceHistory: ok({ list: [] }),
+      'product.queryAddPriceHistory': ok({ list: [] }),
     });
     const { store } = await openLot();
     expect(await screen.findByText('去出价')).toBeTruthy();
@@ -152,7 +152,7 @@ describe('the lot over time', () => {
     await advance(3000);
     expect(flatText('banner-countdown')).toBe('00天00时00分00秒');
     expect(store.getState().productItem.shouldUpdateProductItem).toBe(false);
-    expect(callsTo(calls, 'queryProductDetail')).toHaveLength(1);
+    expect(callsTo(calls, 'product.productDetail')).toHaveLength(1);
     expect(screen.queryByTestId('bid-history')).toBeNull();
   });
 
@@ -160,8 +160,8 @@ describe('the lot over time', () => {
     let ended = false;
     const endTime = localText(Date.now() + 3000);
     const { calls } = serve({
-      queryProductDetail: () => ok(aLotAnswer({ isPayBond: 1, endTime, productStatus: ended ? 6 : 3 })),
-      queryAddPriceHistory: ok({ list: [] }),
+      'product.productDetail': () => ok(aLotAnswer({ isPayBond: 1, endTime, productStatus: ended ? 6 : 3 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
     });
     await openLot();
     await screen.findByText('距拍品结束还剩');
@@ -170,6 +170,6 @@ describe('the lot over time', () => {
     await waitFor(() => expect(screen.getByText('拍品已成交')).toBeTruthy());
     expect(screen.getByText('已结束')).toBeTruthy();
     expect(screen.getByTestId('detail-action')).toHaveTextContent('查看其他拍品');
-    expect(callsTo(calls, 'queryProductDetail').length).toBeGreaterThanOrEqual(2);
+    expect(callsTo(calls, 'product.productDetail').length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -29,11 +29,11 @@ describe('loading the lot', () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const { calls } = serve({
-      queryProductDetail: async () => {
+      'product.productDetail': async () => {
         await gate;
         return ok(aLotAnswer());
       },
-      queryAddPriceHistory: ok({ list: twoBids }),
+      'product.queryAddPriceHistory': ok({ list: twoBids }),
     });
     await openLot();
     expect(screen.queryByTestId('detail-action')).toBeNull();
@@ -42,15 +42,15 @@ describe('loading the lot', () => {
     expect(await screen.findByText('立即参购(预付金￥100)')).toBeTruthy();
     expect(screen.getByText('2003 勒布朗 新秀卡')).toBeTruthy();
     expect(screen.getByText('出价记录')).toBeTruthy();
-    expect(callsTo(calls, 'queryProductDetail')[0]!.url).toContain('productId=7');
-    expect(bodyOf(callsTo(calls, 'queryAddPriceHistory')[0])).toEqual({ productId: 7 });
+    expect(callsTo(calls, 'product.productDetail')[0]!.url).toContain('productId=7');
+    expect(bodyOf(callsTo(calls, 'product.queryAddPriceHistory')[0])).toEqual({ productId: 7 });
   });
 
   it('keeps the newer record when an older answer arrives after it', async () => {
     const pending: ((value: unknown) => void)[] = [];
     serve({
-      queryProductDetail: () => new Promise((resolve) => pending.push(resolve)),
-      queryAddPriceHistory: ok({ list: [] }),
+      'product.productDetail': () => new Promise((resolve) => pending.push(resolve)),
+      'product.queryAddPriceHistory': ok({ list: [] }),
     });
     const { store } = await openLot();
     await waitFor(() => expect(pending).toHaveLength(1));
@@ -78,7 +78,7 @@ describe('loading the lot', () => {
     ],
     ['data is not a record', 'oops'],
   ])('ignores an answer with %s and stays empty', async (_name, data) => {
-    serve({ queryProductDetail: ok(data), queryAddPriceHistory: ok({ list: twoBids }) });
+    serve({ 'product.productDetail': ok(data), 'product.queryAddPriceHistory': ok({ list: twoBids }) });
     await openLot();
     await waitFor(() => expect(screen.queryByText('加载中...')).toBeNull());
     await act(async () => undefined);
@@ -88,7 +88,10 @@ describe('loading the lot', () => {
   it('survives odd fields: a status that is no number, pictures that are no list, bids that are no records', async () => {
     const answer = aLotAnswer({ imagesList: 'none' });
     Object.assign(answer.productResponse, { productStatus: 'abc', productTitle: null });
-    serve({ queryProductDetail: ok(answer), queryAddPriceHistory: ok({ list: [null, 5, twoBids[0]] }) });
+    serve({
+      'product.productDetail': ok(answer),
+      'product.queryAddPriceHistory': ok({ list: [null, 5, twoBids[0]] }),
+    });
     await openLot();
     expect(await screen.findByTestId('gallery-empty')).toBeTruthy();
     expect(screen.getByTestId('bid-row-leading')).toHaveTextContent(/领先/);
@@ -101,26 +104,26 @@ describe('the deposit', () => {
   it('takes a zero deposit by itself, keeps the sheet closed and reloads into "去出价"', async () => {
     let taken = false;
     const { calls } = serve({
-      queryProductDetail: () => ok(aLotAnswer({ bondPrice: 0, isPayBond: taken ? 1 : 0 })),
-      queryAddPriceHistory: ok({ list: [] }),
-      buildBond: () => {
+      'product.productDetail': () => ok(aLotAnswer({ bondPrice: 0, isPayBond: taken ? 1 : 0 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'order.bondOrder': () => {
         taken = true;
         return ok({ orderNum: 'B1', orderPrice: 0, freeFlag: false });
       },
     });
     await openLot();
     expect(await screen.findByText('去出价')).toBeTruthy();
-    expect(callsTo(calls, 'buildBond')).toHaveLength(1);
-    expect(callsTo(calls, 'queryProductDetail')).toHaveLength(2);
+    expect(callsTo(calls, 'order.bondOrder')).toHaveLength(1);
+    expect(callsTo(calls, 'product.productDetail')).toHaveLength(2);
     expect(screen.queryByTestId('bond-sheet')).toBeNull();
   });
 
   it('takes the zero deposit once per lot, even when the service keeps reporting it unpaid', async () => {
     const { calls, store } = await (async () => {
       const fetch = serve({
-        queryProductDetail: ok(aLotAnswer({ bondPrice: 0, isPayBond: 0 })),
-        queryAddPriceHistory: ok({ list: [] }),
-        buildBond: ok({ orderNum: 'B1', orderPrice: 0, freeFlag: false }),
+        'product.productDetail': ok(aLotAnswer({ bondPrice: 0, isPayBond: 0 })),
+        'product.queryAddPriceHistory': ok({ list: [] }),
+        'order.bondOrder': ok({ orderNum: 'B1', orderPrice: 0, freeFlag: false }),
       });
       return { ...fetch, ...(await openLot()) };
     })();
@@ -128,28 +131,28 @@ describe('the deposit', () => {
     act(() => {
       store.dispatch(updateProductItem(true));
     });
-    await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(3));
+    await waitFor(() => expect(callsTo(calls, 'product.productDetail')).toHaveLength(3));
     await act(async () => undefined);
-    expect(callsTo(calls, 'buildBond')).toHaveLength(1);
+    expect(callsTo(calls, 'order.bondOrder')).toHaveLength(1);
     expect(store.getState().productItem.shouldUpdateProductItem).toBe(false);
   });
 
   it('asks no deposit for a running fixed-price lot without one, and shows it', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ productInfo: 'FIXED', bondPrice: 0, isPayBond: 0 })),
-      queryAddPriceHistory: ok({ list: [] }),
-      buildBond: { code: 1, msg: '一口价拍品无需缴纳保证金', data: null },
+      'product.productDetail': ok(aLotAnswer({ productInfo: 'FIXED', bondPrice: 0, isPayBond: 0 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'order.bondOrder': { code: 1, msg: '一口价拍品无需缴纳保证金', data: null },
     });
     await openLot();
     expect(await screen.findByText('立即购买')).toBeTruthy();
-    expect(callsTo(calls, 'buildBond')).toHaveLength(0);
+    expect(callsTo(calls, 'order.bondOrder')).toHaveLength(0);
   });
 
   it('on an existing unpaid deposit shows the two-button alert, not the record, and "确定" opens My bids', async () => {
     serve({
-      queryProductDetail: ok(aLotAnswer({ bondPrice: 0, isPayBond: 0 })),
-      queryAddPriceHistory: ok({ list: [] }),
-      buildBond: { code: 500, msg: '已存在保证金订单，请前往竞价中支付', data: null },
+      'product.productDetail': ok(aLotAnswer({ bondPrice: 0, isPayBond: 0 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'order.bondOrder': { code: 500, msg: '已存在保证金订单，请前往竞价中支付', data: null },
     });
     await openLot();
     await waitFor(() => expect(lastAlert()?.message).toBe('已存在保证金订单，请前往竞价中支付'));
@@ -166,22 +169,22 @@ describe('the deposit', () => {
 
   it('"立即参购" creates the deposit order and opens the sheet with the lot\'s deposit', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ bondPrice: 100 })),
-      queryAddPriceHistory: ok({ list: [] }),
-      buildBond: ok({ orderNum: 'B9', orderPrice: 100, freeFlag: false }),
+      'product.productDetail': ok(aLotAnswer({ bondPrice: 100 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'order.bondOrder': ok({ orderNum: 'B9', orderPrice: 100, freeFlag: false }),
     });
     await openLot();
     fireEvent.press(await screen.findByText('立即参购(预付金￥100)'));
     expect(await screen.findByTestId('bond-sheet')).toBeTruthy();
     expect(screen.getByTestId('bond-sheet-amount')).toHaveTextContent('¥100');
-    expect(bodyOf(callsTo(calls, 'buildBond')[0])).toEqual({ productId: 7 });
+    expect(bodyOf(callsTo(calls, 'order.bondOrder')[0])).toEqual({ productId: 7 });
   });
 
   it('shows any other refusal of the deposit order as an alert and keeps the sheet closed', async () => {
     serve({
-      queryProductDetail: ok(aLotAnswer()),
-      queryAddPriceHistory: ok({ list: [] }),
-      buildBond: { code: 1, msg: '拍品已结束', data: null },
+      'product.productDetail': ok(aLotAnswer()),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'order.bondOrder': { code: 1, msg: '拍品已结束', data: null },
     });
     await openLot();
     fireEvent.press(await screen.findByText('立即参购(预付金￥100)'));
@@ -204,7 +207,10 @@ describe('the action button', () => {
     [{ productStatus: 4 }, null],
     [{ productStatus: 7 }, null],
   ])('%j gives %s', async (over, label) => {
-    serve({ queryProductDetail: ok(aLotAnswer(over)), queryAddPriceHistory: ok({ list: [] }) });
+    serve({
+      'product.productDetail': ok(aLotAnswer(over)),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+    });
     await openLot();
     await screen.findByTestId('status-banner');
     if (label) expect(screen.getByTestId('detail-action')).toHaveTextContent(label);
@@ -214,15 +220,16 @@ describe('the action button', () => {
   it('buys a fixed-price lot after confirmation and opens My orders; a refusal is shown', async () => {
     let refuse = false;
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ productInfo: 'FIXED', productStatus: 3 })),
-      queryAddPriceHistory: ok({ list: [] }),
-      buildOrderByClient: () => (refuse ? { code: 1, msg: '库存不足', data: null } : ok({ orderNum: 'O1' })),
+      'product.productDetail': ok(aLotAnswer({ productInfo: 'FIXED', productStatus: 3 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'order.creatInitOrder': () =>
+        refuse ? { code: 1, msg: '库存不足', data: null } : ok({ orderNum: 'O1' }),
     });
     await openLot();
     fireEvent.press(await screen.findByText('立即购买'));
     expect(lastAlert()?.message).toBe('是否确认购买?');
     lastAlert()!.press('取消');
-    expect(callsTo(calls, 'buildOrderByClient')).toHaveLength(0);
+    expect(callsTo(calls, 'order.creatInitOrder')).toHaveLength(0);
 
     refuse = true;
     fireEvent.press(screen.getByText('立即购买'));
@@ -234,7 +241,7 @@ describe('the action button', () => {
     fireEvent.press(screen.getByText('立即购买'));
     await act(async () => lastAlert()!.press('确定'));
     await waitFor(() => expect(currentRoute()?.name).toBe('MY_ORDER'));
-    expect(bodyOf(callsTo(calls, 'buildOrderByClient')[1])).toEqual({ productId: 7 });
+    expect(bodyOf(callsTo(calls, 'order.creatInitOrder')[1])).toEqual({ productId: 7 });
   });
 });
 
@@ -249,9 +256,9 @@ describe('answers arriving after the lot screen is gone', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     serve({
-      queryProductDetail: ok(aLotAnswer(lot)),
-      queryAddPriceHistory: ok({ list: [] }),
-      buildBond: ok({ orderNum: 'B9', orderPrice: 100, freeFlag: false }),
+      'product.productDetail': ok(aLotAnswer(lot)),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+      'order.bondOrder': ok({ orderNum: 'B9', orderPrice: 100, freeFlag: false }),
       [path]: async () => {
         await held;
         return answer;
@@ -313,30 +320,33 @@ describe('answers arriving after the lot screen is gone', () => {
 describe('reloading', () => {
   it('loads lot and bids again on the flag, clears it, and pull-to-refresh goes through the flag', async () => {
     const { calls } = serve({
-      queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })),
-      queryAddPriceHistory: ok({ list: [] }),
+      'product.productDetail': ok(aLotAnswer({ isPayBond: 1 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
     });
     const { store } = await openLot();
     await screen.findByText('去出价');
     act(() => {
       store.dispatch(updateProductItem(true));
     });
-    await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(2));
-    expect(callsTo(calls, 'queryAddPriceHistory')).toHaveLength(2);
+    await waitFor(() => expect(callsTo(calls, 'product.productDetail')).toHaveLength(2));
+    expect(callsTo(calls, 'product.queryAddPriceHistory')).toHaveLength(2);
     expect(store.getState().productItem.shouldUpdateProductItem).toBe(false);
 
     // The home feed under the stack has its own refresh control: take the lot screen's one.
     const scroll = within(screen.getByTestId('DetailScreen')).UNSAFE_getByProps({ refreshing: false });
     await act(async () => scroll.props.onRefresh());
-    await waitFor(() => expect(callsTo(calls, 'queryProductDetail')).toHaveLength(3));
-    expect(callsTo(calls, 'queryAddPriceHistory')).toHaveLength(3);
+    await waitFor(() => expect(callsTo(calls, 'product.productDetail')).toHaveLength(3));
+    expect(callsTo(calls, 'product.queryAddPriceHistory')).toHaveLength(3);
   });
 });
 
 describe('share', () => {
   it('sends the current record to WeChat as a web page', async () => {
     const share = jest.spyOn(wechat, 'shareWebpage').mockResolvedValue();
-    serve({ queryProductDetail: ok(aLotAnswer({ isPayBond: 1 })), queryAddPriceHistory: ok({ list: [] }) });
+    serve({
+      'product.productDetail': ok(aLotAnswer({ isPayBond: 1 })),
+      'product.queryAddPriceHistory': ok({ list: [] }),
+    });
     await openLot();
     fireEvent.press(screen.getByTestId('share-button'));
     expect(share).not.toHaveBeenCalled();

@@ -85,10 +85,10 @@ describe('deposit sheet', () => {
     fireEvent.press(screen.getByText('确认支付'));
     expect(screen.queryByTestId('bond-sheet')).toBeNull();
     expect(await screen.findByTestId('cashier-amount')).toHaveTextContent('¥80');
-    expect(bodyOf(callsTo(calls, '/wxpay/toPay')[0])).toEqual({ orderId: 'B1', orderMoney: 80 });
+    expect(bodyOf(callsTo(calls, 'pay.wechat')[0])).toEqual({ orderId: 'B1', orderMoney: 80 });
     fireEvent.press(screen.getByTestId('cashier-pay'));
     await waitFor(() => expect(reloadAsked(store)).toBe(true));
-    expect(bodyOf(callsTo(calls, '/dev/cashier/wechat')[0])).toEqual({ prepayid: 'wx-prepay-1' });
+    expect(bodyOf(callsTo(calls, 'dev.cashierWechat')[0])).toEqual({ prepayid: 'wx-prepay-1' });
     expect(onListUpdate).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('cashier-sheet') === null).toBe(true);
   });
@@ -112,7 +112,7 @@ describe('deposit sheet', () => {
     expect(reloadAsked(store)).toBe(false);
     expect(onListUpdate).not.toHaveBeenCalled();
     expect(screen.queryByTestId('bond-sheet')).toBeNull();
-    expect(callsTo(calls, '/dev/cashier/wechat')).toHaveLength(cashier === 'ok' ? 0 : 1);
+    expect(callsTo(calls, 'dev.cashierWechat')).toHaveLength(cashier === 'ok' ? 0 : 1);
   });
 
   it('pays through the Alipay cashier with the signed text the service prepared', async () => {
@@ -123,8 +123,8 @@ describe('deposit sheet', () => {
     fireEvent.press(screen.getByText('确认支付'));
     fireEvent.press(await screen.findByTestId('cashier-pay'));
     await waitFor(() => expect(reloadAsked(store)).toBe(true));
-    expect(bodyOf(callsTo(calls, '/pay/formQuery')[0])).toEqual({ orderId: 'B2', orderMoney: 50 });
-    expect(bodyOf(callsTo(calls, '/dev/cashier/alipay')[0]).body).toContain('sign=x');
+    expect(bodyOf(callsTo(calls, 'pay.alipay')[0])).toEqual({ orderId: 'B2', orderMoney: 50 });
+    expect(bodyOf(callsTo(calls, 'dev.cashierAlipay')[0]).body).toContain('sign=x');
   });
 
   it('shows the waived form for freeFlag true, keeps it for an order without a flag, and confirms without paying', () => {

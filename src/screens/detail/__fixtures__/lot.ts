@@ -1,9 +1,10 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import type { EndpointKey } from '../../../contract/endpoints';
 import { navigationRef, open } from '../../../navigation/navigation';
 import { DETAIL } from '../../../navigation/routes';
-import { mockFetch, type FetchCall } from '../../../test/fetch';
+import { isCallTo, mockFetch, type FetchCall } from '../../../test/fetch';
 import { renderApp } from '../../../test/render';
 
 /** The service's lot detail answer, with overrides for the fields tests care about. */
@@ -76,9 +77,9 @@ export const twoBids = [
   },
 ];
 
-/** The calls that went to one endpoint, by the last segment of its path. */
-export function callsTo(calls: FetchCall[], path: string): FetchCall[] {
-  return calls.filter((call) => call.url.split('?')[0]!.endsWith(path));
+/** The calls that went to one endpoint. */
+export function callsTo(calls: FetchCall[], key: EndpointKey): FetchCall[] {
+  return calls.filter((call) => isCallTo(call.url, key));
 }
 
 export function bodyOf(call: FetchCall | undefined): Record<string, unknown> {
@@ -101,11 +102,10 @@ export function lastAlert() {
 
 type Answer = unknown | ((url: string, body: Record<string, unknown>) => unknown);
 
-/** Answers by endpoint path; anything not listed is refused, which the other screens shrug off. */
-export function serve(routes: Record<string, Answer>) {
+/** Answers by endpoint; anything not listed is refused, which the other screens shrug off. */
+export function serve(routes: Partial<Record<EndpointKey, Answer>>) {
   return mockFetch((url, init) => {
-    const path = url.split('?')[0]!;
-    const key = Object.keys(routes).find((name) => path.endsWith(name));
+    const key = (Object.keys(routes) as EndpointKey[]).find((name) => isCallTo(url, name));
     if (!key) return { code: 1, msg: '未知', data: null };
     const answer = routes[key];
     return typeof answer === 'function'

@@ -95,12 +95,12 @@ describe('title and follow bar', () => {
 
     fireEvent.press(screen.getByTestId('follow-toggle'));
     expect(await screen.findByText('已关注')).toBeTruthy();
-    expect(bodyOf(callsTo(calls, 'addFollowProduct')[0])).toEqual({ productId: 7 });
+    expect(bodyOf(callsTo(calls, 'product.addFavorite')[0])).toEqual({ productId: 7 });
     expect(Alert.alert).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('follow-toggle'));
     expect(lastAlert()?.message).toBe('确定取消关注吗');
-    expect(callsTo(calls, 'delFollowProduct')).toHaveLength(0);
+    expect(callsTo(calls, 'product.cancelFavorite')).toHaveLength(0);
     refuse = true;
     lastAlert()!.press('确定');
     await waitFor(() => expect(lastAlert()?.message).toBe('操作失败'));
