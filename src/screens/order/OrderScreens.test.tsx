@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { navigationRef, open } from '../../navigation/navigation';
 import { MY_ADDRESS, MY_ORDER, ORDER_DETAIL } from '../../navigation/routes';
+import type { EndpointKey } from '../../contract/endpoints';
 import { isCallTo, mockFetch, ok } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
@@ -46,10 +47,11 @@ const ADDRESS = {
 
 type Responder = (url: string, body: Record<string, unknown>) => unknown;
 
-function service(answers: Record<string, Responder>) {
+function service(answers: Partial<Record<EndpointKey, Responder>>) {
   return mockFetch((url, init) => {
     const body = typeof init.body === 'string' ? JSON.parse(init.body) : {};
-    for (const [path, answer] of Object.entries(answers)) if (url.includes(path)) return answer(url, body);
+    for (const [key, answer] of Object.entries(answers) as [EndpointKey, Responder][])
+      if (isCallTo(url, key)) return answer(url, body);
     return { code: 1, msg: '', data: null };
   });
 }
@@ -63,9 +65,9 @@ async function openRoute(route: typeof ORDER_DETAIL | typeof MY_ORDER | typeof M
 describe('order detail', () => {
   test('amounts are summed in fen and the postage of the chosen address is shown with two decimals', async () => {
     const { calls } = service({
-      querySimpleMyOrderBasic: () => ok(anOrder()),
-      queryAddress: () => ok({ records: [ADDRESS] }),
-      confirmOrderPostage: () => ok({ addressPrice: 10.15 }),
+      'order.orderDetail': () => ok(anOrder()),
+      'auth.addressList': () => ok({ records: [ADDRESS] }),
+      'order.orderPostage': () => ok({ addressPrice: 10.15 }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     expect(await screen.findByText('￥110.05')).toBeTruthy();
@@ -77,9 +79,9 @@ describe('order detail', () => {
 
   test('a postage that is no number is a refusal, never "NaN"', async () => {
     service({
-      querySimpleMyOrderBasic: () => ok(anOrder()),
-      queryAddress: () => ok({ records: [ADDRESS] }),
-      confirmOrderPostage: () => ({ code: 0, msg: '运费计算失败', data: { addressPrice: 'abc' } }),
+      'order.orderDetail': () => ok(anOrder()),
+      'auth.addressList': () => ok({ records: [ADDRESS] }),
+      'order.orderPostage': () => ({ code: 0, msg: '运费计算失败', data: { addressPrice: 'abc' } }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     await waitFor(() => expect(alerts()).toEqual(['运费计算失败']));
@@ -91,7 +93,7 @@ describe('order detail', () => {
     ['a refusal', () => ({ code: 1, msg: '订单不存在', data: null }), ['订单不存在', '订单不存在']],
     ['a success without an order number', () => ok({}), []],
   ])('%s is asked twice, then no more', async (_name, answer, shown) => {
-    const { calls } = service({ querySimpleMyOrderBasic: answer });
+    const { calls } = service({ 'order.orderDetail': answer });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD9' });
     await waitFor(() => expect(calls.filter((c) => isCallTo(c.url, 'order.orderDetail'))).toHaveLength(2));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -101,8 +103,8 @@ describe('order detail', () => {
 
   test('without an address "去付款" asks for one and confirms nothing', async () => {
     const { calls } = service({
-      querySimpleMyOrderBasic: () => ok(anOrder()),
-      queryAddress: () => ok({ records: [] }),
+      'order.orderDetail': () => ok(anOrder()),
+      'auth.addressList': () => ok({ records: [] }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     fireEvent.press(await screen.findByText('去付款'));
@@ -118,10 +120,10 @@ describe('order detail', () => {
       { acceptTime: '2026-07-03 15:00:00', remark: '签收图', opCode: '8000' },
     ];
     const { calls } = service({
-      querySimpleMyOrderBasic: () =>
+      'order.orderDetail': () =>
         ok(anOrder({ orderGroupStatus: 3, isUpdate: 1, postagePrice: 8, addressId: 3, logisticNum: 'SF1' })),
-      querySimpleAddressById: () => ok(ADDRESS),
-      queryLogisticsHistorySfExpress: () =>
+      'auth.getAddressById': () => ok(ADDRESS),
+      'order.queryLogisticsHistorySfExpress': () =>
         ok({ apiResultData: JSON.stringify({ msgData: { routeResps: [{ routes }] } }) }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
@@ -139,11 +141,11 @@ describe('order detail', () => {
 describe('paying and copying', () => {
   test('WeChat closes the pay sheet at once, before the payment has any outcome', async () => {
     const { calls } = service({
-      querySimpleMyOrderBasic: () => ok(anOrder()),
-      queryAddress: () => ok({ records: [ADDRESS] }),
-      confirmOrderPostage: () => ok({ addressPrice: 8 }),
-      '/order/confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 107.9 }),
-      '/wxpay/toPay': () => new Promise(() => undefined),
+      'order.orderDetail': () => ok(anOrder()),
+      'auth.addressList': () => ok({ records: [ADDRESS] }),
+      'order.orderPostage': () => ok({ addressPrice: 8 }),
+      'order.confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 107.9 }),
+      'pay.wechat': () => new Promise(() => undefined),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     await screen.findByText('￥107.9');
@@ -158,8 +160,8 @@ describe('paying and copying', () => {
 
   test('the order number copies; a second press while "复制成功" shows hides it, else it goes after 500 ms', async () => {
     service({
-      querySimpleMyOrderBasic: () => ok(anOrder({ orderGroupStatus: 4 })),
-      queryAddress: () => ok({ records: [] }),
+      'order.orderDetail': () => ok(anOrder({ orderGroupStatus: 4 })),
+      'auth.addressList': () => ok({ records: [] }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     const row = await screen.findByLabelText(/复制订单编号$/);
@@ -184,9 +186,9 @@ describe('choosing the address', () => {
       sysAddress: '北京市 北京市 朝阳区',
     };
     const { calls } = service({
-      querySimpleMyOrderBasic: () => ok(anOrder()),
-      queryAddress: () => ok({ records: [ADDRESS, other] }),
-      confirmOrderPostage: (_url, body) => ok({ addressPrice: body.addressId === 4 ? 10 : 8 }),
+      'order.orderDetail': () => ok(anOrder()),
+      'auth.addressList': () => ok({ records: [ADDRESS, other] }),
+      'order.orderPostage': (_url, body) => ok({ addressPrice: body.addressId === 4 ? 10 : 8 }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     expect(await screen.findByText('￥107.9')).toBeTruthy();
@@ -220,11 +222,11 @@ describe('postage follows the address', () => {
   test('an address edited under the same id is priced again when chosen, and pays what is shown', async () => {
     let stored = XINJIANG;
     const { calls } = service({
-      querySimpleMyOrderBasic: () => ok(anOrder()),
-      queryAddress: () => ok({ records: [stored] }),
-      confirmOrderPostage: () => ok({ addressPrice: byProvince(stored) }),
-      '/order/confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 99.9 + byProvince(stored) }),
-      '/wxpay/toPay': () => new Promise(() => undefined),
+      'order.orderDetail': () => ok(anOrder()),
+      'auth.addressList': () => ok({ records: [stored] }),
+      'order.orderPostage': () => ok({ addressPrice: byProvince(stored) }),
+      'order.confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 99.9 + byProvince(stored) }),
+      'pay.wechat': () => new Promise(() => undefined),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     expect(await screen.findByText('￥124.9')).toBeTruthy();
@@ -245,10 +247,10 @@ describe('postage follows the address', () => {
   test('a confirmed amount other than the one shown pays nothing and prices the order again', async () => {
     let postage = 25;
     const { calls } = service({
-      querySimpleMyOrderBasic: () => ok(anOrder()),
-      queryAddress: () => ok({ records: [XINJIANG] }),
-      confirmOrderPostage: () => ok({ addressPrice: postage }),
-      '/order/confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 107.9 }),
+      'order.orderDetail': () => ok(anOrder()),
+      'auth.addressList': () => ok({ records: [XINJIANG] }),
+      'order.orderPostage': () => ok({ addressPrice: postage }),
+      'order.confirmOrder': () => ok({ orderNum: 'OD1', orderPrice: 107.9 }),
     });
     await openRoute(ORDER_DETAIL, { orderNum: 'OD1' });
     expect(await screen.findByText('￥124.9')).toBeTruthy();
@@ -270,12 +272,12 @@ describe('my orders', () => {
   test('only the latest search counts, whatever order the answers arrive in', async () => {
     const pending: ((value: unknown) => void)[] = [];
     service({
-      queryAllMyOrder: (url) => {
+      'order.queryMyOrder': (url) => {
         const text = new URLSearchParams(url.split('?')[1]).get('queryCondition');
         const answer = ok({ records: [anOrder({ orderNum: `OD-${text || 'all'}` })] });
         return text === 'old' ? new Promise((resolve) => pending.push(() => resolve(answer))) : answer;
       },
-      countOrderByUser: () => ok({ paymentCount: 100, sendCount: 99, receiveCount: 0 }),
+      'order.orderCount': () => ok({ paymentCount: 100, sendCount: 99, receiveCount: 0 }),
     });
     await openRoute(MY_ORDER);
     expect(await screen.findByText('订单编号: OD-all')).toBeTruthy();
@@ -299,11 +301,11 @@ describe('my orders lists', () => {
   test('orders without lots draw no card and no empty text; a tab pressed during a load filters its answer', async () => {
     let release: (value: unknown) => void = () => undefined;
     service({
-      queryAllMyOrder: () =>
+      'order.queryMyOrder': () =>
         new Promise((resolve) => {
           release = resolve;
         }),
-      countOrderByUser: () => ok({ paymentCount: 0, sendCount: 0, receiveCount: 0 }),
+      'order.orderCount': () => ok({ paymentCount: 0, sendCount: 0, receiveCount: 0 }),
     });
     await openRoute(MY_ORDER);
     expect(await screen.findByText('加载中...')).toBeTruthy();
@@ -334,8 +336,8 @@ describe('my orders lists', () => {
 describe('address list', () => {
   test('selection mode has no delete row; management deletes after the alert, without the owner', async () => {
     const { calls } = service({
-      queryAddress: () => ok({ records: [ADDRESS] }),
-      deleteAddress: () => ok(null),
+      'auth.addressList': () => ok({ records: [ADDRESS] }),
+      'auth.deleteAddress': () => ok(null),
     });
     await openRoute(MY_ADDRESS, { hideManagement: true });
     expect(await screen.findByText('张三')).toBeTruthy();
