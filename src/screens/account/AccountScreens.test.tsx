@@ -5,6 +5,7 @@ import { navigationRef, open } from '../../navigation/navigation';
 import { ACCOUNT, SIGN, USER, USER_NAME } from '../../navigation/routes';
 import { pickImage } from '../../platform/imagePicker';
 import type { RootState, UserInfo } from '../../store';
+import type { EndpointKey } from '../../contract/endpoints';
 import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
@@ -25,7 +26,7 @@ function service(reply: Reply = () => undefined) {
     const body = init.body && typeof init.body === 'string' ? JSON.parse(init.body) : {};
     return reply(url, body) ?? { code: 1, msg: '未知', data: null };
   });
-  const to = (path: string) => mock.calls.filter((c) => c.url.split('?')[0]!.endsWith(path));
+  const to = (key: EndpointKey) => mock.calls.filter((c) => isCallTo(c.url, key));
   return { ...mock, to };
 }
 
@@ -77,7 +78,7 @@ describe('account tab', () => {
     expect(buttons.map((b) => b.text)).toEqual(['取消', '确定']);
     act(() => buttons[1]!.onPress?.());
     expect(currentRoute()?.name).toBe('LOGIN');
-    expect(s.to('/user/queryCurrentUser')).toHaveLength(0);
+    expect(s.to('auth.getUserInfo')).toHaveLength(0);
   });
 
   it('signed out, the avatar opens the login and the settings icon the personal centre', async () => {
@@ -164,7 +165,7 @@ describe('personal centre', () => {
     const { store } = await start(signedIn({ ...PROFILE, personContext: undefined }), USER);
     await press('修改头像');
     await press('从相册中选择');
-    expect(JSON.parse(String(s.to('/updataSimpleUserInfo')[0]!.init.body))).toEqual({
+    expect(JSON.parse(String(s.to('auth.updateUser')[0]!.init.body))).toEqual({
       headerUrl: NEW,
       nickName: '卡友小林',
       personContext: '',
@@ -196,7 +197,7 @@ describe('profile editors', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-save'));
     });
-    expect(JSON.parse(String(s.to('/updataSimpleUserInfo')[0]!.init.body))).toEqual({
+    expect(JSON.parse(String(s.to('auth.updateUser')[0]!.init.body))).toEqual({
       headerUrl: PROFILE.headerUrl,
       nickName: '十二个字的昵称正好十二个',
       personContext: '',
@@ -216,7 +217,7 @@ describe('profile editors', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('profile-save'));
     });
-    expect(JSON.parse(String(s.to('/updataSimpleUserInfo')[0]!.init.body))).toEqual({
+    expect(JSON.parse(String(s.to('auth.updateUser')[0]!.init.body))).toEqual({
       headerUrl: PROFILE.headerUrl,
       nickName: '卡友小林',
       personContext: '',

@@ -3,6 +3,7 @@ import { Alert, FlatList } from 'react-native';
 
 import { navigationRef, open } from '../../navigation/navigation';
 import { BOND_DETAIL, MY_BOND, MY_FAVORITE } from '../../navigation/routes';
+import type { EndpointKey } from '../../contract/endpoints';
 import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
@@ -50,7 +51,7 @@ describe('followed lots', () => {
       }
       return { code: 1, msg: '未知', data: null };
     });
-    const to = (path: string) => mock.calls.filter((c) => c.url.split('?')[0]!.endsWith(path));
+    const to = (key: EndpointKey) => mock.calls.filter((c) => isCallTo(c.url, key));
     const follow = (id: number) => followed.push(id);
     return { ...mock, to, follow };
   }
@@ -71,18 +72,18 @@ describe('followed lots', () => {
     const alert = jest.spyOn(Alert, 'alert');
     await openRoute(MY_FAVORITE);
     expect(await screen.findByText('关注拍品1')).toBeTruthy();
-    expect(s.to('/queryMyFollowProduct')[0]!.url).toMatch(/size=500$/);
+    expect(s.to('product.myFavoriteList')[0]!.url).toMatch(/size=500$/);
     const card = screen.getByTestId('lot-card-1');
     fireEvent.press(within(card).getByLabelText(/取消关注|删除/));
     expect(alert).toHaveBeenLastCalledWith('', '确定取消关注吗', expect.any(Array), expect.anything());
     const [cancel, confirm] = alert.mock.calls[0]![2]!;
     act(() => cancel!.onPress?.());
-    expect(s.to('/delFollowProduct')).toHaveLength(0);
+    expect(s.to('product.cancelFavorite')).toHaveLength(0);
     await act(async () => confirm!.onPress?.());
-    expect(JSON.parse(String(s.to('/delFollowProduct')[0]!.init.body))).toEqual({ productId: 1 });
+    expect(JSON.parse(String(s.to('product.cancelFavorite')[0]!.init.body))).toEqual({ productId: 1 });
     await waitFor(() => expect(screen.queryByText('关注拍品1')).toBeNull());
     expect(screen.getByText('关注拍品2')).toBeTruthy();
-    expect(s.to('/queryMyFollowProduct')).toHaveLength(2);
+    expect(s.to('product.myFavoriteList')).toHaveLength(2);
   });
 
   it('pull-to-refresh loads the list again and shows a lot followed since', async () => {
@@ -93,7 +94,7 @@ describe('followed lots', () => {
     const list = listOf('MyFavoriteScreen');
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(await screen.findByText('关注拍品2')).toBeTruthy();
-    expect(s.to('/queryMyFollowProduct')).toHaveLength(2);
+    expect(s.to('product.myFavoriteList')).toHaveLength(2);
     expect(listOf('MyFavoriteScreen').props.refreshControl.props.refreshing).toBe(false);
     await settle();
   });
@@ -111,7 +112,7 @@ describe('followed lots', () => {
       expect.anything(),
     );
     expect(screen.getByText('关注拍品1')).toBeTruthy();
-    expect(s.to('/queryMyFollowProduct')).toHaveLength(1);
+    expect(s.to('product.myFavoriteList')).toHaveLength(1);
     await settle();
   });
 });

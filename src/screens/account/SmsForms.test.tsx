@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { goBack, navigationRef, open } from '../../navigation/navigation';
 import { REGISTER, RETRIEVE_PASSWORD, USER, USER_AGREEMENT, USER_SAFE } from '../../navigation/routes';
 import type { RootState } from '../../store';
+import type { EndpointKey } from '../../contract/endpoints';
 import { mockFetch, ok, isCallTo } from '../../test/fetch';
 import { renderApp } from '../../test/render';
 
@@ -14,8 +15,8 @@ function service(reply: Reply) {
     const answer = reply(url, body);
     return answer === undefined ? { code: 1, msg: '未知', data: null } : answer;
   });
-  const to = (path: string) => mock.calls.filter((c) => c.url.split('?')[0]!.endsWith(path));
-  const bodyOf = (path: string) => JSON.parse(String(to(path)[0]!.init.body));
+  const to = (key: EndpointKey) => mock.calls.filter((c) => isCallTo(c.url, key));
+  const bodyOf = (key: EndpointKey) => JSON.parse(String(to(key)[0]!.init.body));
   return { ...mock, to, bodyOf };
 }
 
@@ -56,7 +57,7 @@ describe('registration', () => {
     await openScreen(REGISTER);
     fillRegistration();
     await press('register-button');
-    expect(s.bodyOf('/user/register')).toEqual({
+    expect(s.bodyOf('auth.register')).toEqual({
       username: '13812345678',
       messageCode: '123456',
       password: 'abc123',
@@ -85,7 +86,7 @@ describe('registration', () => {
     fillRegistration(over);
     await press('register-button');
     for (const id of errors) expect(screen.getByTestId(id)).toBeTruthy();
-    expect(s.to('/user/register')).toHaveLength(0);
+    expect(s.to('auth.register')).toHaveLength(0);
   });
 
   it('keeps every text after a refusal and shows its message', async () => {
@@ -117,10 +118,10 @@ describe('registration', () => {
     await openScreen(REGISTER);
     await press('sms-code-input-send');
     expect(screen.getByTestId('phone-input-error')).toBeTruthy();
-    expect(s.to('/user/sendMessage')).toHaveLength(0);
+    expect(s.to('auth.sendMessage')).toHaveLength(0);
     type('phone-input', '13812345678');
     await press('sms-code-input-send');
-    expect(s.bodyOf('/user/sendMessage')).toEqual({ accountType: 0, username: '13812345678' });
+    expect(s.bodyOf('auth.sendMessage')).toEqual({ accountType: 0, username: '13812345678' });
   });
 });
 
@@ -135,7 +136,7 @@ describe('password recovery', () => {
     type('password-pair-password', 'new123');
     type('password-pair-confirm', 'new123');
     await press('retrieve-button');
-    expect(s.bodyOf('/user/forgetPassword')).toEqual({
+    expect(s.bodyOf('auth.forgetPassword')).toEqual({
       username: '13812345678',
       messageCode: '654321',
       password: 'new123',
@@ -159,9 +160,9 @@ describe('account cancellation', () => {
     });
     await openScreen(USER_SAFE, signedIn);
     await press('cancel-code-input-send');
-    expect(s.bodyOf('/user/sendMessage')).toEqual({ accountType: 4, username: '13812345678' });
+    expect(s.bodyOf('auth.sendMessage')).toEqual({ accountType: 4, username: '13812345678' });
     await press('cancel-account-button');
-    expect(s.to('/user/logoutAndDelete')[0]!.url).toMatch(/logoutAndDelete\?messageCode=$/);
+    expect(s.to('auth.logoutAndDelete')[0]!.url).toMatch(/logoutAndDelete\?messageCode=$/);
     expect(screen.getByText('请输入验证码')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe(USER_SAFE);
   });
