@@ -143,6 +143,8 @@ describe('batch listeners', () => {
     setImmediate(() => answers.push(place(c, '120'), place(a, '130')));
     await new Promise((resolve) => setTimeout(resolve, 30));
     await Promise.all(answers);
+    // The last batch is heard on a quiet turn or the listeners' timer, whichever a loaded machine reaches first.
+    for (const deadline = Date.now() + 2000; heard.length < 4 && Date.now() < deadline;) await nextTurn();
     assert.deepEqual(heard, [
       { price: 100_00, answered: true },
       { price: 110_00, answered: true },
