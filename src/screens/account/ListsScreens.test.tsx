@@ -18,7 +18,7 @@ function aLot(id: number) {
   };
 }
 
-async function openRoute(route: typeof MY_FAVORITE | typeof MY_BOND) {
+async function openRoute(route: typeof MY_FAVORITE | typeof MY_BOND | typeof BOND_DETAIL) {
   renderApp({ auth: { token: 'tk', userInfo: {} } });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => open(route));
@@ -220,6 +220,19 @@ describe('fund details', () => {
         '产品结束后，若未购得，将原路退回预付金；若购得商品，支付订单后，将退回预付金。',
       ),
     ).toBeTruthy();
+    await settle();
+  });
+
+  it('a deposit detail opened with none handed over (an address, a reload) gives its place to the list', async () => {
+    mockFetch((url) =>
+      isCallTo(url, 'order.flow') ? ok({ records: [record(1)], current: 1, pages: 1 }) : undefined,
+    );
+    await openRoute(BOND_DETAIL);
+    expect(await screen.findByText('拍品1')).toBeTruthy();
+    expect(navigationRef.getRootState()!.routes.map((route) => route.name)).toEqual([
+      'BottomNavigation',
+      MY_BOND,
+    ]);
     await settle();
   });
 });

@@ -1,7 +1,9 @@
 import { Image } from '../../components/Picture';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { replaceTop } from '../../navigation/navigation';
+import { MY_BOND } from '../../navigation/routes';
 import { readFundRecord } from '../../service/account';
 import { useAppSelector } from '../../store';
 import { colors, fontSizes } from '../../theme';
@@ -13,6 +15,12 @@ export default function BondDetailScreen() {
   const item = useAppSelector((state) => state.bond.item);
   const record = useMemo(() => readFundRecord(item), [item]);
   const note = fundNote(record);
+  // The deposit comes from 资金明细 through the Store. Opened by its address or reloaded, there is none to show:
+  // the list, where the deposits are, takes its place.
+  const missing = !item || Object.keys(item).length === 0;
+  useEffect(() => {
+    if (missing) replaceTop(MY_BOND);
+  }, [missing]);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="BondDetailScreen">
       <View style={styles.card}>
