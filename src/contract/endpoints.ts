@@ -21,7 +21,7 @@ export type NoParams = Record<string, never>;
 declare const paramsType: unique symbol;
 
 /** One endpoint before its group is known: what the table below lists. */
-export interface EntrySpec<P = unknown, M extends Method = Method> {
+export interface EntryDef<P = unknown, M extends Method = Method> {
   readonly alias: string;
   readonly path: string;
   readonly method: M;
@@ -30,18 +30,17 @@ export interface EntrySpec<P = unknown, M extends Method = Method> {
 }
 
 /** One endpoint of the service. */
-export interface Endpoint<
-  P = unknown,
-  M extends Method = Method,
-  K extends string = string,
-> extends EntrySpec<P, M> {
+export interface Endpoint<P = unknown, M extends Method = Method, K extends string = string> extends EntryDef<
+  P,
+  M
+> {
   readonly key: K;
   readonly group: Group;
   /** The path on the service, without the origin. */
   readonly url: string;
 }
 
-function entry<P, M extends Method>(method: M, alias: string, path: string): EntrySpec<P, M> {
+function entry<P, M extends Method>(method: M, alias: string, path: string): EntryDef<P, M> {
   return { alias, path, method };
 }
 
@@ -333,18 +332,18 @@ const TABLE = {
 type Table = typeof TABLE;
 // Every group has its table (checked apart from the table itself: as its context, the check would turn the
 // entries' parameter types into `any`).
-const everyGroupListed: { readonly [G in Group]: { readonly [name: string]: EntrySpec } } = TABLE;
+const everyGroupListed: { readonly [G in Group]: { readonly [name: string]: EntryDef } } = TABLE;
 void everyGroupListed;
 
 /** The service path of an entry of `group`. */
-export function urlOf(group: Group, spec: { readonly alias: string; readonly path: string }): string {
-  if (group === 'console') return `${CONSOLE_PREFIX}/${spec.path}`;
-  if (group === 'dev') return `${DEV_PREFIX}/${spec.path}`;
-  return `/api/${PREFIXES[group]}/api/${spec.alias}/${spec.path}`;
+export function urlOf(group: Group, def: { readonly alias: string; readonly path: string }): string {
+  if (group === 'console') return `${CONSOLE_PREFIX}/${def.path}`;
+  if (group === 'dev') return `${DEV_PREFIX}/${def.path}`;
+  return `/api/${PREFIXES[group]}/api/${def.alias}/${def.path}`;
 }
 
 type Built<G extends Group> = {
-  readonly [N in keyof Table[G] & string]: Table[G][N] extends EntrySpec<infer P, infer M>
+  readonly [N in keyof Table[G] & string]: Table[G][N] extends EntryDef<infer P, infer M>
     ? Endpoint<P, M, `${G}.${N}`>
     : never;
 };
@@ -353,11 +352,11 @@ export type Endpoints = { readonly [G in Group]: Built<G> };
 function build(): Endpoints {
   const groups = {} as Record<string, Record<string, Endpoint>>;
   for (const group of Object.keys(TABLE) as Group[]) {
-    const specs = TABLE[group] as Record<string, EntrySpec>;
+    const defs = TABLE[group] as Record<string, EntryDef>;
     groups[group] = Object.fromEntries(
-      Object.entries(specs).map(([name, spec]) => [
+      Object.entries(defs).map(([name, def]) => [
         name,
-        Object.freeze({ ...spec, key: `${group}.${name}`, group, url: urlOf(group, spec) }),
+        Object.freeze({ ...def, key: `${group}.${name}`, group, url: urlOf(group, def) }),
       ]),
     );
   }
@@ -381,7 +380,7 @@ export type EndpointOf<K extends EndpointKey> = K extends `${infer G extends Gro
   : never;
 
 /** What a caller of the key sends. */
-export type ParamsOf<K extends EndpointKey> = EndpointOf<K> extends EntrySpec<infer P, Method> ? P : never;
+export type ParamsOf<K extends EndpointKey> = EndpointOf<K> extends EntryDef<infer P, Method> ? P : never;
 
 /** The entry of a key, e.g. `endpointOf('product.productList')`. */
 export function endpointOf<K extends EndpointKey>(key: K): EndpointOf<K> {
