@@ -8,6 +8,7 @@ import { toYuan } from './money.ts';
 import { DepositStatus } from '../../../src/contract/status.ts';
 import { notifyUser } from './messages.ts';
 import { documentNumber, Prefix } from './numbers.ts';
+import { firstPageTotal, pageCount } from './pages.ts';
 
 export { DepositStatus } from '../../../src/contract/status.ts';
 
@@ -272,19 +273,20 @@ export function mySale(
      WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}
      ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
   ).all(userId, size);
-  // A list shorter than its size is the whole of it; only a full one needs counting.
-  const total =
-    rows.length < size
-      ? rows.length
-      : (
-          sql(
-            db,
-            `SELECT COUNT(*) AS n FROM deposits d JOIN lots l ON l.id = d.lot_id
-             WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}`,
-          ).get(userId) as { n: number }
-        ).n;
+  const total = firstPageTotal(
+    rows.length,
+    size,
+    () =>
+      (
+        sql(
+          db,
+          `SELECT COUNT(*) AS n FROM deposits d JOIN lots l ON l.id = d.lot_id
+           WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}`,
+        ).get(userId) as { n: number }
+      ).n,
+  );
   const records = rows.map((row) =>
     depositRecord(db, row, { ...row, id: row.lot_id }, url, row.default_image),
   );
-  return { records, total, size, current: 1, pages: total === 0 ? 0 : Math.ceil(total / size) };
+  return { records, total, size, current: 1, pages: pageCount(total, size) };
 }

@@ -3,6 +3,7 @@ import { sql } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { getLot, lotImages, lotListRecord, LotStatus, type LotRow } from './lots.ts';
+import { firstPageTotal, pageCount } from './pages.ts';
 
 export const FollowMsg = { NO_LOT: '拍品不存在', FOLLOWED: '关注成功', UNFOLLOWED: '已取消关注' } as const;
 
@@ -38,17 +39,18 @@ export function myFavorites(db: Db, userId: number, size: number, url: (path: st
     `SELECT l.*, f.created_at AS followed_at FROM favorites f JOIN lots l ON l.id = f.lot_id
      WHERE f.user_id = ? AND l.product_status <> 0 ORDER BY f.created_at DESC, f.lot_id DESC LIMIT ?`,
   ).all(userId, size);
-  // A list shorter than its size is the whole of it; only a full one needs counting.
-  const total =
-    rows.length < size
-      ? rows.length
-      : (
-          sql(
-            db,
-            `SELECT COUNT(*) AS n FROM favorites f JOIN lots l ON l.id = f.lot_id
-             WHERE f.user_id = ? AND l.product_status <> 0`,
-          ).get(userId) as { n: number }
-        ).n;
+  const total = firstPageTotal(
+    rows.length,
+    size,
+    () =>
+      (
+        sql(
+          db,
+          `SELECT COUNT(*) AS n FROM favorites f JOIN lots l ON l.id = f.lot_id
+           WHERE f.user_id = ? AND l.product_status <> 0`,
+        ).get(userId) as { n: number }
+      ).n,
+  );
   const images = lotImages(
     db,
     rows.map((row) => row.id),
@@ -62,6 +64,6 @@ export function myFavorites(db: Db, userId: number, size: number, url: (path: st
     total,
     size,
     current: 1,
-    pages: total === 0 ? 0 : Math.ceil(total / size),
+    pages: pageCount(total, size),
   };
 }

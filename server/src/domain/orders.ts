@@ -10,6 +10,7 @@ import { toYuan } from './money.ts';
 import { AWAITING_SHIPMENT_SET, OrderStatus } from '../../../src/contract/status.ts';
 import { notifyUser } from './messages.ts';
 import { documentNumber, Prefix } from './numbers.ts';
+import { firstPageTotal, pageCount } from './pages.ts';
 
 export { AWAITING_SHIPMENT_SET, OrderStatus } from '../../../src/contract/status.ts';
 
@@ -183,21 +184,22 @@ export function listMyOrders(
     `SELECT o.*, ${orderLotColumns('o')} FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}
      ORDER BY o.created_at DESC, o.id DESC LIMIT @size`,
   ).all({ ...values, size });
-  // A list shorter than its size is the whole of it; only a full one needs counting.
-  const total =
-    rows.length < size
-      ? rows.length
-      : (
-          sql(db, `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`).get(
-            values,
-          ) as { n: number }
-        ).n;
+  const total = firstPageTotal(
+    rows.length,
+    size,
+    () =>
+      (
+        sql(db, `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`).get(
+          values,
+        ) as { n: number }
+      ).n,
+  );
   return {
     records: rows.map((order) => orderRecord(db, order, url, order)),
     total,
     size,
     current: 1,
-    pages: total === 0 ? 0 : Math.ceil(total / size),
+    pages: pageCount(total, size),
   };
 }
 
