@@ -1,16 +1,16 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './index.ts';
+import type { SqliteDb } from './sqlite.ts';
 
 // Runs in its own thread with its own connection to the same file.
 const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 0');
+db.raw.pragma('busy_timeout = 0');
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    db.raw.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // busy now: the next round tries again
   }
@@ -31,8 +31,8 @@ const BACKSTOP_PAGES = 10_000;
  * up every request, bids above all). That connection still checkpoints itself should the log grow past
  * BACKSTOP_PAGES, if this thread ever falls behind.
  */
-export function startCheckpointer(db: Db, file: string, everyMs = 100): { stop(): Promise<void> } {
-  db.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
+export function startCheckpointer(db: SqliteDb, file: string, everyMs = 100): { stop(): Promise<void> } {
+  db.raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`);
   const worker = new Worker(CHECKPOINT_THREAD, {
     eval: true,
     workerData: { file, everyMs, driver: createRequire(import.meta.url).resolve('better-sqlite3') },

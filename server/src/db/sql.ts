@@ -1,22 +1,148 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './index.ts';
+import type { PostgresDb } from './postgres.ts';
+import { valuesFor } from './placeholders.ts';
+import { currentTx, txScope, type TxScope } from './scope.ts';
+import type { SqliteDb } from './sqlite.ts';
 
-const cache = new WeakMap<Db, Map<string, Statement>>();
+/** Rows a write touched. */
+export interface RunResult {
+  changes: number;
+}
 
-/** A prepared statement for `sql`, compiled once per database. All SQL of the service goes through here. */
+type Args<P> = P extends readonly unknown[] ? P : [P];
 
+/**
+ * One SQL text on one store. Write parameters SQLite's way, `?` in order or `@name` with one object; texts
+ * are compiled once per store. Inside `transaction` a statement runs in it, wherever it is called from.
+ */
+export interface Statement<P, R> {
+  get(...params: Args<P>): Promise<R | undefined>;
+  all(...params: Args<P>): Promise<R[]>;
+  run(...params: Args<P>): Promise<RunResult>;
+}
+
+/** A statement for `text`. All SQL of the service goes through here. */
 export function sql<P extends unknown[] | object = any[], R = any>(db: Db, text: string): Statement<P, R> {
-  let statements = cache.get(db);
-  if (!statements) {
-    statements = new Map();
-    cache.set(db, statements);
+  return db.dialect === 'sqlite' ? sqliteStatement(db, text) : postgresStatement(db, text);
+}
+
+function sqliteStatement<P, R>(db: SqliteDb, text: string): Statement<P, R> {
+  const statement = db.prepared(text);
+  const exec = <T>(work: () => T): Promise<T> => {
+    // Inside this store's transaction, or with no transaction open: run now. Else wait for it to finish, so
+    // nothing reads its half-done writes or lands inside it.
+    if (currentTx(db) || !db.lock.held) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return db.lock.acquire().then(() => {
+      try {
+        return work();
+      } finally {
+        db.lock.release();
+      }
+    });
+  };
+  return {
+    get: (...params) => exec(() => statement.get(...(params as unknown[])) as R | undefined),
+    all: (...params) => exec(() => statement.all(...(params as unknown[])) as R[]),
+    run: (...params) => exec(() => ({ changes: statement.run(...(params as unknown[])).changes })),
+  };
+}
+
+function postgresStatement<P, R>(db: PostgresDb, text: string): Statement<P, R> {
+  const numbered = db.query(text);
+  const exec = async (params: readonly unknown[]) => {
+    const config = { name: numbered.name, text: numbered.text, values: valuesFor(numbered, params) };
+    const client = currentTx(db)?.client;
+    return client ? client.query(config) : db.pool.query(config);
+  };
+  return {
+    get: async (...params) => (await exec(params)).rows[0] as R | undefined,
+    all: async (...params) => (await exec(params)).rows as R[],
+    run: async (...params) => ({ changes: (await exec(params)).rowCount ?? 0 }),
+  };
+}
+
+/**
+ * Runs `work` as one transaction: everything it writes is kept together or, when it throws, not at all. Called
+ * inside another transaction on the same store it runs in a savepoint of that one, so a failure undoes only its
+ * own writes. On SQLite the transaction holds the write lock from its start (BEGIN IMMEDIATE); on PostgreSQL it
+ * keeps one connection, and rows it must judge in order are locked with `forUpdate`.
+ */
+export async function transaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const outer = currentTx(db);
+  if (outer) return savepoint(db, outer, work);
+  return db.dialect === 'sqlite' ? sqliteTransaction(db, work) : postgresTransaction(db, work);
+}
+
+async function sqliteTransaction<T>(db: SqliteDb, work: () => Promise<T>): Promise<T> {
+  await db.lock.acquire();
+  const scope: TxScope = { owner: db, savepoints: 0, done: false };
+  try {
+    db.prepared('BEGIN IMMEDIATE').run();
+    try {
+      const result = await txScope.run(scope, work);
+      scope.done = true;
+      db.prepared('COMMIT').run();
+      return result;
+    } catch (error) {
+      scope.done = true;
+      if (db.raw.inTransaction) db.prepared('ROLLBACK').run();
+      throw error;
+    }
+  } finally {
+    db.lock.release();
   }
-  let statement = statements.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    statements.set(text, statement);
+}
+
+async function postgresTransaction<T>(db: PostgresDb, work: () => Promise<T>): Promise<T> {
+  const client = await db.pool.connect();
+  const scope: TxScope = { owner: db, client, savepoints: 0, done: false };
+  let broken: unknown;
+  try {
+    await client.query('BEGIN');
+    try {
+      const result = await txScope.run(scope, work);
+      scope.done = true;
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      scope.done = true;
+      await client.query('ROLLBACK').catch((rollbackError: unknown) => {
+        broken = rollbackError;
+      });
+      throw error;
+    }
+  } finally {
+    // A connection that could not even roll back is not handed to the next caller.
+    client.release(broken instanceof Error ? broken : undefined);
   }
-  return statement as unknown as Statement<P, R>;
+}
+
+async function savepoint<T>(db: Db, scope: TxScope, work: () => Promise<T>): Promise<T> {
+  const name = `sp${++scope.savepoints}`;
+  const run = (text: string) =>
+    scope.client ? scope.client.query(text) : (db as SqliteDb).prepared(text).run();
+  await run(`SAVEPOINT ${name}`);
+  try {
+    const result = await work();
+    await run(`RELEASE ${name}`);
+    return result;
+  } catch (error) {
+    await run(`ROLLBACK TO ${name}`);
+    await run(`RELEASE ${name}`);
+    throw error;
+  }
+}
+
+/** Appended to a SELECT inside a transaction to lock the rows it reads until the end of the transaction. SQLite's
+ * transactions already hold the only write lock, so there it adds nothing. */
+export function forUpdate(db: Db): string {
+  return db.dialect === 'postgres' ? ' FOR UPDATE' : '';
 }
 
 /**
