@@ -152,7 +152,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   await app.register(consoleWsRoutes, { ctx });
 
   // Lots fall due on the settler's timer and when the clock is moved on, never on a reader's time.
-  const settler = startSettler(options.db, options.clock, (error) =>
+  const settler = await startSettler(options.db, options.clock, (error) =>
     app.log.error({ err: error }, 'settlement failed'),
   );
   app.addHook('onClose', async () => settler.stop());

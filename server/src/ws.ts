@@ -295,7 +295,7 @@ function serveChat(
     shut(socket, CLOSE_FLOODING, 'too many messages');
   };
 
-  socket.on('message', (data, isBinary) => {
+  socket.on('message', async (data, isBinary) => {
     if (socket.readyState !== socket.OPEN) return;
     if (!hub.take(user.id)) return overLimit();
     try {
@@ -313,7 +313,7 @@ function serveChat(
       if (!frame.ok) return refuse(frame.msg);
       const checked = checkUserMessage(ctx.db, user.id, frame.input, url);
       if (!checked.ok) return refuse(checked.msg);
-      receiveFromUser(ctx, now, user.id, checked.input, url, socket);
+      await receiveFromUser(ctx, now, user.id, checked.input, url, socket);
     } catch (error) {
       req.log.error({ err: error }, 'chat frame failed');
       refuse(Msg.INTERNAL);

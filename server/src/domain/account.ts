@@ -49,10 +49,11 @@ export function updateProfile(
   input: ProfileInput,
   url: (path: string) => string,
 ): void {
-  db.transaction(() => {
-    const row = sql<[number], ProfileRow>(db, 'SELECT nick_name, header_url FROM users WHERE id = ?').get(
-      userId,
-    )!;
+  db.transaction(async () => {
+    const row = (await sql<[number], ProfileRow>(
+      db,
+      'SELECT nick_name, header_url FROM users WHERE id = ?',
+    ).get(userId))!;
     let header: string;
     if (input.headerUrl === '') header = '';
     else if (input.headerUrl === row.header_url || input.headerUrl === url(row.header_url))
@@ -64,15 +65,15 @@ export function updateProfile(
     }
     if (input.nickName !== row.nick_name) {
       const recent = (
-        sql(db, 'SELECT COUNT(*) AS n FROM nickname_changes WHERE user_id = ? AND changed_at > ?').get(
+        (await sql(db, 'SELECT COUNT(*) AS n FROM nickname_changes WHERE user_id = ? AND changed_at > ?').get(
           userId,
           now - NICKNAME_WINDOW_MS,
-        ) as { n: number }
+        )) as { n: number }
       ).n;
       if (recent >= NICKNAME_CHANGES_PER_YEAR) refuse(AccountMsg.NICKNAME_LIMIT);
-      sql(db, 'INSERT INTO nickname_changes (user_id, changed_at) VALUES (?, ?)').run(userId, now);
+      await sql(db, 'INSERT INTO nickname_changes (user_id, changed_at) VALUES (?, ?)').run(userId, now);
     }
-    sql(
+    await sql(
       db,
       `UPDATE users SET nick_name = ?, header_url = ?, person_context = ?, updated_at = ? WHERE id = ?`,
     ).run(input.nickName, header, input.personContext, now, userId);
@@ -89,19 +90,19 @@ const OPEN_ORDER_STATUSES = [
 ];
 
 /** Why the account cannot be closed now, or undefined when nothing stands in the way. */
-export function cancellationBlocker(db: Db, userId: number): string | undefined {
-  const openOrder = sql(
+export async function cancellationBlocker(db: Db, userId: number): Promise<string | undefined> {
+  const openOrder = await sql(
     db,
     `SELECT 1 FROM orders WHERE user_id = ? AND status IN (${OPEN_ORDER_STATUSES.join(', ')}) LIMIT 1`,
   ).get(userId);
   if (openOrder) return AccountMsg.OPEN_ORDERS;
-  const heldDeposit = sql(db, 'SELECT 1 FROM deposits WHERE user_id = ? AND status = ? LIMIT 1').get(
+  const heldDeposit = await sql(db, 'SELECT 1 FROM deposits WHERE user_id = ? AND status = ? LIMIT 1').get(
     userId,
     DepositStatus.PAID,
   );
   if (heldDeposit) return AccountMsg.HELD_DEPOSITS;
   // The top bid of a lot still in play: the highest price, the earliest bid among equal ones.
-  const leading = sql(
+  const leading = await sql(
     db,
     `SELECT 1 FROM lots l WHERE l.product_status IN (?, ?) AND (
        SELECT b.user_id FROM bids b WHERE b.lot_id = l.id ORDER BY b.price_fen DESC, b.id ASC LIMIT 1
@@ -123,32 +124,35 @@ export async function cancelAccount(db: Db, now: number, user: AuthUser, message
   const blocker = cancellationBlocker(db, user.id);
   if (blocker) refuse(blocker);
   if (messageCode.trim() === '') refuse(AccountMsg.NO_CODE);
-  consumeCode(db, now, user.username, AccountType.CANCEL, messageCode);
-  const close = db.transaction(() => {
+  await consumeCode(db, now, user.username, AccountType.CANCEL, messageCode);
+  const close = db.transaction(async () => {
     const late = cancellationBlocker(db, user.id);
     if (late) refuse(late);
-    const closed = sql(
+    const closed = await sql(
       db,
       `UPDATE users SET status = 0, cancelled_at = ?, updated_at = ?, username = ?, nick_name = '',
          header_url = '', person_context = '' WHERE id = ? AND status = 1`,
     ).run(now, now, `cancelled:${user.id}`, user.id);
     // Closed meanwhile by another request of the same account.
     if (closed.changes === 0) signedOut();
-    sql(db, 'DELETE FROM favorites WHERE user_id = ?').run(user.id);
+    await sql(db, 'DELETE FROM favorites WHERE user_id = ?').run(user.id);
     // Soft delete, as everywhere: orders bound to an address still read it.
-    sql(db, 'UPDATE addresses SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, user.id);
+    await sql(db, 'UPDATE addresses SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(
+      now,
+      user.id,
+    );
     // Unpaid deposit orders go, with the payments prepared for them, so none can be paid later.
-    const unpaid = sql<[number, number], { id: number }>(
+    const unpaid = await sql<[number, number], { id: number }>(
       db,
       'SELECT id FROM deposits WHERE user_id = ? AND status = ?',
     ).all(user.id, DepositStatus.UNPAID);
-    for (const deposit of unpaid) closeOpenPayments(db, 'BOND', deposit.id);
-    sql(db, 'UPDATE deposits SET status = ? WHERE user_id = ? AND status = ?').run(
+    for (const deposit of unpaid) await closeOpenPayments(db, 'BOND', deposit.id);
+    await sql(db, 'UPDATE deposits SET status = ? WHERE user_id = ? AND status = ?').run(
       DepositStatus.CANCELLED,
       user.id,
       DepositStatus.UNPAID,
     );
-    revokeAllTokens(db, user.id, now);
+    await revokeAllTokens(db, user.id, now);
   });
   close.immediate();
 }

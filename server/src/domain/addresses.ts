@@ -111,12 +111,12 @@ export function addressIdOf(value: unknown): number | null {
 }
 
 /** The caller's live address; someone else's, a deleted one and an unknown id all answer "地址不存在". */
-export function ownLiveAddress(db: Db, userId: number, id: unknown): AddressRow {
+export async function ownLiveAddress(db: Db, userId: number, id: unknown): Promise<AddressRow> {
   const addressId = addressIdOf(id);
   const row =
     addressId === null
       ? undefined
-      : sql<[number, number], AddressRow>(
+      : await sql<[number, number], AddressRow>(
           db,
           'SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
         ).get(addressId, userId);
@@ -128,30 +128,30 @@ export function ownLiveAddress(db: Db, userId: number, id: unknown): AddressRow 
  * The caller's address by id, deleted ones included: an order bound to an address that was deleted later
  * still shows it.
  */
-export function getAddress(db: Db, userId: number, id: unknown) {
+export async function getAddress(db: Db, userId: number, id: unknown) {
   const addressId = addressIdOf(id);
   const row =
     addressId === null
       ? undefined
-      : sql<[number, number], AddressRow>(db, 'SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(
-          addressId,
-          userId,
-        );
+      : await sql<[number, number], AddressRow>(
+          db,
+          'SELECT * FROM addresses WHERE id = ? AND user_id = ?',
+        ).get(addressId, userId);
   if (!row) refuse(AddressMsg.UNKNOWN);
   return addressRecord(row);
 }
 
-export function listAddresses(db: Db, userId: number, size: number) {
-  const rows = sql<[number, number], AddressRow>(
+export async function listAddresses(db: Db, userId: number, size: number) {
+  const rows = await sql<[number, number], AddressRow>(
     db,
     `SELECT * FROM addresses WHERE user_id = ? AND deleted_at IS NULL
      ORDER BY is_default DESC, id DESC LIMIT ?`,
   ).all(userId, size);
   const total = (
-    sql<[number], { n: number }>(
+    (await sql<[number], { n: number }>(
       db,
       'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL',
-    ).get(userId) as { n: number }
+    ).get(userId)) as { n: number }
   ).n;
   return {
     records: rows.map(addressRecord),
@@ -162,24 +162,26 @@ export function listAddresses(db: Db, userId: number, size: number) {
   };
 }
 
-function clearDefault(db: Db, userId: number, now: number) {
-  sql(
+async function clearDefault(db: Db, userId: number, now: number) {
+  await sql(
     db,
     'UPDATE addresses SET is_default = 0, updated_at = ? WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL',
   ).run(now, userId);
 }
 
-function hasLiveAddress(db: Db, userId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').get(userId);
+async function hasLiveAddress(db: Db, userId: number): Promise<boolean> {
+  return !!(await sql(db, 'SELECT 1 FROM addresses WHERE user_id = ? AND deleted_at IS NULL LIMIT 1').get(
+    userId,
+  ));
 }
 
 /** Adds an address; a user's first address becomes the default, and a new default replaces the old one. */
 export function addAddress(db: Db, now: number, userId: number, input: AddressInput) {
   return db
-    .transaction(() => {
+    .transaction(async () => {
       const isDefault = input.isDefault || !hasLiveAddress(db, userId);
-      if (isDefault) clearDefault(db, userId, now);
-      const result = sql(
+      if (isDefault) await clearDefault(db, userId, now);
+      const result = await sql(
         db,
         `INSERT INTO addresses (user_id, receive_person_name, receive_telephone, sys_address, receive_address,
            is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -199,10 +201,10 @@ export function addAddress(db: Db, now: number, userId: number, input: AddressIn
 }
 
 export function updateAddress(db: Db, now: number, userId: number, id: unknown, input: AddressInput) {
-  db.transaction(() => {
-    const row = ownLiveAddress(db, userId, id);
-    if (input.isDefault) clearDefault(db, userId, now);
-    sql(
+  db.transaction(async () => {
+    const row = await ownLiveAddress(db, userId, id);
+    if (input.isDefault) await clearDefault(db, userId, now);
+    await sql(
       db,
       `UPDATE addresses SET receive_person_name = ?, receive_telephone = ?, sys_address = ?, receive_address = ?,
          is_default = ?, updated_at = ? WHERE id = ?`,
@@ -220,9 +222,9 @@ export function updateAddress(db: Db, now: number, userId: number, id: unknown, 
 
 /** Soft delete: the row stays for the orders that were bound to it. */
 export function deleteAddress(db: Db, now: number, userId: number, id: unknown) {
-  db.transaction(() => {
-    const row = ownLiveAddress(db, userId, id);
-    sql(db, 'UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?').run(
+  db.transaction(async () => {
+    const row = await ownLiveAddress(db, userId, id);
+    await sql(db, 'UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?').run(
       now,
       now,
       row.id,

@@ -12,8 +12,8 @@ export interface AuditEntry {
 }
 
 /** Records one console action. Call it inside the action's own transaction, so no change goes unrecorded. */
-export function recordAudit(db: Db, now: number, staffId: number, entry: AuditEntry): void {
-  sql(
+export async function recordAudit(db: Db, now: number, staffId: number, entry: AuditEntry): Promise<void> {
+  await sql(
     db,
     `INSERT INTO audit_log (staff_id, action, target_kind, target_id, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -23,14 +23,14 @@ export function recordAudit(db: Db, now: number, staffId: number, entry: AuditEn
 export const AUDIT_PAGE_SIZE = 20;
 
 /** The rows of a table whose count the triggers keep in `table_counts` (messages, audit_log). */
-export function keptCount(db: Db, table: 'messages' | 'audit_log'): number {
-  const row = sql<[string], { n: number }>(db, 'SELECT n FROM table_counts WHERE name = ?').get(table);
+export async function keptCount(db: Db, table: 'messages' | 'audit_log'): Promise<number> {
+  const row = await sql<[string], { n: number }>(db, 'SELECT n FROM table_counts WHERE name = ?').get(table);
   return row?.n ?? 0;
 }
 
 /** The audit, newest first, a page at a time. */
-export function listAudit(db: Db, current: number): Page<AuditLine> {
-  const rows = sql<
+export async function listAudit(db: Db, current: number): Promise<Page<AuditLine>> {
+  const rows = await sql<
     [number, number],
     {
       id: number;
@@ -58,5 +58,11 @@ export function listAudit(db: Db, current: number): Page<AuditLine> {
     detail: row.detail,
     createTime: formatDateTime(row.created_at),
   }));
-  return { records, total, current, size: AUDIT_PAGE_SIZE, pages: Math.ceil(total / AUDIT_PAGE_SIZE) };
+  return {
+    records,
+    total,
+    current,
+    size: AUDIT_PAGE_SIZE,
+    pages: Math.ceil((await total) / AUDIT_PAGE_SIZE),
+  };
 }

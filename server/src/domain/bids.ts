@@ -137,7 +137,7 @@ const queues = new WeakMap<Db, BidQueue>();
 function bidQueue(db: Db): BidQueue {
   let queue = queues.get(db);
   if (queue) return queue;
-  const commit = db.transaction((batch: PendingBid[]): Judged[] => {
+  const commit = db.transaction(async (batch: PendingBid[]): Promise<Judged[]> => {
     // Each lot and bidder is read once per batch; the batch holds the write lock, so nothing else changes them
     // meanwhile.
     const lots = new Map<number, BatchLot | null>();
@@ -150,7 +150,7 @@ function bidQueue(db: Db): BidQueue {
       }
     });
     // Then each lot that took bids is written once, with its final price; should that fail, nothing is kept.
-    for (const lot of lots.values()) if (lot?.bids) updateLot(db, lot);
+    for (const lot of lots.values()) if (lot?.bids) await updateLot(db, lot);
     return judged;
   });
   const listeners = new Set<BidBatchListener>();
@@ -323,8 +323,8 @@ interface BatchLot extends BidLot {
   updatedAt: number;
 }
 
-function readLot(db: Db, lotId: number): BatchLot | null {
-  const lot = sql<[number], BidLot & { id: number }>(
+async function readLot(db: Db, lotId: number): Promise<BatchLot | null> {
+  const lot = await sql<[number], BidLot & { id: number }>(
     db,
     `SELECT id, product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
      FROM lots WHERE id = ?`,
@@ -332,7 +332,7 @@ function readLot(db: Db, lotId: number): BatchLot | null {
   if (!lot) return null;
   const leader =
     lot.price_count > 0
-      ? sql<[number], { user_id: number }>(
+      ? await sql<[number], { user_id: number }>(
           db,
           'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
         ).get(lotId)
@@ -340,23 +340,29 @@ function readLot(db: Db, lotId: number): BatchLot | null {
   return { ...lot, leader: leader?.user_id ?? null, bids: 0, moved: false, updatedAt: 0 };
 }
 
-function insertBid(db: Db, lotId: number, userId: number, priceFen: number, now: number): number {
-  const inserted = sql(
+async function insertBid(
+  db: Db,
+  lotId: number,
+  userId: number,
+  priceFen: number,
+  now: number,
+): Promise<number> {
+  const inserted = await sql(
     db,
     'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)',
   ).run(lotId, userId, priceFen, now);
   return Number(inserted.lastInsertRowid);
 }
 
-function updateLot(db: Db, lot: BatchLot): void {
+async function updateLot(db: Db, lot: BatchLot): Promise<void> {
   if (lot.moved) {
-    sql(
+    await sql(
       db,
       `UPDATE lots SET current_price_fen = ?, price_count = ?, end_time = ?, product_status = ?, update_time = ?
        WHERE id = ?`,
     ).run(lot.current_price_fen, lot.price_count, lot.end_time, lot.product_status, lot.updatedAt, lot.id);
   } else {
-    sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
+    await sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
       lot.current_price_fen,
       lot.price_count,
       lot.updatedAt,
@@ -398,10 +404,10 @@ function checkBid(
 }
 
 /** Whether the account is open (not cancelled), read once per batch and user. */
-function isAccountOpen(db: Db, userId: number, open: Map<number, boolean>): boolean {
+async function isAccountOpen(db: Db, userId: number, open: Map<number, boolean>): Promise<boolean> {
   let known = open.get(userId);
   if (known === undefined) {
-    known = sql(db, 'SELECT 1 FROM users WHERE id = ? AND status = 1').get(userId) !== undefined;
+    known = (await sql(db, 'SELECT 1 FROM users WHERE id = ? AND status = 1').get(userId)) !== undefined;
     open.set(userId, known);
   }
   return known;
@@ -450,8 +456,8 @@ function judgeBid(
 }
 
 /** The user's highest bid on the lot in fen, 0 when none: one seek in `bids_lot_user`. */
-export function myTopBidFen(db: Db, lotId: number, userId: number): number {
-  const row = sql<[number, number], { price_fen: number | null }>(
+export async function myTopBidFen(db: Db, lotId: number, userId: number): Promise<number> {
+  const row = await sql<[number, number], { price_fen: number | null }>(
     db,
     'SELECT MAX(price_fen) AS price_fen FROM bids WHERE lot_id = ? AND user_id = ?',
   ).get(lotId, userId);
@@ -480,12 +486,12 @@ export interface BidRecord {
 export const HISTORY_LIMIT = 100;
 
 /** The lot's bids, leading (highest) bid first; the total is the lot's own bid count. */
-export function bidHistory(
+export async function bidHistory(
   db: Db,
   lot: Pick<LotRow, 'id' | 'low_price_fen' | 'price_count' | 'product_info'>,
   url: (path: string) => string,
-): { list: BidRecord[]; total: number } {
-  const rows = sql<
+): Promise<{ list: BidRecord[]; total: number }> {
+  const rows = await sql<
     [number, number],
     {
       id: number;

@@ -22,12 +22,12 @@ export interface Category {
   backgroundColor?: string;
 }
 
-export function categoryExists(db: Db, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(id) !== undefined;
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await sql(db, 'SELECT 1 FROM product_types WHERE id = ?').get(id)) !== undefined;
 }
 
-export function listCategories(db: Db, url: (path: string) => string): Category[] {
-  const rows = sql<[], { id: number; type_name: string; type_desc: string; default_image_a: string }>(
+export async function listCategories(db: Db, url: (path: string) => string): Promise<Category[]> {
+  const rows = await sql<[], { id: number; type_name: string; type_desc: string; default_image_a: string }>(
     db,
     'SELECT id, type_name, type_desc, default_image_a FROM product_types ORDER BY sort, id',
   ).all();
@@ -43,17 +43,22 @@ export function listCategories(db: Db, url: (path: string) => string): Category[
   });
 }
 
-export function listCarousel(db: Db, url: (path: string) => string): { id: number; mapUrl: string }[] {
-  return sql<[], { id: number; map_url: string }>(
-    db,
-    'SELECT id, map_url FROM carousel_maps ORDER BY sort, id',
-  )
-    .all()
-    .map((row) => ({ id: row.id, mapUrl: url(row.map_url) }));
+export async function listCarousel(
+  db: Db,
+  url: (path: string) => string,
+): Promise<{ id: number; mapUrl: string }[]> {
+  return (
+    await sql<[], { id: number; map_url: string }>(
+      db,
+      'SELECT id, map_url FROM carousel_maps ORDER BY sort, id',
+    ).all()
+  ).map((row) => ({ id: row.id, mapUrl: url(row.map_url) }));
 }
 
-export function newestNotice(db: Db): { id: number; messageContent: string; createTime: string } | null {
-  const row = sql<[], { id: number; message_content: string; created_at: number }>(
+export async function newestNotice(
+  db: Db,
+): Promise<{ id: number; messageContent: string; createTime: string } | null> {
+  const row = await sql<[], { id: number; message_content: string; created_at: number }>(
     db,
     'SELECT id, message_content, created_at FROM sys_messages ORDER BY created_at DESC, id DESC LIMIT 1',
   ).get();
@@ -67,8 +72,8 @@ export const HOT_WORDS_PER_CALL = 8;
 /** A random selection of hot words, never the same list twice in a row (the app's "换一换" must change it). */
 export function hotWordPicker(random: () => number = Math.random) {
   let last = '';
-  return (db: Db): { id: number; flagContext: string }[] => {
-    const all = sql<[], { id: number; flag_context: string }>(
+  return async (db: Db): Promise<{ id: number; flagContext: string }[]> => {
+    const all = await sql<[], { id: number; flag_context: string }>(
       db,
       'SELECT id, flag_context FROM product_flags',
     ).all();

@@ -71,16 +71,21 @@ function toRecord(row: ChatRow, url: UrlOf): ChatRecord {
 const SELECT_ROW = `SELECT c.id, c.user_id, c.sender, c.message_type, c.message_context, c.created_at, u.header_url
   FROM chat_messages c JOIN users u ON u.id = c.user_id`;
 
-function rowById(db: Db, id: number): ChatRow {
-  return sql<[number], ChatRow>(db, `${SELECT_ROW} WHERE c.id = ?`).get(id)!;
+async function rowById(db: Db, id: number): Promise<ChatRow> {
+  return (await sql<[number], ChatRow>(db, `${SELECT_ROW} WHERE c.id = ?`).get(id))!;
 }
 
 /** The user's conversation, newest first, in pages of HISTORY_PAGE_SIZE. */
-export function chatHistory(db: Db, userId: number, current: number, url: UrlOf): Page<ChatRecord> {
+export async function chatHistory(
+  db: Db,
+  userId: number,
+  current: number,
+  url: UrlOf,
+): Promise<Page<ChatRecord>> {
   const total = (
-    sql(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?').get(userId) as { n: number }
+    (await sql(db, 'SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ?').get(userId)) as { n: number }
   ).n;
-  const rows = sql<[number, number, number], ChatRow>(
+  const rows = await sql<[number, number, number], ChatRow>(
     db,
     `${SELECT_ROW} WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, HISTORY_PAGE_SIZE, (current - 1) * HISTORY_PAGE_SIZE);
@@ -93,24 +98,24 @@ export function chatHistory(db: Db, userId: number, current: number, url: UrlOf)
 }
 
 /** Service messages the user has not seen: the tab's red dot. */
-export function unreadChatCount(db: Db, userId: number): number {
+export async function unreadChatCount(db: Db, userId: number): Promise<number> {
   return (
-    sql(
+    (await sql(
       db,
       "SELECT COUNT(*) AS n FROM chat_messages WHERE user_id = ? AND sender = 'SERVICE' AND read_at IS NULL",
-    ).get(userId) as { n: number }
+    ).get(userId)) as { n: number }
   ).n;
 }
 
-export function confirmChatHistory(db: Db, now: number, userId: number): void {
-  sql(
+export async function confirmChatHistory(db: Db, now: number, userId: number): Promise<void> {
+  await sql(
     db,
     "UPDATE chat_messages SET read_at = ? WHERE user_id = ? AND sender = 'SERVICE' AND read_at IS NULL",
   ).run(now, userId);
 }
 
 /** Writes one chat line; every line goes through here, so the console's live feed hears of each one. */
-function insert(
+async function insert(
   ctx: AppContext,
   now: number,
   userId: number,
@@ -118,8 +123,8 @@ function insert(
   messageType: ChatType,
   messageContext: string,
   extra: { clientMessageId?: string; staffId?: number } = {},
-): number {
-  const result = sql(
+): Promise<number> {
+  const result = await sql(
     ctx.db,
     `INSERT INTO chat_messages (user_id, sender, staff_id, message_type, message_context, client_message_id,
        created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -141,17 +146,17 @@ function insert(
  * Pushes a service message to the user's open chat sockets. One that reached an open chat counts as seen,
  * because the app confirms the history only when the chat opens.
  */
-function deliverFromService(ctx: AppContext, now: number, id: number, url: UrlOf): ChatRecord {
-  const row = rowById(ctx.db, id);
+async function deliverFromService(ctx: AppContext, now: number, id: number, url: UrlOf): Promise<ChatRecord> {
+  const row = await rowById(ctx.db, id);
   const record = toRecord(row, url);
   if (ctx.sockets.sendToUser(row.user_id, record) > 0) {
-    sql(ctx.db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, id);
+    await sql(ctx.db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, id);
   }
   return record;
 }
 
 /** A customer-service message to one user: stored and pushed to their open chats at once. */
-export function replyToUser(
+export async function replyToUser(
   ctx: AppContext,
   now: number,
   userId: number,
@@ -159,8 +164,8 @@ export function replyToUser(
   messageContext: string,
   url: UrlOf,
   staffId?: number,
-): ChatRecord {
-  const id = insert(ctx, now, userId, 'SERVICE', messageType, messageContext, { staffId });
+): Promise<ChatRecord> {
+  const id = await insert(ctx, now, userId, 'SERVICE', messageType, messageContext, { staffId });
   return deliverFromService(ctx, now, id, url);
 }
 
@@ -203,35 +208,36 @@ export interface UserSendResult {
  * Stores a message the user sent and hands it to the user's other open chats (never back to the one it came
  * from: the app shows what it sent itself). The first message a user ever sends gets an automatic greeting.
  */
-export function receiveFromUser(
+export async function receiveFromUser(
   ctx: AppContext,
   now: number,
   userId: number,
   input: UserChatInput,
   url: UrlOf,
   from?: unknown,
-): UserSendResult {
+): Promise<UserSendResult> {
   const { db } = ctx;
-  const outcome = db.transaction(() => {
+  const outcome = db.transaction(async () => {
     if (input.clientMessageId) {
-      const earlier = sql<[number, string], { id: number }>(
+      const earlier = await sql<[number, string], { id: number }>(
         db,
         'SELECT id FROM chat_messages WHERE user_id = ? AND client_message_id = ?',
       ).get(userId, input.clientMessageId);
       if (earlier) return { id: earlier.id, stored: false, first: false };
     }
     const first =
-      sql(db, "SELECT 1 FROM chat_messages WHERE user_id = ? AND sender = 'USER' LIMIT 1").get(userId) ===
-      undefined;
+      (await sql(db, "SELECT 1 FROM chat_messages WHERE user_id = ? AND sender = 'USER' LIMIT 1").get(
+        userId,
+      )) === undefined;
     const id = insert(ctx, now, userId, 'USER', input.messageType, input.messageContext, {
       clientMessageId: input.clientMessageId,
     });
     return { id, stored: true, first };
   })();
-  const record = toRecord(rowById(db, outcome.id), url);
+  const record = toRecord(await rowById(db, outcome.id), url);
   if (outcome.stored) {
     ctx.sockets.sendToUser(userId, record, from);
-    if (outcome.first) replyToUser(ctx, now, userId, 'autoText', GREETING, url);
+    if (outcome.first) await replyToUser(ctx, now, userId, 'autoText', GREETING, url);
   }
   return { record, stored: outcome.stored };
 }
@@ -271,11 +277,11 @@ export function outbidsOf(placed: readonly BidPlacedEvent[]): Outbid[] {
  * `outbidsOf`); one that fails is reported and spoils no other. Answers how to stop.
  */
 export function startOutbidNotices(ctx: AppContext): () => void {
-  return onBidsPlaced(ctx.db, (placed) => {
+  return onBidsPlaced(ctx.db, async (placed) => {
     const now = placed[placed.length - 1]!.now;
     for (const outbid of outbidsOf(placed)) {
       try {
-        notifyOutbid(ctx, now, outbid);
+        await notifyOutbid(ctx, now, outbid);
       } catch (error) {
         process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
       }
@@ -290,9 +296,12 @@ export function startOutbidNotices(ctx: AppContext): () => void {
  * is rather than another piling up. An open chat always gets a new line pushed, which it shows as seen. What it
  * writes is in a savepoint: should a write fail, the notice leaves nothing behind.
  */
-export function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): void {
+export async function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): Promise<void> {
   const { db } = ctx;
-  const held = sql<[number, number], { message_id: number; chat_id: number; message: 0 | 1; chat: 0 | 1 }>(
+  const held = await sql<
+    [number, number],
+    { message_id: number; chat_id: number; message: 0 | 1; chat: 0 | 1 }
+  >(
     db,
     `SELECT n.message_id, n.chat_id,
        NOT EXISTS (SELECT 1 FROM message_states s
@@ -306,27 +315,28 @@ export function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid): void
   db.transaction(() => writeOutbid(ctx, now, outbid, held, needsMessage, needsChat))();
 }
 
-function writeOutbid(
+async function writeOutbid(
   ctx: AppContext,
   now: number,
   outbid: Outbid,
   held: { message_id: number; chat_id: number } | undefined,
   needsMessage: boolean,
   needsChat: boolean,
-): void {
+): Promise<void> {
   const { db } = ctx;
-  const lot = sql<[number], { product_title: string }>(db, 'SELECT product_title FROM lots WHERE id = ?').get(
-    outbid.lotId,
-  );
+  const lot = await sql<[number], { product_title: string }>(
+    db,
+    'SELECT product_title FROM lots WHERE id = ?',
+  ).get(outbid.lotId);
   if (!lot) return;
   const line = `您在拍品「${lot.product_title}」上的出价已被超越，当前价格￥${toYuan(outbid.priceFen)}，请及时关注。`;
   const messageId = needsMessage
     ? notifyUser(db, now, outbid.userId, '出价已被超越', [line])
     : held!.message_id;
   const chatId = needsChat
-    ? replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path).id
+    ? (await replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path)).id
     : held!.chat_id;
-  sql(
+  await sql(
     db,
     `INSERT INTO outbid_notices (user_id, lot_id, message_id, chat_id) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, lot_id) DO UPDATE SET message_id = excluded.message_id, chat_id = excluded.chat_id`,

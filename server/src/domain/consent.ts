@@ -4,13 +4,15 @@ import { sql } from '../db/sql.ts';
 /** The app's device code: "_" and up to nine base-36 characters, as its RandomId makes them. */
 export const DEVICE_CODE_PATTERN = /^_[0-9a-z]{1,9}$/;
 
-export function hasConsented(db: Db, messageCode: string): boolean {
-  return sql(db, 'SELECT 1 FROM device_consents WHERE message_code = ?').get(messageCode) !== undefined;
+export async function hasConsented(db: Db, messageCode: string): Promise<boolean> {
+  return (
+    (await sql(db, 'SELECT 1 FROM device_consents WHERE message_code = ?').get(messageCode)) !== undefined
+  );
 }
 
 /** Records the device's acceptance; accepting again keeps the first time. */
-export function recordConsent(db: Db, now: number, messageCode: string): void {
-  sql(db, 'INSERT OR IGNORE INTO device_consents (message_code, accepted_at) VALUES (?, ?)').run(
+export async function recordConsent(db: Db, now: number, messageCode: string): Promise<void> {
+  await sql(db, 'INSERT OR IGNORE INTO device_consents (message_code, accepted_at) VALUES (?, ?)').run(
     messageCode,
     now,
   );

@@ -45,8 +45,8 @@ function toLine(row: LineRow, url: Url): ConsoleChatLine {
 }
 
 /** Conversations with any message, the latest first, each with its last line and the messages not yet read. */
-export function listConversations(db: Db, url: Url): Conversation[] {
-  const rows = sql<[], LineRow & { username: string; nick_name: string; unread: number }>(
+export async function listConversations(db: Db, url: Url): Promise<Conversation[]> {
+  const rows = await sql<[], LineRow & { username: string; nick_name: string; unread: number }>(
     db,
     `SELECT c.*, u.username, u.nick_name,
        (SELECT COUNT(*) FROM chat_messages x WHERE x.user_id = c.user_id AND x.sender = 'USER'
@@ -66,18 +66,18 @@ export function listConversations(db: Db, url: Url): Conversation[] {
   }));
 }
 
-function hasConversation(db: Db, userId: number): boolean {
-  return sql(db, 'SELECT 1 FROM chat_messages WHERE user_id = ? LIMIT 1').get(userId) !== undefined;
+async function hasConversation(db: Db, userId: number): Promise<boolean> {
+  return (await sql(db, 'SELECT 1 FROM chat_messages WHERE user_id = ? LIMIT 1').get(userId)) !== undefined;
 }
 
 /** The newest lines of one conversation, oldest first as a chat reads. */
-export function conversation(db: Db, userId: number, url: Url): ConversationLines {
+export async function conversation(db: Db, userId: number, url: Url): Promise<ConversationLines> {
   if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
-  const user = sql<[number], { username: string; nick_name: string }>(
+  const user = (await sql<[number], { username: string; nick_name: string }>(
     db,
     'SELECT username, nick_name FROM users WHERE id = ?',
-  ).get(userId)!;
-  const rows = sql<[number], LineRow>(
+  ).get(userId))!;
+  const rows = await sql<[number], LineRow>(
     db,
     'SELECT * FROM chat_messages WHERE user_id = ? ORDER BY id DESC LIMIT 200',
   ).all(userId);
@@ -90,9 +90,9 @@ export function conversation(db: Db, userId: number, url: Url): ConversationLine
 }
 
 /** Marks the conversation read up to its newest message. */
-export function markConversationRead(db: Db, now: number, userId: number): void {
+export async function markConversationRead(db: Db, now: number, userId: number): Promise<void> {
   if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
-  sql(
+  await sql(
     db,
     `INSERT INTO console_chat_reads (user_id, last_read_id, read_at)
      VALUES (@userId, (SELECT MAX(id) FROM chat_messages WHERE user_id = @userId), @now)
@@ -121,10 +121,10 @@ export function consoleReply(
   } else if (!pictureExists(reply.messageContext)) {
     refuse(ConsoleChatMsg.BAD_PICTURE);
   }
-  const record = db.transaction(() => {
+  const record = db.transaction(async () => {
     const sent = replyToUser(ctx, now, userId, reply.messageType, reply.messageContext, url, staffId);
-    markConversationRead(db, now, userId);
-    recordAudit(db, now, staffId, {
+    await markConversationRead(db, now, userId);
+    await recordAudit(db, now, staffId, {
       action: 'chat.reply',
       targetKind: 'chat',
       targetId: userId,
@@ -142,12 +142,19 @@ export const LINES_AFTER_MAX = 500;
  * Chat lines newer than `afterId`, oldest first, at most LINES_AFTER_MAX: what the console's live socket passes
  * on. Pictures and videos keep their stored paths unless `url` is given (see `lineWithUrls`).
  */
-export function chatLinesAfter(db: Db, afterId: number, url: Url = (path) => path): ConsoleChatLine[] {
-  return sql<[number, number], LineRow>(db, 'SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?')
-    .all(afterId, LINES_AFTER_MAX)
-    .map((row) => toLine(row, url));
+export async function chatLinesAfter(
+  db: Db,
+  afterId: number,
+  url: Url = (path) => path,
+): Promise<ConsoleChatLine[]> {
+  return (
+    await sql<[number, number], LineRow>(
+      db,
+      'SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?',
+    ).all(afterId, LINES_AFTER_MAX)
+  ).map((row) => toLine(row, url));
 }
 
-export function lastChatId(db: Db): number {
-  return (sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages').get() as { id: number }).id;
+export async function lastChatId(db: Db): Promise<number> {
+  return ((await sql(db, 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages').get()) as { id: number }).id;
 }

@@ -65,12 +65,12 @@ export interface ConsoleLotInput {
 
 type Url = (path: string) => string;
 
-export function listConsoleLots(
+export async function listConsoleLots(
   db: Db,
   now: number,
   query: { status: string; keyword: string; current: number },
   url: Url,
-): Page<ConsoleLot> {
+): Promise<Page<ConsoleLot>> {
   const statuses = consoleLotStatuses(query.status);
   const where: string[] = [];
   const values: Record<string, unknown> = {};
@@ -84,21 +84,21 @@ export function listConsoleLots(
   // A typed text can match anywhere in a title, which no index orders; otherwise the triggers keep the counts.
   const total = keyword
     ? (
-        sql(
+        (await sql(
           db,
           `SELECT COUNT(*) AS n FROM lots WHERE product_status IN ${inSet(statuses)} AND ${where[0]}`,
-        ).get(values) as { n: number }
+        ).get(values)) as { n: number }
       ).n
     : countLots(db, statuses);
-  const rows = sql<[Record<string, unknown>], LotRow>(
+  const rows = await sql<[Record<string, unknown>], LotRow>(
     db,
     byStatusInOrder(statuses, where, 'create_time DESC, id DESC'),
   ).all({ ...values, limit: CONSOLE_PAGE_SIZE, offset: (query.current - 1) * CONSOLE_PAGE_SIZE });
-  const images = lotImages(
+  const images = await lotImages(
     db,
     rows.map((row) => row.id),
   );
-  const deposits = liveDepositCounts(
+  const deposits = await liveDepositCounts(
     db,
     rows.map((row) => row.id),
   );
@@ -113,18 +113,20 @@ export function listConsoleLots(
   };
 }
 
-function liveDepositCount(db: Db, lotId: number): number {
+async function liveDepositCount(db: Db, lotId: number): Promise<number> {
   return (
-    sql(db, 'SELECT COUNT(*) AS n FROM deposits WHERE lot_id = ? AND status IN (1, 3)').get(lotId) as {
+    (await sql(db, 'SELECT COUNT(*) AS n FROM deposits WHERE lot_id = ? AND status IN (1, 3)').get(
+      lotId,
+    )) as {
       n: number;
     }
   ).n;
 }
 
 /** The live deposit counts of a page of lots, in one statement. */
-function liveDepositCounts(db: Db, lotIds: number[]): Map<number, number> {
+async function liveDepositCounts(db: Db, lotIds: number[]): Promise<Map<number, number>> {
   if (lotIds.length === 0) return new Map();
-  const rows = sql<number[], { lot_id: number; n: number }>(
+  const rows = await sql<number[], { lot_id: number; n: number }>(
     db,
     `SELECT lot_id, COUNT(*) AS n FROM deposits WHERE lot_id IN (${lotIds.map(() => '?').join(', ')})
        AND status IN (1, 3) GROUP BY lot_id`,
@@ -154,11 +156,11 @@ function isEditable(lot: LotRow, now: number): boolean {
   return lot.product_status !== LotStatus.REMOVED && lot.start_time > now && lot.price_count === 0;
 }
 
-export function consoleLot(db: Db, now: number, lotId: number, url: Url): ConsoleLot {
-  settleIfDue(db, lotId, now);
+export async function consoleLot(db: Db, now: number, lotId: number, url: Url): Promise<ConsoleLot> {
+  await settleIfDue(db, lotId, now);
   const lot = getLot(db, lotId);
   if (!lot) refuse(ConsoleLotMsg.NO_LOT);
-  return consoleLotRecord(db, lot, lotImages(db, [lot.id]).get(lot.id) ?? [], url, now);
+  return consoleLotRecord(db, lot, (await lotImages(db, [lot.id])).get(lot.id) ?? [], url, now);
 }
 
 function checkInput(db: Db, now: number, input: ConsoleLotInput): void {
@@ -176,9 +178,9 @@ export function createConsoleLot(
 ): number {
   checkInput(db, now, input);
   if (!input.images.every(pictureExists)) refuse(ConsoleLotMsg.BAD_PICTURE);
-  return db.transaction(() => {
+  return db.transaction(async () => {
     const id = createLot(db, now, { ...input, productInfo: input.productInfo === FIXED ? FIXED : AUCTION });
-    recordAudit(db, now, staffId, {
+    await recordAudit(db, now, staffId, {
       action: 'lot.create',
       targetKind: 'lot',
       targetId: id,
@@ -188,31 +190,31 @@ export function createConsoleLot(
   })();
 }
 
-export function updateConsoleLot(
+export async function updateConsoleLot(
   db: Db,
   now: number,
   staffId: number,
   lotId: number,
   input: ConsoleLotInput,
   pictureExists: (path: string) => boolean,
-): void {
-  settleIfDue(db, lotId, now);
-  db.transaction(() => {
+): Promise<void> {
+  await settleIfDue(db, lotId, now);
+  db.transaction(async () => {
     const lot = getLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (!isEditable(lot, now)) refuse(ConsoleLotMsg.STARTED);
     checkInput(db, now, input);
-    const current = new Set((lotImages(db, [lotId]).get(lotId) ?? []).map((image) => image.img_url));
+    const current = new Set(((await lotImages(db, [lotId])).get(lotId) ?? []).map((image) => image.img_url));
     // Pictures the lot already had (seeded ones too) stay valid; new ones must be uploads.
     if (!input.images.every((image) => current.has(image) || pictureExists(image)))
       refuse(ConsoleLotMsg.BAD_PICTURE);
-    if (input.bondPriceFen !== lot.bond_price_fen && liveDepositCount(db, lotId) > 0)
+    if (input.bondPriceFen !== lot.bond_price_fen && (await liveDepositCount(db, lotId)) > 0)
       refuse(ConsoleLotMsg.BOND_TAKEN);
     const status =
       lot.product_status === LotStatus.PAUSED
         ? LotStatus.PAUSED
         : Math.min(scheduledStatus(input.startTime, input.endTime, now), LotStatus.RUNNING);
-    sql(
+    await sql(
       db,
       `UPDATE lots SET product_title = ?, product_desc = ?, product_info = ?, type_id = ?, start_time = ?,
          end_time = ?, init_price_fen = ?, current_price_fen = ?, bond_price_fen = ?, low_price_fen = ?,
@@ -234,31 +236,31 @@ export function updateConsoleLot(
       now,
       lotId,
     );
-    sql(db, 'DELETE FROM lot_images WHERE lot_id = ?').run(lotId);
+    await sql(db, 'DELETE FROM lot_images WHERE lot_id = ?').run(lotId);
     const addImage = sql(
       db,
       'INSERT INTO lot_images (lot_id, img_url, is_default, sort) VALUES (?, ?, ?, ?)',
     );
     input.images.forEach((image, index) => addImage.run(lotId, image, index === 0 ? 1 : 0, index));
-    recordAudit(db, now, staffId, {
+    await recordAudit(db, now, staffId, {
       action: 'lot.update',
       targetKind: 'lot',
       targetId: lotId,
       detail: `修改拍品「${input.productTitle}」`,
     });
   })();
-  settleIfDue(db, lotId, now);
+  await settleIfDue(db, lotId, now);
 }
 
 /** Pauses a lot that has not ended: it takes no bids, deposits or purchases until resumed. */
-export function pauseLot(db: Db, now: number, staffId: number, lotId: number): void {
-  settleIfDue(db, lotId, now);
-  db.transaction(() => {
+export async function pauseLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
+  await settleIfDue(db, lotId, now);
+  db.transaction(async () => {
     const lot = getLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (![1, 2, 3].includes(lot.product_status)) refuse(ConsoleLotMsg.CANNOT_PAUSE);
-    sql(db, 'UPDATE lots SET product_status = 4, update_time = ? WHERE id = ?').run(now, lotId);
-    recordAudit(db, now, staffId, {
+    await sql(db, 'UPDATE lots SET product_status = 4, update_time = ? WHERE id = ?').run(now, lotId);
+    await recordAudit(db, now, staffId, {
       action: 'lot.pause',
       targetKind: 'lot',
       targetId: lotId,
@@ -271,51 +273,51 @@ export function pauseLot(db: Db, now: number, staffId: number, lotId: number): v
  * Resumes a paused lot: it takes the status its times give it now. One whose end passed while it was paused is
  * settled at once, by the same rules as any other ended lot.
  */
-export function resumeLot(db: Db, now: number, staffId: number, lotId: number): void {
-  db.transaction(() => {
+export async function resumeLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
+  db.transaction(async () => {
     const lot = getLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (lot.product_status !== LotStatus.PAUSED) refuse(ConsoleLotMsg.NOT_PAUSED);
     const status = Math.min(scheduledStatus(lot.start_time, lot.end_time, now), LotStatus.RUNNING);
-    sql(db, 'UPDATE lots SET product_status = ?, update_time = ? WHERE id = ?').run(status, now, lotId);
-    recordAudit(db, now, staffId, {
+    await sql(db, 'UPDATE lots SET product_status = ?, update_time = ? WHERE id = ?').run(status, now, lotId);
+    await recordAudit(db, now, staffId, {
       action: 'lot.resume',
       targetKind: 'lot',
       targetId: lotId,
       detail: `恢复拍品「${lot.product_title}」`,
     });
   }).immediate();
-  settleIfDue(db, lotId, now);
+  await settleIfDue(db, lotId, now);
 }
 
 /**
  * Removes a lot from every list. Its paid deposits go back to the payers as refunds and unpaid deposit orders
  * are cancelled, since the auction they were for will not happen. A sold lot has an order and stays.
  */
-export function removeLot(db: Db, now: number, staffId: number, lotId: number): void {
-  settleIfDue(db, lotId, now);
-  db.transaction(() => {
+export async function removeLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
+  await settleIfDue(db, lotId, now);
+  db.transaction(async () => {
     const lot = getLot(db, lotId);
     if (!lot) refuse(ConsoleLotMsg.NO_LOT);
     if (lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.ALREADY_REMOVED);
     if (lot.product_status === LotStatus.SOLD) refuse(ConsoleLotMsg.CANNOT_REMOVE);
     // A fixed-price lot's buyers hold orders for it: those are settled with them, not by removing the lot.
-    if (sql(db, 'SELECT 1 FROM orders WHERE lot_id = ? AND status <> 8 LIMIT 1').get(lotId))
+    if (await sql(db, 'SELECT 1 FROM orders WHERE lot_id = ? AND status <> 8 LIMIT 1').get(lotId))
       refuse(ConsoleLotMsg.HAS_ORDERS);
-    sql(db, 'UPDATE lots SET product_status = 0, update_time = ? WHERE id = ?').run(now, lotId);
-    const deposits = sql<[number], DepositRow>(
+    await sql(db, 'UPDATE lots SET product_status = 0, update_time = ? WHERE id = ?').run(now, lotId);
+    const deposits = await sql<[number], DepositRow>(
       db,
       'SELECT * FROM deposits WHERE lot_id = ? AND status IN (0, 1) ORDER BY id',
     ).all(lotId);
     for (const deposit of deposits) {
       if (deposit.status === DepositStatus.UNPAID) {
-        sql(db, 'UPDATE deposits SET status = 5 WHERE id = ?').run(deposit.id);
-        closeOpenPayments(db, 'BOND', deposit.id);
+        await sql(db, 'UPDATE deposits SET status = 5 WHERE id = ?').run(deposit.id);
+        await closeOpenPayments(db, 'BOND', deposit.id);
       } else {
-        refundDeposit(db, deposit, now, '拍品下架，退还保证金');
+        await refundDeposit(db, deposit, now, '拍品下架，退还保证金');
       }
     }
-    recordAudit(db, now, staffId, {
+    await recordAudit(db, now, staffId, {
       action: 'lot.remove',
       targetKind: 'lot',
       targetId: lotId,
@@ -325,10 +327,10 @@ export function removeLot(db: Db, now: number, staffId: number, lotId: number): 
 }
 
 /** Every bid on the lot, highest first, with the bidder's account for the operator. */
-export function consoleLotBids(db: Db, lotId: number, url: Url): Lines<BidLine> {
+export async function consoleLotBids(db: Db, lotId: number, url: Url): Promise<Lines<BidLine>> {
   const lot = getLot(db, lotId);
   if (!lot) refuse(ConsoleLotMsg.NO_LOT);
-  const rows = sql<
+  const rows = await sql<
     [number],
     { id: number; price_fen: number; created_at: number; username: string; nick_name: string }
   >(
@@ -349,9 +351,9 @@ export function consoleLotBids(db: Db, lotId: number, url: Url): Lines<BidLine> 
   };
 }
 
-export function consoleLotDeposits(db: Db, lotId: number): Lines<DepositLine> {
+export async function consoleLotDeposits(db: Db, lotId: number): Promise<Lines<DepositLine>> {
   if (!getLot(db, lotId)) refuse(ConsoleLotMsg.NO_LOT);
-  const rows = sql<[number], DepositRow & { username: string; nick_name: string }>(
+  const rows = await sql<[number], DepositRow & { username: string; nick_name: string }>(
     db,
     `SELECT d.*, u.username, u.nick_name FROM deposits d JOIN users u ON u.id = d.user_id
      WHERE d.lot_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT 500`,

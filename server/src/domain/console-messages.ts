@@ -18,9 +18,9 @@ export const PUBLISHABLE_TYPES = [MessageType.SERVICE, MessageType.COOPERATION] 
 export const CONSOLE_MESSAGE_PAGE_SIZE = 20;
 
 /** Published messages, newest first, with how many users read and agreed. */
-export function listConsoleMessages(db: Db, current: number): Page<ConsoleMessage> {
+export async function listConsoleMessages(db: Db, current: number): Promise<Page<ConsoleMessage>> {
   const total = keptCount(db, 'messages');
-  const rows = sql<
+  const rows = await sql<
     [number, number],
     {
       id: number;
@@ -53,7 +53,7 @@ export function listConsoleMessages(db: Db, current: number): Page<ConsoleMessag
     total,
     current,
     size: CONSOLE_MESSAGE_PAGE_SIZE,
-    pages: Math.ceil(total / CONSOLE_MESSAGE_PAGE_SIZE),
+    pages: Math.ceil((await total) / CONSOLE_MESSAGE_PAGE_SIZE),
   };
 }
 
@@ -67,7 +67,7 @@ export interface ConsoleMessageInput {
 
 /** Publishes through the messages' own call (which keeps the HTML to its safe subset) and records it. */
 export function consolePublish(db: Db, now: number, staffId: number, input: ConsoleMessageInput): number {
-  return db.transaction(() => {
+  return db.transaction(async () => {
     let receiveUserId: number | null = null;
     if (input.username) {
       const user = findUserByUsername(db, input.username);
@@ -81,7 +81,7 @@ export function consolePublish(db: Db, now: number, staffId: number, input: Cons
       messageType: input.messageType,
     });
     const kind = input.messageType === MessageType.COOPERATION ? '合作协议' : '消息';
-    recordAudit(db, now, staffId, {
+    await recordAudit(db, now, staffId, {
       action: 'message.publish',
       targetKind: 'message',
       targetId: id,
@@ -92,9 +92,9 @@ export function consolePublish(db: Db, now: number, staffId: number, input: Cons
 }
 
 /** Who agreed to a message, earliest first. */
-export function messageConfirmations(db: Db, id: number): Lines<Confirmation> {
-  if (!sql(db, 'SELECT 1 FROM messages WHERE id = ?').get(id)) refuse(ConsoleMessageMsg.NO_MESSAGE);
-  const rows = sql<[number], { username: string; nick_name: string; confirmed_at: number }>(
+export async function messageConfirmations(db: Db, id: number): Promise<Lines<Confirmation>> {
+  if (!(await sql(db, 'SELECT 1 FROM messages WHERE id = ?').get(id))) refuse(ConsoleMessageMsg.NO_MESSAGE);
+  const rows = await sql<[number], { username: string; nick_name: string; confirmed_at: number }>(
     db,
     `SELECT u.username, u.nick_name, s.confirmed_at FROM message_states s JOIN users u ON u.id = s.user_id
      WHERE s.message_id = ? AND s.confirmed_at IS NOT NULL ORDER BY s.confirmed_at, u.id`,

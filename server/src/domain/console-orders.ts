@@ -22,11 +22,11 @@ export const CONSOLE_ORDER_PAGE_SIZE = 20;
 
 type Url = (path: string) => string;
 
-export function listConsoleOrders(
+export async function listConsoleOrders(
   db: Db,
   query: { status: string; keyword: string; current: number },
   url: Url,
-): Page<ConsoleOrder> {
+): Promise<Page<ConsoleOrder>> {
   const statuses = consoleOrderStatuses(query.status);
   const values: Record<string, unknown> = {};
   const keyword = query.keyword.trim();
@@ -38,15 +38,17 @@ export function listConsoleOrders(
   // A typed text can match anywhere, which no index orders; otherwise the triggers keep the counts.
   const total = keyword
     ? (
-        sql(db, `SELECT COUNT(*) AS n ${from} WHERE o.status IN ${inSet(statuses)}${match}`).get(values) as {
+        (await sql(db, `SELECT COUNT(*) AS n ${from} WHERE o.status IN ${inSet(statuses)}${match}`).get(
+          values,
+        )) as {
           n: number;
         }
       ).n
     : (
-        sql(
+        (await sql(
           db,
           `SELECT COALESCE(SUM(n), 0) AS n FROM order_counts WHERE status IN ${inSet(statuses)}`,
-        ).get() as {
+        ).get()) as {
           n: number;
         }
       ).n;
@@ -55,10 +57,14 @@ export function listConsoleOrders(
     (status) =>
       `SELECT o.*, ${orderLotColumns('o')}, u.username, u.nick_name ${from} WHERE o.status = ${status}${match}`,
   );
-  const rows = sql<[Record<string, unknown>], OrderRow & OrderLot & { username: string; nick_name: string }>(
-    db,
-    `${arms.join(' UNION ALL ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ ...values, limit: CONSOLE_ORDER_PAGE_SIZE, offset: (query.current - 1) * CONSOLE_ORDER_PAGE_SIZE });
+  const rows = await sql<
+    [Record<string, unknown>],
+    OrderRow & OrderLot & { username: string; nick_name: string }
+  >(db, `${arms.join(' UNION ALL ')} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`).all({
+    ...values,
+    limit: CONSOLE_ORDER_PAGE_SIZE,
+    offset: (query.current - 1) * CONSOLE_ORDER_PAGE_SIZE,
+  });
   return {
     records: rows.map((row) => ({
       ...orderRecord(db, row, url, row),
@@ -90,9 +96,11 @@ function addressLine(json: string | null): string {
   }
 }
 
-function lotTitle(db: Db, order: OrderRow): string {
+async function lotTitle(db: Db, order: OrderRow): Promise<string> {
   return (
-    sql(db, 'SELECT product_title FROM lots WHERE id = ?').get(order.lot_id) as { product_title: string }
+    (await sql(db, 'SELECT product_title FROM lots WHERE id = ?').get(order.lot_id)) as {
+      product_title: string;
+    }
   ).product_title;
 }
 
@@ -102,9 +110,9 @@ function lotTitle(db: Db, order: OrderRow): string {
  */
 export function consoleShipOrder(db: Db, now: number, staffId: number, orderNum: string, waybill?: string) {
   return db
-    .transaction(() => {
+    .transaction(async () => {
       const { order, logisticNum } = shipOrder(db, now, orderNum, waybill);
-      recordAudit(db, now, staffId, {
+      await recordAudit(db, now, staffId, {
         action: 'order.ship',
         targetKind: 'order',
         targetId: order.order_no,
@@ -141,13 +149,13 @@ export function consoleChangeOrder(
 ) {
   const rule = CHANGES[change];
   return db
-    .transaction(() => {
+    .transaction(async () => {
       const order = setOrderStatus(db, now, orderNum, rule.status);
-      const title = lotTitle(db, order);
+      const title = await lotTitle(db, order);
       notifyUser(db, now, order.user_id, rule.title, [
         rule.line(order.order_no, title, toYuan(orderTotalFen(order))),
       ]);
-      recordAudit(db, now, staffId, {
+      await recordAudit(db, now, staffId, {
         action: `order.${change}`,
         targetKind: 'order',
         targetId: order.order_no,

@@ -51,19 +51,19 @@ export interface DepositRow {
 }
 
 /** Whether the user may bid on the lot: a deposit paid (a zero one included) or waived. */
-export function hasTakenDeposit(db: Db, lotId: number, userId: number): boolean {
+export async function hasTakenDeposit(db: Db, lotId: number, userId: number): Promise<boolean> {
   return (
-    sql(
+    (await sql(
       db,
       `SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.TAKEN)}`,
-    ).get(lotId, userId) !== undefined
+    ).get(lotId, userId)) !== undefined
   );
 }
 
 /** `isPayBond` of the lot detail: 1 once the deposit was taken (also after it has been refunded), else 0. */
-export function depositFlag(db: Db, lotId: number, userId: number | undefined): 0 | 1 {
+export async function depositFlag(db: Db, lotId: number, userId: number | undefined): Promise<0 | 1> {
   if (userId === undefined) return 0;
-  const row = sql(
+  const row = await sql(
     db,
     `SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.EVER_TAKEN)}`,
   ).get(lotId, userId);
@@ -81,7 +81,7 @@ export type LineLot = Pick<
 >;
 
 /** One lot line of a deposit record; `image` is the lot's default picture when the caller read it already. */
-export function lotLine(
+export async function lotLine(
   db: Db,
   lot: LineLot,
   url: (path: string) => string,
@@ -90,7 +90,7 @@ export function lotLine(
   return {
     productId: lot.id,
     productName: lot.product_title,
-    productDefaultImage: image ? url(image) : '',
+    productDefaultImage: image ? url(await image) : '',
     productEndTime: formatDateTime(lot.end_time),
     productStatus: lot.product_status,
     currentPrice: toYuan(lot.current_price_fen),
@@ -144,8 +144,11 @@ function checkDepositable(lot: LotRow | undefined, now: number): asserts lot is 
 }
 
 /** Closes payments prepared for a deposit or an order that can no longer be paid through them. */
-export function closeOpenPayments(db: Db, kind: 'BOND' | 'ORDER', refId: number): void {
-  sql(db, 'UPDATE payments SET status = 2 WHERE kind = ? AND ref_id = ? AND status = 0').run(kind, refId);
+export async function closeOpenPayments(db: Db, kind: 'BOND' | 'ORDER', refId: number): Promise<void> {
+  await sql(db, 'UPDATE payments SET status = 2 WHERE kind = ? AND ref_id = ? AND status = 0').run(
+    kind,
+    refId,
+  );
 }
 
 export interface BuiltBond {
@@ -159,13 +162,13 @@ export interface BuiltBond {
  */
 export function buildBond(db: Db, now: number, userId: number, lotId: number, url: (path: string) => string) {
   return db
-    .transaction((): BuiltBond => {
+    .transaction(async (): Promise<BuiltBond> => {
       const lot = getLot(db, lotId);
       checkDepositable(lot, now);
       const points = (
-        sql(db, 'SELECT person_goal FROM users WHERE id = ?').get(userId) as { person_goal: number }
+        (await sql(db, 'SELECT person_goal FROM users WHERE id = ?').get(userId)) as { person_goal: number }
       ).person_goal;
-      const live = sql<[number, number], DepositRow>(
+      const live = await sql<[number, number], DepositRow>(
         db,
         `SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.LIVE)}`,
       ).get(lotId, userId);
@@ -173,11 +176,11 @@ export function buildBond(db: Db, now: number, userId: number, lotId: number, ur
         if (live.status !== DepositStatus.UNPAID) refuse(DepositMsg.TAKEN);
         if (!waives(lot, points)) refuse(DepositMsg.EXISTS);
         // Points reached the threshold after the order was made: nothing is left to pay.
-        sql(
+        await sql(
           db,
           `UPDATE deposits SET status = ${DepositStatus.WAIVED}, amount_fen = 0, paid_at = ? WHERE id = ?`,
         ).run(now, live.id);
-        closeOpenPayments(db, 'BOND', live.id);
+        await closeOpenPayments(db, 'BOND', live.id);
         const waived = { ...live, status: DepositStatus.WAIVED, amount_fen: 0, paid_at: now };
         return { record: depositRecord(db, waived, lot, url), msg: DepositMsg.WAIVED };
       }
@@ -193,27 +196,27 @@ export function buildBond(db: Db, now: number, userId: number, lotId: number, ur
         msg = DepositMsg.WAIVED;
       }
       const orderNo = documentNumber(Prefix.DEPOSIT, now);
-      const result = sql(
+      const result = await sql(
         db,
         `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at, paid_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(orderNo, lotId, userId, amount, status, now, status === DepositStatus.UNPAID ? null : now);
-      const deposit = sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
+      const deposit = (await sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
         Number(result.lastInsertRowid),
-      )!;
+      ))!;
       return { record: depositRecord(db, deposit, lot, url), msg };
     })
     .immediate();
 }
 
 /** Refunds one paid deposit as a fund movement back to the payer. */
-export function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: string): void {
-  sql(
+export async function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: string): Promise<void> {
+  await sql(
     db,
     `UPDATE deposits SET status = ${DepositStatus.REFUNDED}, refunded_at = ? WHERE id = ? AND status = ${DepositStatus.PAID}`,
   ).run(now, deposit.id);
   if (deposit.amount_fen <= 0) return;
-  recordFundFlow(db, now, {
+  await recordFundFlow(db, now, {
     userId: deposit.user_id,
     kind: FlowKind.BOND_REFUND,
     amountFen: deposit.amount_fen,
@@ -232,17 +235,22 @@ export function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: 
  * At the end of a lot: every paid deposit is refunded except the winner's (returned once the won order is paid),
  * and unpaid deposit orders are cancelled together with the payments prepared for them.
  */
-export function releaseDeposits(db: Db, lotId: number, now: number, winnerUserId: number | null): void {
-  const deposits = sql<[number], DepositRow>(
+export async function releaseDeposits(
+  db: Db,
+  lotId: number,
+  now: number,
+  winnerUserId: number | null,
+): Promise<void> {
+  const deposits = await sql<[number], DepositRow>(
     db,
     `SELECT * FROM deposits WHERE lot_id = ? AND status IN ${inSet(DepositStatusSet.RELEASED_AT_END)} ORDER BY id`,
   ).all(lotId);
   for (const deposit of deposits) {
     if (deposit.status === DepositStatus.UNPAID) {
-      sql(db, `UPDATE deposits SET status = ${DepositStatus.CANCELLED} WHERE id = ?`).run(deposit.id);
-      closeOpenPayments(db, 'BOND', deposit.id);
+      await sql(db, `UPDATE deposits SET status = ${DepositStatus.CANCELLED} WHERE id = ?`).run(deposit.id);
+      await closeOpenPayments(db, 'BOND', deposit.id);
     } else if (deposit.user_id !== winnerUserId) {
-      refundDeposit(db, deposit, now, '拍品结束，退还保证金');
+      await refundDeposit(db, deposit, now, '拍品结束，退还保证金');
     }
   }
 }
@@ -253,7 +261,7 @@ export const MySaleType = { AWAITING_DEPOSIT: 1, BIDDING: 2 } as const;
  * My bids: tab 1 lists deposit orders waiting for payment, tab 2 the lots whose deposit is taken, both for lots
  * that have not ended; newest first.
  */
-export function mySale(
+export async function mySale(
   db: Db,
   userId: number,
   queryType: number,
@@ -265,7 +273,7 @@ export function mySale(
   );
   const lotLive = `l.product_status IN ${inSet(LotStatusSet.NOT_ENDED)}`;
   // One statement for the whole list: each deposit with its lot's columns and default picture.
-  const rows = sql<[number, number], DepositRow & Omit<LineLot, 'id'> & { default_image: string }>(
+  const rows = await sql<[number, number], DepositRow & Omit<LineLot, 'id'> & { default_image: string }>(
     db,
     `SELECT d.*, l.product_title, l.end_time, l.product_status, l.current_price_fen,
        ${defaultImageOf('d.lot_id')} AS default_image
@@ -276,13 +284,13 @@ export function mySale(
   const total = firstPageTotal(
     rows.length,
     size,
-    () =>
+    async () =>
       (
-        sql(
+        (await sql(
           db,
           `SELECT COUNT(*) AS n FROM deposits d JOIN lots l ON l.id = d.lot_id
            WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}`,
-        ).get(userId) as { n: number }
+        ).get(userId)) as { n: number }
       ).n,
   );
   const records = rows.map((row) =>

@@ -8,11 +8,16 @@ import { withPictureOrigin } from './html.ts';
 import { toYuan } from './money.ts';
 
 /** The lot detail: the lot, its follow counts and, for a signed-in user, the deposit flag and own best bid. */
-export function lotDetail(db: Db, lotId: number, userId: number | undefined, url: (path: string) => string) {
+export async function lotDetail(
+  db: Db,
+  lotId: number,
+  userId: number | undefined,
+  url: (path: string) => string,
+) {
   const lot = getLot(db, lotId);
   // A removed lot is gone for collectors: a share link or an old page of it answers as for an unknown one.
   if (!lot || lot.product_status === LotStatus.REMOVED) refuse('拍品不存在');
-  const images = lotImages(db, [lot.id]).get(lot.id) ?? [];
+  const images = (await lotImages(db, [lot.id])).get(lot.id) ?? [];
   return {
     productResponse: {
       ...lotListRecord(lot, images, url),
@@ -21,6 +26,6 @@ export function lotDetail(db: Db, lotId: number, userId: number | undefined, url
     followProductResponse: followState(db, lot.id, userId),
     isPayBond: depositFlag(db, lot.id, userId),
     usefulPrice: toYuan(lot.product_info === FIXED ? lot.current_price_fen : usefulPriceFen(lot)),
-    myTotalPrice: userId === undefined ? 0 : toYuan(myTopBidFen(db, lot.id, userId)),
+    myTotalPrice: userId === undefined ? 0 : toYuan(await myTopBidFen(db, lot.id, userId)),
   };
 }

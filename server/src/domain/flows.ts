@@ -22,8 +22,8 @@ export interface FundMovement {
 }
 
 /** Writes one fund movement; every movement of the service goes through here. */
-export function recordFundFlow(db: Db, now: number, movement: FundMovement): void {
-  sql(
+export async function recordFundFlow(db: Db, now: number, movement: FundMovement): Promise<void> {
+  await sql(
     db,
     `INSERT INTO fund_flows (user_id, kind, amount_fen, lot_id, deposit_id, order_id, remark, created_at, flow_no)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -64,11 +64,12 @@ const ORDER_TYPE: Record<string, number> = {
  * Deposits the user paid money for, newest first, each with its payment and refund movements in order: one
  * statement for the page, with each deposit's lot, picture and movements read beside it.
  */
-export function fundDetails(db: Db, userId: number, current: number, url: (path: string) => string) {
+export async function fundDetails(db: Db, userId: number, current: number, url: (path: string) => string) {
   const where = `d.user_id = ? AND EXISTS (SELECT 1 FROM fund_flows f WHERE f.deposit_id = d.id AND f.kind = '${FlowKind.BOND_PAY}')`;
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM deposits d WHERE ${where}`).get(userId) as { n: number })
-    .n;
-  const deposits = sql<[number, number, number], PaidDeposit>(
+  const total = (
+    (await sql(db, `SELECT COUNT(*) AS n FROM deposits d WHERE ${where}`).get(userId)) as { n: number }
+  ).n;
+  const deposits = await sql<[number, number, number], PaidDeposit>(
     db,
     `SELECT d.id, d.order_no, d.lot_id, d.amount_fen, d.status, l.product_title,
        ${defaultImageOf('d.lot_id')} AS default_image,

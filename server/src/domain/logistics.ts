@@ -119,8 +119,8 @@ export function parcelRoutes(shippedAt: number, sysAddress: string, now: number)
  * The courier history as SF Express answers it, relayed as a JSON text in `apiResultData`. Only the caller's
  * own waybill is answered, and only with the last four digits of the receiver's phone, as SF asks for.
  */
-export function parcelHistory(db: Db, now: number, userId: number, waybill: string, phoneTail: string) {
-  const order = sql<
+export async function parcelHistory(db: Db, now: number, userId: number, waybill: string, phoneTail: string) {
+  const order = await sql<
     [string, number],
     { logistic_no: string; shipped_at: number | null; address_json: string | null }
   >(db, 'SELECT logistic_no, shipped_at, address_json FROM orders WHERE logistic_no = ? AND user_id = ?').get(

@@ -58,9 +58,11 @@ export const defaultImageOf = (lotId: string) =>
   `COALESCE((SELECT img_url FROM lot_images WHERE lot_id = ${lotId} ORDER BY is_default DESC, sort, id LIMIT 1), '')`;
 
 /** A lot's default picture, else its first one, else ''. */
-export function defaultImage(db: Db, lotId: number): string {
+export async function defaultImage(db: Db, lotId: number): Promise<string> {
   return (
-    sql<[number], { img: string }>(db, `SELECT ${defaultImageOf('?')} AS img`).get(lotId) as { img: string }
+    (await sql<[number], { img: string }>(db, `SELECT ${defaultImageOf('?')} AS img`).get(lotId)) as {
+      img: string;
+    }
   ).img;
 }
 
@@ -68,11 +70,11 @@ export function getLot(db: Db, id: number): LotRow | undefined {
   return sql<[number], LotRow>(db, 'SELECT * FROM lots WHERE id = ?').get(id);
 }
 
-export function lotImages(db: Db, lotIds: number[]): Map<number, LotImageRow[]> {
+export async function lotImages(db: Db, lotIds: number[]): Promise<Map<number, LotImageRow[]>> {
   const byLot = new Map<number, LotImageRow[]>();
   if (lotIds.length === 0) return byLot;
   const placeholders = lotIds.map(() => '?').join(', ');
-  const rows = sql<number[], LotImageRow>(
+  const rows = await sql<number[], LotImageRow>(
     db,
     `SELECT * FROM lot_images WHERE lot_id IN (${placeholders}) ORDER BY lot_id, sort, id`,
   ).all(...lotIds);
@@ -171,9 +173,9 @@ export function byStatusInOrder(statuses: readonly number[], where: string[], or
 }
 
 /** How many lots hold one of `statuses` (in category `typeId`), from the counts the triggers keep. */
-export function countLots(db: Db, statuses: readonly number[], typeId?: number): number {
+export async function countLots(db: Db, statuses: readonly number[], typeId?: number): Promise<number> {
   const byType = typeId === undefined ? '' : ' AND type_id = @typeId';
-  const row = sql<[Record<string, unknown>], { n: number }>(
+  const row = await sql<[Record<string, unknown>], { n: number }>(
     db,
     `SELECT COALESCE(SUM(n), 0) AS n FROM lot_counts WHERE product_status IN ${inSet(statuses)}${byType}`,
   ).get({ typeId });
@@ -222,7 +224,12 @@ function sortKeys(order: string): [string, number][] {
   });
 }
 
-export function listLots(db: Db, now: number, query: LotQuery, url: (path: string) => string): LotPage {
+export async function listLots(
+  db: Db,
+  now: number,
+  query: LotQuery,
+  url: (path: string) => string,
+): Promise<LotPage> {
   let statuses: readonly number[] = LISTED;
   const narrow = (to: readonly number[]) => (statuses = statuses.filter((status) => to.includes(status)));
   if (query.queryType !== undefined) narrow(SECTION_STATUSES[query.queryType] ?? []);
@@ -258,11 +265,11 @@ export function listLots(db: Db, now: number, query: LotQuery, url: (path: strin
     values.gram = gram;
     const matching = `FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
        WHERE g.gram = @gram AND product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`;
-    total = (sql(db, `SELECT COUNT(*) AS n ${matching}`).get(values) as { n: number }).n;
+    total = ((await sql(db, `SELECT COUNT(*) AS n ${matching}`).get(values)) as { n: number }).n;
     if (total <= SEARCH_READ_ALL) {
       // Few: they are read and put in order here.
       const keys = sortKeys(order);
-      const found = sql<[Record<string, unknown>], Record<string, number>>(
+      const found = await sql<[Record<string, unknown>], Record<string, number>>(
         db,
         `SELECT ${keys.map(([column]) => `l.${column}`).join(', ')} ${matching}`,
       ).all(values);
@@ -273,18 +280,18 @@ export function listLots(db: Db, now: number, query: LotQuery, url: (path: strin
       });
       const ids = found.slice(offset, offset + PAGE_SIZE).map((row) => row.id!);
       const byId = new Map(
-        sql<number[], LotRow>(
-          db,
-          `SELECT * FROM lots WHERE id IN (${ids.map(() => '?').join(', ') || 'NULL'})`,
-        )
-          .all(...ids)
-          .map((row) => [row.id, row]),
+        (
+          await sql<number[], LotRow>(
+            db,
+            `SELECT * FROM lots WHERE id IN (${ids.map(() => '?').join(', ') || 'NULL'})`,
+          ).all(...ids)
+        ).map((row) => [row.id, row]),
       );
       rows = ids.map((id) => byId.get(id)!);
     } else {
       // Many: the sort's index is walked, each lot looked up among the matches, and a page fills soon.
       const member = 'EXISTS (SELECT 1 FROM lot_title_grams g WHERE g.gram = @gram AND g.lot_id = lots.id)';
-      rows = sql<[Record<string, unknown>], LotRow>(
+      rows = await sql<[Record<string, unknown>], LotRow>(
         db,
         byStatusInOrder(statuses, [...where, member], order),
       ).all({
@@ -297,10 +304,10 @@ export function listLots(db: Db, now: number, query: LotQuery, url: (path: strin
     if (keyword) {
       // One character: no piece of two to look it up by, so this count reads the statuses' lots.
       total = (
-        sql(
+        (await sql(
           db,
           `SELECT COUNT(*) AS n FROM lots WHERE product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`,
-        ).get(values) as { n: number }
+        ).get(values)) as { n: number }
       ).n;
     } else {
       total = countLots(db, statuses, query.typeId);
@@ -308,20 +315,20 @@ export function listLots(db: Db, now: number, query: LotQuery, url: (path: strin
         // Running lots whose end has passed wait for the settler (a second at most): few, read by index.
         const byType = query.typeId === undefined ? '' : ' AND type_id = @typeId';
         total -= (
-          sql(
+          (await sql(
             db,
             `SELECT COUNT(*) AS n FROM lots WHERE product_status = ${LotStatus.RUNNING} AND end_time <= @now${byType}`,
-          ).get(values) as { n: number }
+          ).get(values)) as { n: number }
         ).n;
       }
     }
-    rows = sql<[Record<string, unknown>], LotRow>(db, byStatusInOrder(statuses, where, order)).all({
+    rows = await sql<[Record<string, unknown>], LotRow>(db, byStatusInOrder(statuses, where, order)).all({
       ...values,
       limit: PAGE_SIZE,
       offset,
     });
   }
-  const images = lotImages(
+  const images = await lotImages(
     db,
     rows.map((row) => row.id),
   );
@@ -355,11 +362,11 @@ export interface NewLot {
 }
 
 export function createLot(db: Db, now: number, lot: NewLot): number {
-  return db.transaction(() => {
+  return db.transaction(async () => {
     const status =
       lot.operatorStatus ?? Math.min(scheduledStatus(lot.startTime, lot.endTime, now), LotStatus.RUNNING);
     const created = lot.createTime ?? now;
-    const result = sql(
+    const result = await sql(
       db,
       `INSERT INTO lots (product_title, product_desc, product_info, type_id, start_time, end_time, init_price_fen,
          current_price_fen, bond_price_fen, low_price_fen, credit_free_threshold, freight_fen, product_status,

@@ -50,8 +50,8 @@ interface MessageRow {
   confirmed_at: number | null;
 }
 
-export function publishMessage(db: Db, now: number, message: NewMessage): number {
-  const result = sql(
+export async function publishMessage(db: Db, now: number, message: NewMessage): Promise<number> {
+  const result = await sql(
     db,
     `INSERT INTO messages (receive_user_id, message_title, message_context, message_type, created_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -98,13 +98,17 @@ const VISIBLE = `FROM messages m
 const COLUMNS = 'm.*, s.read_at, s.confirmed_at';
 
 /** The user's personal messages and the broadcasts, newest first. */
-export function myMessages(db: Db, userId: number, limit = MESSAGE_LIST_LIMIT): MessageRecord[] {
-  return sql<[{ userId: number; limit: number }], MessageRow>(
-    db,
-    `SELECT ${COLUMNS} ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`,
-  )
-    .all({ userId, limit })
-    .map(toRecord);
+export async function myMessages(
+  db: Db,
+  userId: number,
+  limit = MESSAGE_LIST_LIMIT,
+): Promise<MessageRecord[]> {
+  return (
+    await sql<[{ userId: number; limit: number }], MessageRow>(
+      db,
+      `SELECT ${COLUMNS} ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`,
+    ).all({ userId, limit })
+  ).map(toRecord);
 }
 
 export interface Page<T> {
@@ -119,13 +123,18 @@ export function page<T>(records: T[], total: number, size: number, current: numb
   return { records, total, size, current, pages: Math.ceil(total / size) };
 }
 
-export function myMessagesPaged(db: Db, userId: number, current: number, size: number): Page<MessageRecord> {
+export async function myMessagesPaged(
+  db: Db,
+  userId: number,
+  current: number,
+  size: number,
+): Promise<Page<MessageRecord>> {
   const total = (
-    sql(db, `SELECT COUNT(*) AS n ${VISIBLE}`).get({ userId }) as {
+    (await sql(db, `SELECT COUNT(*) AS n ${VISIBLE}`).get({ userId })) as {
       n: number;
     }
   ).n;
-  const rows = sql<[{ userId: number; limit: number; offset: number }], MessageRow>(
+  const rows = await sql<[{ userId: number; limit: number; offset: number }], MessageRow>(
     db,
     `SELECT ${COLUMNS} ${VISIBLE} ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ userId, limit: size, offset: (current - 1) * size });
@@ -133,19 +142,19 @@ export function myMessagesPaged(db: Db, userId: number, current: number, size: n
 }
 
 /** Unread personal messages (broadcasts never count, nor user agreements, which are never marked read). */
-export function unreadMessageCount(db: Db, userId: number): number {
+export async function unreadMessageCount(db: Db, userId: number): Promise<number> {
   return (
-    sql(
+    (await sql(
       db,
       `SELECT COUNT(*) AS n FROM messages m
        LEFT JOIN message_states s ON s.message_id = m.id AND s.user_id = @userId
        WHERE m.receive_user_id = @userId AND m.message_type <> 0 AND s.read_at IS NULL`,
-    ).get({ userId }) as { n: number }
+    ).get({ userId })) as { n: number }
   ).n;
 }
 
-function visibleMessage(db: Db, userId: number, id: number): MessageRow {
-  const row = sql<[{ userId: number; id: number }], MessageRow>(
+async function visibleMessage(db: Db, userId: number, id: number): Promise<MessageRow> {
+  const row = await sql<[{ userId: number; id: number }], MessageRow>(
     db,
     `SELECT ${COLUMNS} ${VISIBLE} AND m.id = @id`,
   ).get({ userId, id });
@@ -154,15 +163,15 @@ function visibleMessage(db: Db, userId: number, id: number): MessageRow {
   return row;
 }
 
-function touchState(db: Db, userId: number, id: number): void {
-  sql(db, 'INSERT OR IGNORE INTO message_states (message_id, user_id) VALUES (?, ?)').run(id, userId);
+async function touchState(db: Db, userId: number, id: number): Promise<void> {
+  await sql(db, 'INSERT OR IGNORE INTO message_states (message_id, user_id) VALUES (?, ?)').run(id, userId);
 }
 
 export function readMessage(db: Db, now: number, userId: number, id: number): void {
-  db.transaction(() => {
-    visibleMessage(db, userId, id);
-    touchState(db, userId, id);
-    sql(
+  db.transaction(async () => {
+    await visibleMessage(db, userId, id);
+    await touchState(db, userId, id);
+    await sql(
       db,
       'UPDATE message_states SET read_at = ? WHERE message_id = ? AND user_id = ? AND read_at IS NULL',
     ).run(now, id, userId);
@@ -171,11 +180,11 @@ export function readMessage(db: Db, now: number, userId: number, id: number): vo
 
 /** Agrees to a cooperation agreement once; agreeing again changes nothing and succeeds. */
 export function confirmMessage(db: Db, now: number, userId: number, id: number): void {
-  db.transaction(() => {
-    const row = visibleMessage(db, userId, id);
+  db.transaction(async () => {
+    const row = await visibleMessage(db, userId, id);
     if (row.message_type !== MessageType.COOPERATION) refuse(MessageMsg.NO_CONFIRM);
-    touchState(db, userId, id);
-    sql(
+    await touchState(db, userId, id);
+    await sql(
       db,
       `UPDATE message_states SET confirmed_at = COALESCE(confirmed_at, @now), read_at = COALESCE(read_at, @now)
        WHERE message_id = @id AND user_id = @userId`,
@@ -200,8 +209,8 @@ const agreement = (row: MessageRow): AgreementRecord => ({
 });
 
 /** The user agreement in force: the newest broadcast of type 0. */
-export function userAgreement(db: Db): AgreementRecord | null {
-  const row = sql<[], MessageRow>(
+export async function userAgreement(db: Db): Promise<AgreementRecord | null> {
+  const row = await sql<[], MessageRow>(
     db,
     `SELECT * FROM messages WHERE message_type = 0 AND receive_user_id IS NULL
      ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -210,14 +219,14 @@ export function userAgreement(db: Db): AgreementRecord | null {
 }
 
 /** The privacy agreements, newest first (the app shows the first). */
-export function privacyAgreements(db: Db): AgreementRecord[] {
-  return sql<[], MessageRow>(
-    db,
-    `SELECT * FROM messages WHERE message_type = 3 AND receive_user_id IS NULL
+export async function privacyAgreements(db: Db): Promise<AgreementRecord[]> {
+  return (
+    await sql<[], MessageRow>(
+      db,
+      `SELECT * FROM messages WHERE message_type = 3 AND receive_user_id IS NULL
      ORDER BY created_at DESC, id DESC LIMIT 20`,
-  )
-    .all()
-    .map(agreement);
+    ).all()
+  ).map(agreement);
 }
 
 export interface ContactDetails {
@@ -228,8 +237,8 @@ export interface ContactDetails {
   wechatConnec: string;
 }
 
-export function contactDetails(db: Db): ContactDetails | null {
-  const row = sql<
+export async function contactDetails(db: Db): Promise<ContactDetails | null> {
+  const row = await sql<
     [],
     {
       basic_address: string;
@@ -250,8 +259,8 @@ export function contactDetails(db: Db): ContactDetails | null {
     : null;
 }
 
-export function saveContactDetails(db: Db, details: ContactDetails): void {
-  sql(
+export async function saveContactDetails(db: Db, details: ContactDetails): Promise<void> {
+  await sql(
     db,
     `INSERT INTO sys_info (id, basic_address, basic_telephone, basic_email, qq_connec, wechat_connec)
      VALUES (1, @basicAddress, @basicTelephone, @basicEmail, @qqConnec, @wechatConnec)
@@ -262,13 +271,13 @@ export function saveContactDetails(db: Db, details: ContactDetails): void {
 }
 
 /** The system notices (the home feed's marquee shows the newest), newest first. */
-export function notices(
+export async function notices(
   db: Db,
   current: number,
   size: number,
-): Page<{ id: number; messageContent: string; createTime: string }> {
-  const total = (sql(db, 'SELECT COUNT(*) AS n FROM sys_messages').get() as { n: number }).n;
-  const rows = sql<[number, number], { id: number; message_content: string; created_at: number }>(
+): Promise<Page<{ id: number; messageContent: string; createTime: string }>> {
+  const total = ((await sql(db, 'SELECT COUNT(*) AS n FROM sys_messages').get()) as { n: number }).n;
+  const rows = await sql<[number, number], { id: number; message_content: string; created_at: number }>(
     db,
     'SELECT * FROM sys_messages ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   ).all(size, (current - 1) * size);

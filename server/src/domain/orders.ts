@@ -63,22 +63,22 @@ export function findOrderByNumber(db: Db, orderNo: string): OrderRow | undefined
 export const orderTotalFen = (order: Pick<OrderRow, 'goods_price_fen' | 'freight_fen'>) =>
   order.goods_price_fen + order.freight_fen;
 
-function insertOrder(
+async function insertOrder(
   db: Db,
   now: number,
   userId: number,
   lot: LotRow,
   kind: string,
   priceFen: number,
-): OrderRow {
-  const result = sql(
+): Promise<OrderRow> {
+  const result = await sql(
     db,
     `INSERT INTO orders (order_no, user_id, lot_id, kind, goods_price_fen, freight_fen, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
   ).run(documentNumber(Prefix.ORDER, now), userId, lot.id, kind, priceFen, lot.freight_fen, now, now);
-  return sql<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(
+  return (await sql<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(
     Number(result.lastInsertRowid),
-  )!;
+  ))!;
 }
 
 /** The winner's order, made by settlement inside its transaction; it waits for payment. */
@@ -98,7 +98,7 @@ export function createWonOrder(
  */
 export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number): OrderRow {
   return db
-    .transaction((): OrderRow => {
+    .transaction(async (): Promise<OrderRow> => {
       const lot = getLot(db, lotId);
       if (!lot) refuse(OrderMsg.NO_LOT);
       if (lot.product_status === LotStatus.REMOVED) refuse(OrderMsg.REMOVED);
@@ -106,13 +106,13 @@ export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number
       if (lot.product_info !== FIXED) refuse(OrderMsg.NOT_FIXED);
       const open = lot.product_status <= LotStatus.RUNNING && lot.start_time <= now && now < lot.end_time;
       if (!open) refuse(OrderMsg.NOT_ON_SALE);
-      const existing = sql(
+      const existing = await sql(
         db,
         `SELECT 1 FROM orders WHERE lot_id = ? AND user_id = ? AND status <> ${OrderStatus.CLOSED}`,
       ).get(lotId, userId);
       if (existing) refuse(OrderMsg.ALREADY_BOUGHT);
       const order = insertOrder(db, now, userId, lot, FIXED, lot.current_price_fen);
-      sql(
+      await sql(
         db,
         `UPDATE lots SET price_count = price_count + 1, product_status = ${LotStatus.RUNNING}, update_time = ? WHERE id = ?`,
       ).run(now, lotId);
@@ -166,7 +166,7 @@ export function orderRecord(
 }
 
 /** The user's orders, newest first; `queryCondition` matches the order number or the lot title. */
-export function listMyOrders(
+export async function listMyOrders(
   db: Db,
   userId: number,
   size: number,
@@ -179,7 +179,7 @@ export function listMyOrders(
     : 'o.user_id = @userId';
   const values = { userId, pattern: likePattern(text) };
   // One statement for the whole list: each order with its lot's title and default picture.
-  const rows = sql<[typeof values & { size: number }], OrderRow & OrderLot>(
+  const rows = await sql<[typeof values & { size: number }], OrderRow & OrderLot>(
     db,
     `SELECT o.*, ${orderLotColumns('o')} FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}
      ORDER BY o.created_at DESC, o.id DESC LIMIT @size`,
@@ -187,11 +187,12 @@ export function listMyOrders(
   const total = firstPageTotal(
     rows.length,
     size,
-    () =>
+    async () =>
       (
-        sql(db, `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`).get(
-          values,
-        ) as { n: number }
+        (await sql(
+          db,
+          `SELECT COUNT(*) AS n FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}`,
+        ).get(values)) as { n: number }
       ).n,
   );
   return {
@@ -203,13 +204,13 @@ export function listMyOrders(
   };
 }
 
-export function countMyOrders(db: Db, userId: number) {
-  const row = sql<[number], { paymentCount: number; sendCount: number; receiveCount: number }>(
+export async function countMyOrders(db: Db, userId: number) {
+  const row = (await sql<[number], { paymentCount: number; sendCount: number; receiveCount: number }>(
     db,
     `SELECT COALESCE(SUM(status = ${OrderStatus.AWAITING_PAYMENT}), 0) AS paymentCount,
        COALESCE(SUM(status IN ${inSet(AWAITING_SHIPMENT_SET)}), 0) AS sendCount,
        COALESCE(SUM(status = ${OrderStatus.AWAITING_RECEIPT}), 0) AS receiveCount FROM orders WHERE user_id = ?`,
-  ).get(userId)!;
+  ).get(userId))!;
   return row;
 }
 
@@ -224,9 +225,9 @@ export function ownOrder(db: Db, userId: number, orderNum: string): OrderRow {
 export const hasFixedFreight = (lot: Pick<LotRow, 'freight_fen'>) => lot.freight_fen > 0;
 
 /** The order detail: the list record with the bound address, the postage rule, the waybill and the payment. */
-export function orderDetailRecord(db: Db, order: OrderRow, url: (path: string) => string) {
+export async function orderDetailRecord(db: Db, order: OrderRow, url: (path: string) => string) {
   const lot = getLot(db, order.lot_id)!;
-  const payments = sql<[number], { pay_no: string; confirmed_at: number }>(
+  const payments = await sql<[number], { pay_no: string; confirmed_at: number }>(
     db,
     `SELECT pay_no, confirmed_at FROM payments WHERE kind = 'ORDER' AND ref_id = ? AND status = 1
      ORDER BY confirmed_at DESC, id DESC`,
@@ -264,9 +265,9 @@ function postageFen(db: Db, order: OrderRow, sysAddress: string): number {
 }
 
 /** What the postage to the given address would be; changes nothing. */
-export function quotePostage(db: Db, userId: number, params: OrderAddressParams) {
+export async function quotePostage(db: Db, userId: number, params: OrderAddressParams) {
   const order = orderForAddress(db, userId, params);
-  const address = ownLiveAddress(db, userId, params.addressId);
+  const address = await ownLiveAddress(db, userId, params.addressId);
   return { addressPrice: toYuan(postageFen(db, order, address.sys_address)) };
 }
 
@@ -281,16 +282,16 @@ function refuseUnlessAwaitingPayment(order: OrderRow): void {
  */
 export function confirmOrder(db: Db, now: number, userId: number, params: OrderAddressParams) {
   return db
-    .transaction(() => {
+    .transaction(async () => {
       const order = orderForAddress(db, userId, params);
       refuseUnlessAwaitingPayment(order);
-      const address = ownLiveAddress(db, userId, params.addressId);
+      const address = await ownLiveAddress(db, userId, params.addressId);
       const freight = postageFen(db, order, address.sys_address);
-      sql(
+      await sql(
         db,
         'UPDATE orders SET address_id = ?, address_json = ?, freight_fen = ?, updated_at = ? WHERE id = ?',
       ).run(address.id, JSON.stringify(addressSnapshot(address)), freight, now, order.id);
-      closeOpenPayments(db, 'ORDER', order.id);
+      await closeOpenPayments(db, 'ORDER', order.id);
       return {
         orderNum: order.order_no,
         orderPrice: toYuan(order.goods_price_fen + freight),
@@ -301,17 +302,17 @@ export function confirmOrder(db: Db, now: number, userId: number, params: OrderA
 
 /** The buyer confirms the parcel arrived: the order is completed and earns one point, together. */
 export function confirmReceived(db: Db, now: number, userId: number, orderNum: string): void {
-  db.transaction(() => {
+  db.transaction(async () => {
     const order = ownOrder(db, userId, orderNum);
     if (order.status === OrderStatus.COMPLETED) refuse(OrderMsg.ALREADY_RECEIVED);
     if (order.status !== OrderStatus.AWAITING_RECEIPT) refuse(OrderMsg.NOT_SHIPPED);
-    sql(db, 'UPDATE orders SET status = ?, received_at = ?, updated_at = ? WHERE id = ?').run(
+    await sql(db, 'UPDATE orders SET status = ?, received_at = ?, updated_at = ? WHERE id = ?').run(
       OrderStatus.COMPLETED,
       now,
       now,
       order.id,
     );
-    sql(db, 'UPDATE users SET person_goal = person_goal + 1, updated_at = ? WHERE id = ?').run(
+    await sql(db, 'UPDATE users SET person_goal = person_goal + 1, updated_at = ? WHERE id = ?').run(
       now,
       order.user_id,
     );
@@ -338,15 +339,15 @@ export function shipOrder(db: Db, now: number, orderNum: string, waybill?: strin
   const given = waybill?.trim() ?? '';
   if (given && !WAYBILL_PATTERN.test(given)) refuse(OrderMsg.BAD_WAYBILL);
   return db
-    .transaction((): ShippedOrder => {
+    .transaction(async (): Promise<ShippedOrder> => {
       const order = findOrderByNumber(db, orderNum);
       if (!order) refuse(OrderMsg.NO_ORDER);
       if (order.status !== OrderStatus.AWAITING_SHIPMENT && order.status !== OrderStatus.PREPARING)
         refuse(OrderMsg.CANNOT_SHIP);
       const logisticNum = given || waybillNumber();
-      if (given && sql(db, 'SELECT 1 FROM orders WHERE logistic_no = ?').get(given))
+      if (given && (await sql(db, 'SELECT 1 FROM orders WHERE logistic_no = ?').get(given)))
         refuse(OrderMsg.WAYBILL_USED);
-      sql(
+      await sql(
         db,
         'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',
       ).run(OrderStatus.AWAITING_RECEIPT, logisticNum, now, now, order.id);
@@ -375,13 +376,13 @@ export const OPERATOR_TRANSITIONS: Readonly<Record<number, readonly number[]>> =
 /** An operator's status change (2, 5, 6, 7, 8) by the table above; closing an unpaid order closes its payments. */
 export function setOrderStatus(db: Db, now: number, orderNum: string, status: number): OrderRow {
   return db
-    .transaction((): OrderRow => {
+    .transaction(async (): Promise<OrderRow> => {
       const order = findOrderByNumber(db, orderNum);
       if (!order) refuse(OrderMsg.NO_ORDER);
       const from = OPERATOR_TRANSITIONS[status];
       if (!from || !from.includes(order.status)) refuse(OrderMsg.BAD_STATUS_CHANGE);
-      sql(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, now, order.id);
-      if (status === OrderStatus.CLOSED) closeOpenPayments(db, 'ORDER', order.id);
+      await sql(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, now, order.id);
+      if (status === OrderStatus.CLOSED) await closeOpenPayments(db, 'ORDER', order.id);
       return findOrderByNumber(db, orderNum)!;
     })
     .immediate();

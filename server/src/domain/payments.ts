@@ -100,12 +100,12 @@ function preparePayment(
   channel: Channel,
 ) {
   return db
-    .transaction(() => {
+    .transaction(async () => {
       const payable = findPayable(db, userId, orderNum);
       checkAmount(payable, orderMoney);
-      closeOpenPayments(db, payable.kind, payable.refId);
+      await closeOpenPayments(db, payable.kind, payable.refId);
       const payNo = documentNumber(channel === 'WECHAT' ? Prefix.WECHAT : Prefix.ALIPAY, now);
-      sql(
+      await sql(
         db,
         `INSERT INTO payments (pay_no, kind, ref_id, user_id, channel, amount_fen, status, prepared_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
@@ -222,22 +222,24 @@ export interface Confirmation {
  */
 function confirm(db: Db, now: number, paymentId: number): Confirmation {
   return db
-    .transaction((): Confirmation => {
-      const payment = sql<[number], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ?').get(paymentId)!;
+    .transaction(async (): Promise<Confirmation> => {
+      const payment = (await sql<[number], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ?').get(
+        paymentId,
+      ))!;
       if (payment.kind === 'BOND') {
-        const deposit = sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
+        const deposit = (await sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
           payment.ref_id,
-        )!;
+        ))!;
         if (payment.status === 1) return { credited: false, kind: 'BOND', orderNum: deposit.order_no };
         if (payment.status !== 0 || deposit.status !== DepositStatus.UNPAID) refuse(PayMsg.PAYMENT_CLOSED);
-        sql(db, 'UPDATE deposits SET status = 1, paid_at = ?, pay_channel = ? WHERE id = ?').run(
+        await sql(db, 'UPDATE deposits SET status = 1, paid_at = ?, pay_channel = ? WHERE id = ?').run(
           now,
           payment.channel,
           deposit.id,
         );
-        sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
-        closeOpenPayments(db, 'BOND', deposit.id);
-        recordFundFlow(db, now, {
+        await sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
+        await closeOpenPayments(db, 'BOND', deposit.id);
+        await recordFundFlow(db, now, {
           userId: deposit.user_id,
           kind: FlowKind.BOND_PAY,
           amountFen: payment.amount_fen,
@@ -248,23 +250,23 @@ function confirm(db: Db, now: number, paymentId: number): Confirmation {
         });
         return { credited: true, kind: 'BOND', orderNum: deposit.order_no };
       }
-      const order = sql<
+      const order = (await sql<
         [number],
         { id: number; order_no: string; status: number; lot_id: number; user_id: number; kind: string }
       >(db, 'SELECT id, order_no, status, lot_id, user_id, kind FROM orders WHERE id = ?').get(
         payment.ref_id,
-      )!;
+      ))!;
       if (payment.status === 1) return { credited: false, kind: 'ORDER', orderNum: order.order_no };
       if (payment.status !== 0 || order.status !== OrderStatus.AWAITING_PAYMENT)
         refuse(PayMsg.PAYMENT_CLOSED);
-      sql(db, 'UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ?').run(
+      await sql(db, 'UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ?').run(
         now,
         now,
         order.id,
       );
-      sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
-      closeOpenPayments(db, 'ORDER', order.id);
-      recordFundFlow(db, now, {
+      await sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
+      await closeOpenPayments(db, 'ORDER', order.id);
+      await recordFundFlow(db, now, {
         userId: order.user_id,
         kind: FlowKind.ORDER_PAY,
         amountFen: payment.amount_fen,
@@ -275,19 +277,19 @@ function confirm(db: Db, now: number, paymentId: number): Confirmation {
       });
       if (order.kind === 'AUCTION') {
         // The winner's deposit is held until the won lot is paid for, then returned.
-        const deposit = sql<[number, number], DepositRow>(
+        const deposit = await sql<[number, number], DepositRow>(
           db,
           'SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status = 1',
         ).get(order.lot_id, order.user_id);
-        if (deposit) refundDeposit(db, deposit, now, '订单已支付，退还保证金');
+        if (deposit) await refundDeposit(db, deposit, now, '订单已支付，退还保证金');
       }
       return { credited: true, kind: 'ORDER', orderNum: order.order_no };
     })
     .immediate();
 }
 
-function paymentByNumber(db: Db, payNo: string, channel: Channel): PaymentRow {
-  const payment = sql<[string, string], PaymentRow>(
+async function paymentByNumber(db: Db, payNo: string, channel: Channel): Promise<PaymentRow> {
+  const payment = await sql<[string, string], PaymentRow>(
     db,
     'SELECT * FROM payments WHERE pay_no = ? AND channel = ?',
   ).get(payNo, channel);
@@ -296,12 +298,17 @@ function paymentByNumber(db: Db, payNo: string, channel: Channel): PaymentRow {
 }
 
 /** The WeChat notification stand-in: the prepay id names the payment; only the service can have issued it. */
-export function confirmWechat(db: Db, now: number, prepayid: string): Confirmation {
-  return confirm(db, now, paymentByNumber(db, prepayid, 'WECHAT').id);
+export async function confirmWechat(db: Db, now: number, prepayid: string): Promise<Confirmation> {
+  return confirm(db, now, (await paymentByNumber(db, prepayid, 'WECHAT')).id);
 }
 
 /** The Alipay notification stand-in: the signed order string must be one this service signed, unchanged. */
-export function confirmAlipay(db: Db, pay: PaySettings, now: number, body: string): Confirmation {
+export async function confirmAlipay(
+  db: Db,
+  pay: PaySettings,
+  now: number,
+  body: string,
+): Promise<Confirmation> {
   const params = new URLSearchParams(body);
   const fields: Record<string, string> = {};
   for (const [key, value] of params) {
@@ -318,7 +325,7 @@ export function confirmAlipay(db: Db, pay: PaySettings, now: number, body: strin
   } catch {
     refuse(PayMsg.BAD_SIGNATURE);
   }
-  const payment = paymentByNumber(db, String(content.out_trade_no ?? ''), 'ALIPAY');
+  const payment = await paymentByNumber(db, String(content.out_trade_no ?? ''), 'ALIPAY');
   if (toFen(Number(content.total_amount)) !== payment.amount_fen) refuse(PayMsg.WRONG_AMOUNT);
   return confirm(db, now, payment.id);
 }

@@ -24,13 +24,13 @@ interface DueLot {
 }
 
 /** Decides the outcome of one lot from its bids and reserve. */
-function decide(db: Db, lot: DueLot): SettlementOutcome {
+async function decide(db: Db, lot: DueLot): Promise<SettlementOutcome> {
   if (lot.product_info === FIXED) {
     // Fixed-price purchases create their orders when bought; closing only records whether anyone did.
     const status = lot.price_count > 0 ? LotStatus.SOLD : LotStatus.CLOSED;
     return { lotId: lot.id, status, winnerUserId: null, hammerPriceFen: null };
   }
-  const top = sql<[number], { user_id: number; price_fen: number }>(
+  const top = await sql<[number], { user_id: number; price_fen: number }>(
     db,
     'SELECT user_id, price_fen FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
   ).get(lot.id);
@@ -54,40 +54,47 @@ function decide(db: Db, lot: DueLot): SettlementOutcome {
  */
 export function settleLot(db: Db, lotId: number, now: number): SettlementOutcome | null {
   return db
-    .transaction((): SettlementOutcome | null => {
-      const lot = sql<[number, number], DueLot>(
+    .transaction(async (): Promise<SettlementOutcome | null> => {
+      const lot = await sql<[number, number], DueLot>(
         db,
         `SELECT id, product_info, low_price_fen, price_count, current_price_fen FROM lots
        WHERE id = ? AND product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?`,
       ).get(lotId, now);
       if (!lot) return null;
       const outcome = decide(db, lot);
-      sql(
+      await sql(
         db,
         `UPDATE lots SET product_status = ?, winner_user_id = ?, hammer_price_fen = ?, settled_at = ?, update_time = ?
        WHERE id = ?`,
-      ).run(outcome.status, outcome.winnerUserId, outcome.hammerPriceFen, now, now, lot.id);
-      if (outcome.winnerUserId !== null && outcome.hammerPriceFen !== null) {
-        createWonOrder(db, now, lot.id, outcome.winnerUserId, outcome.hammerPriceFen);
-        notifyUser(db, now, outcome.winnerUserId, '竞拍成功', [
-          `恭喜您以￥${toYuan(outcome.hammerPriceFen)}拍得「${getLot(db, lot.id)?.product_title ?? ''}」，请在“我的订单”中确认收货地址并完成支付。`,
+      ).run(
+        (await outcome).status,
+        (await outcome).winnerUserId,
+        (await outcome).hammerPriceFen,
+        now,
+        now,
+        lot.id,
+      );
+      if ((await outcome).winnerUserId !== null && (await outcome).hammerPriceFen !== null) {
+        createWonOrder(db, now, lot.id, (await outcome).winnerUserId, (await outcome).hammerPriceFen);
+        notifyUser(db, now, (await outcome).winnerUserId, '竞拍成功', [
+          `恭喜您以￥${toYuan((await outcome).hammerPriceFen)}拍得「${getLot(db, lot.id)?.product_title ?? ''}」，请在“我的订单”中确认收货地址并完成支付。`,
         ]);
       }
-      releaseDeposits(db, lot.id, now, outcome.winnerUserId);
+      await releaseDeposits(db, lot.id, now, (await outcome).winnerUserId);
       return outcome;
     })
     .immediate();
 }
 
 /** Settles every lot whose end has come by `now`; answers the outcomes, oldest end first. */
-export function settleDueLots(db: Db, now: number): SettlementOutcome[] {
+export async function settleDueLots(db: Db, now: number): Promise<SettlementOutcome[]> {
   // Read along lots_status_end per status and put in order here: the due lots are few.
-  const due = sql<[number], { id: number; end_time: number }>(
-    db,
-    `SELECT id, end_time FROM lots WHERE product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?`,
-  )
-    .all(now)
-    .sort((a, b) => a.end_time - b.end_time || a.id - b.id);
+  const due = (
+    await sql<[number], { id: number; end_time: number }>(
+      db,
+      `SELECT id, end_time FROM lots WHERE product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?`,
+    ).all(now)
+  ).sort((a, b) => a.end_time - b.end_time || a.id - b.id);
   const outcomes: SettlementOutcome[] = [];
   for (const { id } of due) {
     const outcome = settleLot(db, id, now);
@@ -102,20 +109,20 @@ export function settleDueLots(db: Db, now: number): SettlementOutcome[] {
  * that finds nothing costs microseconds whatever the size of the catalogue. Run by the settler (`startSettler`),
  * never before a read.
  */
-export function syncLotStatuses(db: Db, now: number): void {
-  db.transaction(() => {
-    sql(
+export async function syncLotStatuses(db: Db, now: number): Promise<void> {
+  db.transaction(async () => {
+    await sql(
       db,
       `UPDATE lots SET product_status = ${LotStatus.RUNNING}, update_time = ?
        WHERE product_status IN ${inSet(LotStatusSet.UPCOMING)} AND start_time <= ? AND end_time > ?`,
     ).run(now, now, now);
-    sql(
+    await sql(
       db,
       `UPDATE lots SET product_status = ${LotStatus.STARTING_SOON}, update_time = ?
        WHERE product_status = ${LotStatus.SCHEDULED} AND start_time <= ?`,
     ).run(now, now + STARTING_SOON_MS);
   })();
-  settleDueLots(db, now);
+  await settleDueLots(db, now);
 }
 
 /**
@@ -124,8 +131,8 @@ export function syncLotStatuses(db: Db, now: number): void {
  * just after its end never shows as running while the settler has yet to reach it. Paused and removed lots are
  * left alone.
  */
-export function settleIfDue(db: Db, lotId: number, now: number): void {
-  const lot = sql<[number], { product_status: number; start_time: number; end_time: number }>(
+export async function settleIfDue(db: Db, lotId: number, now: number): Promise<void> {
+  const lot = await sql<[number], { product_status: number; start_time: number; end_time: number }>(
     db,
     'SELECT product_status, start_time, end_time FROM lots WHERE id = ?',
   ).get(lotId);
@@ -137,20 +144,18 @@ export function settleIfDue(db: Db, lotId: number, now: number): void {
   const status = scheduledStatus(lot.start_time, lot.end_time, now);
   // Statuses only move forward: 1 to 2 to 3.
   if (status > lot.product_status)
-    sql(db, 'UPDATE lots SET product_status = ?, update_time = ? WHERE id = ? AND product_status < ?').run(
-      status,
-      now,
-      lotId,
-      status,
-    );
+    await sql(
+      db,
+      'UPDATE lots SET product_status = ?, update_time = ? WHERE id = ? AND product_status < ?',
+    ).run(status, now, lotId, status);
 }
 
 /**
  * Settles the ended lots on which the user holds a live deposit (a lead included: bidding takes a deposit),
  * for decisions about the user that must see those lots' outcomes (the cancellation of the account).
  */
-export function settleDueLotsOf(db: Db, userId: number, now: number): void {
-  const due = sql<[number, number], { id: number }>(
+export async function settleDueLotsOf(db: Db, userId: number, now: number): Promise<void> {
+  const due = await sql<[number, number], { id: number }>(
     db,
     `SELECT DISTINCT l.id FROM deposits d JOIN lots l ON l.id = d.lot_id
      WHERE d.user_id = ? AND d.status IN ${inSet(DepositStatusSet.LIVE)}
@@ -167,7 +172,7 @@ export const SETTLER_MAX_SLEEP_MS = 1000;
  * or day before the start of a scheduled one; Infinity when none will. One status at a time, so that each MIN
  * is read from the end of an index range rather than over every unsettled lot.
  */
-export function nextDueAt(db: Db, now: number): number {
+export async function nextDueAt(db: Db, now: number): Promise<number> {
   let due = Infinity;
   const take = (row: { t: number | null } | undefined, shift = 0) => {
     if (row?.t !== null && row?.t !== undefined) due = Math.min(due, row.t - shift);
@@ -180,9 +185,9 @@ export function nextDueAt(db: Db, now: number): number {
     db,
     'SELECT MIN(start_time) AS t FROM lots WHERE product_status = ? AND start_time > ?',
   );
-  for (const status of LotStatusSet.UNSETTLED) take(endOf.get(status));
-  for (const status of LotStatusSet.UPCOMING) take(startOf.get(status, now));
-  take(startOf.get(LotStatus.SCHEDULED, now), STARTING_SOON_MS);
+  for (const status of LotStatusSet.UNSETTLED) take(await endOf.get(status));
+  for (const status of LotStatusSet.UPCOMING) take(await startOf.get(status, now));
+  take(await startOf.get(LotStatus.SCHEDULED, now), STARTING_SOON_MS);
   return due;
 }
 
@@ -195,18 +200,18 @@ export interface Settler {
  * `SETTLER_MAX_SLEEP_MS`, whichever comes first), and one whenever the clock is moved on (the dev clock, tests).
  * A failing pass is reported and the next one tries again.
  */
-export function startSettler(db: Db, clock: Clock, report: (error: unknown) => void): Settler {
+export async function startSettler(db: Db, clock: Clock, report: (error: unknown) => void): Promise<Settler> {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
-  const pass = () => {
+  const pass = async () => {
     clearTimeout(timer);
     if (stopped || !db.open) return;
     let sleep = SETTLER_MAX_SLEEP_MS;
     try {
       const now = clock.now();
-      syncLotStatuses(db, now);
+      await syncLotStatuses(db, now);
       // A few milliseconds at least, so that a lot that cannot be settled does not keep the loop busy.
-      sleep = Math.max(5, Math.min(sleep, nextDueAt(db, now) - now));
+      sleep = Math.max(5, Math.min(sleep, (await nextDueAt(db, now)) - now));
     } catch (error) {
       report(error);
     }
@@ -214,7 +219,7 @@ export function startSettler(db: Db, clock: Clock, report: (error: unknown) => v
     timer.unref();
   };
   const unsubscribe = clock.onAdvance(pass);
-  pass();
+  await pass();
   return {
     stop() {
       stopped = true;

@@ -54,14 +54,14 @@ function hashCode(salt: string, code: string): string {
 }
 
 /** Issues a new 6-digit code for `username`; refuses while the previous one to this phone is under 55 s old. */
-export function sendCode(
+export async function sendCode(
   db: Db,
   outbox: SmsOutbox,
   now: number,
   username: string,
   accountType: number,
-): void {
-  const last = sql<[string], { sent_at: number }>(
+): Promise<void> {
+  const last = await sql<[string], { sent_at: number }>(
     db,
     'SELECT sent_at FROM sms_codes WHERE username = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
   ).get(username);
@@ -71,7 +71,7 @@ export function sendCode(
   }
   const messageCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(16).toString('hex');
-  sql(
+  await sql(
     db,
     `INSERT INTO sms_codes (username, account_type, code_hash, salt, sent_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -84,8 +84,14 @@ export function sendCode(
  * counts, so asking again invalidates the previous code. Not for use inside a transaction that a refusal rolls
  * back: the count of wrong attempts must survive the refusal.
  */
-export function consumeCode(db: Db, now: number, username: string, accountType: number, code: string): void {
-  const row = sql<
+export async function consumeCode(
+  db: Db,
+  now: number,
+  username: string,
+  accountType: number,
+  code: string,
+): Promise<void> {
+  const row = await sql<
     [string, number],
     {
       id: number;
@@ -106,8 +112,8 @@ export function consumeCode(db: Db, now: number, username: string, accountType: 
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(hashCode(row.salt, code.trim()), 'hex');
   if (!crypto.timingSafeEqual(expected, given)) {
-    sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+    await sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     refuse('验证码错误');
   }
-  sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+  await sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
 }

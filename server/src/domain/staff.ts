@@ -59,11 +59,11 @@ export async function ensureStaff(
   now: number,
   account: StaffAccount & { displayName?: string },
 ): Promise<number> {
-  const existing = sql<[string], StaffRow>(db, 'SELECT * FROM staff WHERE username = ?').get(
+  const existing = await sql<[string], StaffRow>(db, 'SELECT * FROM staff WHERE username = ?').get(
     account.username,
   );
   if (!existing) {
-    const result = sql(
+    const result = await sql(
       db,
       `INSERT INTO staff (username, password_hash, display_name, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -72,14 +72,14 @@ export async function ensureStaff(
   }
   if (!(await verifyPassword(account.password, existing.password_hash))) {
     const passwordHash = await hashPassword(account.password);
-    db.transaction(() => {
-      sql(db, 'UPDATE staff SET password_hash = ?, status = 1, updated_at = ? WHERE id = ?').run(
+    db.transaction(async () => {
+      await sql(db, 'UPDATE staff SET password_hash = ?, status = 1, updated_at = ? WHERE id = ?').run(
         passwordHash,
         now,
         existing.id,
       );
       // A changed password ends the sessions opened with the old one.
-      sql(db, 'UPDATE staff_tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL').run(
+      await sql(db, 'UPDATE staff_tokens SET revoked_at = ? WHERE staff_id = ? AND revoked_at IS NULL').run(
         now,
         existing.id,
       );
@@ -101,18 +101,19 @@ export async function staffLogin(db: Db, now: number, username: string, password
   }
   if (!(await verifyPassword(password, staff.password_hash))) refuse(STAFF_LOGIN_REFUSED);
   const token = crypto.randomBytes(32).toString('hex');
-  sql(db, 'INSERT INTO staff_tokens (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    staff.id,
-    now,
-    now + STAFF_TOKEN_TTL_MS,
-  );
+  await sql(
+    db,
+    'INSERT INTO staff_tokens (token_hash, staff_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), staff.id, now, now + STAFF_TOKEN_TTL_MS);
   return token;
 }
 
-export function resolveStaffToken(db: Db, token: string, now: number): StaffUser | null {
+export async function resolveStaffToken(db: Db, token: string, now: number): Promise<StaffUser | null> {
   if (!token) return null;
-  const row = sql<[string, number], { id: number; username: string; display_name: string; role: string }>(
+  const row = await sql<
+    [string, number],
+    { id: number; username: string; display_name: string; role: string }
+  >(
     db,
     `SELECT s.id, s.username, s.display_name, s.role FROM staff_tokens t JOIN staff s ON s.id = t.staff_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND s.status = 1`,
@@ -120,8 +121,8 @@ export function resolveStaffToken(db: Db, token: string, now: number): StaffUser
   return row ? { id: row.id, username: row.username, displayName: row.display_name, role: row.role } : null;
 }
 
-export function revokeStaffToken(db: Db, token: string, now: number): void {
-  sql(db, 'UPDATE staff_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+export async function revokeStaffToken(db: Db, token: string, now: number): Promise<void> {
+  await sql(db, 'UPDATE staff_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now,
     hashToken(token),
   );

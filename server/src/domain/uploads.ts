@@ -59,12 +59,18 @@ export function isUploadPath(value: string): boolean {
 }
 
 /** Whether this upload would take the account past its quota for the 24 hours ending now. */
-function overQuota(db: Db, now: number, userId: number, size: number, quota: UploadQuota): boolean {
+async function overQuota(
+  db: Db,
+  now: number,
+  userId: number,
+  size: number,
+  quota: UploadQuota,
+): Promise<boolean> {
   if (quota.count <= 0 && quota.bytes <= 0) return false;
-  const used = sql<[number, number], { n: number; total: number }>(
+  const used = (await sql<[number, number], { n: number; total: number }>(
     db,
     'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS total FROM uploads WHERE user_id = ? AND created_at > ?',
-  ).get(userId, now - DAY)!;
+  ).get(userId, now - DAY))!;
   return (quota.count > 0 && used.n >= quota.count) || (quota.bytes > 0 && used.total + size > quota.bytes);
 }
 
@@ -73,7 +79,7 @@ function overQuota(db: Db, now: number, userId: number, size: number, quota: Upl
  * anything that is not a PNG, JPEG, GIF or WebP picture, and an upload past the account's quota, and stores
  * nothing then. The check and the write run without a pause, so uploads in flight together cannot both slip in.
  */
-export function storeUpload(
+export async function storeUpload(
   db: Db,
   staticDir: string | undefined,
   now: number,
@@ -86,7 +92,7 @@ export function storeUpload(
   const kind = sniffPicture(bytes);
   if (!kind) refuse(UploadMsg.NOT_PICTURE);
   if (!staticDir) refuse(UploadMsg.UNAVAILABLE);
-  if (overQuota(db, now, userId, bytes.length, quota)) refuse(UploadMsg.TOO_MANY);
+  if (await overQuota(db, now, userId, bytes.length, quota)) refuse(UploadMsg.TOO_MANY);
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const dir = path.join(staticDir, UPLOAD_DIR);
   fs.mkdirSync(dir, { recursive: true });
@@ -94,7 +100,7 @@ export function storeUpload(
   fs.writeFileSync(file, bytes, { flag: 'wx' });
   const urlPath = `/static/${UPLOAD_DIR}/${name}`;
   try {
-    sql(db, 'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await sql(db, 'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
       userId,
       urlPath,
       kind.mime,
@@ -109,21 +115,23 @@ export function storeUpload(
 }
 
 /** Whether `urlPath` (/static/uploads/…) is a picture this user uploaded. */
-export function isOwnUpload(db: Db, userId: number, urlPath: string): boolean {
+export async function isOwnUpload(db: Db, userId: number, urlPath: string): Promise<boolean> {
   if (!isUploadPath(urlPath)) return false;
-  return sql(db, 'SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, urlPath) !== undefined;
+  return (
+    (await sql(db, 'SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, urlPath)) !== undefined
+  );
 }
 
 /**
  * The upload path behind an address the app sends back: accepted only when it is exactly the address this
  * service answered for one of the user's uploads (`url` writes a path as the service's absolute address).
  */
-export function ownUploadPath(
+export async function ownUploadPath(
   db: Db,
   userId: number,
   address: string,
   url: (path: string) => string,
-): string | undefined {
+): Promise<string | undefined> {
   let pathname: string;
   try {
     pathname = new URL(address, 'http://placeholder.invalid').pathname;
@@ -131,5 +139,5 @@ export function ownUploadPath(
     return undefined;
   }
   if (url(pathname) !== address && pathname !== address) return undefined;
-  return isOwnUpload(db, userId, pathname) ? pathname : undefined;
+  return (await isOwnUpload(db, userId, pathname)) ? pathname : undefined;
 }

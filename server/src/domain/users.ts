@@ -79,8 +79,8 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
   return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ? AND status = 1').get(username);
 }
 
-function userExists(db: Db, username: string): boolean {
-  return sql(db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+async function userExists(db: Db, username: string): Promise<boolean> {
+  return (await sql(db, 'SELECT 1 FROM users WHERE username = ?').get(username)) !== undefined;
 }
 
 export async function createUser(
@@ -89,7 +89,7 @@ export async function createUser(
   input: { username: string; password: string; nickName: string; personGoal?: number },
 ): Promise<number> {
   const passwordHash = await hashPassword(input.password);
-  const result = sql(
+  const result = await sql(
     db,
     `INSERT INTO users (username, password_hash, nick_name, person_goal, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -103,8 +103,8 @@ export async function register(
   input: { username: string; password: string; nickName: string; messageCode: string },
 ): Promise<void> {
   // The code first: whether a number is registered is told only to whoever holds its codes.
-  consumeCode(db, now, input.username, AccountType.REGISTER, input.messageCode);
-  if (userExists(db, input.username)) refuse('该手机号已注册');
+  await consumeCode(db, now, input.username, AccountType.REGISTER, input.messageCode);
+  if (await userExists(db, input.username)) refuse('该手机号已注册');
   try {
     await createUser(db, now, input);
   } catch (error) {
@@ -115,9 +115,9 @@ export async function register(
 }
 
 /** Answers the raw token; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: number): string {
+export async function issueToken(db: Db, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  await sql(db, 'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hashToken(token),
     userId,
     now,
@@ -138,8 +138,8 @@ export async function login(db: Db, now: number, username: string, password: str
   // The check above awaited scrypt: a password reset may have committed meanwhile and revoked every token.
   // The token is issued only while the password checked is still the account's, in one transaction with
   // that reading, so a sign-in with the old password can never outlive the reset.
-  return db.transaction(() => {
-    const current = sql<[number], { password_hash: string }>(
+  return db.transaction(async () => {
+    const current = await sql<[number], { password_hash: string }>(
       db,
       'SELECT password_hash FROM users WHERE id = ? AND status = 1',
     ).get(user.id);
@@ -173,13 +173,13 @@ function tokenCache(db: Db): Map<string, KnownToken> {
   return cache;
 }
 
-export function resolveToken(db: Db, token: string, now: number): AuthUser | null {
+export async function resolveToken(db: Db, token: string, now: number): Promise<AuthUser | null> {
   if (!token) return null;
   const cache = tokenCache(db);
   const known = cache.get(token);
   const readAt = performance.now();
   if (known && known.expiresAt > now && readAt - known.readAt < KNOWN_TOKEN_MS) return known.user;
-  const row = sql<[string, number], AuthUser & { expires_at: number }>(
+  const row = await sql<[string, number], AuthUser & { expires_at: number }>(
     db,
     `SELECT u.id, u.username, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 1`,
@@ -194,23 +194,23 @@ export function resolveToken(db: Db, token: string, now: number): AuthUser | nul
   return user;
 }
 
-export function revokeToken(db: Db, token: string, now: number): void {
+export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
   tokenCache(db).delete(token);
-  sql(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+  await sql(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now,
     hashToken(token),
   );
 }
 
 /** Ends every sign-in of the user (password reset, cancellation, a blocked account): the one way to do so. */
-export function revokeAllTokens(db: Db, userId: number, now: number): void {
+export async function revokeAllTokens(db: Db, userId: number, now: number): Promise<void> {
   const cache = tokenCache(db);
   for (const [token, known] of cache) if (known.user.id === userId) cache.delete(token);
-  sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+  await sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
 }
 
-export function getUserInfo(db: Db, userId: number): UserInfo | undefined {
-  const row = sql<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(userId);
+export async function getUserInfo(db: Db, userId: number): Promise<UserInfo | undefined> {
+  const row = await sql<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(userId);
   if (!row) return undefined;
   return {
     id: row.id,
@@ -229,23 +229,23 @@ export async function resetPassword(
   input: { username: string; messageCode: string; password: string },
 ): Promise<number> {
   // The code first, as in register.
-  consumeCode(db, now, input.username, AccountType.RECOVER, input.messageCode);
+  await consumeCode(db, now, input.username, AccountType.RECOVER, input.messageCode);
   const user = findUserByUsername(db, input.username);
   if (!user) refuse('该手机号未注册');
   const passwordHash = await hashPassword(input.password);
-  db.transaction(() => {
-    sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+  db.transaction(async () => {
+    await sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
       passwordHash,
       now,
       user.id,
     );
-    revokeAllTokens(db, user.id, now);
+    await revokeAllTokens(db, user.id, now);
   })();
   return user.id;
 }
 
-export function setPoints(db: Db, username: string, personGoal: number, now: number): boolean {
-  const result = sql(
+export async function setPoints(db: Db, username: string, personGoal: number, now: number): Promise<boolean> {
+  const result = await sql(
     db,
     'UPDATE users SET person_goal = ?, updated_at = ? WHERE username = ? AND status = 1',
   ).run(personGoal, now, username);

@@ -43,7 +43,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
         // not revoked) when the picture is stored.
         if (!resolveToken(ctx.db, token, ctx.clock.now()))
           throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
-        const stored = storeUpload(ctx.db, ctx.staticDir, now, user.id, bytes, quota);
+        const stored = await storeUpload(ctx.db, ctx.staticDir, now, user.id, bytes, quota);
         return answer(url(stored.path), '上传成功');
       },
     }),
@@ -81,7 +81,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
       async handler({ params, user, ctx, now }) {
         // The user's ended lots settle first, so a deposit already released or a lead that has turned into an
         // order counts.
-        settleDueLotsOf(ctx.db, user.id, now);
+        await settleDueLotsOf(ctx.db, user.id, now);
         await cancelAccount(ctx.db, now, user, params.messageCode);
         ctx.sockets.closeUser(user.id);
         return answer(null, AccountMsg.CANCELLED);

@@ -24,10 +24,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
         username: phoneParam,
         accountType: choiceParam('短信类型无效', Object.values(AccountType)),
       }),
-      handler({ params, ctx, now }) {
+      async handler({ params, ctx, now }) {
         // Sent whether or not the number is registered, so the answer cannot be used to tell which numbers
         // are; registration and recovery say so only after the code has proved the phone is the caller's.
-        sendCode(ctx.db, ctx.sms, now, params.username, params.accountType);
+        await sendCode(ctx.db, ctx.sms, now, params.username, params.accountType);
         return answer(null, '验证码已发送');
       },
     }),

@@ -75,15 +75,15 @@ export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppC
     }
   };
 
-  const push = (written: number) => {
+  const push = async (written: number) => {
     if (written <= lastId) return;
     try {
       for (;;) {
         const lines = chatLinesAfter(ctx.db, lastId);
-        if (lines.length === 0) return;
-        lastId = lines[lines.length - 1]!.id;
-        send(lines);
-        if (lines.length < LINES_AFTER_MAX || feeds.size === 0) return;
+        if ((await lines).length === 0) return;
+        lastId = lines[(await lines).length - 1]!.id;
+        send(await lines);
+        if ((await lines).length < LINES_AFTER_MAX || feeds.size === 0) return;
       }
     } catch (error) {
       app.log.error({ err: error }, 'console feed failed');

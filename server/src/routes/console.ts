@@ -156,15 +156,15 @@ const lockText = (ms: number) =>
 function auditFailedLogin(ctx: AppContext, now: number, username: string, lockMs: number, ip: string) {
   const staffId = activeStaffId(ctx.db, username);
   if (staffId === undefined) return;
-  ctx.db.transaction(() => {
-    recordAudit(ctx.db, now, staffId, {
+  ctx.db.transaction(async () => {
+    await recordAudit(ctx.db, now, staffId, {
       action: 'staff.login_failed',
       targetKind: 'staff',
       targetId: staffId,
       detail: `控制台登录失败：密码错误（${ip}）`,
     });
     if (lockMs > 0)
-      recordAudit(ctx.db, now, staffId, {
+      await recordAudit(ctx.db, now, staffId, {
         action: 'staff.lock',
         targetKind: 'staff',
         targetId: staffId,
@@ -212,7 +212,7 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
           throw error;
         }
         const staff = resolveStaffToken(ctx.db, token, now)!;
-        recordAudit(ctx.db, now, staff.id, {
+        await recordAudit(ctx.db, now, staff.id, {
           action: 'staff.login',
           targetKind: 'staff',
           targetId: staff.id,
@@ -229,9 +229,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
     endpoint({
       key: 'console.logout',
       auth: 'staff',
-      handler({ ctx, token, now, user: staff }) {
-        revokeStaffToken(ctx.db, token, now);
-        recordAudit(ctx.db, now, staff.id, {
+      async handler({ ctx, token, now, user: staff }) {
+        await revokeStaffToken(ctx.db, token, now);
+        await recordAudit(ctx.db, now, staff.id, {
           action: 'staff.logout',
           targetKind: 'staff',
           targetId: staff.id,
@@ -274,8 +274,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.updateLot',
       auth: 'staff',
       params: z.intersection(lotIdParams, lotParams),
-      handler({ params, ctx, now, user: staff }) {
-        updateConsoleLot(ctx.db, now, staff.id, params.id, lotInput(params), exists);
+      async handler({ params, ctx, now, user: staff }) {
+        await updateConsoleLot(ctx.db, now, staff.id, params.id, lotInput(params), exists);
         return answer({ id: params.id }, '拍品已修改');
       },
     }),
@@ -283,8 +283,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.pauseLot',
       auth: 'staff',
       params: lotIdParams,
-      handler({ params, ctx, now, user: staff }) {
-        pauseLot(ctx.db, now, staff.id, params.id);
+      async handler({ params, ctx, now, user: staff }) {
+        await pauseLot(ctx.db, now, staff.id, params.id);
         return answer(null, '拍品已暂停');
       },
     }),
@@ -292,8 +292,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.resumeLot',
       auth: 'staff',
       params: lotIdParams,
-      handler({ params, ctx, now, user: staff }) {
-        resumeLot(ctx.db, now, staff.id, params.id);
+      async handler({ params, ctx, now, user: staff }) {
+        await resumeLot(ctx.db, now, staff.id, params.id);
         return answer(null, '拍品已恢复');
       },
     }),
@@ -301,8 +301,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.removeLot',
       auth: 'staff',
       params: lotIdParams,
-      handler({ params, ctx, now, user: staff }) {
-        removeLot(ctx.db, now, staff.id, params.id);
+      async handler({ params, ctx, now, user: staff }) {
+        await removeLot(ctx.db, now, staff.id, params.id);
         return answer(null, '拍品已下架');
       },
     }),
@@ -322,10 +322,10 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.uploadPicture',
       auth: 'staff',
       params: z.object({ bytes: z.instanceof(Buffer, { error: '请选择图片' }) }),
-      handler({ params, ctx, now, user: staff, url }) {
+      async handler({ params, ctx, now, user: staff, url }) {
         if (!ctx.staticDir) refuse('暂不支持上传图片');
         const path = storePicture(ctx.staticDir, params.bytes);
-        recordAudit(ctx.db, now, staff.id, {
+        await recordAudit(ctx.db, now, staff.id, {
           action: 'picture.upload',
           targetKind: 'picture',
           targetId: path,
@@ -387,9 +387,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       auth: 'staff',
       params: userIdParams,
       handler({ params, ctx, now, user: staff }) {
-        ctx.db.transaction(() => {
-          markConversationRead(ctx.db, now, params.userId);
-          recordAudit(ctx.db, now, staff.id, {
+        ctx.db.transaction(async () => {
+          await markConversationRead(ctx.db, now, params.userId);
+          await recordAudit(ctx.db, now, staff.id, {
             action: 'chat.read',
             targetKind: 'chat',
             targetId: params.userId,

@@ -138,7 +138,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'dev.lots',
       auth: 'none',
       params: newLotParams,
-      handler({ params: p, ctx, now }) {
+      async handler({ params: p, ctx, now }) {
         if (!categoryExists(ctx.db, p.typeId)) refuse('拍品分类不存在');
         const fixed = p.productInfo === FIXED;
         const artSeed = 100_000 + (Math.floor(now / 1000) % 100_000);
@@ -160,7 +160,7 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
           operatorStatus: p.productStatus,
           images,
         });
-        settleIfDue(ctx.db, id, now);
+        await settleIfDue(ctx.db, id, now);
         return { id };
       },
     }),
@@ -171,9 +171,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       params: z.object({
         prepayid: z.string({ error: 'prepayid 无效' }).trim().min(1, { error: 'prepayid 无效' }).max(64),
       }),
-      handler({ params, ctx }) {
+      async handler({ params, ctx }) {
         const result = confirmWechat(ctx.db, ctx.clock.now(), params.prepayid);
-        return answer(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+        return answer(result, (await result).credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
       },
     }),
     endpoint({
@@ -182,9 +182,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       params: z.object({
         body: z.string({ error: 'body 无效' }).min(1, { error: 'body 无效' }).max(10_000),
       }),
-      handler({ params, ctx }) {
+      async handler({ params, ctx }) {
         const result = confirmAlipay(ctx.db, ctx.pay, ctx.clock.now(), params.body);
-        return answer(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+        return answer(result, (await result).credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
       },
     }),
     endpoint({

@@ -65,8 +65,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
     endpoint({
       key: 'product.message',
       auth: 'required',
-      handler({ user, ctx, url }) {
-        const records = myMessages(ctx.db, user.id).map((record) => withPictures(record, url));
+      async handler({ user, ctx, url }) {
+        const records = (await myMessages(ctx.db, user.id)).map((record) => withPictures(record, url));
         return { records, total: records.length, size: records.length, current: 1, pages: 1 };
       },
     }),
@@ -79,9 +79,9 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'product.queryMessage',
       auth: 'required',
       params: paged(100),
-      handler({ user, ctx, params, url }) {
+      async handler({ user, ctx, params, url }) {
         const found = myMessagesPaged(ctx.db, user.id, params.current, params.size);
-        return { ...found, records: found.records.map((record) => withPictures(record, url)) };
+        return { ...found, records: (await found).records.map((record) => withPictures(record, url)) };
       },
     }),
     endpoint({
@@ -113,7 +113,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
     endpoint({
       key: 'product.privacyAgreement',
       auth: 'none',
-      handler: ({ ctx, url }) => privacyAgreements(ctx.db).map((record) => withPictures(record, url)),
+      handler: async ({ ctx, url }) =>
+        (await privacyAgreements(ctx.db)).map((record) => withPictures(record, url)),
     }),
     endpoint({
       key: 'product.queryPrivate',
@@ -127,8 +128,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       auth: 'none',
       params: byDevice,
       options: consentLimit(60),
-      handler({ ctx, params, now }) {
-        recordConsent(ctx.db, now, params.messageCode);
+      async handler({ ctx, params, now }) {
+        await recordConsent(ctx.db, now, params.messageCode);
         return { isFlag: true };
       },
     }),
@@ -160,8 +161,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
     endpoint({
       key: 'socket.confirmHistoryContextByClient',
       auth: 'required',
-      handler({ ctx, user, now }) {
-        confirmChatHistory(ctx.db, now, user.id);
+      async handler({ ctx, user, now }) {
+        await confirmChatHistory(ctx.db, now, user.id);
         return null;
       },
     }),

@@ -42,8 +42,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'order.bondOrder',
       auth: 'required',
       params: byLot,
-      handler({ params, user, ctx, url, now }) {
-        settleIfDue(ctx.db, params.productId, now);
+      async handler({ params, user, ctx, url, now }) {
+        await settleIfDue(ctx.db, params.productId, now);
         const built = buildBond(ctx.db, now, user.id, params.productId, url);
         return answer(built.record, built.msg);
       },
@@ -63,8 +63,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'order.creatInitOrder',
       auth: 'required',
       params: byLot,
-      handler({ params, user, ctx, url, now }) {
-        settleIfDue(ctx.db, params.productId, now);
+      async handler({ params, user, ctx, url, now }) {
+        await settleIfDue(ctx.db, params.productId, now);
         const order = buyFixedPrice(ctx.db, now, user.id, params.productId);
         return answer(orderRecord(ctx.db, order, url), OrderMsg.CREATED);
       },

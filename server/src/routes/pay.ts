@@ -16,9 +16,9 @@ const payParams = z.object({
 });
 
 /** A deposit is paid only while its lot runs: one whose lot has just ended is settled (and cancelled) first. */
-function settleDepositLot(ctx: AppContext, orderNum: string, now: number): void {
+async function settleDepositLot(ctx: AppContext, orderNum: string, now: number): Promise<void> {
   const deposit = findDepositByNumber(ctx.db, orderNum);
-  if (deposit) settleIfDue(ctx.db, deposit.lot_id, now);
+  if (deposit) await settleIfDue(ctx.db, deposit.lot_id, now);
 }
 
 /** Payment preparation: /api/kzn-payment/api/... */
@@ -28,8 +28,8 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'pay.wechat',
       auth: 'required',
       params: payParams,
-      handler({ params, user, ctx, now }) {
-        settleDepositLot(ctx, params.orderId, now);
+      async handler({ params, user, ctx, now }) {
+        await settleDepositLot(ctx, params.orderId, now);
         return prepareWechat(ctx.db, ctx.pay, now, user.id, params.orderId, params.orderMoney);
       },
     }),
@@ -37,8 +37,8 @@ export function payRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'pay.alipay',
       auth: 'required',
       params: payParams,
-      handler({ params, user, ctx, now }) {
-        settleDepositLot(ctx, params.orderId, now);
+      async handler({ params, user, ctx, now }) {
+        await settleDepositLot(ctx, params.orderId, now);
         return prepareAlipay(ctx.db, ctx.pay, now, user.id, params.orderId, params.orderMoney);
       },
     }),

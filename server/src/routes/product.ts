@@ -46,9 +46,9 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'product.productDetail',
       auth: 'optional',
       params: byLot,
-      handler({ params, user, ctx, url, now }) {
+      async handler({ params, user, ctx, url, now }) {
         // A lot read just after its end shows its outcome, whether or not the settler has reached it yet.
-        settleIfDue(ctx.db, params.productId, now);
+        await settleIfDue(ctx.db, params.productId, now);
         return lotDetail(ctx.db, params.productId, user?.id, url);
       },
     }),
@@ -84,8 +84,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'product.addFavorite',
       auth: 'required',
       params: byLot,
-      handler({ params, user, ctx, now }) {
-        follow(ctx.db, now, user.id, params.productId);
+      async handler({ params, user, ctx, now }) {
+        await follow(ctx.db, now, user.id, params.productId);
         return answer(null, FollowMsg.FOLLOWED);
       },
     }),
@@ -93,8 +93,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'product.cancelFavorite',
       auth: 'required',
       params: byLot,
-      handler({ params, user, ctx }) {
-        unfollow(ctx.db, user.id, params.productId);
+      async handler({ params, user, ctx }) {
+        await unfollow(ctx.db, user.id, params.productId);
         return answer(null, FollowMsg.UNFOLLOWED);
       },
     }),
@@ -122,9 +122,9 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
     endpoint({
       key: 'product.hotSearch',
       auth: 'none',
-      handler: ({ ctx }) => {
+      handler: async ({ ctx }) => {
         const records = pickHotWords(ctx.db);
-        return { records, total: records.length };
+        return { records, total: (await records).length };
       },
     }),
   ]);

@@ -75,29 +75,29 @@ interface LotPick {
   end_time: number;
 }
 
-function insertDeposit(
+async function insertDeposit(
   db: Db,
   userId: number,
   lot: LotPick,
   paidAt: number,
   refundedAt: number | null,
-): void {
+): Promise<void> {
   const orderNo = documentNumber(Prefix.DEPOSIT, paidAt);
-  const deposit = sql(
+  const deposit = await sql(
     db,
     `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, pay_channel, created_at, paid_at, refunded_at)
      VALUES (?, ?, ?, ?, ?, 'WECHAT', ?, ?, ?)`,
   ).run(orderNo, lot.id, userId, lot.bond_price_fen, refundedAt ? 2 : 1, paidAt - MINUTE, paidAt, refundedAt);
   const depositId = Number(deposit.lastInsertRowid);
   const movement = { userId, amountFen: lot.bond_price_fen, lotId: lot.id, depositId };
-  recordFundFlow(db, paidAt, {
+  await recordFundFlow(db, paidAt, {
     ...movement,
     kind: FlowKind.BOND_PAY,
     remark: '缴纳保证金',
     flowNo: documentNumber(Prefix.WECHAT, paidAt),
   });
   if (refundedAt)
-    recordFundFlow(db, refundedAt, {
+    await recordFundFlow(db, refundedAt, {
       ...movement,
       kind: FlowKind.BOND_REFUND,
       remark: '拍品结束，退还保证金',
@@ -110,23 +110,23 @@ function insertDeposit(
  * deposit movements (a refunded deposit each; the first user also holds one on a running lot). Runs once
  * per user: a user who already has an upload or a deposit is left alone.
  */
-export function seedAccounts(
+export async function seedAccounts(
   db: Db,
   now: number,
   demoUsers: DemoUser[],
   staticDir: string | undefined,
-): void {
-  const running = sql<[number], LotPick>(
+): Promise<void> {
+  const running = await sql<[number], LotPick>(
     db,
     `SELECT id, bond_price_fen, start_time, end_time FROM lots WHERE product_status = 3 AND product_info = 'AUCTION'
      AND bond_price_fen > 0 AND end_time > ? ORDER BY end_time DESC, id LIMIT 6`,
   ).all(now + DAY);
-  const ended = sql<[], LotPick>(
+  const ended = await sql<[], LotPick>(
     db,
     `SELECT id, bond_price_fen, start_time, end_time FROM lots WHERE product_status IN (5, 6, 7) AND bond_price_fen > 0
      ORDER BY end_time DESC, id LIMIT 4`,
   ).all();
-  demoUsers.forEach((demo, index) => {
+  demoUsers.forEach(async (demo, index) => {
     const user = findUserByUsername(db, demo.username);
     if (!user) return;
     const name = crypto
@@ -142,24 +142,21 @@ export function seedAccounts(
       fs.mkdirSync(path.dirname(file), { recursive: true });
       if (!fs.existsSync(file)) fs.writeFileSync(file, bytes);
     }
-    const seeded = sql(
+    const seeded = await sql(
       db,
       'SELECT 1 FROM uploads WHERE user_id = ? UNION ALL SELECT 1 FROM deposits WHERE user_id = ? LIMIT 1',
     ).get(user.id, user.id);
     if (seeded) return;
-    db.transaction(() => {
+    db.transaction(async () => {
       let header = '';
       if (staticDir) {
-        sql(db, 'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          user.id,
-          urlPath,
-          'image/png',
-          bytes.length,
-          now - 20 * DAY,
-        );
+        await sql(
+          db,
+          'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(user.id, urlPath, 'image/png', bytes.length, now - 20 * DAY);
         header = urlPath;
       }
-      sql(db, 'UPDATE users SET header_url = ?, person_context = ? WHERE id = ?').run(
+      await sql(db, 'UPDATE users SET header_url = ?, person_context = ? WHERE id = ?').run(
         header,
         SIGNATURES[index % SIGNATURES.length]!,
         user.id,
@@ -172,10 +169,10 @@ export function seedAccounts(
         .slice(index * 2, index * 2 + 3)
         .forEach((lot, i) => follow.run(user.id, lot.id, now - (i + 1) * HOUR));
       const done = ended[index];
-      if (done) insertDeposit(db, user.id, done, done.start_time + HOUR, done.end_time + 10 * MINUTE);
+      if (done) await insertDeposit(db, user.id, done, done.start_time + HOUR, done.end_time + 10 * MINUTE);
       const held = running[5];
       if (index === 0 && held)
-        insertDeposit(db, user.id, held, Math.max(held.start_time + MINUTE, now - 3 * HOUR), null);
+        await insertDeposit(db, user.id, held, Math.max(held.start_time + MINUTE, now - 3 * HOUR), null);
     })();
   });
 }

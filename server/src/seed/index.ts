@@ -60,21 +60,24 @@ const CATEGORY_ORDER = [9, 10, 11, 12, 13, 14];
 
 /** Categories, carousel, notice and hot words, once per database. */
 export function seedReferenceData(db: Db, now: number): void {
-  db.transaction(() => {
-    if (!sql(db, 'SELECT 1 FROM product_types LIMIT 1').get()) {
+  db.transaction(async () => {
+    if (!(await sql(db, 'SELECT 1 FROM product_types LIMIT 1').get())) {
       const add = sql(db, 'INSERT INTO product_types (id, type_name, type_desc, sort) VALUES (?, ?, ?, ?)');
       BUILT_IN_CATEGORIES.forEach((c, index) => add.run(c.id, c.typeName, c.typeDesc, index));
     }
-    if (!sql(db, 'SELECT 1 FROM carousel_maps LIMIT 1').get()) {
+    if (!(await sql(db, 'SELECT 1 FROM carousel_maps LIMIT 1').get())) {
       const add = sql(db, 'INSERT INTO carousel_maps (map_url, sort) VALUES (?, ?)');
-      for (let i = 0; i < BANNER_COUNT; i++) add.run(bannerArtPath(i), i);
+      for (let i = 0; i < BANNER_COUNT; i++) await add.run(bannerArtPath(i), i);
     }
-    if (!sql(db, 'SELECT 1 FROM sys_messages LIMIT 1').get()) {
-      sql(db, 'INSERT INTO sys_messages (message_content, created_at) VALUES (?, ?)').run(NOTICE, now - HOUR);
+    if (!(await sql(db, 'SELECT 1 FROM sys_messages LIMIT 1').get())) {
+      await sql(db, 'INSERT INTO sys_messages (message_content, created_at) VALUES (?, ?)').run(
+        NOTICE,
+        now - HOUR,
+      );
     }
-    if (!sql(db, 'SELECT 1 FROM product_flags LIMIT 1').get()) {
+    if (!(await sql(db, 'SELECT 1 FROM product_flags LIMIT 1').get())) {
       const add = sql(db, 'INSERT INTO product_flags (flag_context) VALUES (?)');
-      for (const word of HOT_WORDS) add.run(word);
+      for (const word of HOT_WORDS) await add.run(word);
     }
   })();
   seedMessageReference(db, now);
@@ -82,16 +85,16 @@ export function seedReferenceData(db: Db, now: number): void {
 
 function seedBidders(db: Db, now: number): number[] {
   const ids: number[] = [];
-  BIDDERS.forEach((nickName, index) => {
+  BIDDERS.forEach(async (nickName, index) => {
     const username = `1990000${String(index + 1).padStart(4, '0')}`;
-    const existing = sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ?').get(
+    const existing = await sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ?').get(
       username,
     );
     if (existing) {
       ids.push(existing.id);
       return;
     }
-    const result = sql(
+    const result = await sql(
       db,
       `INSERT INTO users (username, password_hash, nick_name, person_goal, created_at, updated_at)
        VALUES (?, 'disabled', ?, ?, ?, ?)`,
@@ -139,9 +142,9 @@ function planFor(index: number): Plan {
  * minutes), paused, removed and ended (sold, reserve not met, no bids), fixed-price lots among them, each with
  * 2-5 generated pictures and bids by the seeded collectors. Ended lots are settled by the ordinary settlement.
  */
-export function seedLots(db: Db, now: number, count: number): void {
+export async function seedLots(db: Db, now: number, count: number): Promise<void> {
   const bidders = seedBidders(db, now);
-  const seedBase = (sql(db, 'SELECT COUNT(*) AS n FROM lots').get() as { n: number }).n + 1;
+  const seedBase = ((await sql(db, 'SELECT COUNT(*) AS n FROM lots').get()) as { n: number }).n + 1;
   const insertBid = sql(db, 'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)');
   const insertDeposit = sql(
     db,
@@ -151,7 +154,7 @@ export function seedLots(db: Db, now: number, count: number): void {
   const setPrice = sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ? WHERE id = ?');
   let runningIndex = 0;
 
-  db.transaction(() => {
+  db.transaction(async () => {
     for (let i = 0; i < count; i++) {
       const seed = seedBase + i;
       const typeId = CATEGORY_ORDER[i % CATEGORY_ORDER.length]!;
@@ -200,7 +203,7 @@ export function seedLots(db: Db, now: number, count: number): void {
       });
 
       if (fixed) {
-        if (plan === 'ended' && r.chance(0.5)) setPrice.run(initYuan * 100, 1, id);
+        if (plan === 'ended' && r.chance(0.5)) await setPrice.run(initYuan * 100, 1, id);
         continue;
       }
       // Ended lots take turns: no bids, sold, below the reserve.
@@ -220,7 +223,7 @@ export function seedLots(db: Db, now: number, count: number): void {
         const at = start + Math.floor(((lastBidAt - start) * (b + 1)) / (bidCount + 1));
         if (bondYuan > 0 && !deposited.has(bidder)) {
           deposited.add(bidder);
-          insertDeposit.run(
+          await insertDeposit.run(
             `BD${id}U${bidder}`,
             id,
             bidder,
@@ -230,14 +233,14 @@ export function seedLots(db: Db, now: number, count: number): void {
             at - MINUTE,
           );
         }
-        insertBid.run(id, bidder, price, at);
+        await insertBid.run(id, bidder, price, at);
       }
-      setPrice.run(price, bidCount, id);
+      await setPrice.run(price, bidCount, id);
       const reserve = outcome === 2 ? price + priceStepFen(price) * 3 : outcome === 1 ? 0 : null;
-      if (reserve !== null) sql(db, 'UPDATE lots SET low_price_fen = ? WHERE id = ?').run(reserve, id);
+      if (reserve !== null) await sql(db, 'UPDATE lots SET low_price_fen = ? WHERE id = ?').run(reserve, id);
     }
   })();
-  syncLotStatuses(db, now);
+  await syncLotStatuses(db, now);
 }
 
 export async function seedDemoUsers(db: Db, now: number, users: DemoUser[]): Promise<void> {
@@ -253,7 +256,7 @@ export async function seedDemoUsers(db: Db, now: number, users: DemoUser[]): Pro
       });
     } else if (!(await verifyPassword(user.password, existing.password_hash))) {
       // The setting changed since this database was made: the setting wins.
-      sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+      await sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
         await hashPassword(user.password),
         now,
         existing.id,
@@ -262,14 +265,15 @@ export async function seedDemoUsers(db: Db, now: number, users: DemoUser[]): Pro
   }
 }
 
-export function countOpenLots(db: Db): number {
-  return (sql(db, 'SELECT COUNT(*) AS n FROM lots WHERE product_status IN (1, 2, 3)').get() as { n: number })
-    .n;
+export async function countOpenLots(db: Db): Promise<number> {
+  return (
+    (await sql(db, 'SELECT COUNT(*) AS n FROM lots WHERE product_status IN (1, 2, 3)').get()) as { n: number }
+  ).n;
 }
 
 /** Writes any generated picture the database refers to that is missing on disk. */
-export function writeSeedArt(db: Db, staticDir: string): void {
-  const paths = sql<[], { url: string }>(
+export async function writeSeedArt(db: Db, staticDir: string): Promise<void> {
+  const paths = await sql<[], { url: string }>(
     db,
     `SELECT img_url AS url FROM lot_images WHERE img_url LIKE '/static/generated/%'
      UNION SELECT map_url FROM carousel_maps WHERE map_url LIKE '/static/generated/%'`,
@@ -292,10 +296,10 @@ export interface SeedOptions {
  */
 export async function seedDatabase(db: Db, now: number, options: SeedOptions): Promise<void> {
   seedReferenceData(db, now);
-  const lotCount = (sql(db, 'SELECT COUNT(*) AS n FROM lots').get() as { n: number }).n;
-  syncLotStatuses(db, now);
-  if (options.lots > 0 && (lotCount === 0 || (options.dev && countOpenLots(db) === 0)))
-    seedLots(db, now, options.lots);
+  const lotCount = ((await sql(db, 'SELECT COUNT(*) AS n FROM lots').get()) as { n: number }).n;
+  await syncLotStatuses(db, now);
+  if (options.lots > 0 && (lotCount === 0 || (options.dev && (await countOpenLots(db)) === 0)))
+    await seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
   if (options.dev)
     seedDemoMessages(
@@ -303,11 +307,11 @@ export async function seedDatabase(db: Db, now: number, options: SeedOptions): P
       now,
       options.demoUsers.map((user) => user.username),
     );
-  if (options.dev) seedDemoOrders(db, now, options.demoUsers[0]?.username);
-  if (options.dev) seedAccounts(db, now, options.demoUsers, options.staticDir);
+  if (options.dev) await seedDemoOrders(db, now, options.demoUsers[0]?.username);
+  if (options.dev) await seedAccounts(db, now, options.demoUsers, options.staticDir);
   if (options.operator) await seedStaff(db, now, options.operator);
   if (options.staticDir) {
-    writeSeedArt(db, options.staticDir);
+    await writeSeedArt(db, options.staticDir);
     writeFallbackPicture(options.staticDir);
   }
 }

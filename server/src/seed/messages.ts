@@ -51,16 +51,17 @@ const WELCOME_HTML = `<p>感谢您注册Lumiket！每周五晚八点有精选球
 
 /** Contact details and the two agreements, once per database (they are public, also for signed-out users). */
 export function seedMessageReference(db: Db, now: number): void {
-  db.transaction(() => {
-    if (!sql(db, 'SELECT 1 FROM sys_info WHERE id = 1').get()) saveContactDetails(db, CONTACT_DETAILS);
-    if (!sql(db, 'SELECT 1 FROM messages WHERE receive_user_id IS NULL LIMIT 1').get()) {
-      publishMessage(db, now - 30 * DAY, {
+  db.transaction(async () => {
+    if (!(await sql(db, 'SELECT 1 FROM sys_info WHERE id = 1').get()))
+      await saveContactDetails(db, CONTACT_DETAILS);
+    if (!(await sql(db, 'SELECT 1 FROM messages WHERE receive_user_id IS NULL LIMIT 1').get())) {
+      await publishMessage(db, now - 30 * DAY, {
         receiveUserId: null,
         messageTitle: 'Lumiket用户协议',
         messageContext: USER_AGREEMENT_HTML,
         messageType: MessageType.USER_AGREEMENT,
       });
-      publishMessage(db, now - 30 * DAY, {
+      await publishMessage(db, now - 30 * DAY, {
         receiveUserId: null,
         messageTitle: 'Lumiket隐私政策',
         messageContext: PRIVACY_HTML,
@@ -72,23 +73,23 @@ export function seedMessageReference(db: Db, now: number): void {
 
 /** For each demo collector that has none yet: a cooperation agreement, a welcome notice and a chat greeting. */
 export function seedDemoMessages(db: Db, now: number, usernames: string[]): void {
-  db.transaction(() => {
+  db.transaction(async () => {
     for (const username of usernames) {
       const user = findUserByUsername(db, username);
-      if (!user || sql(db, 'SELECT 1 FROM messages WHERE receive_user_id = ?').get(user.id)) continue;
-      publishMessage(db, now - 2 * DAY, {
+      if (!user || (await sql(db, 'SELECT 1 FROM messages WHERE receive_user_id = ?').get(user.id))) continue;
+      await publishMessage(db, now - 2 * DAY, {
         receiveUserId: user.id,
         messageTitle: '寄拍合作协议',
         messageContext: COOPERATION_HTML,
         messageType: MessageType.COOPERATION,
       });
-      publishMessage(db, now - HOUR, {
+      await publishMessage(db, now - HOUR, {
         receiveUserId: user.id,
         messageTitle: '欢迎来到Lumiket',
         messageContext: WELCOME_HTML,
         messageType: MessageType.SERVICE,
       });
-      sql(
+      await sql(
         db,
         `INSERT INTO chat_messages (user_id, sender, message_type, message_context, created_at)
          VALUES (?, 'SERVICE', 'autoText', ?, ?)`,

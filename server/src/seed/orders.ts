@@ -40,15 +40,15 @@ const ORDERS = [
  * The first demo collector's address book (one default) and four orders, bound to the default address once
  * past payment. Runs once per database: a user who has addresses is left alone.
  */
-export function seedDemoOrders(db: Db, now: number, username: string | undefined): void {
+export async function seedDemoOrders(db: Db, now: number, username: string | undefined): Promise<void> {
   const user = username ? findUserByUsername(db, username) : undefined;
   if (!user) return;
-  if (sql(db, 'SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(user.id)) return;
+  if (await sql(db, 'SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(user.id)) return;
   db.transaction(() => {
     const addressIds = ADDRESSES.map((address) => addAddress(db, now, user.id, address));
     const home = ADDRESSES[0]!;
     const snapshot = JSON.stringify({ id: addressIds[0], ...home, isDefault: undefined });
-    ORDERS.forEach((plan, index) => {
+    ORDERS.forEach(async (plan, index) => {
       const seed = 90_000 + index;
       const card = describeCard(plan.typeId, seed);
       const created = now - plan.ageDays * DAY;
@@ -68,7 +68,7 @@ export function seedDemoOrders(db: Db, now: number, username: string | undefined
         createTime: created - 4 * DAY,
         images: [0, 1].map((v) => lotArtPath(plan.typeId, seed, v)),
       });
-      sql(
+      await sql(
         db,
         'UPDATE lots SET product_status = ?, price_count = 1, settled_at = ?, update_time = ? WHERE id = ?',
       ).run(LotStatus.SOLD, created + HOUR, now, lotId);
@@ -82,7 +82,7 @@ export function seedDemoOrders(db: Db, now: number, username: string | undefined
             ? created + DAY
             : null;
       const orderNo = documentNumber(Prefix.ORDER, created);
-      const result = sql(
+      const result = await sql(
         db,
         `INSERT INTO orders (order_no, user_id, lot_id, kind, goods_price_fen, freight_fen, status, address_json,
            address_id, logistic_no, created_at, updated_at, paid_at, shipped_at, received_at)
@@ -106,12 +106,12 @@ export function seedDemoOrders(db: Db, now: number, username: string | undefined
       if (!paid) return;
       const orderId = Number(result.lastInsertRowid);
       const payNo = documentNumber(Prefix.ALIPAY, paidAt);
-      sql(
+      await sql(
         db,
         `INSERT INTO payments (pay_no, kind, ref_id, user_id, channel, amount_fen, status, prepared_at, confirmed_at)
          VALUES (?, 'ORDER', ?, ?, 'ALIPAY', ?, 1, ?, ?)`,
       ).run(payNo, orderId, user.id, priceFen + freight, paidAt - 60_000, paidAt);
-      recordFundFlow(db, paidAt, {
+      await recordFundFlow(db, paidAt, {
         userId: user.id,
         kind: FlowKind.ORDER_PAY,
         amountFen: priceFen + freight,

@@ -51,7 +51,7 @@ export function seedScale(db: Db, now: number, options: ScaleOptions): ScaleCoun
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   seedReferenceData(db, now);
   const counts: ScaleCounts = { lots: 0, images: 0, bids: 0, deposits: 0, orders: 0, flows: 0 };
-  db.transaction(() => {
+  db.transaction(async () => {
     const bidderCount = options.bidders ?? Math.max(20, Math.round(options.lots / 10));
     const addUser = sql(
       db,
@@ -59,10 +59,10 @@ export function seedScale(db: Db, now: number, options: ScaleOptions): ScaleCoun
        VALUES (?, 'scale-seed:no-sign-in', ?, ?, ?)`,
     );
     const firstUser = Number(
-      addUser.run('18000000000', '藏家0', now - 400 * DAY, now - 400 * DAY).lastInsertRowid,
+      (await addUser.run('18000000000', '藏家0', now - 400 * DAY, now - 400 * DAY)).lastInsertRowid,
     );
     for (let i = 1; i < bidderCount; i++)
-      addUser.run(String(18_000_000_000 + i), `藏家${i}`, now - 400 * DAY, now - 400 * DAY);
+      await addUser.run(String(18_000_000_000 + i), `藏家${i}`, now - 400 * DAY, now - 400 * DAY);
 
     const addLot = sql(
       db,
@@ -135,50 +135,63 @@ export function seedScale(db: Db, now: number, options: ScaleOptions): ScaleCoun
       const sold = status === LotStatus.SOLD;
       const settledAt = state === 'ended' ? end : null;
       const lotId = Number(
-        addLot.run(
-          `${2015 + (i % 10)} ${pick(PLAYERS)} ${pick(KINDS)} PSA ${8 + (i % 3)} #${i + 1}`,
-          pick(CATEGORIES),
-          start,
-          end,
-          initFen,
-          priceFen,
-          bidCount,
-          50_00,
-          lowFen,
-          status,
-          sold ? top!.user : null,
-          state === 'ended' && top ? top.fen : null,
-          settledAt,
-          created,
-          Math.max(created, top?.at ?? created),
+        (
+          await addLot.run(
+            `${2015 + (i % 10)} ${pick(PLAYERS)} ${pick(KINDS)} PSA ${8 + (i % 3)} #${i + 1}`,
+            pick(CATEGORIES),
+            start,
+            end,
+            initFen,
+            priceFen,
+            bidCount,
+            50_00,
+            lowFen,
+            status,
+            sold ? top!.user : null,
+            state === 'ended' && top ? top.fen : null,
+            settledAt,
+            created,
+            Math.max(created, top?.at ?? created),
+          )
         ).lastInsertRowid,
       );
       counts.lots += 1;
       for (let v = 0; v < 3; v++)
-        addImage.run(lotId, `/static/seed/scale-${i % 50}-${v}.png`, v === 0 ? 1 : 0, v);
+        await addImage.run(lotId, `/static/seed/scale-${i % 50}-${v}.png`, v === 0 ? 1 : 0, v);
       counts.images += 3;
-      for (const bid of prices) addBid.run(lotId, bid.user, bid.fen, bid.at);
+      for (const bid of prices) await addBid.run(lotId, bid.user, bid.fen, bid.at);
       counts.bids += prices.length;
       for (const user of new Set(bidders)) {
         const refunded = state === 'ended' && !(sold && user === top!.user);
         const orderNo = `BZ${lotId}U${user}`;
         const depositId = Number(
-          addDeposit.run(
-            orderNo,
-            lotId,
-            user,
-            50_00,
-            refunded ? DepositStatus.REFUNDED : DepositStatus.PAID,
-            start,
-            start,
-            refunded ? end : null,
+          (
+            await addDeposit.run(
+              orderNo,
+              lotId,
+              user,
+              50_00,
+              refunded ? DepositStatus.REFUNDED : DepositStatus.PAID,
+              start,
+              start,
+              refunded ? end : null,
+            )
           ).lastInsertRowid,
         );
         counts.deposits += 1;
-        addFlow.run(user, FlowKind.BOND_PAY, 50_00, lotId, depositId, '缴纳保证金', start, `WX${orderNo}`);
+        await addFlow.run(
+          user,
+          FlowKind.BOND_PAY,
+          50_00,
+          lotId,
+          depositId,
+          '缴纳保证金',
+          start,
+          `WX${orderNo}`,
+        );
         counts.flows += 1;
         if (refunded) {
-          addFlow.run(
+          await addFlow.run(
             user,
             FlowKind.BOND_REFUND,
             50_00,
@@ -192,7 +205,7 @@ export function seedScale(db: Db, now: number, options: ScaleOptions): ScaleCoun
         }
       }
       if (sold) {
-        addOrder.run(`DD${lotId}`, top!.user, lotId, top!.fen, end < now - 30 * DAY ? 4 : 0, end, end);
+        await addOrder.run(`DD${lotId}`, top!.user, lotId, top!.fen, end < now - 30 * DAY ? 4 : 0, end, end);
         counts.orders += 1;
       }
     }
