@@ -2,21 +2,26 @@
  * endpoint can move time on without waiting. */
 export interface Clock {
   now(): number;
-  /** Moves the clock forward by `ms` milliseconds, then tells the `onAdvance` listeners. */
-  advance(ms: number): void;
+  /**
+   * Moves the clock forward by `ms` milliseconds, then tells the `onAdvance` listeners one after another; settles
+   * once they all have (the settler's pass included), so a caller that awaits it reads what they did.
+   */
+  advance(ms: number): Promise<void>;
   /** Calls `listener` after each `advance`; answers the call that stops it. */
-  onAdvance(listener: () => void): () => void;
+  onAdvance(listener: AdvanceListener): () => void;
 }
 
+export type AdvanceListener = () => void | Promise<void>;
+
 function advanceListeners() {
-  const listeners = new Set<() => void>();
+  const listeners = new Set<AdvanceListener>();
   return {
-    add(listener: () => void) {
+    add(listener: AdvanceListener) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    tell() {
-      for (const listener of [...listeners]) listener();
+    async tell() {
+      for (const listener of [...listeners]) await listener();
     },
   };
 }
@@ -29,7 +34,7 @@ export function systemClock(): Clock {
     now: () => Date.now() + offset,
     advance(ms) {
       offset += ms;
-      listeners.tell();
+      return listeners.tell();
     },
     onAdvance: listeners.add,
   };
@@ -43,7 +48,7 @@ export function fixedClock(start: number): Clock {
     now: () => current,
     advance(ms) {
       current += ms;
-      listeners.tell();
+      return listeners.tell();
     },
     onAdvance: listeners.add,
   };

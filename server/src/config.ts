@@ -40,7 +40,13 @@ export interface DemoUser {
 export interface Settings {
   port: number;
   host: string;
+  /** The SQLite file, used unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string;
+  /**
+   * DATABASE_URL: a postgres:// address of a PostgreSQL database several instances share. Holds the password:
+   * show it only through `describeDatabaseUrl`.
+   */
+  databaseUrl?: string;
   dev: boolean;
   webDir: string;
   staticDir: string;
@@ -112,6 +118,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8000),
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     dev,
     webDir: pathSetting(env, env.WEB_DIR, path.join(repoRoot, 'dist')),
     staticDir: pathSetting(env, env.STATIC_DIR, path.join(serverRoot, 'static')),
@@ -127,6 +134,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMbPerDay: intSetting(env, 'LUMIKET_UPLOAD_MB_PER_DAY', DEFAULT_UPLOAD_QUOTA.bytes / MB),
     pay: paySettings(env, dev),
   };
+}
+
+/** The database address without its password (and without any query, which may carry one), for logs. */
+export function describeDatabaseUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'PostgreSQL (DATABASE_URL)';
+  }
+  if (parsed.password) parsed.password = '***';
+  parsed.search = '';
+  parsed.hash = '';
+  return parsed.toString();
 }
 
 function logFormatSetting(raw: string | undefined): 'human' | 'json' {

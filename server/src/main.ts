@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { buildLumiket } from './app.ts';
 import { systemClock } from './clock.ts';
-import { readSettings } from './config.ts';
+import { describeDatabaseUrl, readSettings } from './config.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
-import { keepStatistics, openDb } from './db/index.ts';
+import { isSqlite, keepStatistics, openStore, type Db } from './db/index.ts';
 import { ACCEPT_HANDLES, addAcceptHandles } from './http/accept.ts';
 import { humanLogStream } from './logging.ts';
 import { MB } from './domain/uploads.ts';
@@ -14,8 +14,16 @@ import { operatorSetting } from './seed/staff.ts';
 const settings = readSettings();
 const operator = operatorSetting(process.env, settings.dev);
 const clock = systemClock();
-const db = openDb(settings.dbPath);
-if (settings.dbPath !== ':memory:') startCheckpointer(db, settings.dbPath);
+const storeName = settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : settings.dbPath;
+let db: Db;
+try {
+  db = await openStore(settings);
+} catch (error) {
+  // One line, never the error object itself: a malformed address's error carries the address, password and all.
+  console.error(`The database ${storeName} could not be opened: ${(error as Error).message}`);
+  process.exit(1);
+}
+if (isSqlite(db) && settings.dbPath !== ':memory:') startCheckpointer(db, settings.dbPath);
 fs.mkdirSync(settings.staticDir, { recursive: true });
 await seedDatabase(db, clock.now(), {
   lots: settings.seedLots,
@@ -24,16 +32,21 @@ await seedDatabase(db, clock.now(), {
   staticDir: settings.staticDir,
   operator,
 });
-// The seed may have filled empty tables: the planner's statistics follow, and then every hour.
-keepStatistics(db);
-const statistics = setInterval(() => {
-  try {
-    keepStatistics(db);
-  } catch (error) {
-    console.error('keeping the statistics failed', error);
-  }
-}, 3600_000);
-statistics.unref();
+// The seed may have filled empty tables: SQLite's planner statistics follow, and then every hour (PostgreSQL's
+// autovacuum keeps its own).
+let statistics: NodeJS.Timeout | undefined;
+if (isSqlite(db)) {
+  const sqlite = db;
+  keepStatistics(sqlite);
+  statistics = setInterval(() => {
+    try {
+      keepStatistics(sqlite);
+    } catch (error) {
+      console.error('keeping the statistics failed', error);
+    }
+  }, 3600_000);
+  statistics.unref();
+}
 
 const { app } = await buildLumiket({
   db,
@@ -82,7 +95,7 @@ const lines = [
   underDevServer
     ? `Local service (API, chat, pictures) at ${address}; at / it serves the last web build, not the live sources`
     : `Lumiket is running at ${address}`,
-  `  database: ${settings.dbPath}`,
+  `  database: ${storeName}`,
   `  web app:  ${fs.existsSync(settings.webDir) ? settings.webDir : `${settings.webDir} (not built yet: npm run build:web)`}`,
 ];
 lines.push(`  console:  ${address}/console`);
@@ -108,9 +121,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     closing = true;
     clearInterval(statistics);
     acceptHandles.close();
-    app
-      .close()
-      .then(() => db.close())
-      .finally(() => process.exit(0));
+    void (async () => {
+      try {
+        await app.close();
+        await db.close();
+      } catch (error) {
+        console.error('shutting down failed', error);
+      } finally {
+        process.exit(0);
+      }
+    })();
   });
 }

@@ -266,6 +266,8 @@ export function readUserFrame(
  * Serves one chat socket. What costs work comes last: a frame first draws on the user's allowance, and only a
  * frame within it has its sign-in checked, is read and stored, and is answered when refused. Frames past the
  * allowance are dropped unread; the first of a run is answered once, and a socket that keeps on is closed.
+ * A socket's frames are handled one after another in the order they came, so a later message is never stored
+ * before an earlier one.
  */
 function serveChat(
   ctx: AppContext,
@@ -282,6 +284,9 @@ function serveChat(
   };
   let strikes = 0;
   let strikesSince = -Infinity;
+  /** The frames taken so far, handled in turn; each one settles without rejecting. */
+  let handled: Promise<void> = Promise.resolve();
+  let signedOut = false;
 
   const overLimit = () => {
     const t = performance.now();
@@ -295,13 +300,14 @@ function serveChat(
     shut(socket, CLOSE_FLOODING, 'too many messages');
   };
 
-  socket.on('message', async (data, isBinary) => {
-    if (socket.readyState !== socket.OPEN) return;
-    if (!hub.take(user.id)) return overLimit();
+  const handle = async (data: WebSocket.RawData, isBinary: boolean): Promise<void> => {
+    // Frames that came behind the one which found the sign-in ended are not the user's to send any more.
+    if (signedOut) return;
     try {
       const now = ctx.clock.now();
       // A sign-in that ended (logout elsewhere, reset, cancellation) ends the socket too.
-      if (!resolveToken(ctx.db, token, now)) {
+      if (!(await resolveToken(ctx.db, token, now))) {
+        signedOut = true;
         socket.close(CLOSE_SIGNED_OUT, 'signed out');
         return;
       }
@@ -311,13 +317,21 @@ function serveChat(
         : Buffer.from(data as Buffer).toString('utf8');
       const frame = readUserFrame(text, user.id);
       if (!frame.ok) return refuse(frame.msg);
-      const checked = checkUserMessage(ctx.db, user.id, frame.input, url);
+      const checked = await checkUserMessage(ctx.db, user.id, frame.input, url);
       if (!checked.ok) return refuse(checked.msg);
       await receiveFromUser(ctx, now, user.id, checked.input, url, socket);
     } catch (error) {
       req.log.error({ err: error }, 'chat frame failed');
       refuse(Msg.INTERNAL);
     }
+  };
+
+  socket.on('message', (data, isBinary) => {
+    if (socket.readyState !== socket.OPEN) return;
+    if (!hub.take(user.id)) return overLimit();
+    handled = handled
+      .then(() => handle(data, isBinary))
+      .catch((error: unknown) => req.log.error({ err: error }, 'chat frame failed'));
   });
 }
 
@@ -338,7 +352,7 @@ export async function registerWs(
     // The token travels in the query because browsers cannot set headers on a WebSocket.
     preValidation: async (req, reply) => {
       const token = (req.query as Record<string, unknown>).token;
-      const user = typeof token === 'string' ? resolveToken(ctx.db, token, ctx.clock.now()) : null;
+      const user = typeof token === 'string' ? await resolveToken(ctx.db, token, ctx.clock.now()) : null;
       if (!user) return reply.code(401).send(fail(Code.UNAUTHORIZED, Msg.UNAUTHORIZED));
       // Refused before any socket exists: an account reopening chats as fast as it can costs a short answer each.
       if (!hub.admit(user.id)) return reply.code(429).send(fail(Code.TOO_MANY, Msg.TOO_MANY));

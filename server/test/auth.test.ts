@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
@@ -188,9 +189,9 @@ describe('register, login, user info', () => {
 
   test('tokens and passwords are stored only as hashes', async () => {
     const token = await signedIn(t, PHONE, 'abc123');
-    const tokens = t.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const tokens = sql(t.db, 'SELECT token_hash FROM tokens').all() as { token_hash: string }[];
     assert.deepEqual(tokens, [{ token_hash: crypto.createHash('sha256').update(token).digest('hex') }]);
-    const dump = JSON.stringify(t.db.prepare('SELECT * FROM users').all());
+    const dump = JSON.stringify(sql(t.db, 'SELECT * FROM users').all());
     assert.ok(!dump.includes('abc123'));
     assert.match(dump, /scrypt\$/);
     // Each sign-in issues a new token.

@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
@@ -63,7 +64,7 @@ class Client {
 }
 
 const idOf = (t: TestApp, username: string) =>
-  (t.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+  (sql(t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -215,7 +216,7 @@ describe('customer-service chat over the socket', () => {
     const gina = await signedIn(t, '13900000008');
     const mine = '/static/uploads/' + 'a'.repeat(32) + '.jpg';
     const theirs = '/static/uploads/' + 'b'.repeat(32) + '.png';
-    const addUpload = t.db.prepare(
+    const addUpload = sql(t.db, 
       'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, 10, 0)',
     );
     addUpload.run(idOf(t, '13900000008'), mine, 'image/jpeg');
@@ -277,8 +278,7 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
 
   const stored = (username: string) =>
     (
-      t.db
-        .prepare(
+      sql(t.db, 
           "SELECT COUNT(*) AS n FROM chat_messages c JOIN users u ON u.id = c.user_id WHERE u.username = ? AND c.sender = 'USER'",
         )
         .get(username) as { n: number }

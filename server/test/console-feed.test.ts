@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
@@ -59,7 +60,7 @@ describe('the console’s live feed', { timeout: 20_000 }, () => {
   before(async () => {
     c = await consoleApp();
     await signedIn(c.t, '13900000001');
-    userId = (c.t.db.prepare("SELECT id FROM users WHERE username = '13900000001'").get() as { id: number })
+    userId = (sql(c.t.db, "SELECT id FROM users WHERE username = '13900000001'").get() as { id: number })
       .id;
     await c.t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (c.t.app.server.address() as { port: number }).port;

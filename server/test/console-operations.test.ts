@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
@@ -18,14 +19,13 @@ const messagesOf = async (c: Console, token: string) =>
 function anOrder(c: Console, userId: number, status: number): string {
   const lotId = addLot(c.t, { productInfo: 'FIXED', productTitle: '控制台订单测试拍品' });
   const order = buyFixedPrice(c.t.db, T0, userId, lotId);
-  c.t.db
-    .prepare('UPDATE orders SET status = ?, paid_at = ? WHERE id = ?')
+  sql(c.t.db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ?')
     .run(status, status === 0 ? null : T0, order.id);
   return order.order_no;
 }
 
 const userIdOf = (c: Console, username: string) =>
-  (c.t.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+  (sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
 
 describe('orders from the console', () => {
   let c: Console;
@@ -155,7 +155,7 @@ describe('messages from the console', () => {
     for (const token of [collector, other])
       assert.ok((await messagesOf(c, token)).some((m) => m.id === broadcast.data.id));
 
-    const count = () => (c.t.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const count = () => (sql(c.t.db, 'SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
     const stored = count();
     for (const [change, msg] of [
       [{ username: '13911112222' }, '该手机号未注册'],

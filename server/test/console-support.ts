@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,9 +61,9 @@ export async function closeConsole(c: Console) {
 }
 
 export const auditCount = (c: Console) =>
-  (c.t.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+  (sql(c.t.db, 'SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
 export const lotCount = (c: Console) =>
-  (c.t.db.prepare('SELECT COUNT(*) AS n FROM lots').get() as { n: number }).n;
+  (sql(c.t.db, 'SELECT COUNT(*) AS n FROM lots').get() as { n: number }).n;
 
 /** A valid form for a lot starting in an hour, with one uploaded picture. */
 export async function lotForm(c: Console, overrides: Record<string, unknown> = {}) {

@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -206,8 +207,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
     const deposits = (await c.call('lotDeposits', { id: lotId })).data.list;
     assert.deepEqual(deposits.map((d: { orderStatus: number }) => d.orderStatus).sort(), [2, 5]);
-    const refunds = c.t.db
-      .prepare("SELECT amount_fen FROM fund_flows WHERE lot_id = ? AND kind = 'BOND_REFUND'")
+    const refunds = sql(c.t.db, "SELECT amount_fen FROM fund_flows WHERE lot_id = ? AND kind = 'BOND_REFUND'")
       .all(lotId);
     assert.deepEqual(refunds, [{ amount_fen: 10_00 }]);
 
@@ -491,11 +491,10 @@ describe('the audit of sign-in guessing and read marks', () => {
 
   test('marking a conversation read is recorded; an unknown conversation is refused and records nothing', async () => {
     await signedIn(c.t, '13900000007');
-    const user = c.t.db.prepare('SELECT id FROM users WHERE username = ?').get('13900000007') as {
+    const user = sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get('13900000007') as {
       id: number;
     };
-    c.t.db
-      .prepare(
+    sql(c.t.db, 
         `INSERT INTO chat_messages (user_id, sender, message_type, message_context, created_at)
          VALUES (?, 'USER', 'text', '在吗', ?)`,
       )

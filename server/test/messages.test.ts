@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { pathOf } from '../../src/contract/endpoints.ts';
@@ -178,11 +179,10 @@ describe('auction events', () => {
     assert.deepEqual(lost, ['保证金已退还', '出价已被超越']);
     assert.match((await personal(loser))[0].messageContext, /2024 星耀 事件测试卡.*￥10/);
 
-    const order = t.db.prepare('SELECT order_no FROM orders WHERE lot_id = ?').get(lotId) as {
+    const order = sql(t.db, 'SELECT order_no FROM orders WHERE lot_id = ?').get(lotId) as {
       order_no: string;
     };
-    t.db
-      .prepare('UPDATE orders SET status = ? WHERE order_no = ?')
+    sql(t.db, 'UPDATE orders SET status = ? WHERE order_no = ?')
       .run(OrderStatus.AWAITING_SHIPMENT, order.order_no);
     const { logisticNum } = shipOrder(t.db, t.clock.now(), order.order_no);
     const shipped = (await personal(winner))[0];

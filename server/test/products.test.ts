@@ -293,8 +293,7 @@ describe('lot statuses follow the clock', () => {
     t.clock.advance(HOUR);
     const answer = await t.post('/dev/clock', { advanceSeconds: 0 });
     assert.deepEqual(answer, { code: 0, msg: '操作成功', data: { now: T0 + HOUR } });
-    const rows = t.db
-      .prepare('SELECT id, product_status, winner_user_id, hammer_price_fen FROM lots ORDER BY id')
+    const rows = sql(t.db, 'SELECT id, product_status, winner_user_id, hammer_price_fen FROM lots ORDER BY id')
       .all();
     assert.deepEqual(rows, [
       { id: sold, product_status: 6, winner_user_id: user, hammer_price_fen: 200_00 },

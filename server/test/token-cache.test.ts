@@ -1,3 +1,4 @@
+import { sql } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { revokeAllTokens, revokeToken, TOKEN_TTL_MS } from '../src/domain/users.ts';
@@ -38,7 +39,7 @@ describe('a token that was just used', () => {
     [
       'every sign-in of the account ended',
       (t: TestApp) => {
-        const { id } = t.db.prepare('SELECT id FROM users WHERE username = ?').get(ALICE) as { id: number };
+        const { id } = sql(t.db, 'SELECT id FROM users WHERE username = ?').get(ALICE) as { id: number };
         revokeAllTokens(t.db, id, t.clock.now());
       },
     ],

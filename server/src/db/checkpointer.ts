@@ -7,10 +7,10 @@ const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
-db.raw.pragma('busy_timeout = 0');
+db.pragma('busy_timeout = 0');
 const timer = setInterval(() => {
   try {
-    db.raw.pragma('wal_checkpoint(PASSIVE)');
+    db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // busy now: the next round tries again
   }

@@ -15,6 +15,8 @@ export interface TxScope {
   savepoints: number;
   /** Set once the transaction has ended: a straggling statement must not run in a finished transaction. */
   done: boolean;
+  /** Calls waiting for the commit (`afterCommit`); dropped on rollback. */
+  committed: (() => void)[];
 }
 
 export const txScope = new AsyncLocalStorage<TxScope>();

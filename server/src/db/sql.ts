@@ -81,13 +81,14 @@ export async function transaction<T>(db: Db, work: () => Promise<T>): Promise<T>
 
 async function sqliteTransaction<T>(db: SqliteDb, work: () => Promise<T>): Promise<T> {
   await db.lock.acquire();
-  const scope: TxScope = { owner: db, savepoints: 0, done: false };
+  const scope: TxScope = { owner: db, savepoints: 0, done: false, committed: [] };
   try {
     db.prepared('BEGIN IMMEDIATE').run();
     try {
       const result = await txScope.run(scope, work);
       scope.done = true;
       db.prepared('COMMIT').run();
+      runCommitted(scope);
       return result;
     } catch (error) {
       scope.done = true;
@@ -101,7 +102,7 @@ async function sqliteTransaction<T>(db: SqliteDb, work: () => Promise<T>): Promi
 
 async function postgresTransaction<T>(db: PostgresDb, work: () => Promise<T>): Promise<T> {
   const client = await db.pool.connect();
-  const scope: TxScope = { owner: db, client, savepoints: 0, done: false };
+  const scope: TxScope = { owner: db, client, savepoints: 0, done: false, committed: [] };
   let broken: unknown;
   try {
     await client.query('BEGIN');
@@ -109,6 +110,7 @@ async function postgresTransaction<T>(db: PostgresDb, work: () => Promise<T>): P
       const result = await txScope.run(scope, work);
       scope.done = true;
       await client.query('COMMIT');
+      runCommitted(scope);
       return result;
     } catch (error) {
       scope.done = true;
@@ -128,15 +130,46 @@ async function savepoint<T>(db: Db, scope: TxScope, work: () => Promise<T>): Pro
   const run = (text: string) =>
     scope.client ? scope.client.query(text) : (db as SqliteDb).prepared(text).run();
   await run(`SAVEPOINT ${name}`);
+  const followers = scope.committed.length;
   try {
     const result = await work();
     await run(`RELEASE ${name}`);
     return result;
   } catch (error) {
+    scope.committed.length = followers;
     await run(`ROLLBACK TO ${name}`);
     await run(`RELEASE ${name}`);
     throw error;
   }
+}
+
+/**
+ * Runs `then` once what the current transaction on `db` wrote is committed, and not at all if it rolls back; with
+ * no transaction open, in a microtask. For news of a write (a socket push, a feed's wake-up) that must not go out
+ * before the write is visible to every reader, or at all when it is undone.
+ */
+export function afterCommit(db: Db, then: () => void): void {
+  const scope = currentTx(db);
+  if (scope) scope.committed.push(then);
+  else queueMicrotask(then);
+}
+
+function runCommitted(scope: TxScope): void {
+  for (const then of scope.committed.splice(0)) {
+    try {
+      then();
+    } catch (error) {
+      // The transaction is committed; a failing follower must not turn it into a failure for the caller.
+      reportCommitted(error);
+    }
+  }
+}
+
+let reportCommitted: (error: unknown) => void = (error) => console.error('after-commit call failed', error);
+
+/** Where failures of `afterCommit` calls are reported (the service's logger). */
+export function onAfterCommitError(report: (error: unknown) => void): void {
+  reportCommitted = report;
 }
 
 /** Appended to a SELECT inside a transaction to lock the rows it reads until the end of the transaction. SQLite's

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse, signedOut } from './errors.ts';
 import { DAY } from '../time.ts';
 import { pendingBidsJudged } from './bids.ts';
@@ -42,24 +42,24 @@ interface ProfileRow {
  * uploads. Nickname changes are counted only when the nickname really changes (an avatar or signature edit
  * carries the unchanged one), at most two in any 365 days.
  */
-export function updateProfile(
+export async function updateProfile(
   db: Db,
   now: number,
   userId: number,
   input: ProfileInput,
   url: (path: string) => string,
-): void {
-  db.transaction(async () => {
+): Promise<void> {
+  await transaction(db, async () => {
     const row = (await sql<[number], ProfileRow>(
       db,
-      'SELECT nick_name, header_url FROM users WHERE id = ?',
+      `SELECT nick_name, header_url FROM users WHERE id = ?${forUpdate(db)}`,
     ).get(userId))!;
     let header: string;
     if (input.headerUrl === '') header = '';
     else if (input.headerUrl === row.header_url || input.headerUrl === url(row.header_url))
       header = row.header_url;
     else {
-      const own = ownUploadPath(db, userId, input.headerUrl, url);
+      const own = await ownUploadPath(db, userId, input.headerUrl, url);
       if (!own) refuse(AccountMsg.BAD_AVATAR);
       header = own;
     }
@@ -77,7 +77,7 @@ export function updateProfile(
       db,
       `UPDATE users SET nick_name = ?, header_url = ?, person_context = ?, updated_at = ? WHERE id = ?`,
     ).run(input.nickName, header, input.personContext, now, userId);
-  })();
+  });
 }
 
 const OPEN_ORDER_STATUSES = [
@@ -121,12 +121,16 @@ export async function cancellationBlocker(db: Db, userId: number): Promise<strin
  */
 export async function cancelAccount(db: Db, now: number, user: AuthUser, messageCode: string): Promise<void> {
   await pendingBidsJudged(db);
-  const blocker = cancellationBlocker(db, user.id);
+  const blocker = await cancellationBlocker(db, user.id);
   if (blocker) refuse(blocker);
   if (messageCode.trim() === '') refuse(AccountMsg.NO_CODE);
   await consumeCode(db, now, user.username, AccountType.CANCEL, messageCode);
-  const close = db.transaction(async () => {
-    const late = cancellationBlocker(db, user.id);
+  await transaction(db, async () => {
+    // SQLite's transaction holds the write lock from its start. On PostgreSQL the account's row is locked
+    // first, so that requests of the account on other instances that lock it too wait for this one.
+    if (db.dialect === 'postgres')
+      await sql(db, `SELECT id FROM users WHERE id = ?${forUpdate(db)}`).get(user.id);
+    const late = await cancellationBlocker(db, user.id);
     if (late) refuse(late);
     const closed = await sql(
       db,
@@ -154,5 +158,4 @@ export async function cancelAccount(db: Db, now: number, user: AuthUser, message
     );
     await revokeAllTokens(db, user.id, now);
   });
-  close.immediate();
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { isRegionPath } from './regions.ts';
@@ -175,33 +175,47 @@ async function hasLiveAddress(db: Db, userId: number): Promise<boolean> {
   ));
 }
 
-/** Adds an address; a user's first address becomes the default, and a new default replaces the old one. */
-export function addAddress(db: Db, now: number, userId: number, input: AddressInput) {
-  return db
-    .transaction(async () => {
-      const isDefault = input.isDefault || !hasLiveAddress(db, userId);
-      if (isDefault) await clearDefault(db, userId, now);
-      const result = await sql(
-        db,
-        `INSERT INTO addresses (user_id, receive_person_name, receive_telephone, sys_address, receive_address,
-           is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        userId,
-        input.receivePersonName,
-        input.receiveTelephone,
-        input.sysAddress,
-        input.receiveAddress,
-        isDefault ? 1 : 0,
-        now,
-        now,
-      );
-      return Number(result.lastInsertRowid);
-    })
-    .immediate();
+/**
+ * Locks the user's row until the end of the caller's transaction, so that one user's address changes (which
+ * decide the default from the addresses already there) run one after another, even across instances.
+ */
+async function lockAddressBook(db: Db, userId: number): Promise<void> {
+  await sql(db, `SELECT id FROM users WHERE id = ?${forUpdate(db)}`).get(userId);
 }
 
-export function updateAddress(db: Db, now: number, userId: number, id: unknown, input: AddressInput) {
-  db.transaction(async () => {
+/** Adds an address; a user's first address becomes the default, and a new default replaces the old one. */
+export function addAddress(db: Db, now: number, userId: number, input: AddressInput): Promise<number> {
+  return transaction(db, async () => {
+    await lockAddressBook(db, userId);
+    const isDefault = input.isDefault || !(await hasLiveAddress(db, userId));
+    if (isDefault) await clearDefault(db, userId, now);
+    const row = await sql<unknown[], { id: number }>(
+      db,
+      `INSERT INTO addresses (user_id, receive_person_name, receive_telephone, sys_address, receive_address,
+           is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(
+      userId,
+      input.receivePersonName,
+      input.receiveTelephone,
+      input.sysAddress,
+      input.receiveAddress,
+      isDefault ? 1 : 0,
+      now,
+      now,
+    );
+    return row!.id;
+  });
+}
+
+export async function updateAddress(
+  db: Db,
+  now: number,
+  userId: number,
+  id: unknown,
+  input: AddressInput,
+): Promise<void> {
+  await transaction(db, async () => {
+    await lockAddressBook(db, userId);
     const row = await ownLiveAddress(db, userId, id);
     if (input.isDefault) await clearDefault(db, userId, now);
     await sql(
@@ -217,17 +231,18 @@ export function updateAddress(db: Db, now: number, userId: number, id: unknown, 
       now,
       row.id,
     );
-  }).immediate();
+  });
 }
 
 /** Soft delete: the row stays for the orders that were bound to it. */
-export function deleteAddress(db: Db, now: number, userId: number, id: unknown) {
-  db.transaction(async () => {
+export async function deleteAddress(db: Db, now: number, userId: number, id: unknown): Promise<void> {
+  await transaction(db, async () => {
+    await lockAddressBook(db, userId);
     const row = await ownLiveAddress(db, userId, id);
     await sql(db, 'UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?').run(
       now,
       now,
       row.id,
     );
-  }).immediate();
+  });
 }

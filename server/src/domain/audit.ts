@@ -48,7 +48,7 @@ export async function listAudit(db: Db, current: number): Promise<Page<AuditLine
      FROM audit_log a JOIN staff s ON s.id = a.staff_id
      ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
   ).all(AUDIT_PAGE_SIZE, (current - 1) * AUDIT_PAGE_SIZE);
-  const total = keptCount(db, 'audit_log');
+  const total = await keptCount(db, 'audit_log');
   const records: AuditLine[] = rows.map((row) => ({
     id: row.id,
     staffName: row.display_name ? `${row.display_name}（${row.username}）` : row.username,
@@ -58,11 +58,5 @@ export async function listAudit(db: Db, current: number): Promise<Page<AuditLine
     detail: row.detail,
     createTime: formatDateTime(row.created_at),
   }));
-  return {
-    records,
-    total,
-    current,
-    size: AUDIT_PAGE_SIZE,
-    pages: Math.ceil((await total) / AUDIT_PAGE_SIZE),
-  };
+  return { records, total, current, size: AUDIT_PAGE_SIZE, pages: Math.ceil(total / AUDIT_PAGE_SIZE) };
 }

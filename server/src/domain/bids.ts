@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
-import { refuse, signedOut } from './errors.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
+import { DomainError, refuse, signedOut } from './errors.ts';
 import { formatDateTime, MINUTE } from '../time.ts';
 import { hasTakenDeposit } from './deposits.ts';
 import { FIXED, LotStatus, type LotRow } from './lots.ts';
@@ -101,9 +101,9 @@ export interface BidPlacedEvent extends PlacedBid {
   outbidUserId: number | null;
 }
 
-export type BidListener = (event: BidPlacedEvent) => void;
+export type BidListener = (event: BidPlacedEvent) => void | Promise<void>;
 /** Hears the bids committed since it last heard, in commit order, in one call. */
-export type BidBatchListener = (events: readonly BidPlacedEvent[]) => void;
+export type BidBatchListener = (events: readonly BidPlacedEvent[]) => void | Promise<void>;
 
 interface PendingBid {
   now: number;
@@ -121,15 +121,19 @@ interface BidQueue {
   /** Called once the pending bids have been judged (see `pendingBidsJudged`). */
   waiters: (() => void)[];
   scheduled: boolean;
+  /** Batches taken from `pending` and not answered yet; each settles once its bidders and waiters are. */
+  judging: Set<Promise<void>>;
   listeners: Set<BidBatchListener>;
   /** Committed bids the listeners have not heard yet, in commit order. */
   untold: BidPlacedEvent[];
   /** Runs `tellListeners` should no quiet turn come first (see `flushBids`). */
   tellTimer: NodeJS.Timeout | null;
+  /** The listeners' latest run: the next one starts after it, so that they hear the bids in commit order. */
+  telling: Promise<void>;
   /** Judges a batch in one write transaction; a bid whose row fails to go in is undone alone. */
-  commit: (batch: PendingBid[]) => Judged[];
+  commit: (batch: PendingBid[]) => Promise<Judged[]>;
   /** Runs the listeners on a batch's bids in one transaction, each call in a savepoint of its own. */
-  tell: (placed: BidPlacedEvent[]) => void;
+  tell: (placed: BidPlacedEvent[]) => Promise<void>;
 }
 
 const queues = new WeakMap<Db, BidQueue>();
@@ -137,52 +141,58 @@ const queues = new WeakMap<Db, BidQueue>();
 function bidQueue(db: Db): BidQueue {
   let queue = queues.get(db);
   if (queue) return queue;
-  const commit = db.transaction(async (batch: PendingBid[]): Promise<Judged[]> => {
-    // Each lot and bidder is read once per batch; the batch holds the write lock, so nothing else changes them
-    // meanwhile.
-    const lots = new Map<number, BatchLot | null>();
-    const open = new Map<number, boolean>();
-    const judged = batch.map((bid): Judged => {
-      try {
-        return { placed: judgeBid(db, bid, lots, open) };
-      } catch (error) {
-        return { error };
-      }
-    });
-    // Then each lot that took bids is written once, with its final price; should that fail, nothing is kept.
-    for (const lot of lots.values()) if (lot?.bids) await updateLot(db, lot);
-    return judged;
-  });
   const listeners = new Set<BidBatchListener>();
-  const hear = db.transaction((listener: BidBatchListener, placed: readonly BidPlacedEvent[]) =>
-    listener(placed),
-  );
-  // What the listeners write (messages to the outbid bidders) commits once per batch, not once per bid.
-  const tell = db.transaction((placed: BidPlacedEvent[]) => {
-    for (const listener of listeners) {
-      try {
-        hear(listener, placed);
-      } catch (error) {
-        reportListenerError(error);
-      }
-    }
-  });
   queue = {
     pending: [],
     waiters: [],
     scheduled: false,
+    judging: new Set(),
     listeners,
     untold: [],
     tellTimer: null,
-    commit: (batch) => commit.immediate(batch),
+    telling: Promise.resolve(),
+    commit: (batch) => transaction(db, () => judgeBatch(db, batch)),
     // The service may have shut down (closing the database) in the turn between a commit and its listeners;
     // the bids are stored, and there is nobody left to tell.
-    tell: (placed) => {
-      if (db.open) tell.immediate(placed);
+    tell: async (placed) => {
+      if (!db.open) return;
+      // What the listeners write (messages to the outbid bidders) commits once per batch, not once per bid.
+      await transaction(db, async () => {
+        for (const listener of listeners) {
+          try {
+            await transaction(db, async () => listener(placed));
+          } catch (error) {
+            reportListenerError(error);
+          }
+        }
+      });
     },
   };
   queues.set(db, queue);
   return queue;
+}
+
+/**
+ * Judges a batch inside its transaction. Each lot and bidder is read once per batch; the batch holds the write
+ * lock (SQLite) or the lots' row locks (PostgreSQL) until it commits, so nothing else changes them meanwhile.
+ */
+async function judgeBatch(db: Db, batch: PendingBid[]): Promise<Judged[]> {
+  const lots = new Map<number, BatchLot | null>();
+  const open = new Map<number, boolean>();
+  const judged: Judged[] = [];
+  for (const bid of batch) {
+    try {
+      judged.push(await judgeBid(db, bid, lots, open));
+    } catch (error) {
+      // A failed read spoils a PostgreSQL transaction for every statement after it: the batch fails as a whole
+      // rather than judging the rest against nothing.
+      if (db.dialect === 'postgres' && !(error instanceof DomainError)) throw error;
+      judged.push({ error });
+    }
+  }
+  // Then each lot that took bids is written once, with its final price; should that fail, nothing is kept.
+  for (const lot of lots.values()) if (lot?.bids) await updateLot(db, lot);
+  return judged;
 }
 
 /**
@@ -192,11 +202,10 @@ function bidQueue(db: Db): BidQueue {
  * bid nor the other listeners are touched.
  */
 export function onBidPlaced(db: Db, listener: BidListener): () => void {
-  const each = db.transaction((event: BidPlacedEvent) => listener(event));
-  return onBidsPlaced(db, (placed) => {
+  return onBidsPlaced(db, async (placed) => {
     for (const event of placed) {
       try {
-        each(event);
+        await transaction(db, async () => listener(event));
       } catch (error) {
         reportListenerError(error);
       }
@@ -217,11 +226,12 @@ export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
 
 /**
  * Places a bid. The bids that arrive during one turn of the event loop are judged in arrival order inside a
- * single BEGIN IMMEDIATE transaction: the write lock is taken before any lot is read, so no two bidders (in this
- * process or another on the same file) can both pass the price check against the same current price, and one
- * commit carries the whole batch. A bid writes one row in one statement, which SQLite undoes alone should it
- * fail (so it needs no savepoint, which cost more than the INSERT): a bid that fails leaves the others alone.
- * Answers settle only after the commit: an acknowledged bid is always stored.
+ * single transaction: on SQLite it takes the write lock before any lot is read (BEGIN IMMEDIATE), on PostgreSQL
+ * it locks each lot as it first reads it, so no two bidders (in this process or another instance) can both pass
+ * the price check against the same current price, and one commit carries the whole batch. A bid writes one row
+ * in one statement, which SQLite undoes alone should it fail (so it needs no savepoint there, which cost more
+ * than the INSERT; PostgreSQL needs one): a bid that fails leaves the others alone. Answers settle only after
+ * the commit: an acknowledged bid is always stored.
  */
 export function placeBid(
   db: Db,
@@ -235,7 +245,7 @@ export function placeBid(
     queue.pending.push({ now, userId, lotId, rawAmount, resolve, reject });
     if (!queue.scheduled) {
       queue.scheduled = true;
-      setImmediate(flushBids, queue);
+      setImmediate(startFlush, queue);
     }
   });
 }
@@ -247,11 +257,22 @@ export function placeBid(
  */
 export function pendingBidsJudged(db: Db): Promise<void> {
   const queue = bidQueue(db);
-  if (queue.pending.length === 0) return Promise.resolve();
-  return new Promise<void>((resolve) => queue.waiters.push(resolve));
+  // The batches being judged now came before any bid still pending.
+  const before = [...queue.judging];
+  if (queue.pending.length > 0) before.push(new Promise<void>((resolve) => queue.waiters.push(resolve)));
+  if (before.length === 0) return Promise.resolve();
+  return Promise.all(before).then(() => undefined);
 }
 
-function flushBids(queue: BidQueue): void {
+function startFlush(queue: BidQueue): void {
+  const judging = flushBids(queue).catch((error: unknown) => {
+    process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidBatchError');
+  });
+  queue.judging.add(judging);
+  void judging.finally(() => queue.judging.delete(judging));
+}
+
+async function flushBids(queue: BidQueue): Promise<void> {
   const batch = queue.pending;
   const waiters = queue.waiters;
   queue.pending = [];
@@ -259,7 +280,7 @@ function flushBids(queue: BidQueue): void {
   queue.scheduled = false;
   let judged: Judged[];
   try {
-    judged = queue.commit(batch);
+    judged = await queue.commit(batch);
   } catch (error) {
     // The transaction could not begin or commit: nothing of the batch is stored.
     for (const bid of batch) bid.reject(error);
@@ -295,12 +316,10 @@ function tellListeners(queue: BidQueue): void {
   queue.tellTimer = null;
   const placed = queue.untold;
   queue.untold = [];
-  try {
-    queue.tell(placed);
-  } catch (error) {
+  queue.telling = queue.telling
+    .then(() => queue.tell(placed))
     // The listeners' shared transaction could not commit; the bids themselves are stored.
-    reportListenerError(error);
-  }
+    .catch(reportListenerError);
 }
 
 function reportListenerError(error: unknown): void {
@@ -323,11 +342,13 @@ interface BatchLot extends BidLot {
   updatedAt: number;
 }
 
+/** Reads the lot for a batch; on PostgreSQL it stays locked until the batch commits, so bids are judged one
+ * instance at a time against the price the last one left. */
 async function readLot(db: Db, lotId: number): Promise<BatchLot | null> {
   const lot = await sql<[number], BidLot & { id: number }>(
     db,
     `SELECT id, product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
-     FROM lots WHERE id = ?`,
+     FROM lots WHERE id = ?${forUpdate(db)}`,
   ).get(lotId);
   if (!lot) return null;
   const leader =
@@ -340,18 +361,20 @@ async function readLot(db: Db, lotId: number): Promise<BatchLot | null> {
   return { ...lot, leader: leader?.user_id ?? null, bids: 0, moved: false, updatedAt: 0 };
 }
 
-async function insertBid(
+/** The new bid's row; on PostgreSQL in a savepoint of its own (see `judgeBid`). */
+function insertBid(
   db: Db,
   lotId: number,
   userId: number,
   priceFen: number,
   now: number,
-): Promise<number> {
-  const inserted = await sql(
-    db,
-    'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)',
-  ).run(lotId, userId, priceFen, now);
-  return Number(inserted.lastInsertRowid);
+): Promise<{ id: number } | undefined> {
+  const insert = () =>
+    sql<[number, number, number, number], { id: number }>(
+      db,
+      'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    ).get(lotId, userId, priceFen, now);
+  return db.dialect === 'sqlite' ? insert() : transaction(db, insert);
 }
 
 async function updateLot(db: Db, lot: BatchLot): Promise<void> {
@@ -372,67 +395,54 @@ async function updateLot(db: Db, lot: BatchLot): Promise<void> {
 }
 
 /**
- * The rules a bid must pass, against the lot as the batch has left it; answers the lot and the amount in fen. A
- * refusal is an answer for the bidder, not a fault (many of a busy lot's bids are refused as overtaken), so its
- * error carries no stack: capturing one cost more than judging the bid.
+ * Judges one bid against the lot as the batch has left it (read on the batch's first bid for it). Refusals throw
+ * before anything is written. The bid's row goes in with one INSERT: SQLite undoes a failed statement alone,
+ * PostgreSQL fails the whole transaction with it unless it ran in a savepoint, which is undone alone instead.
+ * Only once the row is in does the lot move on in memory. Each step awaits only the statements it runs, as few
+ * as the batch has not read yet: this runs for every bid.
  */
-function checkBid(
-  db: Db,
-  bid: PendingBid,
-  lot: BatchLot | null,
-  open: Map<number, boolean>,
-): { lot: BatchLot; priceFen: number } {
-  const stackTraceLimit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 0;
-  try {
-    const { now, userId, lotId } = bid;
-    // The token was checked when the bid arrived; the account may have been closed since, while the bid waited
-    // for its batch (by a cancellation in the same turn, or on another connection to the database).
-    if (!isAccountOpen(db, userId, open)) signedOut();
-    if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
-    if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
-    if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
-    if (!hasTakenDeposit(db, lotId, userId)) refuse(BidMsg.NO_DEPOSIT);
-    const priceFen = parseBidAmount(bid.rawAmount);
-    const useful = usefulPriceFen(lot);
-    if (priceFen < useful) refuse(BidMsg.below(useful));
-    if (lot.leader === userId) refuse(BidMsg.LEADING);
-    return { lot, priceFen };
-  } finally {
-    Error.stackTraceLimit = stackTraceLimit;
-  }
-}
-
-/** Whether the account is open (not cancelled), read once per batch and user. */
-async function isAccountOpen(db: Db, userId: number, open: Map<number, boolean>): Promise<boolean> {
-  let known = open.get(userId);
-  if (known === undefined) {
-    known = (await sql(db, 'SELECT 1 FROM users WHERE id = ? AND status = 1').get(userId)) !== undefined;
-    open.set(userId, known);
-  }
-  return known;
-}
-
-/**
- * The bid rules against the lot as the batch has left it; refusals throw before anything is written. The bid's
- * row goes in with one INSERT, undone alone should it fail, and only once it is in does the lot move on in
- * memory.
- */
-function judgeBid(
+async function judgeBid(
   db: Db,
   bid: PendingBid,
   lots: Map<number, BatchLot | null>,
   open: Map<number, boolean>,
-): BidPlacedEvent {
+): Promise<Judged> {
   const { now, userId, lotId } = bid;
   let read = lots.get(lotId);
   if (read === undefined) {
-    read = readLot(db, lotId);
+    read = await readLot(db, lotId);
     lots.set(lotId, read);
   }
-  const { lot, priceFen } = checkBid(db, bid, read, open);
+  // The token was checked when the bid arrived; the account may have been closed since, while the bid waited
+  // for its batch (by a cancellation in the same turn, or on another connection to the database).
+  let accountOpen = open.get(userId);
+  if (accountOpen === undefined) {
+    accountOpen = await isAccountOpen(db, userId);
+    open.set(userId, accountOpen);
+  }
+  const lot = quietly(() => {
+    if (!accountOpen) signedOut();
+    if (!read || read.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
+    if (read.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
+    if (!isBiddingOpen(read, now)) refuse(BidMsg.NOT_RUNNING);
+    return read;
+  });
+  const deposited = await hasTakenDeposit(db, lotId, userId);
+  const priceFen = quietly(() => {
+    if (!deposited) refuse(BidMsg.NO_DEPOSIT);
+    const amount = parseBidAmount(bid.rawAmount);
+    const useful = usefulPriceFen(lot);
+    if (amount < useful) refuse(BidMsg.below(useful));
+    if (lot.leader === userId) refuse(BidMsg.LEADING);
+    return amount;
+  });
   const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
-  const bidId = insertBid(db, lotId, userId, priceFen, now);
+  let bidId: number;
+  try {
+    bidId = (await insertBid(db, lotId, userId, priceFen, now))!.id;
+  } catch (error) {
+    return { error };
+  }
   const outbidUserId = lot.leader;
   if (endTime !== lot.end_time || lot.product_status !== LotStatus.RUNNING) lot.moved = true;
   lot.current_price_fen = priceFen;
@@ -443,16 +453,43 @@ function judgeBid(
   lot.updatedAt = now;
   lot.bids += 1;
   return {
-    bidId,
-    priceFen,
-    endTime,
-    usefulPriceFen: usefulPriceFen(lot),
-    priceCount: lot.price_count,
-    lotId,
-    userId,
-    now,
-    outbidUserId,
+    placed: {
+      bidId,
+      priceFen,
+      endTime,
+      usefulPriceFen: usefulPriceFen(lot),
+      priceCount: lot.price_count,
+      lotId,
+      userId,
+      now,
+      outbidUserId,
+    },
   };
+}
+
+/**
+ * Runs rules whose refusals are answers for the bidder, not faults (many of a busy lot's bids are refused as
+ * overtaken), so their errors carry no stack: capturing one cost more than judging the bid. Only synchronous
+ * code: another request's errors must not lose their stacks while this one waits for a read.
+ */
+function quietly<T>(rules: () => T): T {
+  const stackTraceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return rules();
+  } finally {
+    Error.stackTraceLimit = stackTraceLimit;
+  }
+}
+
+/**
+ * Whether the account is open (not cancelled). On PostgreSQL the row is share locked until the batch commits: a
+ * cancellation on another instance (which locks it for update) comes wholly before the bid, which then finds the
+ * account closed, or after it, and then sees the lead the bid took.
+ */
+async function isAccountOpen(db: Db, userId: number): Promise<boolean> {
+  const lock = db.dialect === 'postgres' ? ' FOR SHARE' : '';
+  return (await sql(db, `SELECT 1 FROM users WHERE id = ? AND status = 1${lock}`).get(userId)) !== undefined;
 }
 
 /** The user's highest bid on the lot in fen, 0 when none: one seek in `bids_lot_user`. */

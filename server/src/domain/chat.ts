@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { afterCommit, sql, transaction } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { onBidsPlaced, type BidPlacedEvent } from './bids.ts';
 import { notifyUser, page, type Page } from './messages.ts';
@@ -114,7 +114,10 @@ export async function confirmChatHistory(db: Db, now: number, userId: number): P
   ).run(now, userId);
 }
 
-/** Writes one chat line; every line goes through here, so the console's live feed hears of each one. */
+/**
+ * Writes one chat line; every line goes through here, so the console's live feed hears of each one, once the line
+ * is committed (a line rolled back is never announced).
+ */
 async function insert(
   ctx: AppContext,
   now: number,
@@ -124,11 +127,11 @@ async function insert(
   messageContext: string,
   extra: { clientMessageId?: string; staffId?: number } = {},
 ): Promise<number> {
-  const result = await sql(
+  const row = await sql<unknown[], { id: number }>(
     ctx.db,
     `INSERT INTO chat_messages (user_id, sender, staff_id, message_type, message_context, client_message_id,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+       created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  ).get(
     userId,
     sender,
     extra.staffId ?? null,
@@ -137,8 +140,8 @@ async function insert(
     extra.clientMessageId ?? null,
     now,
   );
-  const id = Number(result.lastInsertRowid);
-  ctx.chatLines.written(id);
+  const id = row!.id;
+  afterCommit(ctx.db, () => ctx.chatLines.written(id));
   return id;
 }
 
@@ -179,12 +182,12 @@ export interface UserChatInput {
  * Checks a message the user sent: answers it as it is to be stored (a picture by its path under /static/), or
  * the reason for refusing it.
  */
-export function checkUserMessage(
+export async function checkUserMessage(
   db: Db,
   userId: number,
   input: UserChatInput,
   url: UrlOf,
-): { ok: true; input: UserChatInput } | { ok: false; msg: string } {
+): Promise<{ ok: true; input: UserChatInput } | { ok: false; msg: string }> {
   if (!USER_CHAT_TYPES.includes(input.messageType)) return { ok: false, msg: ChatMsg.BAD_TYPE };
   if (input.messageType === 'text') {
     const length = [...input.messageContext].length;
@@ -192,7 +195,7 @@ export function checkUserMessage(
       ? { ok: true, input }
       : { ok: false, msg: ChatMsg.BAD_TEXT };
   }
-  const path = ownUploadPath(db, userId, input.messageContext, url);
+  const path = await ownUploadPath(db, userId, input.messageContext, url);
   return path
     ? { ok: true, input: { ...input, messageContext: path } }
     : { ok: false, msg: ChatMsg.BAD_IMAGE };
@@ -217,7 +220,7 @@ export async function receiveFromUser(
   from?: unknown,
 ): Promise<UserSendResult> {
   const { db } = ctx;
-  const outcome = db.transaction(async () => {
+  const outcome = await transaction(db, async () => {
     if (input.clientMessageId) {
       const earlier = await sql<[number, string], { id: number }>(
         db,
@@ -229,11 +232,11 @@ export async function receiveFromUser(
       (await sql(db, "SELECT 1 FROM chat_messages WHERE user_id = ? AND sender = 'USER' LIMIT 1").get(
         userId,
       )) === undefined;
-    const id = insert(ctx, now, userId, 'USER', input.messageType, input.messageContext, {
+    const id = await insert(ctx, now, userId, 'USER', input.messageType, input.messageContext, {
       clientMessageId: input.clientMessageId,
     });
     return { id, stored: true, first };
-  })();
+  });
   const record = toRecord(await rowById(db, outcome.id), url);
   if (outcome.stored) {
     ctx.sockets.sendToUser(userId, record, from);
@@ -304,15 +307,17 @@ export async function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid)
   >(
     db,
     `SELECT n.message_id, n.chat_id,
-       NOT EXISTS (SELECT 1 FROM message_states s
-         WHERE s.message_id = n.message_id AND s.user_id = n.user_id AND s.read_at IS NOT NULL) AS message,
-       EXISTS (SELECT 1 FROM chat_messages c WHERE c.id = n.chat_id AND c.read_at IS NULL) AS chat
+       CASE WHEN NOT EXISTS (SELECT 1 FROM message_states s
+         WHERE s.message_id = n.message_id AND s.user_id = n.user_id AND s.read_at IS NOT NULL)
+         THEN 1 ELSE 0 END AS message,
+       CASE WHEN EXISTS (SELECT 1 FROM chat_messages c WHERE c.id = n.chat_id AND c.read_at IS NULL)
+         THEN 1 ELSE 0 END AS chat
      FROM outbid_notices n WHERE n.user_id = ? AND n.lot_id = ?`,
   ).get(outbid.userId, outbid.lotId);
   const needsMessage = !held?.message;
   const needsChat = !held?.chat || ctx.sockets.count(outbid.userId) > 0;
   if (!needsMessage && !needsChat) return;
-  db.transaction(() => writeOutbid(ctx, now, outbid, held, needsMessage, needsChat))();
+  await transaction(db, () => writeOutbid(ctx, now, outbid, held, needsMessage, needsChat));
 }
 
 async function writeOutbid(
@@ -331,7 +336,7 @@ async function writeOutbid(
   if (!lot) return;
   const line = `您在拍品「${lot.product_title}」上的出价已被超越，当前价格￥${toYuan(outbid.priceFen)}，请及时关注。`;
   const messageId = needsMessage
-    ? notifyUser(db, now, outbid.userId, '出价已被超越', [line])
+    ? await notifyUser(db, now, outbid.userId, '出价已被超越', [line])
     : held!.message_id;
   const chatId = needsChat
     ? (await replyToUser(ctx, now, outbid.userId, 'text', line, (path) => path)).id

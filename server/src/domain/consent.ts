@@ -12,8 +12,9 @@ export async function hasConsented(db: Db, messageCode: string): Promise<boolean
 
 /** Records the device's acceptance; accepting again keeps the first time. */
 export async function recordConsent(db: Db, now: number, messageCode: string): Promise<void> {
-  await sql(db, 'INSERT OR IGNORE INTO device_consents (message_code, accepted_at) VALUES (?, ?)').run(
-    messageCode,
-    now,
-  );
+  await sql(
+    db,
+    `INSERT INTO device_consents (message_code, accepted_at) VALUES (?, ?)
+     ON CONFLICT (message_code) DO NOTHING`,
+  ).run(messageCode, now);
 }

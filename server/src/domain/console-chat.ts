@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { recordAudit } from './audit.ts';
 import { replyToUser, TEXT_MAX_CHARS, type ChatRecord } from './chat.ts';
@@ -72,7 +72,7 @@ async function hasConversation(db: Db, userId: number): Promise<boolean> {
 
 /** The newest lines of one conversation, oldest first as a chat reads. */
 export async function conversation(db: Db, userId: number, url: Url): Promise<ConversationLines> {
-  if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
+  if (!(await hasConversation(db, userId))) refuse(ConsoleChatMsg.NO_CHAT);
   const user = (await sql<[number], { username: string; nick_name: string }>(
     db,
     'SELECT username, nick_name FROM users WHERE id = ?',
@@ -91,7 +91,7 @@ export async function conversation(db: Db, userId: number, url: Url): Promise<Co
 
 /** Marks the conversation read up to its newest message. */
 export async function markConversationRead(db: Db, now: number, userId: number): Promise<void> {
-  if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
+  if (!(await hasConversation(db, userId))) refuse(ConsoleChatMsg.NO_CHAT);
   await sql(
     db,
     `INSERT INTO console_chat_reads (user_id, last_read_id, read_at)
@@ -104,7 +104,7 @@ export async function markConversationRead(db: Db, now: number, userId: number):
  * Answers a collector as customer service: stored and pushed to the collector's open chats at once by the chat's
  * own reply. Replying also marks the conversation read. A picture must be one the console uploaded.
  */
-export function consoleReply(
+export async function consoleReply(
   ctx: AppContext,
   now: number,
   staffId: number,
@@ -112,17 +112,17 @@ export function consoleReply(
   reply: { messageType: 'text' | 'image'; messageContext: string },
   url: Url,
   pictureExists: (path: string) => boolean,
-): ChatRecord {
+): Promise<ChatRecord> {
   const { db } = ctx;
-  if (!hasConversation(db, userId)) refuse(ConsoleChatMsg.NO_CHAT);
+  if (!(await hasConversation(db, userId))) refuse(ConsoleChatMsg.NO_CHAT);
   if (reply.messageType === 'text') {
     const length = [...reply.messageContext.trim()].length;
     if (length < 1 || length > TEXT_MAX_CHARS) refuse(ConsoleChatMsg.BAD_TEXT);
   } else if (!pictureExists(reply.messageContext)) {
     refuse(ConsoleChatMsg.BAD_PICTURE);
   }
-  const record = db.transaction(async () => {
-    const sent = replyToUser(ctx, now, userId, reply.messageType, reply.messageContext, url, staffId);
+  return transaction(db, async () => {
+    const sent = await replyToUser(ctx, now, userId, reply.messageType, reply.messageContext, url, staffId);
     await markConversationRead(db, now, userId);
     await recordAudit(db, now, staffId, {
       action: 'chat.reply',
@@ -131,8 +131,7 @@ export function consoleReply(
       detail: reply.messageType === 'text' ? `回复：${reply.messageContext.slice(0, 60)}` : '回复图片',
     });
     return sent;
-  })();
-  return record;
+  });
 }
 
 /** Most lines `chatLinesAfter` answers at once. */

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
-import { inSet, sql } from '../db/sql.ts';
+import { forUpdate, inSet, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { recordAudit } from './audit.ts';
@@ -89,7 +89,7 @@ export async function listConsoleLots(
           `SELECT COUNT(*) AS n FROM lots WHERE product_status IN ${inSet(statuses)} AND ${where[0]}`,
         ).get(values)) as { n: number }
       ).n
-    : countLots(db, statuses);
+    : await countLots(db, statuses);
   const rows = await sql<[Record<string, unknown>], LotRow>(
     db,
     byStatusInOrder(statuses, where, 'create_time DESC, id DESC'),
@@ -104,7 +104,7 @@ export async function listConsoleLots(
   );
   return {
     records: rows.map((row) =>
-      consoleLotRecord(db, row, images.get(row.id) ?? [], url, now, deposits.get(row.id) ?? 0),
+      consoleLotRecord(row, images.get(row.id) ?? [], url, now, deposits.get(row.id) ?? 0),
     ),
     total,
     current: query.current,
@@ -135,12 +135,11 @@ async function liveDepositCounts(db: Db, lotIds: number[]): Promise<Map<number, 
 }
 
 function consoleLotRecord(
-  db: Db,
   row: LotRow,
   images: Parameters<typeof lotListRecord>[1],
   url: Url,
   now: number,
-  depositCount = liveDepositCount(db, row.id),
+  depositCount: number,
 ): ConsoleLot {
   return {
     ...lotListRecord(row, images, url),
@@ -151,6 +150,11 @@ function consoleLotRecord(
   };
 }
 
+/** The lot a console change judges, locked until the change's transaction ends. */
+async function lockedLot(db: Db, lotId: number): Promise<LotRow | undefined> {
+  return sql<[number], LotRow>(db, `SELECT * FROM lots WHERE id = ?${forUpdate(db)}`).get(lotId);
+}
+
 /** A lot may be changed until it starts and while nobody has bid on it. */
 function isEditable(lot: LotRow, now: number): boolean {
   return lot.product_status !== LotStatus.REMOVED && lot.start_time > now && lot.price_count === 0;
@@ -158,28 +162,32 @@ function isEditable(lot: LotRow, now: number): boolean {
 
 export async function consoleLot(db: Db, now: number, lotId: number, url: Url): Promise<ConsoleLot> {
   await settleIfDue(db, lotId, now);
-  const lot = getLot(db, lotId);
+  const lot = await getLot(db, lotId);
   if (!lot) refuse(ConsoleLotMsg.NO_LOT);
-  return consoleLotRecord(db, lot, (await lotImages(db, [lot.id])).get(lot.id) ?? [], url, now);
+  const images = (await lotImages(db, [lot.id])).get(lot.id) ?? [];
+  return consoleLotRecord(lot, images, url, now, await liveDepositCount(db, lot.id));
 }
 
-function checkInput(db: Db, now: number, input: ConsoleLotInput): void {
-  if (!categoryExists(db, input.typeId)) refuse(ConsoleLotMsg.NO_CATEGORY);
+async function checkInput(db: Db, now: number, input: ConsoleLotInput): Promise<void> {
+  if (!(await categoryExists(db, input.typeId))) refuse(ConsoleLotMsg.NO_CATEGORY);
   if (input.endTime <= now) refuse(ConsoleLotMsg.END_PASSED);
   if (input.images.length === 0) refuse(ConsoleLotMsg.NO_PICTURE);
 }
 
-export function createConsoleLot(
+export async function createConsoleLot(
   db: Db,
   now: number,
   staffId: number,
   input: ConsoleLotInput,
   pictureExists: (path: string) => boolean,
-): number {
-  checkInput(db, now, input);
+): Promise<number> {
+  await checkInput(db, now, input);
   if (!input.images.every(pictureExists)) refuse(ConsoleLotMsg.BAD_PICTURE);
-  return db.transaction(async () => {
-    const id = createLot(db, now, { ...input, productInfo: input.productInfo === FIXED ? FIXED : AUCTION });
+  return transaction(db, async () => {
+    const id = await createLot(db, now, {
+      ...input,
+      productInfo: input.productInfo === FIXED ? FIXED : AUCTION,
+    });
     await recordAudit(db, now, staffId, {
       action: 'lot.create',
       targetKind: 'lot',
@@ -187,7 +195,7 @@ export function createConsoleLot(
       detail: `上架拍品「${input.productTitle}」`,
     });
     return id;
-  })();
+  });
 }
 
 export async function updateConsoleLot(
@@ -199,11 +207,11 @@ export async function updateConsoleLot(
   pictureExists: (path: string) => boolean,
 ): Promise<void> {
   await settleIfDue(db, lotId, now);
-  db.transaction(async () => {
-    const lot = getLot(db, lotId);
+  await transaction(db, async () => {
+    const lot = await lockedLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (!isEditable(lot, now)) refuse(ConsoleLotMsg.STARTED);
-    checkInput(db, now, input);
+    await checkInput(db, now, input);
     const current = new Set(((await lotImages(db, [lotId])).get(lotId) ?? []).map((image) => image.img_url));
     // Pictures the lot already had (seeded ones too) stay valid; new ones must be uploads.
     if (!input.images.every((image) => current.has(image) || pictureExists(image)))
@@ -241,22 +249,24 @@ export async function updateConsoleLot(
       db,
       'INSERT INTO lot_images (lot_id, img_url, is_default, sort) VALUES (?, ?, ?, ?)',
     );
-    input.images.forEach((image, index) => addImage.run(lotId, image, index === 0 ? 1 : 0, index));
+    for (const [index, image] of input.images.entries()) {
+      await addImage.run(lotId, image, index === 0 ? 1 : 0, index);
+    }
     await recordAudit(db, now, staffId, {
       action: 'lot.update',
       targetKind: 'lot',
       targetId: lotId,
       detail: `修改拍品「${input.productTitle}」`,
     });
-  })();
+  });
   await settleIfDue(db, lotId, now);
 }
 
 /** Pauses a lot that has not ended: it takes no bids, deposits or purchases until resumed. */
 export async function pauseLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
   await settleIfDue(db, lotId, now);
-  db.transaction(async () => {
-    const lot = getLot(db, lotId);
+  await transaction(db, async () => {
+    const lot = await lockedLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (![1, 2, 3].includes(lot.product_status)) refuse(ConsoleLotMsg.CANNOT_PAUSE);
     await sql(db, 'UPDATE lots SET product_status = 4, update_time = ? WHERE id = ?').run(now, lotId);
@@ -266,7 +276,7 @@ export async function pauseLot(db: Db, now: number, staffId: number, lotId: numb
       targetId: lotId,
       detail: `暂停拍品「${lot.product_title}」`,
     });
-  }).immediate();
+  });
 }
 
 /**
@@ -274,8 +284,8 @@ export async function pauseLot(db: Db, now: number, staffId: number, lotId: numb
  * settled at once, by the same rules as any other ended lot.
  */
 export async function resumeLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
-  db.transaction(async () => {
-    const lot = getLot(db, lotId);
+  await transaction(db, async () => {
+    const lot = await lockedLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (lot.product_status !== LotStatus.PAUSED) refuse(ConsoleLotMsg.NOT_PAUSED);
     const status = Math.min(scheduledStatus(lot.start_time, lot.end_time, now), LotStatus.RUNNING);
@@ -286,7 +296,7 @@ export async function resumeLot(db: Db, now: number, staffId: number, lotId: num
       targetId: lotId,
       detail: `恢复拍品「${lot.product_title}」`,
     });
-  }).immediate();
+  });
   await settleIfDue(db, lotId, now);
 }
 
@@ -296,8 +306,8 @@ export async function resumeLot(db: Db, now: number, staffId: number, lotId: num
  */
 export async function removeLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
   await settleIfDue(db, lotId, now);
-  db.transaction(async () => {
-    const lot = getLot(db, lotId);
+  await transaction(db, async () => {
+    const lot = await lockedLot(db, lotId);
     if (!lot) refuse(ConsoleLotMsg.NO_LOT);
     if (lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.ALREADY_REMOVED);
     if (lot.product_status === LotStatus.SOLD) refuse(ConsoleLotMsg.CANNOT_REMOVE);
@@ -307,7 +317,7 @@ export async function removeLot(db: Db, now: number, staffId: number, lotId: num
     await sql(db, 'UPDATE lots SET product_status = 0, update_time = ? WHERE id = ?').run(now, lotId);
     const deposits = await sql<[number], DepositRow>(
       db,
-      'SELECT * FROM deposits WHERE lot_id = ? AND status IN (0, 1) ORDER BY id',
+      `SELECT * FROM deposits WHERE lot_id = ? AND status IN (0, 1) ORDER BY id${forUpdate(db)}`,
     ).all(lotId);
     for (const deposit of deposits) {
       if (deposit.status === DepositStatus.UNPAID) {
@@ -323,12 +333,12 @@ export async function removeLot(db: Db, now: number, staffId: number, lotId: num
       targetId: lotId,
       detail: `下架拍品「${lot.product_title}」，退还保证金${deposits.filter((d) => d.status === 1).length}笔`,
     });
-  }).immediate();
+  });
 }
 
 /** Every bid on the lot, highest first, with the bidder's account for the operator. */
 export async function consoleLotBids(db: Db, lotId: number, url: Url): Promise<Lines<BidLine>> {
-  const lot = getLot(db, lotId);
+  const lot = await getLot(db, lotId);
   if (!lot) refuse(ConsoleLotMsg.NO_LOT);
   const rows = await sql<
     [number],
@@ -352,7 +362,7 @@ export async function consoleLotBids(db: Db, lotId: number, url: Url): Promise<L
 }
 
 export async function consoleLotDeposits(db: Db, lotId: number): Promise<Lines<DepositLine>> {
-  if (!getLot(db, lotId)) refuse(ConsoleLotMsg.NO_LOT);
+  if (!(await getLot(db, lotId))) refuse(ConsoleLotMsg.NO_LOT);
   const rows = await sql<[number], DepositRow & { username: string; nick_name: string }>(
     db,
     `SELECT d.*, u.username, u.nick_name FROM deposits d JOIN users u ON u.id = d.user_id

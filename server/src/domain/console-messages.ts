@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { keptCount, recordAudit } from './audit.ts';
 import { refuse } from './errors.ts';
@@ -19,7 +19,7 @@ export const CONSOLE_MESSAGE_PAGE_SIZE = 20;
 
 /** Published messages, newest first, with how many users read and agreed. */
 export async function listConsoleMessages(db: Db, current: number): Promise<Page<ConsoleMessage>> {
-  const total = keptCount(db, 'messages');
+  const total = await keptCount(db, 'messages');
   const rows = await sql<
     [number, number],
     {
@@ -53,7 +53,7 @@ export async function listConsoleMessages(db: Db, current: number): Promise<Page
     total,
     current,
     size: CONSOLE_MESSAGE_PAGE_SIZE,
-    pages: Math.ceil((await total) / CONSOLE_MESSAGE_PAGE_SIZE),
+    pages: Math.ceil(total / CONSOLE_MESSAGE_PAGE_SIZE),
   };
 }
 
@@ -66,15 +66,20 @@ export interface ConsoleMessageInput {
 }
 
 /** Publishes through the messages' own call (which keeps the HTML to its safe subset) and records it. */
-export function consolePublish(db: Db, now: number, staffId: number, input: ConsoleMessageInput): number {
-  return db.transaction(async () => {
+export async function consolePublish(
+  db: Db,
+  now: number,
+  staffId: number,
+  input: ConsoleMessageInput,
+): Promise<number> {
+  return transaction(db, async () => {
     let receiveUserId: number | null = null;
     if (input.username) {
-      const user = findUserByUsername(db, input.username);
+      const user = await findUserByUsername(db, input.username);
       if (!user) refuse(ConsoleMessageMsg.NO_USER);
       receiveUserId = user.id;
     }
-    const id = publishMessage(db, now, {
+    const id = await publishMessage(db, now, {
       receiveUserId,
       messageTitle: input.messageTitle,
       messageContext: input.messageContext,
@@ -88,7 +93,7 @@ export function consolePublish(db: Db, now: number, staffId: number, input: Cons
       detail: `发布${input.username ? `给${input.username}的` : '全体'}${kind}「${input.messageTitle}」`,
     });
     return id;
-  })();
+  });
 }
 
 /** Who agreed to a message, earliest first. */

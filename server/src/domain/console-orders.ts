@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { inSet, sql } from '../db/sql.ts';
+import { inSet, sql, transaction } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { recordAudit } from './audit.ts';
 import { likePattern } from './lots.ts';
@@ -67,7 +67,7 @@ export async function listConsoleOrders(
   });
   return {
     records: rows.map((row) => ({
-      ...orderRecord(db, row, url, row),
+      ...orderRecord(row, url, row),
       username: row.username,
       nickName: row.nick_name,
       logisticNum: row.logistic_no ?? '',
@@ -109,18 +109,16 @@ async function lotTitle(db: Db, order: OrderRow): Promise<string> {
  * it; shipping itself tells the buyer.
  */
 export function consoleShipOrder(db: Db, now: number, staffId: number, orderNum: string, waybill?: string) {
-  return db
-    .transaction(async () => {
-      const { order, logisticNum } = shipOrder(db, now, orderNum, waybill);
-      await recordAudit(db, now, staffId, {
-        action: 'order.ship',
-        targetKind: 'order',
-        targetId: order.order_no,
-        detail: `发货订单${order.order_no}，运单号${logisticNum}`,
-      });
-      return { orderNum: order.order_no, logisticNum };
-    })
-    .immediate();
+  return transaction(db, async () => {
+    const { order, logisticNum } = await shipOrder(db, now, orderNum, waybill);
+    await recordAudit(db, now, staffId, {
+      action: 'order.ship',
+      targetKind: 'order',
+      targetId: order.order_no,
+      detail: `发货订单${order.order_no}，运单号${logisticNum}`,
+    });
+    return { orderNum: order.order_no, logisticNum };
+  });
 }
 
 const CHANGES = {
@@ -148,20 +146,18 @@ export function consoleChangeOrder(
   change: keyof typeof CHANGES,
 ) {
   const rule = CHANGES[change];
-  return db
-    .transaction(async () => {
-      const order = setOrderStatus(db, now, orderNum, rule.status);
-      const title = await lotTitle(db, order);
-      notifyUser(db, now, order.user_id, rule.title, [
-        rule.line(order.order_no, title, toYuan(orderTotalFen(order))),
-      ]);
-      await recordAudit(db, now, staffId, {
-        action: `order.${change}`,
-        targetKind: 'order',
-        targetId: order.order_no,
-        detail: `${rule.audit}${order.order_no}`,
-      });
-      return { orderNum: order.order_no, orderGroupStatus: order.status };
-    })
-    .immediate();
+  return transaction(db, async () => {
+    const order = await setOrderStatus(db, now, orderNum, rule.status);
+    const title = await lotTitle(db, order);
+    await notifyUser(db, now, order.user_id, rule.title, [
+      rule.line(order.order_no, title, toYuan(orderTotalFen(order))),
+    ]);
+    await recordAudit(db, now, staffId, {
+      action: `order.${change}`,
+      targetKind: 'order',
+      targetId: order.order_no,
+      detail: `${rule.audit}${order.order_no}`,
+    });
+    return { orderNum: order.order_no, orderGroupStatus: order.status };
+  });
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { inSet, sql } from '../db/sql.ts';
+import { forUpdate, inSet, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { FlowKind, recordFundFlow } from './flows.ts';
@@ -70,7 +70,7 @@ export async function depositFlag(db: Db, lotId: number, userId: number | undefi
   return row ? 1 : 0;
 }
 
-export function findDepositByNumber(db: Db, orderNo: string): DepositRow | undefined {
+export async function findDepositByNumber(db: Db, orderNo: string): Promise<DepositRow | undefined> {
   return sql<[string], DepositRow>(db, 'SELECT * FROM deposits WHERE order_no = ?').get(orderNo);
 }
 
@@ -81,16 +81,12 @@ export type LineLot = Pick<
 >;
 
 /** One lot line of a deposit record; `image` is the lot's default picture when the caller read it already. */
-export async function lotLine(
-  db: Db,
-  lot: LineLot,
-  url: (path: string) => string,
-  image = defaultImage(db, lot.id),
-) {
+export async function lotLine(db: Db, lot: LineLot, url: (path: string) => string, image?: string) {
+  const path = image ?? (await defaultImage(db, lot.id));
   return {
     productId: lot.id,
     productName: lot.product_title,
-    productDefaultImage: image ? url(await image) : '',
+    productDefaultImage: path ? url(path) : '',
     productEndTime: formatDateTime(lot.end_time),
     productStatus: lot.product_status,
     currentPrice: toYuan(lot.current_price_fen),
@@ -107,16 +103,16 @@ export interface DepositRecord {
   freeFlag: boolean;
   createTime: string;
   productId: number;
-  list: ReturnType<typeof lotLine>[];
+  list: Awaited<ReturnType<typeof lotLine>>[];
 }
 
-export function depositRecord(
+export async function depositRecord(
   db: Db,
   deposit: DepositRow,
   lot: LineLot,
   url: (path: string) => string,
   image?: string,
-): DepositRecord {
+): Promise<DepositRecord> {
   return {
     id: deposit.id,
     orderNum: deposit.order_no,
@@ -125,7 +121,7 @@ export function depositRecord(
     freeFlag: deposit.status === DepositStatus.WAIVED,
     createTime: formatDateTime(deposit.created_at),
     productId: lot.id,
-    list: [lotLine(db, lot, url, image)],
+    list: [await lotLine(db, lot, url, image)],
   };
 }
 
@@ -158,64 +154,68 @@ export interface BuiltBond {
 
 /**
  * Makes the user's deposit order for a lot. A zero deposit is taken at once (paid, nothing to pay), and so is
- * one the user's points waive; otherwise an unpaid order is made, at most one per lot and user.
+ * one the user's points waive; otherwise an unpaid order is made, at most one per lot and user. On PostgreSQL
+ * the lot stays locked until the order is made, so that neither a second request nor the settlement of the lot
+ * comes between the checks and the new row.
  */
-export function buildBond(db: Db, now: number, userId: number, lotId: number, url: (path: string) => string) {
-  return db
-    .transaction(async (): Promise<BuiltBond> => {
-      const lot = getLot(db, lotId);
-      checkDepositable(lot, now);
-      const points = (
-        (await sql(db, 'SELECT person_goal FROM users WHERE id = ?').get(userId)) as { person_goal: number }
-      ).person_goal;
-      const live = await sql<[number, number], DepositRow>(
+export function buildBond(
+  db: Db,
+  now: number,
+  userId: number,
+  lotId: number,
+  url: (path: string) => string,
+): Promise<BuiltBond> {
+  return transaction(db, async (): Promise<BuiltBond> => {
+    const lot = await sql<[number], LotRow>(db, `SELECT * FROM lots WHERE id = ?${forUpdate(db)}`).get(lotId);
+    checkDepositable(lot, now);
+    const points = (
+      (await sql(db, 'SELECT person_goal FROM users WHERE id = ?').get(userId)) as { person_goal: number }
+    ).person_goal;
+    const live = await sql<[number, number], DepositRow>(
+      db,
+      `SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.LIVE)}`,
+    ).get(lotId, userId);
+    if (live) {
+      if (live.status !== DepositStatus.UNPAID) refuse(DepositMsg.TAKEN);
+      if (!waives(lot, points)) refuse(DepositMsg.EXISTS);
+      // Points reached the threshold after the order was made: nothing is left to pay.
+      await sql(
         db,
-        `SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.LIVE)}`,
-      ).get(lotId, userId);
-      if (live) {
-        if (live.status !== DepositStatus.UNPAID) refuse(DepositMsg.TAKEN);
-        if (!waives(lot, points)) refuse(DepositMsg.EXISTS);
-        // Points reached the threshold after the order was made: nothing is left to pay.
-        await sql(
-          db,
-          `UPDATE deposits SET status = ${DepositStatus.WAIVED}, amount_fen = 0, paid_at = ? WHERE id = ?`,
-        ).run(now, live.id);
-        await closeOpenPayments(db, 'BOND', live.id);
-        const waived = { ...live, status: DepositStatus.WAIVED, amount_fen: 0, paid_at: now };
-        return { record: depositRecord(db, waived, lot, url), msg: DepositMsg.WAIVED };
-      }
-      let status: number = DepositStatus.UNPAID;
-      let amount = lot.bond_price_fen;
-      let msg: string = DepositMsg.CREATED;
-      if (lot.bond_price_fen === 0) {
-        status = DepositStatus.PAID;
-        msg = DepositMsg.NONE_NEEDED;
-      } else if (waives(lot, points)) {
-        status = DepositStatus.WAIVED;
-        amount = 0;
-        msg = DepositMsg.WAIVED;
-      }
-      const orderNo = documentNumber(Prefix.DEPOSIT, now);
-      const result = await sql(
-        db,
-        `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(orderNo, lotId, userId, amount, status, now, status === DepositStatus.UNPAID ? null : now);
-      const deposit = (await sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
-        Number(result.lastInsertRowid),
-      ))!;
-      return { record: depositRecord(db, deposit, lot, url), msg };
-    })
-    .immediate();
+        `UPDATE deposits SET status = ${DepositStatus.WAIVED}, amount_fen = 0, paid_at = ? WHERE id = ?`,
+      ).run(now, live.id);
+      await closeOpenPayments(db, 'BOND', live.id);
+      const waived = { ...live, status: DepositStatus.WAIVED, amount_fen: 0, paid_at: now };
+      return { record: await depositRecord(db, waived, lot, url), msg: DepositMsg.WAIVED };
+    }
+    let status: number = DepositStatus.UNPAID;
+    let amount = lot.bond_price_fen;
+    let msg: string = DepositMsg.CREATED;
+    if (lot.bond_price_fen === 0) {
+      status = DepositStatus.PAID;
+      msg = DepositMsg.NONE_NEEDED;
+    } else if (waives(lot, points)) {
+      status = DepositStatus.WAIVED;
+      amount = 0;
+      msg = DepositMsg.WAIVED;
+    }
+    const orderNo = documentNumber(Prefix.DEPOSIT, now);
+    const deposit = (await sql<unknown[], DepositRow>(
+      db,
+      `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    ).get(orderNo, lotId, userId, amount, status, now, status === DepositStatus.UNPAID ? null : now))!;
+    return { record: await depositRecord(db, deposit, lot, url), msg };
+  });
 }
 
 /** Refunds one paid deposit as a fund movement back to the payer. */
 export async function refundDeposit(db: Db, deposit: DepositRow, now: number, remark: string): Promise<void> {
-  await sql(
+  const refunded = await sql(
     db,
     `UPDATE deposits SET status = ${DepositStatus.REFUNDED}, refunded_at = ? WHERE id = ? AND status = ${DepositStatus.PAID}`,
   ).run(now, deposit.id);
-  if (deposit.amount_fen <= 0) return;
+  // Not paid (any longer): refunded by someone else meanwhile, nothing to return twice.
+  if (refunded.changes === 0 || deposit.amount_fen <= 0) return;
   await recordFundFlow(db, now, {
     userId: deposit.user_id,
     kind: FlowKind.BOND_REFUND,
@@ -225,8 +225,8 @@ export async function refundDeposit(db: Db, deposit: DepositRow, now: number, re
     remark,
     flowNo: documentNumber(Prefix.REFUND, now),
   });
-  const title = getLot(db, deposit.lot_id)?.product_title ?? '';
-  notifyUser(db, now, deposit.user_id, '保证金已退还', [
+  const title = (await getLot(db, deposit.lot_id))?.product_title ?? '';
+  await notifyUser(db, now, deposit.user_id, '保证金已退还', [
     `您为拍品「${title}」缴纳的保证金￥${toYuan(deposit.amount_fen)}已原路退还。`,
   ]);
 }
@@ -241,9 +241,10 @@ export async function releaseDeposits(
   now: number,
   winnerUserId: number | null,
 ): Promise<void> {
+  // Locked on PostgreSQL: a payment of one of them must come wholly before or after (refunded or cancelled).
   const deposits = await sql<[number], DepositRow>(
     db,
-    `SELECT * FROM deposits WHERE lot_id = ? AND status IN ${inSet(DepositStatusSet.RELEASED_AT_END)} ORDER BY id`,
+    `SELECT * FROM deposits WHERE lot_id = ? AND status IN ${inSet(DepositStatusSet.RELEASED_AT_END)} ORDER BY id${forUpdate(db)}`,
   ).all(lotId);
   for (const deposit of deposits) {
     if (deposit.status === DepositStatus.UNPAID) {
@@ -281,7 +282,7 @@ export async function mySale(
      WHERE d.user_id = ? AND d.status IN ${statuses} AND ${lotLive}
      ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
   ).all(userId, size);
-  const total = firstPageTotal(
+  const total = await firstPageTotal(
     rows.length,
     size,
     async () =>
@@ -293,8 +294,8 @@ export async function mySale(
         ).get(userId)) as { n: number }
       ).n,
   );
-  const records = rows.map((row) =>
-    depositRecord(db, row, { ...row, id: row.lot_id }, url, row.default_image),
-  );
+  const records: DepositRecord[] = [];
+  for (const row of rows)
+    records.push(await depositRecord(db, row, { ...row, id: row.lot_id }, url, row.default_image));
   return { records, total, size, current: 1, pages: pageCount(total, size) };
 }

@@ -14,7 +14,7 @@ export async function lotDetail(
   userId: number | undefined,
   url: (path: string) => string,
 ) {
-  const lot = getLot(db, lotId);
+  const lot = await getLot(db, lotId);
   // A removed lot is gone for collectors: a share link or an old page of it answers as for an unknown one.
   if (!lot || lot.product_status === LotStatus.REMOVED) refuse('拍品不存在');
   const images = (await lotImages(db, [lot.id])).get(lot.id) ?? [];
@@ -23,8 +23,8 @@ export async function lotDetail(
       ...lotListRecord(lot, images, url),
       productDesc: withPictureOrigin(lot.product_desc, url),
     },
-    followProductResponse: followState(db, lot.id, userId),
-    isPayBond: depositFlag(db, lot.id, userId),
+    followProductResponse: await followState(db, lot.id, userId),
+    isPayBond: await depositFlag(db, lot.id, userId),
     usefulPrice: toYuan(lot.product_info === FIXED ? lot.current_price_fen : usefulPriceFen(lot)),
     myTotalPrice: userId === undefined ? 0 : toYuan(await myTopBidFen(db, lot.id, userId)),
   };

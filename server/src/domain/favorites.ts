@@ -20,13 +20,12 @@ export async function followState(db: Db, lotId: number, userId: number | undefi
 
 /** Following twice is still following: the second call changes nothing and succeeds. */
 export async function follow(db: Db, now: number, userId: number, lotId: number): Promise<void> {
-  const lot = getLot(db, lotId);
+  const lot = await getLot(db, lotId);
   if (!lot || lot.product_status === LotStatus.REMOVED) refuse(FollowMsg.NO_LOT);
-  await sql(db, 'INSERT OR IGNORE INTO favorites (user_id, lot_id, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    lotId,
-    now,
-  );
+  await sql(
+    db,
+    'INSERT INTO favorites (user_id, lot_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  ).run(userId, lotId, now);
 }
 
 export async function unfollow(db: Db, userId: number, lotId: number): Promise<void> {
@@ -40,7 +39,7 @@ export async function myFavorites(db: Db, userId: number, size: number, url: (pa
     `SELECT l.*, f.created_at AS followed_at FROM favorites f JOIN lots l ON l.id = f.lot_id
      WHERE f.user_id = ? AND l.product_status <> 0 ORDER BY f.created_at DESC, f.lot_id DESC LIMIT ?`,
   ).all(userId, size);
-  const total = firstPageTotal(
+  const total = await firstPageTotal(
     rows.length,
     size,
     async () =>

@@ -69,14 +69,19 @@ export async function fundDetails(db: Db, userId: number, current: number, url: 
   const total = (
     (await sql(db, `SELECT COUNT(*) AS n FROM deposits d WHERE ${where}`).get(userId)) as { n: number }
   ).n;
+  const movementRows = `SELECT id, kind, amount_fen, created_at, flow_no FROM fund_flows
+          WHERE deposit_id = d.id AND kind IN ('${FlowKind.BOND_PAY}', '${FlowKind.BOND_REFUND}')`;
+  // Each deposit's movements as one JSON text, in time order ('[]' for none on both stores).
+  const movements =
+    db.dialect === 'sqlite'
+      ? `(SELECT json_group_array(json_array(m.id, m.kind, m.amount_fen, m.created_at, m.flow_no)) FROM (
+          ${movementRows} ORDER BY created_at, id) m)`
+      : `(SELECT COALESCE(json_agg(json_build_array(m.id, m.kind, m.amount_fen, m.created_at, m.flow_no)
+            ORDER BY m.created_at, m.id), '[]'::json)::text FROM (${movementRows}) m)`;
   const deposits = await sql<[number, number, number], PaidDeposit>(
     db,
     `SELECT d.id, d.order_no, d.lot_id, d.amount_fen, d.status, l.product_title,
-       ${defaultImageOf('d.lot_id')} AS default_image,
-       (SELECT json_group_array(json_array(m.id, m.kind, m.amount_fen, m.created_at, m.flow_no)) FROM (
-          SELECT id, kind, amount_fen, created_at, flow_no FROM fund_flows
-          WHERE deposit_id = d.id AND kind IN ('${FlowKind.BOND_PAY}', '${FlowKind.BOND_REFUND}')
-          ORDER BY created_at, id) m) AS movements
+       ${defaultImageOf('d.lot_id')} AS default_image, ${movements} AS movements
      FROM deposits d JOIN lots l ON l.id = d.lot_id
      WHERE ${where} ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
   ).all(userId, FLOW_PAGE_SIZE, (current - 1) * FLOW_PAGE_SIZE);

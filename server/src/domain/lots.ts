@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { inSet, sql } from '../db/sql.ts';
+import { inSet, sql, transaction } from '../db/sql.ts';
 import { DAY, formatDateTime } from '../time.ts';
 import type { LotListRecord } from '../../../src/contract/records.ts';
 import { AUCTION, FIXED, LotStatus, LotStatusSet } from '../../../src/contract/status.ts';
@@ -66,7 +66,7 @@ export async function defaultImage(db: Db, lotId: number): Promise<string> {
   ).img;
 }
 
-export function getLot(db: Db, id: number): LotRow | undefined {
+export async function getLot(db: Db, id: number): Promise<LotRow | undefined> {
   return sql<[number], LotRow>(db, 'SELECT * FROM lots WHERE id = ?').get(id);
 }
 
@@ -174,11 +174,12 @@ export function byStatusInOrder(statuses: readonly number[], where: string[], or
 
 /** How many lots hold one of `statuses` (in category `typeId`), from the counts the triggers keep. */
 export async function countLots(db: Db, statuses: readonly number[], typeId?: number): Promise<number> {
-  const byType = typeId === undefined ? '' : ' AND type_id = @typeId';
-  const row = await sql<[Record<string, unknown>], { n: number }>(
-    db,
-    `SELECT COALESCE(SUM(n), 0) AS n FROM lot_counts WHERE product_status IN ${inSet(statuses)}${byType}`,
-  ).get({ typeId });
+  const all = `SELECT COALESCE(SUM(n), 0) AS n FROM lot_counts WHERE product_status IN ${inSet(statuses)}`;
+  // A text without parameters is run without values: PostgreSQL counts the values bound against the text's.
+  const row =
+    typeId === undefined
+      ? await sql<[], { n: number }>(db, all).get()
+      : await sql<[{ typeId: number }], { n: number }>(db, `${all} AND type_id = @typeId`).get({ typeId });
   return row!.n;
 }
 
@@ -310,7 +311,7 @@ export async function listLots(
         ).get(values)) as { n: number }
       ).n;
     } else {
-      total = countLots(db, statuses, query.typeId);
+      total = await countLots(db, statuses, query.typeId);
       if (closingSoon) {
         // Running lots whose end has passed wait for the settler (a second at most): few, read by index.
         const byType = query.typeId === undefined ? '' : ' AND type_id = @typeId';
@@ -361,18 +362,18 @@ export interface NewLot {
   images: string[];
 }
 
-export function createLot(db: Db, now: number, lot: NewLot): number {
-  return db.transaction(async () => {
+export function createLot(db: Db, now: number, lot: NewLot): Promise<number> {
+  return transaction(db, async () => {
     const status =
       lot.operatorStatus ?? Math.min(scheduledStatus(lot.startTime, lot.endTime, now), LotStatus.RUNNING);
     const created = lot.createTime ?? now;
-    const result = await sql(
+    const inserted = await sql<unknown[], { id: number }>(
       db,
       `INSERT INTO lots (product_title, product_desc, product_info, type_id, start_time, end_time, init_price_fen,
          current_price_fen, bond_price_fen, low_price_fen, credit_free_threshold, freight_fen, product_status,
          create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(
       lot.productTitle,
       lot.productDesc,
       lot.productInfo === FIXED ? FIXED : AUCTION,
@@ -389,12 +390,13 @@ export function createLot(db: Db, now: number, lot: NewLot): number {
       created,
       now,
     );
-    const id = Number(result.lastInsertRowid);
+    const id = inserted!.id;
     const addImage = sql(
       db,
       'INSERT INTO lot_images (lot_id, img_url, is_default, sort) VALUES (?, ?, ?, ?)',
     );
-    lot.images.forEach((image, index) => addImage.run(id, image, index === 0 ? 1 : 0, index));
+    for (const [index, image] of lot.images.entries())
+      await addImage.run(id, image, index === 0 ? 1 : 0, index);
     return id;
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { cleanHtml, escapeHtml } from './html.ts';
@@ -51,25 +51,31 @@ interface MessageRow {
 }
 
 export async function publishMessage(db: Db, now: number, message: NewMessage): Promise<number> {
-  const result = await sql(
+  const row = await sql<unknown[], { id: number }>(
     db,
     `INSERT INTO messages (receive_user_id, message_title, message_context, message_type, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?) RETURNING id`,
+  ).get(
     message.receiveUserId,
     message.messageTitle,
     cleanHtml(message.messageContext),
     message.messageType,
     now,
   );
-  return Number(result.lastInsertRowid);
+  return row!.id;
 }
 
 /**
  * Writes a personal service message (type 2) for one user: the events of the auction (a lot won, an order
  * shipped, a deposit refunded, a bid overtaken) tell the user this way. `lines` are plain text paragraphs.
  */
-export function notifyUser(db: Db, now: number, userId: number, title: string, lines: string[]): number {
+export function notifyUser(
+  db: Db,
+  now: number,
+  userId: number,
+  title: string,
+  lines: string[],
+): Promise<number> {
   return publishMessage(db, now, {
     receiveUserId: userId,
     messageTitle: title,
@@ -164,23 +170,26 @@ async function visibleMessage(db: Db, userId: number, id: number): Promise<Messa
 }
 
 async function touchState(db: Db, userId: number, id: number): Promise<void> {
-  await sql(db, 'INSERT OR IGNORE INTO message_states (message_id, user_id) VALUES (?, ?)').run(id, userId);
+  await sql(db, 'INSERT INTO message_states (message_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+    id,
+    userId,
+  );
 }
 
-export function readMessage(db: Db, now: number, userId: number, id: number): void {
-  db.transaction(async () => {
+export async function readMessage(db: Db, now: number, userId: number, id: number): Promise<void> {
+  await transaction(db, async () => {
     await visibleMessage(db, userId, id);
     await touchState(db, userId, id);
     await sql(
       db,
       'UPDATE message_states SET read_at = ? WHERE message_id = ? AND user_id = ? AND read_at IS NULL',
     ).run(now, id, userId);
-  })();
+  });
 }
 
 /** Agrees to a cooperation agreement once; agreeing again changes nothing and succeeds. */
-export function confirmMessage(db: Db, now: number, userId: number, id: number): void {
-  db.transaction(async () => {
+export async function confirmMessage(db: Db, now: number, userId: number, id: number): Promise<void> {
+  await transaction(db, async () => {
     const row = await visibleMessage(db, userId, id);
     if (row.message_type !== MessageType.COOPERATION) refuse(MessageMsg.NO_CONFIRM);
     await touchState(db, userId, id);
@@ -189,7 +198,7 @@ export function confirmMessage(db: Db, now: number, userId: number, id: number):
       `UPDATE message_states SET confirmed_at = COALESCE(confirmed_at, @now), read_at = COALESCE(read_at, @now)
        WHERE message_id = @id AND user_id = @userId`,
     ).run({ now, id, userId });
-  })();
+  });
 }
 
 export interface AgreementRecord {

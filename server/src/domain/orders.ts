@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { inSet, sql } from '../db/sql.ts';
+import { forUpdate, inSet, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { addressIdOf, addressSnapshot, ownLiveAddress } from './addresses.ts';
@@ -55,8 +55,16 @@ export interface OrderRow {
   logistic_no: string | null;
 }
 
-export function findOrderByNumber(db: Db, orderNo: string): OrderRow | undefined {
+export function findOrderByNumber(db: Db, orderNo: string): Promise<OrderRow | undefined> {
   return sql<[string], OrderRow>(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo);
+}
+
+/**
+ * The order by number, locked until the end of the caller's transaction: for a change that first checks the
+ * order's status, so that two instances cannot both pass the check.
+ */
+function lockOrderByNumber(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return sql<[string], OrderRow>(db, `SELECT * FROM orders WHERE order_no = ?${forUpdate(db)}`).get(orderNo);
 }
 
 /** What the buyer pays for an order: the goods and the lot's freight. */
@@ -71,54 +79,50 @@ async function insertOrder(
   kind: string,
   priceFen: number,
 ): Promise<OrderRow> {
-  const result = await sql(
+  return (await sql<unknown[], OrderRow>(
     db,
     `INSERT INTO orders (order_no, user_id, lot_id, kind, goods_price_fen, freight_fen, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(documentNumber(Prefix.ORDER, now), userId, lot.id, kind, priceFen, lot.freight_fen, now, now);
-  return (await sql<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(
-    Number(result.lastInsertRowid),
-  ))!;
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?) RETURNING *`,
+  ).get(documentNumber(Prefix.ORDER, now), userId, lot.id, kind, priceFen, lot.freight_fen, now, now))!;
 }
 
 /** The winner's order, made by settlement inside its transaction; it waits for payment. */
-export function createWonOrder(
+export async function createWonOrder(
   db: Db,
   now: number,
   lotId: number,
   userId: number,
   hammerFen: number,
-): OrderRow {
-  return insertOrder(db, now, userId, getLot(db, lotId)!, 'AUCTION', hammerFen);
+): Promise<OrderRow> {
+  return insertOrder(db, now, userId, (await getLot(db, lotId))!, 'AUCTION', hammerFen);
 }
 
 /**
  * A fixed-price purchase: an order awaiting payment at the lot's price. A fixed-price lot has no stock count, so
  * it sells to every buyer until its end; each buyer holds at most one open order for it.
  */
-export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number): OrderRow {
-  return db
-    .transaction(async (): Promise<OrderRow> => {
-      const lot = getLot(db, lotId);
-      if (!lot) refuse(OrderMsg.NO_LOT);
-      if (lot.product_status === LotStatus.REMOVED) refuse(OrderMsg.REMOVED);
-      if (lot.product_status === LotStatus.PAUSED) refuse(OrderMsg.PAUSED);
-      if (lot.product_info !== FIXED) refuse(OrderMsg.NOT_FIXED);
-      const open = lot.product_status <= LotStatus.RUNNING && lot.start_time <= now && now < lot.end_time;
-      if (!open) refuse(OrderMsg.NOT_ON_SALE);
-      const existing = await sql(
-        db,
-        `SELECT 1 FROM orders WHERE lot_id = ? AND user_id = ? AND status <> ${OrderStatus.CLOSED}`,
-      ).get(lotId, userId);
-      if (existing) refuse(OrderMsg.ALREADY_BOUGHT);
-      const order = insertOrder(db, now, userId, lot, FIXED, lot.current_price_fen);
-      await sql(
-        db,
-        `UPDATE lots SET price_count = price_count + 1, product_status = ${LotStatus.RUNNING}, update_time = ? WHERE id = ?`,
-      ).run(now, lotId);
-      return order;
-    })
-    .immediate();
+export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number): Promise<OrderRow> {
+  return transaction(db, async (): Promise<OrderRow> => {
+    // Locked: a buyer's second purchase waits for the first and then finds its order.
+    const lot = await sql<[number], LotRow>(db, `SELECT * FROM lots WHERE id = ?${forUpdate(db)}`).get(lotId);
+    if (!lot) refuse(OrderMsg.NO_LOT);
+    if (lot.product_status === LotStatus.REMOVED) refuse(OrderMsg.REMOVED);
+    if (lot.product_status === LotStatus.PAUSED) refuse(OrderMsg.PAUSED);
+    if (lot.product_info !== FIXED) refuse(OrderMsg.NOT_FIXED);
+    const open = lot.product_status <= LotStatus.RUNNING && lot.start_time <= now && now < lot.end_time;
+    if (!open) refuse(OrderMsg.NOT_ON_SALE);
+    const existing = await sql(
+      db,
+      `SELECT 1 FROM orders WHERE lot_id = ? AND user_id = ? AND status <> ${OrderStatus.CLOSED}`,
+    ).get(lotId, userId);
+    if (existing) refuse(OrderMsg.ALREADY_BOUGHT);
+    const order = await insertOrder(db, now, userId, lot, FIXED, lot.current_price_fen);
+    await sql(
+      db,
+      `UPDATE lots SET price_count = price_count + 1, product_status = ${LotStatus.RUNNING}, update_time = ? WHERE id = ?`,
+    ).run(now, lotId);
+    return order;
+  });
 }
 
 /** What an order record shows of its lot: read beside the order by list queries (`orderLotColumns`). */
@@ -131,19 +135,15 @@ export interface OrderLot {
 export const orderLotColumns = (orderAlias: string) =>
   `l.product_title, ${defaultImageOf(`${orderAlias}.lot_id`)} AS default_image`;
 
-function readOrderLot(db: Db, lotId: number): OrderLot {
+async function readOrderLot(db: Db, lotId: number): Promise<OrderLot> {
   return {
-    product_title: getLot(db, lotId)!.product_title,
-    default_image: defaultImage(db, lotId),
+    product_title: (await getLot(db, lotId))!.product_title,
+    default_image: await defaultImage(db, lotId),
   };
 }
 
-export function orderRecord(
-  db: Db,
-  order: OrderRow,
-  url: (path: string) => string,
-  lot: OrderLot = readOrderLot(db, order.lot_id),
-) {
+/** An order's list record, with its lot read beside it (`orderLotColumns`). */
+export function orderRecord(order: OrderRow, url: (path: string) => string, lot: OrderLot) {
   const image = lot.default_image;
   return {
     id: order.id,
@@ -165,6 +165,11 @@ export function orderRecord(
   };
 }
 
+/** An order's list record, its lot read here. */
+export async function readOrderRecord(db: Db, order: OrderRow, url: (path: string) => string) {
+  return orderRecord(order, url, await readOrderLot(db, order.lot_id));
+}
+
 /** The user's orders, newest first; `queryCondition` matches the order number or the lot title. */
 export async function listMyOrders(
   db: Db,
@@ -184,7 +189,7 @@ export async function listMyOrders(
     `SELECT o.*, ${orderLotColumns('o')} FROM orders o JOIN lots l ON l.id = o.lot_id WHERE ${where}
      ORDER BY o.created_at DESC, o.id DESC LIMIT @size`,
   ).all({ ...values, size });
-  const total = firstPageTotal(
+  const total = await firstPageTotal(
     rows.length,
     size,
     async () =>
@@ -196,7 +201,7 @@ export async function listMyOrders(
       ).n,
   );
   return {
-    records: rows.map((order) => orderRecord(db, order, url, order)),
+    records: rows.map((order) => orderRecord(order, url, order)),
     total,
     size,
     current: 1,
@@ -207,16 +212,25 @@ export async function listMyOrders(
 export async function countMyOrders(db: Db, userId: number) {
   const row = (await sql<[number], { paymentCount: number; sendCount: number; receiveCount: number }>(
     db,
-    `SELECT COALESCE(SUM(status = ${OrderStatus.AWAITING_PAYMENT}), 0) AS paymentCount,
-       COALESCE(SUM(status IN ${inSet(AWAITING_SHIPMENT_SET)}), 0) AS sendCount,
-       COALESCE(SUM(status = ${OrderStatus.AWAITING_RECEIPT}), 0) AS receiveCount FROM orders WHERE user_id = ?`,
+    `SELECT COALESCE(SUM(CASE WHEN status = ${OrderStatus.AWAITING_PAYMENT} THEN 1 ELSE 0 END), 0) AS "paymentCount",
+       COALESCE(SUM(CASE WHEN status IN ${inSet(AWAITING_SHIPMENT_SET)} THEN 1 ELSE 0 END), 0) AS "sendCount",
+       COALESCE(SUM(CASE WHEN status = ${OrderStatus.AWAITING_RECEIPT} THEN 1 ELSE 0 END), 0) AS "receiveCount"
+     FROM orders WHERE user_id = ?`,
   ).get(userId))!;
   return row;
 }
 
 /** The caller's order by number; someone else's answers exactly like an unknown one. */
-export function ownOrder(db: Db, userId: number, orderNum: string): OrderRow {
-  const order = findOrderByNumber(db, orderNum);
+export async function ownOrder(db: Db, userId: number, orderNum: string): Promise<OrderRow> {
+  return mustOwn(await findOrderByNumber(db, orderNum), userId);
+}
+
+/** `ownOrder` locked until the end of the caller's transaction, for a change that checks its status first. */
+async function lockOwnOrder(db: Db, userId: number, orderNum: string): Promise<OrderRow> {
+  return mustOwn(await lockOrderByNumber(db, orderNum), userId);
+}
+
+function mustOwn(order: OrderRow | undefined, userId: number): OrderRow {
   if (!order || order.user_id !== userId) refuse(OrderMsg.NO_ORDER);
   return order;
 }
@@ -226,7 +240,7 @@ export const hasFixedFreight = (lot: Pick<LotRow, 'freight_fen'>) => lot.freight
 
 /** The order detail: the list record with the bound address, the postage rule, the waybill and the payment. */
 export async function orderDetailRecord(db: Db, order: OrderRow, url: (path: string) => string) {
-  const lot = getLot(db, order.lot_id)!;
+  const lot = (await getLot(db, order.lot_id))!;
   const payments = await sql<[number], { pay_no: string; confirmed_at: number }>(
     db,
     `SELECT pay_no, confirmed_at FROM payments WHERE kind = 'ORDER' AND ref_id = ? AND status = 1
@@ -234,7 +248,7 @@ export async function orderDetailRecord(db: Db, order: OrderRow, url: (path: str
   ).all(order.id);
   const fixed = hasFixedFreight(lot) || order.status !== OrderStatus.AWAITING_PAYMENT;
   return {
-    ...orderRecord(db, order, url),
+    ...(await readOrderRecord(db, order, url)),
     ...(order.address_id !== null ? { addressId: order.address_id } : {}),
     // 1: the postage is settled (the lot's own freight, or bound once the order was paid).
     isUpdate: fixed ? 1 : 0,
@@ -253,22 +267,27 @@ interface OrderAddressParams {
 }
 
 /** The order named by both `orderNum` and `id`: the two must name the same order of the caller. */
-function orderForAddress(db: Db, userId: number, params: OrderAddressParams): OrderRow {
-  const order = ownOrder(db, userId, params.orderNum);
+async function orderForAddress(
+  db: Db,
+  userId: number,
+  params: OrderAddressParams,
+  lock = false,
+): Promise<OrderRow> {
+  const order = await (lock ? lockOwnOrder : ownOrder)(db, userId, params.orderNum);
   if (addressIdOf(params.id) !== order.id) refuse(OrderMsg.MISMATCH);
   return order;
 }
 
-function postageFen(db: Db, order: OrderRow, sysAddress: string): number {
-  const lot = getLot(db, order.lot_id)!;
+async function postageFen(db: Db, order: OrderRow, sysAddress: string): Promise<number> {
+  const lot = (await getLot(db, order.lot_id))!;
   return hasFixedFreight(lot) ? lot.freight_fen : postageFenFor(sysAddress);
 }
 
 /** What the postage to the given address would be; changes nothing. */
 export async function quotePostage(db: Db, userId: number, params: OrderAddressParams) {
-  const order = orderForAddress(db, userId, params);
+  const order = await orderForAddress(db, userId, params);
   const address = await ownLiveAddress(db, userId, params.addressId);
-  return { addressPrice: toYuan(postageFen(db, order, address.sys_address)) };
+  return { addressPrice: toYuan(await postageFen(db, order, address.sys_address)) };
 }
 
 function refuseUnlessAwaitingPayment(order: OrderRow): void {
@@ -281,29 +300,28 @@ function refuseUnlessAwaitingPayment(order: OrderRow): void {
  * amount to pay. Payments prepared before are closed: they were for the amount without this postage.
  */
 export function confirmOrder(db: Db, now: number, userId: number, params: OrderAddressParams) {
-  return db
-    .transaction(async () => {
-      const order = orderForAddress(db, userId, params);
-      refuseUnlessAwaitingPayment(order);
-      const address = await ownLiveAddress(db, userId, params.addressId);
-      const freight = postageFen(db, order, address.sys_address);
-      await sql(
-        db,
-        'UPDATE orders SET address_id = ?, address_json = ?, freight_fen = ?, updated_at = ? WHERE id = ?',
-      ).run(address.id, JSON.stringify(addressSnapshot(address)), freight, now, order.id);
-      await closeOpenPayments(db, 'ORDER', order.id);
-      return {
-        orderNum: order.order_no,
-        orderPrice: toYuan(order.goods_price_fen + freight),
-      };
-    })
-    .immediate();
+  return transaction(db, async () => {
+    // Locked: a payment confirmed meanwhile waits, then finds the postage it must have charged.
+    const order = await orderForAddress(db, userId, params, true);
+    refuseUnlessAwaitingPayment(order);
+    const address = await ownLiveAddress(db, userId, params.addressId);
+    const freight = await postageFen(db, order, address.sys_address);
+    await sql(
+      db,
+      'UPDATE orders SET address_id = ?, address_json = ?, freight_fen = ?, updated_at = ? WHERE id = ?',
+    ).run(address.id, JSON.stringify(addressSnapshot(address)), freight, now, order.id);
+    await closeOpenPayments(db, 'ORDER', order.id);
+    return {
+      orderNum: order.order_no,
+      orderPrice: toYuan(order.goods_price_fen + freight),
+    };
+  });
 }
 
 /** The buyer confirms the parcel arrived: the order is completed and earns one point, together. */
-export function confirmReceived(db: Db, now: number, userId: number, orderNum: string): void {
-  db.transaction(async () => {
-    const order = ownOrder(db, userId, orderNum);
+export async function confirmReceived(db: Db, now: number, userId: number, orderNum: string): Promise<void> {
+  await transaction(db, async () => {
+    const order = await lockOwnOrder(db, userId, orderNum);
     if (order.status === OrderStatus.COMPLETED) refuse(OrderMsg.ALREADY_RECEIVED);
     if (order.status !== OrderStatus.AWAITING_RECEIPT) refuse(OrderMsg.NOT_SHIPPED);
     await sql(db, 'UPDATE orders SET status = ?, received_at = ?, updated_at = ? WHERE id = ?').run(
@@ -316,7 +334,7 @@ export function confirmReceived(db: Db, now: number, userId: number, orderNum: s
       now,
       order.user_id,
     );
-  }).immediate();
+  });
 }
 
 export interface ShippedOrder {
@@ -335,28 +353,31 @@ export const WAYBILL_PATTERN = /^SF\d{12,15}$/;
  * Ships a paid order under the courier's waybill number (one is drawn when none is given), and tells the
  * buyer in a personal message.
  */
-export function shipOrder(db: Db, now: number, orderNum: string, waybill?: string): ShippedOrder {
+export async function shipOrder(
+  db: Db,
+  now: number,
+  orderNum: string,
+  waybill?: string,
+): Promise<ShippedOrder> {
   const given = waybill?.trim() ?? '';
   if (given && !WAYBILL_PATTERN.test(given)) refuse(OrderMsg.BAD_WAYBILL);
-  return db
-    .transaction(async (): Promise<ShippedOrder> => {
-      const order = findOrderByNumber(db, orderNum);
-      if (!order) refuse(OrderMsg.NO_ORDER);
-      if (order.status !== OrderStatus.AWAITING_SHIPMENT && order.status !== OrderStatus.PREPARING)
-        refuse(OrderMsg.CANNOT_SHIP);
-      const logisticNum = given || waybillNumber();
-      if (given && (await sql(db, 'SELECT 1 FROM orders WHERE logistic_no = ?').get(given)))
-        refuse(OrderMsg.WAYBILL_USED);
-      await sql(
-        db,
-        'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',
-      ).run(OrderStatus.AWAITING_RECEIPT, logisticNum, now, now, order.id);
-      notifyUser(db, now, order.user_id, '订单已发货', [
-        `您的订单${order.order_no}已由顺丰速运发出，运单号${logisticNum}，请留意查收。`,
-      ]);
-      return { order: findOrderByNumber(db, orderNum)!, logisticNum };
-    })
-    .immediate();
+  return transaction(db, async (): Promise<ShippedOrder> => {
+    const order = await lockOrderByNumber(db, orderNum);
+    if (!order) refuse(OrderMsg.NO_ORDER);
+    if (order.status !== OrderStatus.AWAITING_SHIPMENT && order.status !== OrderStatus.PREPARING)
+      refuse(OrderMsg.CANNOT_SHIP);
+    const logisticNum = given || waybillNumber();
+    if (given && (await sql(db, 'SELECT 1 FROM orders WHERE logistic_no = ?').get(given)))
+      refuse(OrderMsg.WAYBILL_USED);
+    await sql(
+      db,
+      'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',
+    ).run(OrderStatus.AWAITING_RECEIPT, logisticNum, now, now, order.id);
+    await notifyUser(db, now, order.user_id, '订单已发货', [
+      `您的订单${order.order_no}已由顺丰速运发出，运单号${logisticNum}，请留意查收。`,
+    ]);
+    return { order: (await findOrderByNumber(db, orderNum))!, logisticNum };
+  });
 }
 
 /** Which statuses the operator may move an order to, from which. Payment, shipping and receipt have their own calls. */
@@ -374,16 +395,14 @@ export const OPERATOR_TRANSITIONS: Readonly<Record<number, readonly number[]>> =
 };
 
 /** An operator's status change (2, 5, 6, 7, 8) by the table above; closing an unpaid order closes its payments. */
-export function setOrderStatus(db: Db, now: number, orderNum: string, status: number): OrderRow {
-  return db
-    .transaction(async (): Promise<OrderRow> => {
-      const order = findOrderByNumber(db, orderNum);
-      if (!order) refuse(OrderMsg.NO_ORDER);
-      const from = OPERATOR_TRANSITIONS[status];
-      if (!from || !from.includes(order.status)) refuse(OrderMsg.BAD_STATUS_CHANGE);
-      await sql(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, now, order.id);
-      if (status === OrderStatus.CLOSED) await closeOpenPayments(db, 'ORDER', order.id);
-      return findOrderByNumber(db, orderNum)!;
-    })
-    .immediate();
+export function setOrderStatus(db: Db, now: number, orderNum: string, status: number): Promise<OrderRow> {
+  return transaction(db, async (): Promise<OrderRow> => {
+    const order = await lockOrderByNumber(db, orderNum);
+    if (!order) refuse(OrderMsg.NO_ORDER);
+    const from = OPERATOR_TRANSITIONS[status];
+    if (!from || !from.includes(order.status)) refuse(OrderMsg.BAD_STATUS_CHANGE);
+    await sql(db, 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ?').run(status, now, order.id);
+    if (status === OrderStatus.CLOSED) await closeOpenPayments(db, 'ORDER', order.id);
+    return (await findOrderByNumber(db, orderNum))!;
+  });
 }

@@ -1,5 +1,9 @@
 /** A first page's total: a page shorter than its size is the whole list, so only a full one is counted. */
-export function firstPageTotal(shown: number, size: number, count: () => number): number {
+export async function firstPageTotal(
+  shown: number,
+  size: number,
+  count: () => Promise<number> | number,
+): Promise<number> {
   return shown < size ? shown : count();
 }
 

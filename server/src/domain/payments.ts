@@ -1,21 +1,15 @@
 import crypto from 'node:crypto';
 import type { PaySettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
-import {
-  closeOpenPayments,
-  DepositStatus,
-  findDepositByNumber,
-  refundDeposit,
-  type DepositRow,
-} from './deposits.ts';
+import { closeOpenPayments, DepositStatus, refundDeposit, type DepositRow } from './deposits.ts';
 import { FlowKind, recordFundFlow } from './flows.ts';
 import { getLot } from './lots.ts';
 import { toFen, toYuan } from './money.ts';
 import { documentNumber, Prefix } from './numbers.ts';
-import { findOrderByNumber, orderTotalFen, OrderStatus } from './orders.ts';
+import { orderTotalFen, OrderStatus, type OrderRow } from './orders.ts';
 
 export type Channel = 'WECHAT' | 'ALIPAY';
 
@@ -55,14 +49,21 @@ interface Payable {
   subject: string;
 }
 
-function findPayable(db: Db, userId: number, orderNum: string): Payable {
-  const deposit = findDepositByNumber(db, orderNum);
+/**
+ * The payable by number, its deposit or order row locked until the end of the caller's transaction: payments
+ * for one payable are prepared, closed and confirmed one after another, even across instances.
+ */
+async function lockPayable(db: Db, userId: number, orderNum: string): Promise<Payable> {
+  const deposit = await sql<[string], DepositRow>(
+    db,
+    `SELECT * FROM deposits WHERE order_no = ?${forUpdate(db)}`,
+  ).get(orderNum);
   // Someone else's number answers exactly like an unknown one.
   if (deposit && deposit.user_id === userId) {
     if (deposit.status === DepositStatus.PAID || deposit.status === DepositStatus.WAIVED)
       refuse(PayMsg.DEPOSIT_TAKEN);
     if (deposit.status !== DepositStatus.UNPAID) refuse(PayMsg.CLOSED);
-    const lot = getLot(db, deposit.lot_id)!;
+    const lot = (await getLot(db, deposit.lot_id))!;
     return {
       kind: 'BOND',
       refId: deposit.id,
@@ -70,13 +71,16 @@ function findPayable(db: Db, userId: number, orderNum: string): Payable {
       subject: `${lot.product_title} 保证金`,
     };
   }
-  const order = findOrderByNumber(db, orderNum);
+  const order = await sql<[string], OrderRow>(
+    db,
+    `SELECT * FROM orders WHERE order_no = ?${forUpdate(db)}`,
+  ).get(orderNum);
   if (order && order.user_id === userId) {
     if (order.status === OrderStatus.CLOSED) refuse(PayMsg.CLOSED);
     if (order.status !== OrderStatus.AWAITING_PAYMENT) refuse(PayMsg.ORDER_PAID);
     // The postage is part of the amount, and it is known only once an address is confirmed.
     if (order.address_id === null) refuse(PayMsg.NO_ADDRESS);
-    const lot = getLot(db, order.lot_id)!;
+    const lot = (await getLot(db, order.lot_id))!;
     return { kind: 'ORDER', refId: order.id, amountFen: orderTotalFen(order), subject: lot.product_title };
   }
   refuse(PayMsg.NO_ORDER);
@@ -99,20 +103,18 @@ function preparePayment(
   orderMoney: unknown,
   channel: Channel,
 ) {
-  return db
-    .transaction(async () => {
-      const payable = findPayable(db, userId, orderNum);
-      checkAmount(payable, orderMoney);
-      await closeOpenPayments(db, payable.kind, payable.refId);
-      const payNo = documentNumber(channel === 'WECHAT' ? Prefix.WECHAT : Prefix.ALIPAY, now);
-      await sql(
-        db,
-        `INSERT INTO payments (pay_no, kind, ref_id, user_id, channel, amount_fen, status, prepared_at)
+  return transaction(db, async () => {
+    const payable = await lockPayable(db, userId, orderNum);
+    checkAmount(payable, orderMoney);
+    await closeOpenPayments(db, payable.kind, payable.refId);
+    const payNo = documentNumber(channel === 'WECHAT' ? Prefix.WECHAT : Prefix.ALIPAY, now);
+    await sql(
+      db,
+      `INSERT INTO payments (pay_no, kind, ref_id, user_id, channel, amount_fen, status, prepared_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(payNo, payable.kind, payable.refId, userId, channel, payable.amountFen, now);
-      return { payNo, payable };
-    })
-    .immediate();
+    ).run(payNo, payable.kind, payable.refId, userId, channel, payable.amountFen, now);
+    return { payNo, payable };
+  });
 }
 
 const hmac = (secret: string, text: string) => crypto.createHmac('sha256', secret).update(text, 'utf8');
@@ -149,15 +151,15 @@ export function wechatSign(secret: string, fields: Record<string, string>): stri
 }
 
 /** The request the WeChat SDK's pay takes, signed as WeChat Pay signs an app payment (HMAC-SHA256). */
-export function prepareWechat(
+export async function prepareWechat(
   db: Db,
   pay: PaySettings,
   now: number,
   userId: number,
   orderNum: string,
   orderMoney: unknown,
-): WechatPayRequest {
-  const { payNo } = preparePayment(db, now, userId, orderNum, orderMoney, 'WECHAT');
+): Promise<WechatPayRequest> {
+  const { payNo } = await preparePayment(db, now, userId, orderNum, orderMoney, 'WECHAT');
   const fields = {
     appid: pay.wechatAppId,
     partnerid: pay.wechatMchId,
@@ -176,15 +178,15 @@ export function alipaySign(secret: string, fields: Record<string, string>): stri
 }
 
 /** The signed order string the Alipay SDK's pay takes (app payment), its values URL-encoded. */
-export function prepareAlipay(
+export async function prepareAlipay(
   db: Db,
   pay: PaySettings,
   now: number,
   userId: number,
   orderNum: string,
   orderMoney: unknown,
-): { body: string } {
-  const { payNo, payable } = preparePayment(db, now, userId, orderNum, orderMoney, 'ALIPAY');
+): Promise<{ body: string }> {
+  const { payNo, payable } = await preparePayment(db, now, userId, orderNum, orderMoney, 'ALIPAY');
   const fields: Record<string, string> = {
     app_id: pay.alipayAppId,
     biz_content: JSON.stringify({
@@ -217,75 +219,76 @@ export interface Confirmation {
 
 /**
  * Marks a prepared payment as paid and credits what it pays for, once: the payment's status is checked and
- * changed inside one BEGIN IMMEDIATE transaction, so a replayed or concurrent confirmation of the same payment
- * finds it confirmed and credits nothing.
+ * changed inside one transaction holding its deposit or order locked, so a replayed or concurrent confirmation
+ * of the same payment finds it confirmed and credits nothing.
  */
-function confirm(db: Db, now: number, paymentId: number): Confirmation {
-  return db
-    .transaction(async (): Promise<Confirmation> => {
-      const payment = (await sql<[number], PaymentRow>(db, 'SELECT * FROM payments WHERE id = ?').get(
-        paymentId,
-      ))!;
-      if (payment.kind === 'BOND') {
-        const deposit = (await sql<[number], DepositRow>(db, 'SELECT * FROM deposits WHERE id = ?').get(
-          payment.ref_id,
-        ))!;
-        if (payment.status === 1) return { credited: false, kind: 'BOND', orderNum: deposit.order_no };
-        if (payment.status !== 0 || deposit.status !== DepositStatus.UNPAID) refuse(PayMsg.PAYMENT_CLOSED);
-        await sql(db, 'UPDATE deposits SET status = 1, paid_at = ?, pay_channel = ? WHERE id = ?').run(
-          now,
-          payment.channel,
-          deposit.id,
-        );
-        await sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
-        await closeOpenPayments(db, 'BOND', deposit.id);
-        await recordFundFlow(db, now, {
-          userId: deposit.user_id,
-          kind: FlowKind.BOND_PAY,
-          amountFen: payment.amount_fen,
-          lotId: deposit.lot_id,
-          depositId: deposit.id,
-          remark: '缴纳保证金',
-          flowNo: payment.pay_no,
-        });
-        return { credited: true, kind: 'BOND', orderNum: deposit.order_no };
-      }
-      const order = (await sql<
-        [number],
-        { id: number; order_no: string; status: number; lot_id: number; user_id: number; kind: string }
-      >(db, 'SELECT id, order_no, status, lot_id, user_id, kind FROM orders WHERE id = ?').get(
-        payment.ref_id,
-      ))!;
-      if (payment.status === 1) return { credited: false, kind: 'ORDER', orderNum: order.order_no };
-      if (payment.status !== 0 || order.status !== OrderStatus.AWAITING_PAYMENT)
-        refuse(PayMsg.PAYMENT_CLOSED);
-      await sql(db, 'UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ?').run(
+function confirm(db: Db, now: number, paymentId: number): Promise<Confirmation> {
+  return transaction(db, async (): Promise<Confirmation> => {
+    // What a payment is for never changes. Its deposit or order is locked before the payment itself, in the
+    // order preparing and closing payments take them, and the payment is read again once that is held.
+    const { kind, ref_id: refId } = (await sql<[number], PaymentRow>(
+      db,
+      'SELECT * FROM payments WHERE id = ?',
+    ).get(paymentId))!;
+    const payable = await sql<[number], DepositRow | OrderRow>(
+      db,
+      `SELECT * FROM ${kind === 'BOND' ? 'deposits' : 'orders'} WHERE id = ?${forUpdate(db)}`,
+    ).get(refId);
+    const payment = (await sql<[number], PaymentRow>(
+      db,
+      `SELECT * FROM payments WHERE id = ?${forUpdate(db)}`,
+    ).get(paymentId))!;
+    if (payment.kind === 'BOND') {
+      const deposit = payable as DepositRow;
+      if (payment.status === 1) return { credited: false, kind: 'BOND', orderNum: deposit.order_no };
+      if (payment.status !== 0 || deposit.status !== DepositStatus.UNPAID) refuse(PayMsg.PAYMENT_CLOSED);
+      await sql(db, 'UPDATE deposits SET status = 1, paid_at = ?, pay_channel = ? WHERE id = ?').run(
         now,
-        now,
-        order.id,
+        payment.channel,
+        deposit.id,
       );
       await sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
-      await closeOpenPayments(db, 'ORDER', order.id);
+      await closeOpenPayments(db, 'BOND', deposit.id);
       await recordFundFlow(db, now, {
-        userId: order.user_id,
-        kind: FlowKind.ORDER_PAY,
+        userId: deposit.user_id,
+        kind: FlowKind.BOND_PAY,
         amountFen: payment.amount_fen,
-        lotId: order.lot_id,
-        orderId: order.id,
-        remark: '支付订单',
+        lotId: deposit.lot_id,
+        depositId: deposit.id,
+        remark: '缴纳保证金',
         flowNo: payment.pay_no,
       });
-      if (order.kind === 'AUCTION') {
-        // The winner's deposit is held until the won lot is paid for, then returned.
-        const deposit = await sql<[number, number], DepositRow>(
-          db,
-          'SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status = 1',
-        ).get(order.lot_id, order.user_id);
-        if (deposit) await refundDeposit(db, deposit, now, '订单已支付，退还保证金');
-      }
-      return { credited: true, kind: 'ORDER', orderNum: order.order_no };
-    })
-    .immediate();
+      return { credited: true, kind: 'BOND', orderNum: deposit.order_no };
+    }
+    const order = payable as OrderRow;
+    if (payment.status === 1) return { credited: false, kind: 'ORDER', orderNum: order.order_no };
+    if (payment.status !== 0 || order.status !== OrderStatus.AWAITING_PAYMENT) refuse(PayMsg.PAYMENT_CLOSED);
+    await sql(db, 'UPDATE orders SET status = 1, paid_at = ?, updated_at = ? WHERE id = ?').run(
+      now,
+      now,
+      order.id,
+    );
+    await sql(db, 'UPDATE payments SET status = 1, confirmed_at = ? WHERE id = ?').run(now, payment.id);
+    await closeOpenPayments(db, 'ORDER', order.id);
+    await recordFundFlow(db, now, {
+      userId: order.user_id,
+      kind: FlowKind.ORDER_PAY,
+      amountFen: payment.amount_fen,
+      lotId: order.lot_id,
+      orderId: order.id,
+      remark: '支付订单',
+      flowNo: payment.pay_no,
+    });
+    if (order.kind === 'AUCTION') {
+      // The winner's deposit is held until the won lot is paid for, then returned.
+      const deposit = await sql<[number, number], DepositRow>(
+        db,
+        `SELECT * FROM deposits WHERE lot_id = ? AND user_id = ? AND status = 1${forUpdate(db)}`,
+      ).get(order.lot_id, order.user_id);
+      if (deposit) await refundDeposit(db, deposit, now, '订单已支付，退还保证金');
+    }
+    return { credited: true, kind: 'ORDER', orderNum: order.order_no };
+  });
 }
 
 async function paymentByNumber(db: Db, payNo: string, channel: Channel): Promise<PaymentRow> {

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
-import { inSet, sql } from '../db/sql.ts';
+import { forUpdate, inSet, sql, transaction } from '../db/sql.ts';
 import { DepositStatusSet, releaseDeposits } from './deposits.ts';
 import { FIXED, getLot, LotStatus, LotStatusSet, scheduledStatus, STARTING_SOON_MS } from './lots.ts';
 import { notifyUser } from './messages.ts';
@@ -50,40 +50,34 @@ async function decide(db: Db, lot: DueLot): Promise<SettlementOutcome> {
  * Settles one lot whose end has come, in one transaction with everything that follows from the outcome. This is
  * the single place where a lot's auction ends: steps that depend on the outcome (the winner's order, refunds of
  * the other deposits as fund movements) belong inside this function, after the status update, so that they commit
- * or roll back together with it. Answers null when the lot was already settled (by a concurrent caller).
+ * or roll back together with it. The lot is read again inside the transaction, locked on PostgreSQL, so that of
+ * two callers (or two instances) settling it at once the second waits and then finds it settled. Answers null when
+ * the lot was already settled (by a concurrent caller) or is not due after all.
  */
-export function settleLot(db: Db, lotId: number, now: number): SettlementOutcome | null {
-  return db
-    .transaction(async (): Promise<SettlementOutcome | null> => {
-      const lot = await sql<[number, number], DueLot>(
-        db,
-        `SELECT id, product_info, low_price_fen, price_count, current_price_fen FROM lots
-       WHERE id = ? AND product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?`,
-      ).get(lotId, now);
-      if (!lot) return null;
-      const outcome = decide(db, lot);
-      await sql(
-        db,
-        `UPDATE lots SET product_status = ?, winner_user_id = ?, hammer_price_fen = ?, settled_at = ?, update_time = ?
+export function settleLot(db: Db, lotId: number, now: number): Promise<SettlementOutcome | null> {
+  return transaction(db, async (): Promise<SettlementOutcome | null> => {
+    const lot = await sql<[number, number], DueLot>(
+      db,
+      `SELECT id, product_info, low_price_fen, price_count, current_price_fen FROM lots
+       WHERE id = ? AND product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND end_time <= ?${forUpdate(db)}`,
+    ).get(lotId, now);
+    if (!lot) return null;
+    const outcome = await decide(db, lot);
+    await sql(
+      db,
+      `UPDATE lots SET product_status = ?, winner_user_id = ?, hammer_price_fen = ?, settled_at = ?, update_time = ?
        WHERE id = ?`,
-      ).run(
-        (await outcome).status,
-        (await outcome).winnerUserId,
-        (await outcome).hammerPriceFen,
-        now,
-        now,
-        lot.id,
-      );
-      if ((await outcome).winnerUserId !== null && (await outcome).hammerPriceFen !== null) {
-        createWonOrder(db, now, lot.id, (await outcome).winnerUserId, (await outcome).hammerPriceFen);
-        notifyUser(db, now, (await outcome).winnerUserId, '竞拍成功', [
-          `恭喜您以￥${toYuan((await outcome).hammerPriceFen)}拍得「${getLot(db, lot.id)?.product_title ?? ''}」，请在“我的订单”中确认收货地址并完成支付。`,
-        ]);
-      }
-      await releaseDeposits(db, lot.id, now, (await outcome).winnerUserId);
-      return outcome;
-    })
-    .immediate();
+    ).run(outcome.status, outcome.winnerUserId, outcome.hammerPriceFen, now, now, lot.id);
+    if (outcome.winnerUserId !== null && outcome.hammerPriceFen !== null) {
+      await createWonOrder(db, now, lot.id, outcome.winnerUserId, outcome.hammerPriceFen);
+      const title = (await getLot(db, lot.id))?.product_title ?? '';
+      await notifyUser(db, now, outcome.winnerUserId, '竞拍成功', [
+        `恭喜您以￥${toYuan(outcome.hammerPriceFen)}拍得「${title}」，请在“我的订单”中确认收货地址并完成支付。`,
+      ]);
+    }
+    await releaseDeposits(db, lot.id, now, outcome.winnerUserId);
+    return outcome;
+  });
 }
 
 /** Settles every lot whose end has come by `now`; answers the outcomes, oldest end first. */
@@ -97,7 +91,7 @@ export async function settleDueLots(db: Db, now: number): Promise<SettlementOutc
   ).sort((a, b) => a.end_time - b.end_time || a.id - b.id);
   const outcomes: SettlementOutcome[] = [];
   for (const { id } of due) {
-    const outcome = settleLot(db, id, now);
+    const outcome = await settleLot(db, id, now);
     if (outcome) outcomes.push(outcome);
   }
   return outcomes;
@@ -110,7 +104,7 @@ export async function settleDueLots(db: Db, now: number): Promise<SettlementOutc
  * never before a read.
  */
 export async function syncLotStatuses(db: Db, now: number): Promise<void> {
-  db.transaction(async () => {
+  await transaction(db, async () => {
     await sql(
       db,
       `UPDATE lots SET product_status = ${LotStatus.RUNNING}, update_time = ?
@@ -121,7 +115,7 @@ export async function syncLotStatuses(db: Db, now: number): Promise<void> {
       `UPDATE lots SET product_status = ${LotStatus.STARTING_SOON}, update_time = ?
        WHERE product_status = ${LotStatus.SCHEDULED} AND start_time <= ?`,
     ).run(now, now + STARTING_SOON_MS);
-  })();
+  });
   await settleDueLots(db, now);
 }
 
@@ -138,7 +132,7 @@ export async function settleIfDue(db: Db, lotId: number, now: number): Promise<v
   ).get(lotId);
   if (!lot || !(LotStatusSet.UNSETTLED as readonly number[]).includes(lot.product_status)) return;
   if (lot.end_time <= now) {
-    settleLot(db, lotId, now);
+    await settleLot(db, lotId, now);
     return;
   }
   const status = scheduledStatus(lot.start_time, lot.end_time, now);
@@ -161,7 +155,7 @@ export async function settleDueLotsOf(db: Db, userId: number, now: number): Prom
      WHERE d.user_id = ? AND d.status IN ${inSet(DepositStatusSet.LIVE)}
        AND l.product_status IN ${inSet(LotStatusSet.UNSETTLED)} AND l.end_time <= ?`,
   ).all(userId, now);
-  for (const { id } of due) settleLot(db, id, now);
+  for (const { id } of due) await settleLot(db, id, now);
 }
 
 /** The longest the settler sleeps: a lot made or changed meanwhile falls due at most this late. */
@@ -203,6 +197,8 @@ export interface Settler {
 export async function startSettler(db: Db, clock: Clock, report: (error: unknown) => void): Promise<Settler> {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
+  let running: Promise<void> | null = null;
+  let again = false;
   const pass = async () => {
     clearTimeout(timer);
     if (stopped || !db.open) return;
@@ -215,11 +211,30 @@ export async function startSettler(db: Db, clock: Clock, report: (error: unknown
     } catch (error) {
       report(error);
     }
-    timer = setTimeout(pass, sleep);
+    if (stopped) return;
+    timer = setTimeout(run, sleep);
     timer.unref();
   };
-  const unsubscribe = clock.onAdvance(pass);
-  await pass();
+  // One pass at a time: a pass asked for while one runs (the clock moved on meanwhile) follows it.
+  const run = (): Promise<void> => {
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await pass();
+      } while (again && !stopped);
+    })()
+      .catch(report)
+      .finally(() => {
+        running = null;
+      });
+    return running;
+  };
+  const unsubscribe = clock.onAdvance(() => void run());
+  await run();
   return {
     stop() {
       stopped = true;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { MINUTE, SECOND } from '../time.ts';
 
@@ -61,28 +61,33 @@ export async function sendCode(
   username: string,
   accountType: number,
 ): Promise<void> {
-  const last = await sql<[string], { sent_at: number }>(
-    db,
-    'SELECT sent_at FROM sms_codes WHERE username = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-  ).get(username);
-  if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / SECOND);
-    refuse(`验证码发送过于频繁，请${wait}秒后再试`);
-  }
   const messageCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(16).toString('hex');
-  await sql(
-    db,
-    `INSERT INTO sms_codes (username, account_type, code_hash, salt, sent_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(username, accountType, hashCode(salt, messageCode), salt, now, now + CODE_TTL_MS);
+  // The interval check and the new code in one transaction: on SQLite two requests at once cannot both pass it.
+  // On PostgreSQL there is no row to lock before a number's first code, so two instances may still both send.
+  await transaction(db, async () => {
+    const last = await sql<[string], { sent_at: number }>(
+      db,
+      'SELECT sent_at FROM sms_codes WHERE username = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    ).get(username);
+    if (last && now - last.sent_at < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.sent_at)) / SECOND);
+      refuse(`验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    await sql(
+      db,
+      `INSERT INTO sms_codes (username, account_type, code_hash, salt, sent_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(username, accountType, hashCode(salt, messageCode), salt, now, now + CODE_TTL_MS);
+  });
   outbox.deliver({ username, accountType, messageCode, sentAt: now });
 }
 
 /**
  * Checks `code` against the newest code sent to `username` for this purpose and uses it up. Only the newest one
  * counts, so asking again invalidates the previous code. Not for use inside a transaction that a refusal rolls
- * back: the count of wrong attempts must survive the refusal.
+ * back: the count of wrong attempts must survive the refusal. The check and its write are one transaction on
+ * the locked code row, so guesses sent at once are counted one after another and a code is used only once.
  */
 export async function consumeCode(
   db: Db,
@@ -91,29 +96,34 @@ export async function consumeCode(
   accountType: number,
   code: string,
 ): Promise<void> {
-  const row = await sql<
-    [string, number],
-    {
-      id: number;
-      code_hash: string;
-      salt: string;
-      expires_at: number;
-      used_at: number | null;
-      attempts: number;
+  const refusal = await transaction(db, async (): Promise<string | undefined> => {
+    const row = await sql<
+      [string, number],
+      {
+        id: number;
+        code_hash: string;
+        salt: string;
+        expires_at: number;
+        used_at: number | null;
+        attempts: number;
+      }
+    >(
+      db,
+      `SELECT id, code_hash, salt, expires_at, used_at, attempts FROM sms_codes
+       WHERE username = ? AND account_type = ? ORDER BY sent_at DESC, id DESC LIMIT 1${forUpdate(db)}`,
+    ).get(username, accountType);
+    if (!row) return '请先获取验证码';
+    if (row.used_at !== null || row.expires_at <= now) return '验证码已失效，请重新获取';
+    if (row.attempts >= MAX_ATTEMPTS) return '验证码错误次数过多，请重新获取';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(hashCode(row.salt, code.trim()), 'hex');
+    if (!crypto.timingSafeEqual(expected, given)) {
+      // Kept: the refusal is answered after the transaction commits.
+      await sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
+      return '验证码错误';
     }
-  >(
-    db,
-    `SELECT id, code_hash, salt, expires_at, used_at, attempts FROM sms_codes
-     WHERE username = ? AND account_type = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
-  ).get(username, accountType);
-  if (!row) refuse('请先获取验证码');
-  if (row.used_at !== null || row.expires_at <= now) refuse('验证码已失效，请重新获取');
-  if (row.attempts >= MAX_ATTEMPTS) refuse('验证码错误次数过多，请重新获取');
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const given = Buffer.from(hashCode(row.salt, code.trim()), 'hex');
-  if (!crypto.timingSafeEqual(expected, given)) {
-    await sql(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    refuse('验证码错误');
-  }
-  await sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    await sql(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+    return undefined;
+  });
+  if (refusal) refuse(refusal);
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { HOUR } from '../time.ts';
 import { hashPassword, hashToken, verifyPassword } from './users.ts';
@@ -44,13 +44,13 @@ export function parseStaffAccount(text: string, settingName = 'LUMIKET_OPERATOR'
   return { username, password };
 }
 
-function findStaff(db: Db, username: string): StaffRow | undefined {
+async function findStaff(db: Db, username: string): Promise<StaffRow | undefined> {
   return sql<[string], StaffRow>(db, 'SELECT * FROM staff WHERE username = ? AND status = 1').get(username);
 }
 
 /** The id of an active staff account by its login name, e.g. to audit a failed sign-in to it. */
-export function activeStaffId(db: Db, username: string): number | undefined {
-  return findStaff(db, username)?.id;
+export async function activeStaffId(db: Db, username: string): Promise<number | undefined> {
+  return (await findStaff(db, username))?.id;
 }
 
 /** Creates the account, or sets its password when it exists with another one (the setting wins). */
@@ -59,20 +59,22 @@ export async function ensureStaff(
   now: number,
   account: StaffAccount & { displayName?: string },
 ): Promise<number> {
-  const existing = await sql<[string], StaffRow>(db, 'SELECT * FROM staff WHERE username = ?').get(
-    account.username,
-  );
+  const byName = sql<[string], StaffRow>(db, 'SELECT * FROM staff WHERE username = ?');
+  let existing = await byName.get(account.username);
   if (!existing) {
-    const result = await sql(
+    const passwordHash = await hashPassword(account.password);
+    const row = await sql<unknown[], { id: number }>(
       db,
       `INSERT INTO staff (username, password_hash, display_name, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(account.username, await hashPassword(account.password), account.displayName ?? '运营', now, now);
-    return Number(result.lastInsertRowid);
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING RETURNING id`,
+    ).get(account.username, passwordHash, account.displayName ?? '运营', now, now);
+    if (row) return row.id;
+    // Another instance starting at the same time created it first: its password is checked as any other's.
+    existing = (await byName.get(account.username))!;
   }
   if (!(await verifyPassword(account.password, existing.password_hash))) {
     const passwordHash = await hashPassword(account.password);
-    db.transaction(async () => {
+    await transaction(db, async () => {
       await sql(db, 'UPDATE staff SET password_hash = ?, status = 1, updated_at = ? WHERE id = ?').run(
         passwordHash,
         now,
@@ -83,7 +85,7 @@ export async function ensureStaff(
         now,
         existing.id,
       );
-    })();
+    });
   }
   return existing.id;
 }
@@ -92,7 +94,7 @@ let dummyHash: Promise<string> | undefined;
 
 /** Signs a staff member in; answers the raw token (only its hash is stored). */
 export async function staffLogin(db: Db, now: number, username: string, password: string): Promise<string> {
-  const staff = findStaff(db, username);
+  const staff = await findStaff(db, username);
   if (!staff) {
     // Same work as a wrong password, so the answer time does not tell which names exist.
     dummyHash ??= hashPassword('lumiket-dummy-staff-password');

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { DAY } from '../time.ts';
 
@@ -77,7 +77,8 @@ async function overQuota(
 /**
  * Checks the bytes and stores them under a random name; answers the picture's path under /static/. Refuses
  * anything that is not a PNG, JPEG, GIF or WebP picture, and an upload past the account's quota, and stores
- * nothing then. The check and the write run without a pause, so uploads in flight together cannot both slip in.
+ * nothing then. The quota check and the upload's row are one transaction (on the user's row, locked), so
+ * uploads in flight together cannot both slip in; the file is written before it and removed when it fails.
  */
 export async function storeUpload(
   db: Db,
@@ -92,7 +93,6 @@ export async function storeUpload(
   const kind = sniffPicture(bytes);
   if (!kind) refuse(UploadMsg.NOT_PICTURE);
   if (!staticDir) refuse(UploadMsg.UNAVAILABLE);
-  if (await overQuota(db, now, userId, bytes.length, quota)) refuse(UploadMsg.TOO_MANY);
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const dir = path.join(staticDir, UPLOAD_DIR);
   fs.mkdirSync(dir, { recursive: true });
@@ -100,13 +100,15 @@ export async function storeUpload(
   fs.writeFileSync(file, bytes, { flag: 'wx' });
   const urlPath = `/static/${UPLOAD_DIR}/${name}`;
   try {
-    await sql(db, 'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      urlPath,
-      kind.mime,
-      bytes.length,
-      now,
-    );
+    await transaction(db, async () => {
+      if (db.dialect === 'postgres')
+        await sql(db, `SELECT id FROM users WHERE id = ?${forUpdate(db)}`).get(userId);
+      if (await overQuota(db, now, userId, bytes.length, quota)) refuse(UploadMsg.TOO_MANY);
+      await sql(
+        db,
+        'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(userId, urlPath, kind.mime, bytes.length, now);
+    });
   } catch (error) {
     fs.rmSync(file, { force: true });
     throw error;

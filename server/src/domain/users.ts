@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { DAY } from '../time.ts';
 import { AccountType, consumeCode } from './sms.ts';
@@ -75,7 +75,7 @@ interface UserRow {
   status: number;
 }
 
-export function findUserByUsername(db: Db, username: string): UserRow | undefined {
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
   return sql<[string], UserRow>(db, 'SELECT * FROM users WHERE username = ? AND status = 1').get(username);
 }
 
@@ -89,12 +89,19 @@ export async function createUser(
   input: { username: string; password: string; nickName: string; personGoal?: number },
 ): Promise<number> {
   const passwordHash = await hashPassword(input.password);
-  const result = await sql(
+  const row = await sql<unknown[], { id: number }>(
     db,
     `INSERT INTO users (username, password_hash, nick_name, person_goal, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(input.username, passwordHash, input.nickName, input.personGoal ?? 0, now, now);
-  return Number(result.lastInsertRowid);
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  ).get(input.username, passwordHash, input.nickName, input.personGoal ?? 0, now, now);
+  return row!.id;
+}
+
+/** A write refused by a unique index: SQLite's constraint error, or PostgreSQL's unique_violation. */
+function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE/.test(error.message);
 }
 
 export async function register(
@@ -109,7 +116,7 @@ export async function register(
     await createUser(db, now, input);
   } catch (error) {
     // Two registrations of one number racing past the check above: the unique index decides.
-    if (error instanceof Error && /UNIQUE/.test(error.message)) refuse('该手机号已注册');
+    if (isUniqueViolation(error)) refuse('该手机号已注册');
     throw error;
   }
 }
@@ -129,7 +136,7 @@ export async function issueToken(db: Db, userId: number, now: number): Promise<s
 export const LOGIN_REFUSED = '手机号或密码错误';
 
 export async function login(db: Db, now: number, username: string, password: string): Promise<string> {
-  const user = findUserByUsername(db, username);
+  const user = await findUserByUsername(db, username);
   if (!user) {
     await burnPasswordCheck(password);
     refuse(LOGIN_REFUSED);
@@ -137,15 +144,16 @@ export async function login(db: Db, now: number, username: string, password: str
   if (!(await verifyPassword(password, user.password_hash))) refuse(LOGIN_REFUSED);
   // The check above awaited scrypt: a password reset may have committed meanwhile and revoked every token.
   // The token is issued only while the password checked is still the account's, in one transaction with
-  // that reading, so a sign-in with the old password can never outlive the reset.
-  return db.transaction(async () => {
+  // that reading, so a sign-in with the old password can never outlive the reset. On PostgreSQL the reading
+  // locks the account's row, which a reset or a cancellation updates, so they run one after the other.
+  return transaction(db, async () => {
     const current = await sql<[number], { password_hash: string }>(
       db,
-      'SELECT password_hash FROM users WHERE id = ? AND status = 1',
+      `SELECT password_hash FROM users WHERE id = ? AND status = 1${forUpdate(db)}`,
     ).get(user.id);
     if (current?.password_hash !== user.password_hash) refuse(LOGIN_REFUSED);
     return issueToken(db, user.id, now);
-  })();
+  });
 }
 
 interface KnownToken {
@@ -230,17 +238,17 @@ export async function resetPassword(
 ): Promise<number> {
   // The code first, as in register.
   await consumeCode(db, now, input.username, AccountType.RECOVER, input.messageCode);
-  const user = findUserByUsername(db, input.username);
+  const user = await findUserByUsername(db, input.username);
   if (!user) refuse('该手机号未注册');
   const passwordHash = await hashPassword(input.password);
-  db.transaction(async () => {
+  await transaction(db, async () => {
     await sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
       passwordHash,
       now,
       user.id,
     );
     await revokeAllTokens(db, user.id, now);
-  })();
+  });
   return user.id;
 }
 
@@ -252,6 +260,6 @@ export async function setPoints(db: Db, username: string, personGoal: number, no
   return result.changes > 0;
 }
 
-export function isRegistered(db: Db, username: string): boolean {
-  return findUserByUsername(db, username) !== undefined;
+export async function isRegistered(db: Db, username: string): Promise<boolean> {
+  return (await findUserByUsername(db, username)) !== undefined;
 }

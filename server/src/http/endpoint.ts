@@ -139,7 +139,12 @@ function rawParams(req: FastifyRequest, method: Method, from?: 'body'): Record<s
   return from === 'body' ? fromBody : { ...query, ...fromBody };
 }
 
-function userOf(ctx: AppContext, auth: AuthMode, token: string, now: number): AuthUser | StaffUser | null {
+async function userOf(
+  ctx: AppContext,
+  auth: AuthMode,
+  token: string,
+  now: number,
+): Promise<AuthUser | StaffUser | null> {
   if (auth === 'none' || !token) return null;
   return auth === 'staff' ? resolveStaffToken(ctx.db, token, now) : resolveToken(ctx.db, token, now);
 }
@@ -164,7 +169,7 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: E
       handler: async (req, reply) => {
         const now = ctx.clock.now();
         const token = readToken(req);
-        const user = userOf(ctx, def.auth, token, now);
+        const user = await userOf(ctx, def.auth, token, now);
         if ((def.auth === 'required' || def.auth === 'staff') && !user)
           throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         let params: unknown = {};

@@ -41,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
         const bytes = await readFilePart(req);
         // The body may take a while to come in: the sign-in must still hold (the account not closed, the token
         // not revoked) when the picture is stored.
-        if (!resolveToken(ctx.db, token, ctx.clock.now()))
+        if (!(await resolveToken(ctx.db, token, ctx.clock.now())))
           throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         const stored = await storeUpload(ctx.db, ctx.staticDir, now, user.id, bytes, quota);
         return answer(url(stored.path), '上传成功');
@@ -67,8 +67,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
           .max(SIGNATURE_MAX, { error: `个性签名不能超过${SIGNATURE_MAX}个字符` })
           .default(''),
       }),
-      handler({ params, user, ctx, now, url }) {
-        updateProfile(ctx.db, now, user.id, params, url);
+      async handler({ params, user, ctx, now, url }) {
+        await updateProfile(ctx.db, now, user.id, params, url);
         return answer(null, AccountMsg.UPDATED);
       },
     }),

@@ -44,8 +44,8 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'auth.addAddress',
       auth: 'required',
       params: anyRecord,
-      handler({ params, user, ctx, now }) {
-        const id = addAddress(ctx.db, now, user.id, validateAddress(params));
+      async handler({ params, user, ctx, now }) {
+        const id = await addAddress(ctx.db, now, user.id, validateAddress(params));
         return answer({ id }, AddressMsg.ADDED);
       },
     }),
@@ -53,8 +53,8 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'auth.updateAddress',
       auth: 'required',
       params: anyRecord,
-      handler({ params, user, ctx, now }) {
-        updateAddress(ctx.db, now, user.id, params.id, validateAddress(params));
+      async handler({ params, user, ctx, now }) {
+        await updateAddress(ctx.db, now, user.id, params.id, validateAddress(params));
         return answer(null, AddressMsg.UPDATED);
       },
     }),
@@ -62,8 +62,8 @@ export function addressRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'auth.deleteAddress',
       auth: 'required',
       params: anyRecord,
-      handler({ params, user, ctx, now }) {
-        deleteAddress(ctx.db, now, user.id, params.id);
+      async handler({ params, user, ctx, now }) {
+        await deleteAddress(ctx.db, now, user.id, params.id);
         return answer(null, AddressMsg.DELETED);
       },
     }),

@@ -109,8 +109,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
     endpoint({
       key: 'auth.getUserInfo',
       auth: 'required',
-      handler({ user, ctx, url }) {
-        const info = getUserInfo(ctx.db, user.id);
+      async handler({ user, ctx, url }) {
+        const info = await getUserInfo(ctx.db, user.id);
         if (!info) throw new ApiError(Code.UNAUTHORIZED, Msg.UNAUTHORIZED);
         // Uploaded avatars are stored as /static/ paths.
         return { ...info, headerUrl: url(info.headerUrl) };

@@ -2,13 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { CONSOLE_WS_PATH } from '../../../src/contract/endpoints.ts';
 import type { AppContext } from '../context.ts';
-import {
-  chatLinesAfter,
-  lastChatId,
-  lineWithUrls,
-  LINES_AFTER_MAX,
-  type ConsoleChatLine,
-} from '../domain/console-chat.ts';
+import { chatLinesAfter, lastChatId, lineWithUrls, type ConsoleChatLine } from '../domain/console-chat.ts';
 import { resolveStaffToken } from '../domain/staff.ts';
 import { absoluteUrl } from '../http/endpoint.ts';
 import { Code, fail, Msg } from '../http/envelope.ts';
@@ -31,31 +25,43 @@ interface Feed {
  * The console's live feed: every chat line, from collectors and from customer service, pushed as
  * `{ type: "chat", line }` to each connected console as soon as it is written (`ctx.chatLines`). The lines are
  * read back from the database after the write, from the last one pushed on, so none is skipped or sent twice
- * however the writes come. A feed lasts as long as its staff token: a logout or the token's end closes it at the
- * next push.
+ * however the writes come: one reading runs at a time, and writes announced meanwhile are read by it. A feed lasts
+ * as long as its staff token: a logout or the token's end closes it at the next push.
  */
 export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppContext }) {
   const { ctx } = options;
   const feeds = new Set<Feed>();
   const tokens = new WeakMap<FastifyRequest, string>();
+  /** The last line pushed. */
   let lastId = 0;
+  /** The highest line announced so far. */
+  let announced = 0;
   let unsubscribe: (() => void) | undefined;
+  /** Reads where a new subscription starts; the feed pushes nothing before. */
+  let starting: Promise<void> | undefined;
+  /** Consoles waiting for `starting`: the subscription stays while any does. */
+  let joining = 0;
+  let draining = false;
+
+  const stopIfIdle = () => {
+    if (feeds.size > 0 || joining > 0) return;
+    unsubscribe?.();
+    unsubscribe = undefined;
+    starting = undefined;
+  };
 
   const drop = (feed: Feed) => {
     feeds.delete(feed);
-    if (feeds.size === 0) {
-      unsubscribe?.();
-      unsubscribe = undefined;
-    }
+    stopIfIdle();
   };
 
-  const send = (lines: ConsoleChatLine[]) => {
+  const send = async (lines: ConsoleChatLine[]) => {
     const now = ctx.clock.now();
     const framesByOrigin = new Map<string, string[]>();
     for (const feed of [...feeds]) {
       const { socket } = feed;
       if (socket.readyState !== socket.OPEN) continue;
-      if (!resolveStaffToken(ctx.db, feed.token, now)) {
+      if (!(await resolveStaffToken(ctx.db, feed.token, now))) {
         drop(feed);
         socket.close(CLOSE_SIGNED_OUT, 'signed out');
         continue;
@@ -75,18 +81,47 @@ export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppC
     }
   };
 
-  const push = async (written: number) => {
-    if (written <= lastId) return;
+  const drain = async () => {
     try {
-      for (;;) {
-        const lines = chatLinesAfter(ctx.db, lastId);
-        if ((await lines).length === 0) return;
-        lastId = lines[(await lines).length - 1]!.id;
-        send(await lines);
-        if ((await lines).length < LINES_AFTER_MAX || feeds.size === 0) return;
+      await starting;
+      // A full batch may have more behind it, and lines announced while one went out are read next.
+      while (feeds.size > 0 && lastId < announced) {
+        const lines = await chatLinesAfter(ctx.db, lastId);
+        if (lines.length === 0) break;
+        lastId = Math.max(lastId, lines[lines.length - 1]!.id);
+        await send(lines);
       }
     } catch (error) {
       app.log.error({ err: error }, 'console feed failed');
+    } finally {
+      draining = false;
+    }
+  };
+
+  const push = (written: number) => {
+    if (written > announced) announced = written;
+    if (draining || written <= lastId) return;
+    draining = true;
+    void drain();
+  };
+
+  /** Adds a console to the feed once the feed knows where it starts, then tells the console it is ready. */
+  const join = async (feed: Feed) => {
+    joining++;
+    try {
+      if (!unsubscribe) {
+        unsubscribe = ctx.chatLines.subscribe(push);
+        starting = lastChatId(ctx.db).then((id) => {
+          lastId = Math.max(lastId, id);
+        });
+      }
+      await starting;
+      if (feed.socket.readyState !== feed.socket.OPEN) return;
+      feeds.add(feed);
+      feed.socket.send(JSON.stringify({ type: 'ready' }));
+    } finally {
+      joining--;
+      stopIfIdle();
     }
   };
 
@@ -102,7 +137,8 @@ export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppC
     // Browsers cannot set headers on a WebSocket, so the staff token travels in the query.
     preValidation: async (req, reply) => {
       const token = (req.query as Record<string, unknown>).token;
-      const staff = typeof token === 'string' ? resolveStaffToken(ctx.db, token, ctx.clock.now()) : null;
+      const staff =
+        typeof token === 'string' ? await resolveStaffToken(ctx.db, token, ctx.clock.now()) : null;
       if (!staff) return reply.code(401).send(fail(Code.UNAUTHORIZED, Msg.UNAUTHORIZED));
       tokens.set(req, token as string);
     },
@@ -114,14 +150,12 @@ export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppC
         token: tokens.get(req)!,
         origin: absoluteUrl(ctx, req, '/').replace(/\/$/, ''),
       };
-      if (!unsubscribe) {
-        lastId = lastChatId(ctx.db);
-        unsubscribe = ctx.chatLines.subscribe(push);
-      }
-      feeds.add(feed);
       socket.on('message', () => undefined);
       socket.on('close', () => drop(feed));
-      socket.send(JSON.stringify({ type: 'ready' }));
+      join(feed).catch((error: unknown) => {
+        app.log.error({ err: error }, 'console feed failed to start');
+        socket.terminate();
+      });
     },
   });
 }

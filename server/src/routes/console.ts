@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
+import { transaction } from '../db/sql.ts';
 import { listAudit, recordAudit } from '../domain/audit.ts';
 import { listCategories } from '../domain/catalog.ts';
 import {
@@ -153,10 +154,16 @@ const lockText = (ms: number) =>
  * A wrong password for a staff account, and the lockout it may start, go to the audit so that guessing shows
  * on the console's 操作记录 page. Names that are no account have nobody to file the row under and stay out.
  */
-function auditFailedLogin(ctx: AppContext, now: number, username: string, lockMs: number, ip: string) {
-  const staffId = activeStaffId(ctx.db, username);
+async function auditFailedLogin(
+  ctx: AppContext,
+  now: number,
+  username: string,
+  lockMs: number,
+  ip: string,
+): Promise<void> {
+  const staffId = await activeStaffId(ctx.db, username);
   if (staffId === undefined) return;
-  ctx.db.transaction(async () => {
+  await transaction(ctx.db, async () => {
     await recordAudit(ctx.db, now, staffId, {
       action: 'staff.login_failed',
       targetKind: 'staff',
@@ -170,7 +177,7 @@ function auditFailedLogin(ctx: AppContext, now: number, username: string, lockMs
         targetId: staffId,
         detail: `连续输错密码，账号锁定${lockText(lockMs)}（${ip}）`,
       });
-  })();
+  });
 }
 
 // Routes --------------------------------------------------------------------------------------------------------
@@ -207,11 +214,11 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         } catch (error) {
           if (error instanceof ApiError && error.message === STAFF_LOGIN_REFUSED) {
             const at = ctx.clock.now();
-            auditFailedLogin(ctx, at, params.username, attempt.failed(at), req.ip);
+            await auditFailedLogin(ctx, at, params.username, attempt.failed(at), req.ip);
           } else attempt.abandoned();
           throw error;
         }
-        const staff = resolveStaffToken(ctx.db, token, now)!;
+        const staff = (await resolveStaffToken(ctx.db, token, now))!;
         await recordAudit(ctx.db, now, staff.id, {
           action: 'staff.login',
           targetKind: 'staff',
@@ -265,8 +272,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.createLot',
       auth: 'staff',
       params: lotParams,
-      handler({ params, ctx, now, user: staff }) {
-        const id = createConsoleLot(ctx.db, now, staff.id, lotInput(params), exists);
+      async handler({ params, ctx, now, user: staff }) {
+        const id = await createConsoleLot(ctx.db, now, staff.id, lotInput(params), exists);
         return answer({ id }, '拍品已上架');
       },
     }),
@@ -348,9 +355,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.shipOrder',
       auth: 'staff',
       params: orderParams.extend({ logisticNum: z.string().max(40).default('') }),
-      handler({ params, ctx, now, user: staff }) {
+      async handler({ params, ctx, now, user: staff }) {
         return answer(
-          consoleShipOrder(ctx.db, now, staff.id, params.orderNum, params.logisticNum),
+          await consoleShipOrder(ctx.db, now, staff.id, params.orderNum, params.logisticNum),
           '发货成功',
         );
       },
@@ -359,16 +366,22 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.closeOrder',
       auth: 'staff',
       params: orderParams,
-      handler({ params, ctx, now, user: staff }) {
-        return answer(consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'close'), '订单已关闭');
+      async handler({ params, ctx, now, user: staff }) {
+        return answer(
+          await consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'close'),
+          '订单已关闭',
+        );
       },
     }),
     endpoint({
       key: 'console.refundOrder',
       auth: 'staff',
       params: orderParams,
-      handler({ params, ctx, now, user: staff }) {
-        return answer(consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'refund'), '订单已退款');
+      async handler({ params, ctx, now, user: staff }) {
+        return answer(
+          await consoleChangeOrder(ctx.db, now, staff.id, params.orderNum, 'refund'),
+          '订单已退款',
+        );
       },
     }),
     endpoint({
@@ -386,8 +399,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       key: 'console.readChat',
       auth: 'staff',
       params: userIdParams,
-      handler({ params, ctx, now, user: staff }) {
-        ctx.db.transaction(async () => {
+      async handler({ params, ctx, now, user: staff }) {
+        await transaction(ctx.db, async () => {
           await markConversationRead(ctx.db, now, params.userId);
           await recordAudit(ctx.db, now, staff.id, {
             action: 'chat.read',
@@ -395,7 +408,7 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
             targetId: params.userId,
             detail: '标记会话已读',
           });
-        })();
+        });
         return null;
       },
     }),
@@ -409,8 +422,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
           messageContext: z.string({ error: '请填写消息内容' }).max(4000, { error: ConsoleChatMsg.BAD_TEXT }),
         }),
       ),
-      handler({ params, ctx, now, user: staff, url }) {
-        const record = consoleReply(ctx, now, staff.id, params.userId, params, url, exists);
+      async handler({ params, ctx, now, user: staff, url }) {
+        const record = await consoleReply(ctx, now, staff.id, params.userId, params, url, exists);
         return answer(record, '已发送');
       },
     }),
@@ -437,9 +450,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
         messageType: choiceParam('请选择消息类型', PUBLISHABLE_TYPES),
         username: z.union([z.literal(''), phoneParam], { error: '请输入正确的手机号' }).default(''),
       }),
-      handler({ params, ctx, now, user: staff }) {
+      async handler({ params, ctx, now, user: staff }) {
         const messageContext = consoleHtml(params.messageContext, MESSAGE_SCRIPT_REFUSED);
-        const id = consolePublish(ctx.db, now, staff.id, { ...params, messageContext });
+        const id = await consolePublish(ctx.db, now, staff.id, { ...params, messageContext });
         return answer({ id }, '消息已发布');
       },
     }),

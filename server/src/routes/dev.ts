@@ -128,9 +128,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       params: z.object({
         advanceSeconds: intParam('advanceSeconds 应为非负整数（秒）', 0, 10 * 365 * 86_400),
       }),
-      handler({ params, ctx }) {
+      async handler({ params, ctx }) {
         // Moving the clock runs the settler at once: what fell due is settled before this answers.
-        ctx.clock.advance(params.advanceSeconds * 1000);
+        await ctx.clock.advance(params.advanceSeconds * 1000);
         return { now: ctx.clock.now() };
       },
     }),
@@ -139,12 +139,12 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       auth: 'none',
       params: newLotParams,
       async handler({ params: p, ctx, now }) {
-        if (!categoryExists(ctx.db, p.typeId)) refuse('拍品分类不存在');
+        if (!(await categoryExists(ctx.db, p.typeId))) refuse('拍品分类不存在');
         const fixed = p.productInfo === FIXED;
         const artSeed = 100_000 + (Math.floor(now / 1000) % 100_000);
         const images = p.images?.length ? p.images : [0, 1, 2].map((v) => lotArtPath(p.typeId, artSeed, v));
         if (ctx.staticDir) for (const image of images) ensureArtFile(ctx.staticDir, image);
-        const id = createLot(ctx.db, now, {
+        const id = await createLot(ctx.db, now, {
           productTitle: p.productTitle,
           // Stored as the console's descriptions are: cleaned to the one HTML policy, script and all dropped.
           productDesc: cleanHtml(p.productDesc ?? `<p>${escapeHtml(p.productTitle)}</p>`),
@@ -172,8 +172,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
         prepayid: z.string({ error: 'prepayid 无效' }).trim().min(1, { error: 'prepayid 无效' }).max(64),
       }),
       async handler({ params, ctx }) {
-        const result = confirmWechat(ctx.db, ctx.clock.now(), params.prepayid);
-        return answer(result, (await result).credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+        const result = await confirmWechat(ctx.db, ctx.clock.now(), params.prepayid);
+        return answer(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
       },
     }),
     endpoint({
@@ -183,16 +183,16 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
         body: z.string({ error: 'body 无效' }).min(1, { error: 'body 无效' }).max(10_000),
       }),
       async handler({ params, ctx }) {
-        const result = confirmAlipay(ctx.db, ctx.pay, ctx.clock.now(), params.body);
-        return answer(result, (await result).credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
+        const result = await confirmAlipay(ctx.db, ctx.pay, ctx.clock.now(), params.body);
+        return answer(result, result.credited ? PayMsg.PAID : PayMsg.ALREADY_CONFIRMED);
       },
     }),
     endpoint({
       key: 'dev.shipOrder',
       auth: 'none',
       params: z.object({ orderNum }),
-      handler({ params, ctx }) {
-        const shipped = shipOrder(ctx.db, ctx.clock.now(), params.orderNum);
+      async handler({ params, ctx }) {
+        const shipped = await shipOrder(ctx.db, ctx.clock.now(), params.orderNum);
         return answer(
           { orderNum: shipped.order.order_no, logisticNum: shipped.logisticNum },
           OrderMsg.SHIPPED,
@@ -203,8 +203,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'dev.orderStatus',
       auth: 'none',
       params: z.object({ orderNum, orderGroupStatus: intParam('orderGroupStatus 应为2、5、6、7或8', 0, 8) }),
-      handler({ params, ctx }) {
-        const order = setOrderStatus(ctx.db, ctx.clock.now(), params.orderNum, params.orderGroupStatus);
+      async handler({ params, ctx }) {
+        const order = await setOrderStatus(ctx.db, ctx.clock.now(), params.orderNum, params.orderGroupStatus);
         return { orderNum: order.order_no, orderGroupStatus: order.status };
       },
     }),
@@ -212,8 +212,9 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'dev.userPoints',
       auth: 'none',
       params: z.object({ username: phoneParam, personGoal: intParam('积分应为非负整数', 0, 100_000_000) }),
-      handler({ params, ctx }) {
-        if (!setPoints(ctx.db, params.username, params.personGoal, ctx.clock.now())) refuse('该手机号未注册');
+      async handler({ params, ctx }) {
+        if (!(await setPoints(ctx.db, params.username, params.personGoal, ctx.clock.now())))
+          refuse('该手机号未注册');
         return null;
       },
     }),

@@ -80,16 +80,16 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       auth: 'required',
       params: paged(100),
       async handler({ user, ctx, params, url }) {
-        const found = myMessagesPaged(ctx.db, user.id, params.current, params.size);
-        return { ...found, records: (await found).records.map((record) => withPictures(record, url)) };
+        const found = await myMessagesPaged(ctx.db, user.id, params.current, params.size);
+        return { ...found, records: found.records.map((record) => withPictures(record, url)) };
       },
     }),
     endpoint({
       key: 'product.readMessage',
       auth: 'required',
       params: byMessage,
-      handler({ user, ctx, params, now }) {
-        readMessage(ctx.db, now, user.id, params.id);
+      async handler({ user, ctx, params, now }) {
+        await readMessage(ctx.db, now, user.id, params.id);
         return answer(null, MessageMsg.READ);
       },
     }),
@@ -97,16 +97,16 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'product.confirmMessage',
       auth: 'required',
       params: byMessage,
-      handler({ user, ctx, params, now }) {
-        confirmMessage(ctx.db, now, user.id, params.id);
+      async handler({ user, ctx, params, now }) {
+        await confirmMessage(ctx.db, now, user.id, params.id);
         return answer(null, MessageMsg.CONFIRMED);
       },
     }),
     endpoint({
       key: 'product.userAgreement',
       auth: 'none',
-      handler({ ctx, url }) {
-        const agreement = userAgreement(ctx.db);
+      async handler({ ctx, url }) {
+        const agreement = await userAgreement(ctx.db);
         return agreement && withPictures(agreement, url);
       },
     }),
@@ -121,7 +121,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext) {
       auth: 'none',
       params: byDevice,
       options: consentLimit(240),
-      handler: ({ ctx, params }) => ({ isFlag: hasConsented(ctx.db, params.messageCode) }),
+      handler: async ({ ctx, params }) => ({ isFlag: await hasConsented(ctx.db, params.messageCode) }),
     }),
     endpoint({
       key: 'product.updatePrivate',
@@ -212,14 +212,14 @@ export function messageDevRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'dev.messages',
       auth: 'none',
       params: devMessageParams,
-      handler({ params: p, ctx, now }) {
+      async handler({ params: p, ctx, now }) {
         let receiveUserId: number | null = null;
         if (p.username !== 'all') {
-          const user = findUserByUsername(ctx.db, p.username);
+          const user = await findUserByUsername(ctx.db, p.username);
           if (!user) refuse('该手机号未注册');
           receiveUserId = user.id;
         }
-        const id = publishMessage(ctx.db, now, {
+        const id = await publishMessage(ctx.db, now, {
           receiveUserId,
           messageTitle: p.messageTitle,
           messageContext: p.messageContext,
@@ -232,8 +232,8 @@ export function messageDevRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'dev.chatReply',
       auth: 'none',
       params: devReplyParams,
-      handler({ params: p, ctx, url }) {
-        const user = findUserByUsername(ctx.db, p.username);
+      async handler({ params: p, ctx, url }) {
+        const user = await findUserByUsername(ctx.db, p.username);
         if (!user) refuse('该手机号未注册');
         return replyToUser(
           ctx,

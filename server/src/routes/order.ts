@@ -12,9 +12,9 @@ import {
   listMyOrders,
   OrderMsg,
   orderDetailRecord,
-  orderRecord,
   ownOrder,
   quotePostage,
+  readOrderRecord,
 } from '../domain/orders.ts';
 import { settleIfDue } from '../domain/settlement.ts';
 import { answer, endpoint, registerEndpoints } from '../http/endpoint.ts';
@@ -44,7 +44,7 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       params: byLot,
       async handler({ params, user, ctx, url, now }) {
         await settleIfDue(ctx.db, params.productId, now);
-        const built = buildBond(ctx.db, now, user.id, params.productId, url);
+        const built = await buildBond(ctx.db, now, user.id, params.productId, url);
         return answer(built.record, built.msg);
       },
     }),
@@ -65,8 +65,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       params: byLot,
       async handler({ params, user, ctx, url, now }) {
         await settleIfDue(ctx.db, params.productId, now);
-        const order = buyFixedPrice(ctx.db, now, user.id, params.productId);
-        return answer(orderRecord(ctx.db, order, url), OrderMsg.CREATED);
+        const order = await buyFixedPrice(ctx.db, now, user.id, params.productId);
+        return answer(await readOrderRecord(ctx.db, order, url), OrderMsg.CREATED);
       },
     }),
     endpoint({
@@ -89,8 +89,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'order.orderDetail',
       auth: 'required',
       params: z.object({ orderNum: orderNumParam }),
-      handler({ params, user, ctx, url }) {
-        return orderDetailRecord(ctx.db, ownOrder(ctx.db, user.id, params.orderNum), url);
+      async handler({ params, user, ctx, url }) {
+        return orderDetailRecord(ctx.db, await ownOrder(ctx.db, user.id, params.orderNum), url);
       },
     }),
     endpoint({
@@ -109,8 +109,8 @@ export function orderRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'order.confirmReceived',
       auth: 'required',
       params: z.object({ orderNum: orderNumParam }),
-      handler({ params, user, ctx, now }) {
-        confirmReceived(ctx.db, now, user.id, params.orderNum);
+      async handler({ params, user, ctx, now }) {
+        await confirmReceived(ctx.db, now, user.id, params.orderNum);
         return answer(null, OrderMsg.RECEIVED);
       },
     }),

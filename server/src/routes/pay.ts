@@ -17,7 +17,7 @@ const payParams = z.object({
 
 /** A deposit is paid only while its lot runs: one whose lot has just ended is settled (and cancelled) first. */
 async function settleDepositLot(ctx: AppContext, orderNum: string, now: number): Promise<void> {
-  const deposit = findDepositByNumber(ctx.db, orderNum);
+  const deposit = await findDepositByNumber(ctx.db, orderNum);
   if (deposit) await settleIfDue(ctx.db, deposit.lot_id, now);
 }
 

@@ -56,8 +56,8 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'product.queryAddPriceHistory',
       auth: 'none',
       params: byLot,
-      handler({ params, ctx, url }) {
-        const lot = getLot(ctx.db, params.productId);
+      async handler({ params, ctx, url }) {
+        const lot = await getLot(ctx.db, params.productId);
         if (!lot) refuse('拍品不存在');
         return bidHistory(ctx.db, lot, url);
       },
@@ -115,16 +115,16 @@ export function productRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'product.category',
       auth: 'none',
       // One root whose children are the categories: the app reads data[0].sonList.
-      handler: ({ ctx, url }) => [
-        { id: 0, typeName: 'all', typeDesc: '全部分类', sonList: listCategories(ctx.db, url) },
+      handler: async ({ ctx, url }) => [
+        { id: 0, typeName: 'all', typeDesc: '全部分类', sonList: await listCategories(ctx.db, url) },
       ],
     }),
     endpoint({
       key: 'product.hotSearch',
       auth: 'none',
       handler: async ({ ctx }) => {
-        const records = pickHotWords(ctx.db);
-        return { records, total: (await records).length };
+        const records = await pickHotWords(ctx.db);
+        return { records, total: records.length };
       },
     }),
   ]);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { DemoUser } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { FlowKind, recordFundFlow } from '../domain/flows.ts';
 import { documentNumber, Prefix } from '../domain/numbers.ts';
 import { UPLOAD_DIR } from '../domain/uploads.ts';
@@ -83,12 +83,12 @@ async function insertDeposit(
   refundedAt: number | null,
 ): Promise<void> {
   const orderNo = documentNumber(Prefix.DEPOSIT, paidAt);
-  const deposit = await sql(
+  const deposit = await sql<unknown[], { id: number }>(
     db,
     `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, pay_channel, created_at, paid_at, refunded_at)
-     VALUES (?, ?, ?, ?, ?, 'WECHAT', ?, ?, ?)`,
-  ).run(orderNo, lot.id, userId, lot.bond_price_fen, refundedAt ? 2 : 1, paidAt - MINUTE, paidAt, refundedAt);
-  const depositId = Number(deposit.lastInsertRowid);
+     VALUES (?, ?, ?, ?, ?, 'WECHAT', ?, ?, ?) RETURNING id`,
+  ).get(orderNo, lot.id, userId, lot.bond_price_fen, refundedAt ? 2 : 1, paidAt - MINUTE, paidAt, refundedAt);
+  const depositId = deposit!.id;
   const movement = { userId, amountFen: lot.bond_price_fen, lotId: lot.id, depositId };
   await recordFundFlow(db, paidAt, {
     ...movement,
@@ -126,9 +126,9 @@ export async function seedAccounts(
     `SELECT id, bond_price_fen, start_time, end_time FROM lots WHERE product_status IN (5, 6, 7) AND bond_price_fen > 0
      ORDER BY end_time DESC, id LIMIT 4`,
   ).all();
-  demoUsers.forEach(async (demo, index) => {
-    const user = findUserByUsername(db, demo.username);
-    if (!user) return;
+  for (const [index, demo] of demoUsers.entries()) {
+    const user = await findUserByUsername(db, demo.username);
+    if (!user) continue;
     const name = crypto
       .createHash('sha256')
       .update(`demo-avatar:${demo.username}`)
@@ -142,12 +142,14 @@ export async function seedAccounts(
       fs.mkdirSync(path.dirname(file), { recursive: true });
       if (!fs.existsSync(file)) fs.writeFileSync(file, bytes);
     }
-    const seeded = await sql(
-      db,
-      'SELECT 1 FROM uploads WHERE user_id = ? UNION ALL SELECT 1 FROM deposits WHERE user_id = ? LIMIT 1',
-    ).get(user.id, user.id);
-    if (seeded) return;
-    db.transaction(async () => {
+    await transaction(db, async () => {
+      // Instances starting together on one PostgreSQL database: the first to lock the user seeds it.
+      await sql(db, `SELECT id FROM users WHERE id = ?${forUpdate(db)}`).get(user.id);
+      const seeded = await sql(
+        db,
+        'SELECT 1 FROM uploads WHERE user_id = ? UNION ALL SELECT 1 FROM deposits WHERE user_id = ? LIMIT 1',
+      ).get(user.id, user.id);
+      if (seeded) return;
       let header = '';
       if (staticDir) {
         await sql(
@@ -163,16 +165,16 @@ export async function seedAccounts(
       );
       const follow = sql(
         db,
-        'INSERT OR IGNORE INTO favorites (user_id, lot_id, created_at) VALUES (?, ?, ?)',
+        `INSERT INTO favorites (user_id, lot_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, lot_id) DO NOTHING`,
       );
-      running
-        .slice(index * 2, index * 2 + 3)
-        .forEach((lot, i) => follow.run(user.id, lot.id, now - (i + 1) * HOUR));
+      for (const [i, lot] of running.slice(index * 2, index * 2 + 3).entries())
+        await follow.run(user.id, lot.id, now - (i + 1) * HOUR);
       const done = ended[index];
       if (done) await insertDeposit(db, user.id, done, done.start_time + HOUR, done.end_time + 10 * MINUTE);
       const held = running[5];
       if (index === 0 && held)
         await insertDeposit(db, user.id, held, Math.max(held.start_time + MINUTE, now - 3 * HOUR), null);
-    })();
-  });
+    });
+  }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { serverRoot, type DemoUser } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { BUILT_IN_CATEGORIES } from '../domain/catalog.ts';
 import { createLot, FIXED, LotStatus } from '../domain/lots.ts';
 import { syncLotStatuses } from '../domain/settlement.ts';
@@ -59,11 +59,12 @@ const BIDDERS = [
 const CATEGORY_ORDER = [9, 10, 11, 12, 13, 14];
 
 /** Categories, carousel, notice and hot words, once per database. */
-export function seedReferenceData(db: Db, now: number): void {
-  db.transaction(async () => {
+export async function seedReferenceData(db: Db, now: number): Promise<void> {
+  await transaction(db, async () => {
     if (!(await sql(db, 'SELECT 1 FROM product_types LIMIT 1').get())) {
       const add = sql(db, 'INSERT INTO product_types (id, type_name, type_desc, sort) VALUES (?, ?, ?, ?)');
-      BUILT_IN_CATEGORIES.forEach((c, index) => add.run(c.id, c.typeName, c.typeDesc, index));
+      for (const [index, c] of BUILT_IN_CATEGORIES.entries())
+        await add.run(c.id, c.typeName, c.typeDesc, index);
     }
     if (!(await sql(db, 'SELECT 1 FROM carousel_maps LIMIT 1').get())) {
       const add = sql(db, 'INSERT INTO carousel_maps (map_url, sort) VALUES (?, ?)');
@@ -79,28 +80,28 @@ export function seedReferenceData(db: Db, now: number): void {
       const add = sql(db, 'INSERT INTO product_flags (flag_context) VALUES (?)');
       for (const word of HOT_WORDS) await add.run(word);
     }
-  })();
-  seedMessageReference(db, now);
+  });
+  await seedMessageReference(db, now);
 }
 
-function seedBidders(db: Db, now: number): number[] {
+async function seedBidders(db: Db, now: number): Promise<number[]> {
   const ids: number[] = [];
-  BIDDERS.forEach(async (nickName, index) => {
+  for (const [index, nickName] of BIDDERS.entries()) {
     const username = `1990000${String(index + 1).padStart(4, '0')}`;
     const existing = await sql<[string], { id: number }>(db, 'SELECT id FROM users WHERE username = ?').get(
       username,
     );
     if (existing) {
       ids.push(existing.id);
-      return;
+      continue;
     }
-    const result = await sql(
+    const inserted = await sql<unknown[], { id: number }>(
       db,
       `INSERT INTO users (username, password_hash, nick_name, person_goal, created_at, updated_at)
-       VALUES (?, 'disabled', ?, ?, ?, ?)`,
-    ).run(username, nickName, (index * 37) % 120, now - 30 * DAY, now - 30 * DAY);
-    ids.push(Number(result.lastInsertRowid));
-  });
+       VALUES (?, 'disabled', ?, ?, ?, ?) RETURNING id`,
+    ).get(username, nickName, (index * 37) % 120, now - 30 * DAY, now - 30 * DAY);
+    ids.push(inserted!.id);
+  }
   return ids;
 }
 
@@ -143,7 +144,7 @@ function planFor(index: number): Plan {
  * 2-5 generated pictures and bids by the seeded collectors. Ended lots are settled by the ordinary settlement.
  */
 export async function seedLots(db: Db, now: number, count: number): Promise<void> {
-  const bidders = seedBidders(db, now);
+  const bidders = await seedBidders(db, now);
   const seedBase = ((await sql(db, 'SELECT COUNT(*) AS n FROM lots').get()) as { n: number }).n + 1;
   const insertBid = sql(db, 'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)');
   const insertDeposit = sql(
@@ -154,7 +155,7 @@ export async function seedLots(db: Db, now: number, count: number): Promise<void
   const setPrice = sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ? WHERE id = ?');
   let runningIndex = 0;
 
-  db.transaction(async () => {
+  await transaction(db, async () => {
     for (let i = 0; i < count; i++) {
       const seed = seedBase + i;
       const typeId = CATEGORY_ORDER[i % CATEGORY_ORDER.length]!;
@@ -184,7 +185,7 @@ export async function seedLots(db: Db, now: number, count: number): Promise<void
       const initYuan = niceYuan(fixed ? card.valueYuan : card.valueYuan * 0.6);
       const bondYuan = fixed || initYuan < 100 ? 0 : Math.min(5000, niceYuan(initYuan * 0.1));
       const imageCount = r.int(2, 5);
-      const id = createLot(db, now, {
+      const id = await createLot(db, now, {
         productTitle: card.title,
         productDesc: describeHtml(card, fixed),
         productInfo: fixed ? FIXED : 'AUCTION',
@@ -239,13 +240,13 @@ export async function seedLots(db: Db, now: number, count: number): Promise<void
       const reserve = outcome === 2 ? price + priceStepFen(price) * 3 : outcome === 1 ? 0 : null;
       if (reserve !== null) await sql(db, 'UPDATE lots SET low_price_fen = ? WHERE id = ?').run(reserve, id);
     }
-  })();
+  });
   await syncLotStatuses(db, now);
 }
 
 export async function seedDemoUsers(db: Db, now: number, users: DemoUser[]): Promise<void> {
   for (const [index, user] of users.entries()) {
-    const existing = findUserByUsername(db, user.username);
+    const existing = await findUserByUsername(db, user.username);
     if (!existing) {
       await createUser(db, now, {
         username: user.username,
@@ -295,14 +296,14 @@ export interface SeedOptions {
  * lots have all ended (an old local one) gets a fresh batch in dev mode, so the feed is never empty.
  */
 export async function seedDatabase(db: Db, now: number, options: SeedOptions): Promise<void> {
-  seedReferenceData(db, now);
+  await seedReferenceData(db, now);
   const lotCount = ((await sql(db, 'SELECT COUNT(*) AS n FROM lots').get()) as { n: number }).n;
   await syncLotStatuses(db, now);
   if (options.lots > 0 && (lotCount === 0 || (options.dev && (await countOpenLots(db)) === 0)))
     await seedLots(db, now, options.lots);
   if (options.dev) await seedDemoUsers(db, now, options.demoUsers);
   if (options.dev)
-    seedDemoMessages(
+    await seedDemoMessages(
       db,
       now,
       options.demoUsers.map((user) => user.username),

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { MessageType, publishMessage, saveContactDetails } from '../domain/messages.ts';
 import { findUserByUsername } from '../domain/users.ts';
 import { DAY, HOUR } from '../time.ts';
@@ -50,8 +50,8 @@ const WELCOME_HTML = `<p>感谢您注册Lumiket！每周五晚八点有精选球
 <p>参与竞拍需先缴纳保证金，未成交的保证金将原路退还。</p>`;
 
 /** Contact details and the two agreements, once per database (they are public, also for signed-out users). */
-export function seedMessageReference(db: Db, now: number): void {
-  db.transaction(async () => {
+export async function seedMessageReference(db: Db, now: number): Promise<void> {
+  await transaction(db, async () => {
     if (!(await sql(db, 'SELECT 1 FROM sys_info WHERE id = 1').get()))
       await saveContactDetails(db, CONTACT_DETAILS);
     if (!(await sql(db, 'SELECT 1 FROM messages WHERE receive_user_id IS NULL LIMIT 1').get())) {
@@ -68,14 +68,14 @@ export function seedMessageReference(db: Db, now: number): void {
         messageType: MessageType.PRIVACY,
       });
     }
-  })();
+  });
 }
 
 /** For each demo collector that has none yet: a cooperation agreement, a welcome notice and a chat greeting. */
-export function seedDemoMessages(db: Db, now: number, usernames: string[]): void {
-  db.transaction(async () => {
+export async function seedDemoMessages(db: Db, now: number, usernames: string[]): Promise<void> {
+  await transaction(db, async () => {
     for (const username of usernames) {
-      const user = findUserByUsername(db, username);
+      const user = await findUserByUsername(db, username);
       if (!user || (await sql(db, 'SELECT 1 FROM messages WHERE receive_user_id = ?').get(user.id))) continue;
       await publishMessage(db, now - 2 * DAY, {
         receiveUserId: user.id,
@@ -95,5 +95,5 @@ export function seedDemoMessages(db: Db, now: number, usernames: string[]): void
          VALUES (?, 'SERVICE', 'autoText', ?, ?)`,
       ).run(user.id, '您好，我是Lumiket客服，有任何问题都可以在这里留言。', now - HOUR);
     }
-  })();
+  });
 }

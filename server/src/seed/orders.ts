@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { sql } from '../db/sql.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { addAddress } from '../domain/addresses.ts';
 import { FlowKind, recordFundFlow } from '../domain/flows.ts';
 import { createLot, FIXED, LotStatus } from '../domain/lots.ts';
@@ -41,19 +41,20 @@ const ORDERS = [
  * past payment. Runs once per database: a user who has addresses is left alone.
  */
 export async function seedDemoOrders(db: Db, now: number, username: string | undefined): Promise<void> {
-  const user = username ? findUserByUsername(db, username) : undefined;
+  const user = username ? await findUserByUsername(db, username) : undefined;
   if (!user) return;
   if (await sql(db, 'SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(user.id)) return;
-  db.transaction(() => {
-    const addressIds = ADDRESSES.map((address) => addAddress(db, now, user.id, address));
+  await transaction(db, async () => {
+    const addressIds: number[] = [];
+    for (const address of ADDRESSES) addressIds.push(await addAddress(db, now, user.id, address));
     const home = ADDRESSES[0]!;
     const snapshot = JSON.stringify({ id: addressIds[0], ...home, isDefault: undefined });
-    ORDERS.forEach(async (plan, index) => {
+    for (const [index, plan] of ORDERS.entries()) {
       const seed = 90_000 + index;
       const card = describeCard(plan.typeId, seed);
       const created = now - plan.ageDays * DAY;
       const priceFen = Math.max(50, Math.round(card.valueYuan / 10) * 10) * 100;
-      const lotId = createLot(db, now, {
+      const lotId = await createLot(db, now, {
         productTitle: card.title,
         productDesc: describeHtml(card, true),
         productInfo: FIXED,
@@ -82,12 +83,12 @@ export async function seedDemoOrders(db: Db, now: number, username: string | und
             ? created + DAY
             : null;
       const orderNo = documentNumber(Prefix.ORDER, created);
-      const result = await sql(
+      const order = await sql<unknown[], { id: number }>(
         db,
         `INSERT INTO orders (order_no, user_id, lot_id, kind, goods_price_fen, freight_fen, status, address_json,
            address_id, logistic_no, created_at, updated_at, paid_at, shipped_at, received_at)
-         VALUES (?, ?, ?, 'FIXED', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+         VALUES (?, ?, ?, 'FIXED', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ).get(
         orderNo,
         user.id,
         lotId,
@@ -103,8 +104,8 @@ export async function seedDemoOrders(db: Db, now: number, username: string | und
         shippedAt,
         plan.status === OrderStatus.COMPLETED ? created + 3 * DAY : null,
       );
-      if (!paid) return;
-      const orderId = Number(result.lastInsertRowid);
+      if (!paid) continue;
+      const orderId = order!.id;
       const payNo = documentNumber(Prefix.ALIPAY, paidAt);
       await sql(
         db,
@@ -120,6 +121,6 @@ export async function seedDemoOrders(db: Db, now: number, username: string | und
         remark: '支付订单',
         flowNo: payNo,
       });
-    });
-  })();
+    }
+  });
 }
