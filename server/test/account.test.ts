@@ -56,7 +56,7 @@ function storedFiles(dir: string): string[] {
   return fs.existsSync(uploads) ? fs.readdirSync(uploads) : [];
 }
 
-const uploadRows = (t: TestApp) => (sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const uploadRows = async (t: TestApp) => (await sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
 
 describe('picture upload', () => {
   let t: TestApp;
@@ -87,7 +87,7 @@ describe('picture upload', () => {
       );
       assert.ok(match, `${label}: ${answer.data}`);
       assert.deepEqual(fs.readFileSync(path.join(dir, 'uploads', `${match[2]}.${ext}`)), bytes, label);
-      const row = sql(t.db, 'SELECT mime FROM uploads WHERE path = ?').get(
+      const row = await sql(t.db, 'SELECT mime FROM uploads WHERE path = ?').get(
         `/static/uploads/${match[2]}.${ext}`,
       ) as { mime: string };
       assert.equal(row.mime, mime, label);
@@ -192,9 +192,9 @@ describe('upload quota per account', () => {
     assert.equal(storedFiles(dir).length, files + 3, 'the refused picture is not stored');
     assert.deepEqual(await codes(bob, [PNG]), ['上传成功']);
     // Refused uploads take no share of the quota; the window moves on with the clock.
-    t.clock.advance(DAY - 60 * SECOND);
+    await t.clock.advance(DAY - 60 * SECOND);
     assert.deepEqual(await codes(alice, [PNG]), [TOO_MANY]);
-    t.clock.advance(61 * SECOND);
+    await t.clock.advance(61 * SECOND);
     assert.deepEqual(await codes(alice, [PNG]), ['上传成功']);
   });
 
@@ -224,7 +224,7 @@ describe('profile update', () => {
     other = await signedIn(t, '13900000002');
   });
   beforeEach(async () => {
-    sql(t.db, 'DELETE FROM nickname_changes').run();
+    await sql(t.db, 'DELETE FROM nickname_changes').run();
     phone = `1390000${String(Math.floor(Math.random() * 9000) + 1000)}`;
     token = await signedIn(t, phone);
   });
@@ -296,7 +296,7 @@ describe('profile update', () => {
       data: null,
     });
     assert.equal((await profile(token)).nickName, '二号');
-    t.clock.advance(365 * DAY + SECOND);
+    await t.clock.advance(365 * DAY + SECOND);
     const later = (await t.post(API.login, { username: phone, password: 'abc123' })).data.token;
     assert.equal((await update(later, { nickName: '三号' })).code, 0);
   });
@@ -311,12 +311,12 @@ describe('account cancellation', () => {
   after(() => t.close());
 
   async function freshAccount(phone = PHONE) {
-    sql(t.db, "UPDATE users SET status = 0, username = 'gone:' || id WHERE username = ?").run(phone);
+    await sql(t.db, "UPDATE users SET status = 0, username = 'gone:' || id WHERE username = ?").run(phone);
     return signedIn(t, phone);
   }
 
   async function cancelCode(token: string, phone = PHONE) {
-    t.clock.advance(60 * SECOND);
+    await t.clock.advance(60 * SECOND);
     const sent = await t.post(API.sendMessage, { username: phone, accountType: 4 }, token);
     assert.equal(sent.code, 0, sent.msg);
     return (await t.get('/dev/sms/latest', { username: phone })).data.messageCode as string;
@@ -344,9 +344,9 @@ describe('account cancellation', () => {
     assert.deepEqual([(await t.get(API.userInfo, {}, token)).msg], ['访问未授权']);
     assert.equal((await t.post(API.login, { username: PHONE, password: 'abc123' })).code, 1);
     const live = sql(t.db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL');
-    assert.equal((live.get(userId) as { n: number }).n, 0);
+    assert.equal((await live.get(userId) as { n: number }).n, 0);
 
-    t.clock.advance(60 * SECOND);
+    await t.clock.advance(60 * SECOND);
     assert.equal((await t.post(API.sendMessage, { username: PHONE, accountType: 0 })).code, 0);
     const registerCode = (await t.get('/dev/sms/latest', { username: PHONE })).data.messageCode;
     const again = await t.post(API.register, {
@@ -371,7 +371,7 @@ describe('account cancellation', () => {
     assert.ok(await stillActive(token));
 
     // A code for another purpose does not close the account either.
-    t.clock.advance(60 * SECOND);
+    await t.clock.advance(60 * SECOND);
     await t.post(API.sendMessage, { username: PHONE, accountType: 1 });
     const recoverCode = (await t.get('/dev/sms/latest', { username: PHONE })).data.messageCode;
     assert.equal((await t.get(CANCEL, { messageCode: recoverCode }, token)).code, 1);
@@ -399,15 +399,15 @@ describe('account cancellation', () => {
       ['您有未退还的保证金，暂时无法注销'],
     );
     assert.equal((await placeBid(t, token, lot, 100)).code, 0);
-    sql(t.db, 'UPDATE deposits SET status = 2 WHERE user_id = ?').run(userId);
+    await sql(t.db, 'UPDATE deposits SET status = 2 WHERE user_id = ?').run(userId);
     assert.deepEqual(
       [(await t.get(CANCEL, { messageCode: code }, token)).msg],
       ['您有领先中的出价，暂时无法注销'],
     );
-    sql(t.db, 'UPDATE lots SET product_status = 5 WHERE id = ?').run(lot);
+    await sql(t.db, 'UPDATE lots SET product_status = 5 WHERE id = ?').run(lot);
 
     // An order awaiting payment.
-    sql(
+    await sql(
       t.db,
       `INSERT INTO orders (order_no, user_id, lot_id, kind, goods_price_fen, status, created_at, updated_at)
        VALUES ('OD-test', ?, ?, 'FIXED', 100, 0, 0, 0)`,
@@ -419,7 +419,7 @@ describe('account cancellation', () => {
     assert.ok(await stillActive(token));
 
     // Once the order is done, the same code still works.
-    sql(t.db, "UPDATE orders SET status = 4 WHERE order_no = 'OD-test'").run();
+    await sql(t.db, "UPDATE orders SET status = 4 WHERE order_no = 'OD-test'").run();
     assert.equal((await t.get(CANCEL, { messageCode: code }, token)).code, 0);
   });
 
@@ -434,11 +434,11 @@ describe('demo account seed', () => {
     const t = await testApp({ staticDir: dir });
     try {
       const { seedLots } = await import('../src/seed/index.ts');
-      seedLots(t.db, t.clock.now(), 60);
+      await seedLots(t.db, t.clock.now(), 60);
       const demo = [{ username: '13800000001', password: 'demo1234' }];
       await createUser(t.db, t.clock.now(), { ...demo[0]!, nickName: '演示藏家1' });
-      seedAccounts(t.db, t.clock.now(), demo, dir);
-      seedAccounts(t.db, t.clock.now(), demo, dir);
+      await seedAccounts(t.db, t.clock.now(), demo, dir);
+      await seedAccounts(t.db, t.clock.now(), demo, dir);
 
       const token = (await t.post(API.login, demo[0]!)).data.token;
       const info = (await t.get(API.userInfo, {}, token)).data;

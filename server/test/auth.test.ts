@@ -47,10 +47,10 @@ describe('sendMessage', () => {
 
   test("allows one send per phone per 55 seconds, within the app's 59-second countdown", async () => {
     await requestCode(t);
-    t.clock.advance(54 * SECOND);
+    await t.clock.advance(54 * SECOND);
     const again = await t.post(API.sendMessage, { username: PHONE, accountType: 0 });
     assert.deepEqual(again, { code: 1, msg: '验证码发送过于频繁，请1秒后再试', data: null });
-    t.clock.advance(SECOND);
+    await t.clock.advance(SECOND);
     assert.equal((await t.post(API.sendMessage, { username: PHONE, accountType: 0 })).code, 0);
   });
 
@@ -75,7 +75,7 @@ describe('sendMessage', () => {
     const sent = { code: 0, msg: '验证码已发送', data: null };
     for (const accountType of [0, 1, 4]) {
       for (const username of [PHONE, `1370000000${accountType}`]) {
-        t.clock.advance(MINUTE);
+        await t.clock.advance(MINUTE);
         assert.deepEqual(await t.post(API.sendMessage, { username, accountType }), sent, username);
       }
     }
@@ -123,26 +123,26 @@ describe('register, login, user info', () => {
 
   test('the code is valid for 5 minutes', async () => {
     const code = await requestCode(t);
-    t.clock.advance(5 * MINUTE);
+    await t.clock.advance(5 * MINUTE);
     assert.deepEqual(await t.post(API.register, registration(code)), {
       code: 1,
       msg: '验证码已失效，请重新获取',
       data: null,
     });
     const fresh = await requestCode(t);
-    t.clock.advance(5 * MINUTE - SECOND);
+    await t.clock.advance(5 * MINUTE - SECOND);
     assert.equal((await t.post(API.register, registration(fresh))).code, 0);
   });
 
   test('a code works once, and only the newest code counts', async () => {
     const first = await requestCode(t);
-    t.clock.advance(MINUTE);
+    await t.clock.advance(MINUTE);
     const second = await requestCode(t);
     if (first !== second) assert.equal((await t.post(API.register, registration(first))).msg, '验证码错误');
     assert.equal((await t.post(API.register, registration(second))).code, 0);
     // A used code is spent; whether the number is taken is told only against a fresh code.
     assert.equal((await t.post(API.register, registration(second))).msg, '验证码已失效，请重新获取');
-    t.clock.advance(MINUTE);
+    await t.clock.advance(MINUTE);
     const third = await requestCode(t);
     assert.equal((await t.post(API.register, registration(third))).msg, '该手机号已注册');
   });
@@ -189,9 +189,9 @@ describe('register, login, user info', () => {
 
   test('tokens and passwords are stored only as hashes', async () => {
     const token = await signedIn(t, PHONE, 'abc123');
-    const tokens = sql(t.db, 'SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const tokens = await sql(t.db, 'SELECT token_hash FROM tokens').all() as { token_hash: string }[];
     assert.deepEqual(tokens, [{ token_hash: crypto.createHash('sha256').update(token).digest('hex') }]);
-    const dump = JSON.stringify(sql(t.db, 'SELECT * FROM users').all());
+    const dump = JSON.stringify(await sql(t.db, 'SELECT * FROM users').all());
     assert.ok(!dump.includes('abc123'));
     assert.match(dump, /scrypt\$/);
     // Each sign-in issues a new token.

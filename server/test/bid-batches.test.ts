@@ -13,14 +13,14 @@ import { aLot, T0 } from './helpers.ts';
 
 /** Accounts with their deposits paid on the lot, straight in the database. */
 function bidders(db: Db, lotId: number, count: number): number[] {
-  return Array.from({ length: count }, (_, i) => {
+  return Array.from({ length: count }, async (_, i) => {
     const id = Number(
-      sql(
+      (await sql(
         db,
         `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-      ).run(`1390000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0).lastInsertRowid,
+      ).run(`1390000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)).lastInsertRowid,
     );
-    sql(
+    await sql(
       db,
       `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 1, ?)`,
     ).run(`D${lotId}-${id}`, lotId, id, T0);
@@ -43,9 +43,9 @@ describe('bids of one event-loop turn', () => {
   let db: Db;
   let lotId: number;
   let users: number[];
-  beforeEach(() => {
+  beforeEach(async () => {
     db = openDb(':memory:');
-    seedReferenceData(db, T0);
+    await seedReferenceData(db, T0);
     lotId = createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
     users = bidders(db, lotId, 4);
   });
@@ -66,7 +66,7 @@ describe('bids of one event-loop turn', () => {
       { user: c, price: 110_00 },
       { user: d, price: 120_00 },
     ]);
-    const lot = sql(db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
+    const lot = await sql(db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
     assert.deepEqual(lot, { current_price_fen: 120_00, price_count: 3 });
   });
 
@@ -87,7 +87,7 @@ describe('bids of one event-loop turn', () => {
       { user: a, price: 100_00 },
       { user: c, price: 110_00 },
     ]);
-    const lot = sql(db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
+    const lot = await sql(db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
     assert.deepEqual(lot, { current_price_fen: 110_00, price_count: 2 });
   });
 
@@ -127,8 +127,8 @@ test('no bid of a batch is acknowledged when its transaction cannot take the wri
   const db = openDb(join(dir, 'bids.db'));
   const other = new Database(join(dir, 'bids.db'));
   try {
-    seedReferenceData(db, T0);
-    const lotId = createLot(db, T0, aLot({ bondPriceFen: 0 }));
+    await seedReferenceData(db, T0);
+    const lotId = await createLot(db,T0,aLot({ bondPriceFen: 0 }));
     const [a, b] = bidders(db, lotId, 2) as [number, number];
     db.pragma('busy_timeout = 0');
     other.exec('BEGIN IMMEDIATE');
@@ -142,7 +142,7 @@ test('no bid of a batch is acknowledged when its transaction cannot take the wri
     assert.deepEqual(await outcomes([placeBid(db, T0, a, lotId, '100')]), ['ok']);
   } finally {
     other.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -4,10 +4,10 @@ import { sql } from '../src/db/sql.ts';
 import { formatDateTime, HOUR, MINUTE, SECOND } from '../src/time.ts';
 import { addLot, API, payDeposit, placeBid, signedIn, T0, testApp, type TestApp } from './helpers.ts';
 
-const bidCount = (t: TestApp, lotId: number) =>
-  (sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId) as { n: number }).n;
-const lotRow = (t: TestApp, lotId: number) =>
-  sql(t.db, 'SELECT current_price_fen, price_count, end_time FROM lots WHERE id = ?').get(lotId) as {
+const bidCount = async (t: TestApp, lotId: number) =>
+  (await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId) as { n: number }).n;
+const lotRow = async (t: TestApp, lotId: number) =>
+  await sql(t.db, 'SELECT current_price_fen, price_count, end_time FROM lots WHERE id = ?').get(lotId) as {
     current_price_fen: number;
     price_count: number;
     end_time: number;
@@ -138,7 +138,7 @@ describe('bid rules', () => {
       assert.deepEqual([answer.code, answer.msg], [code, msg], `${who} bids ${String(amount)}`);
     }
     assert.equal(bidCount(t, id), 4);
-    const lot = lotRow(t, id);
+    const lot = await lotRow(t,id);
     assert.equal(lot.current_price_fen, 135_50);
     assert.equal(lot.price_count, 4);
     const last = await placeBid(t, alice, id, '495.5');
@@ -172,7 +172,7 @@ describe('bid rules', () => {
       assert.deepEqual([answer.code, answer.msg], [1, msg], name);
     }
     // The end passed a moment ago and nothing has settled the lot yet: the clock decides.
-    t.clock.advance(10 * HOUR);
+    await t.clock.advance(10 * HOUR);
     const late = await placeBid(t, alice, running, '100000');
     assert.deepEqual([late.code, late.msg], [1, '拍品不在竞拍中']);
     assert.equal(bidCount(t, running), 0);
@@ -201,24 +201,24 @@ describe('anti-sniping', () => {
     await payDeposit(t, alice, id);
     await payDeposit(t, bob, id);
 
-    t.clock.advance(5 * MINUTE); // exactly five minutes left
+    await t.clock.advance(5 * MINUTE); // exactly five minutes left
     assert.equal((await placeBid(t, alice, id, '100')).code, 0);
-    assert.equal(lotRow(t, id).end_time, end);
+    assert.equal((await lotRow(t,id)).end_time, end);
 
-    t.clock.advance(SECOND); // 4:59 left
+    await t.clock.advance(SECOND); // 4:59 left
     const late = await placeBid(t, bob, id, '110');
     assert.equal(late.code, 0);
     const extended = t.clock.now() + 5 * MINUTE;
-    assert.equal(lotRow(t, id).end_time, extended);
+    assert.equal((await lotRow(t,id)).end_time, extended);
     assert.equal(late.data.endTime, formatDateTime(extended));
 
     // The lot keeps running past its original end and the detail reports the new end.
-    t.clock.advance(4 * MINUTE + 30 * SECOND);
+    await t.clock.advance(4 * MINUTE + 30 * SECOND);
     const detail = await t.get(API.detail, { productId: id }, alice);
     assert.equal(detail.data.productResponse.productStatus, 3);
     assert.equal(detail.data.productResponse.basicInfo.endTime, formatDateTime(extended));
     assert.equal((await placeBid(t, alice, id, '120')).code, 0);
-    assert.equal(lotRow(t, id).end_time, t.clock.now() + 5 * MINUTE);
+    assert.equal((await lotRow(t,id)).end_time, t.clock.now() + 5 * MINUTE);
   });
 });
 
@@ -233,17 +233,17 @@ describe('bid history', () => {
     const id = addLot(t, { initPriceFen: 100_00, lowPriceFen: 115_00 });
     const ann = await signedIn(t, '13900000011');
     const ben = await signedIn(t, '13900000012');
-    sql(
+    await sql(
       t.db,
       "UPDATE users SET nick_name = '收藏家Mia', header_url = '/static/mia.png' WHERE username = ?",
     ).run('13900000011');
-    sql(t.db, "UPDATE users SET nick_name = '' WHERE username = ?").run('13900000012');
+    await sql(t.db, "UPDATE users SET nick_name = '' WHERE username = ?").run('13900000012');
     await payDeposit(t, ann, id);
     await payDeposit(t, ben, id);
     await placeBid(t, ann, id, '100');
-    t.clock.advance(MINUTE);
+    await t.clock.advance(MINUTE);
     await placeBid(t, ben, id, '110');
-    t.clock.advance(MINUTE);
+    await t.clock.advance(MINUTE);
     await placeBid(t, ann, id, '120');
 
     const answer = await t.post(API.history, { productId: id });

@@ -76,10 +76,10 @@ describe('a bid and a cancellation of one account sent in one write', () => {
   async function bidderReadyToCancel(lotId: number) {
     const phone = `1390000${String(++phones).padStart(4, '0')}`;
     const token = await signedIn(t, phone);
-    sql(t.db, 'UPDATE users SET person_goal = 500 WHERE username = ?').run(phone);
+    await sql(t.db, 'UPDATE users SET person_goal = 500 WHERE username = ?').run(phone);
     const bond = await t.post(API.bondOrder, { productId: lotId }, token);
     assert.equal(bond.data?.orderStatus, 3, bond.msg);
-    t.clock.advance(60 * SECOND);
+    await t.clock.advance(60 * SECOND);
     const sent = await t.post(API.sendMessage, { username: phone, accountType: AccountType.CANCEL }, token);
     assert.equal(sent.code, 0, sent.msg);
     const code = (await t.get('/dev/sms/latest', { username: phone })).data.messageCode as string;
@@ -87,14 +87,14 @@ describe('a bid and a cancellation of one account sent in one write', () => {
     return { token, code, userId, phone };
   }
 
-  const userStatus = (userId: number) =>
-    (sql(t.db, 'SELECT status FROM users WHERE id = ?').get(userId) as { status: number }).status;
+  const userStatus = async (userId: number) =>
+    (await sql(t.db, 'SELECT status FROM users WHERE id = ?').get(userId) as { status: number }).status;
 
   /** Ends the lot and answers its status and winner as settlement left them. */
   async function settle(lotId: number) {
-    t.clock.advance(11 * HOUR);
+    await t.clock.advance(11 * HOUR);
     await t.post('/dev/clock', { advanceSeconds: 1 });
-    return sql(t.db, 'SELECT product_status AS status, winner_user_id AS winner FROM lots WHERE id = ?').get(
+    return await sql(t.db, 'SELECT product_status AS status, winner_user_id AS winner FROM lots WHERE id = ?').get(
       lotId,
     ) as { status: number; winner: number | null };
   }
@@ -114,7 +114,7 @@ describe('a bid and a cancellation of one account sent in one write', () => {
     assert.equal((await t.get(API.userInfo, {}, token)).code, 0);
     // The refusal came before the code was used.
     const codeRow = sql(t.db, 'SELECT used_at FROM sms_codes WHERE username = ? ORDER BY id DESC LIMIT 1');
-    assert.deepEqual(codeRow.get(phone), { used_at: null });
+    assert.deepEqual(await codeRow.get(phone), { used_at: null });
     assert.deepEqual(await settle(lotId), { status: 6, winner: userId });
   });
 
@@ -131,7 +131,7 @@ describe('a bid and a cancellation of one account sent in one write', () => {
     assert.deepEqual([bid!.code, bid!.msg], [401, '访问未授权']);
     assert.equal(userStatus(userId), 0);
     assert.equal(
-      (sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId) as { n: number }).n,
+      (await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId) as { n: number }).n,
       0,
     );
     assert.deepEqual(await settle(lotId), { status: 5, winner: null });
@@ -144,21 +144,21 @@ describe('a bid waiting in the queue while the account is closed elsewhere', () 
   let dir: string;
   let here: Db;
   let there: Db;
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'lumiket-cancel-'));
     here = openDb(join(dir, 'lumiket.db'));
     there = openDb(join(dir, 'lumiket.db'));
-    seedReferenceData(here, T0);
+    await seedReferenceData(here, T0);
   });
-  afterEach(() => {
-    here.close();
-    there.close();
+  afterEach(async () => {
+    await here.close();
+    await there.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   async function bidder(phone: string, lotId: number) {
     const id = await createUser(here, T0, { username: phone, password: 'abc123', nickName: '竞拍者' });
-    sql(
+    await sql(
       here,
       `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 3, ?)`,
     ).run(`D${lotId}-${id}`, lotId, id, T0);
@@ -171,17 +171,17 @@ describe('a bid waiting in the queue while the account is closed elsewhere', () 
       T0,
       aLot({ bondPriceFen: 10_00, creditFreeThreshold: 100, endTime: T0 + HOUR }),
     );
-    const leader = await bidder('13900000001', lotId);
-    const closing = await bidder('13900000002', lotId);
-    await placeBid(here, T0, leader.id, lotId, '100');
+    const leader = await bidder('13900000001', await lotId);
+    const closing = await bidder('13900000002', await lotId);
+    await placeBid(here, T0, leader.id, await lotId, '100');
 
     const outbox = new SmsOutbox();
-    sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
-    const waiting = placeBid(here, T0, closing.id, lotId, '200');
+    await sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
+    const waiting = placeBid(here, T0, closing.id, await lotId, '200');
     await cancelAccount(there, T0, closing, outbox.latest(closing.username)!.messageCode);
 
     await assert.rejects(waiting, { code: 401, message: '访问未授权' });
-    const top = sql(here, 'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC LIMIT 1').get(
+    const top = await sql(here, 'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC LIMIT 1').get(
       lotId,
     );
     assert.deepEqual(top, { user_id: leader.id });
@@ -245,7 +245,7 @@ describe('a picture upload whose body comes in after the account closed', () => 
     socket.end(body.subarray(body.length - 40));
 
     assert.deepEqual(await answer, { code: 401, msg: '访问未授权', data: null });
-    assert.equal((sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n, 0);
+    assert.equal((await sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n, 0);
     const uploads = join(dir, 'uploads');
     assert.deepEqual(existsSync(uploads) ? readdirSync(uploads) : [], []);
   });

@@ -63,8 +63,8 @@ class Client {
   }
 }
 
-const idOf = (t: TestApp, username: string) =>
-  (sql(t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+const idOf = async (t: TestApp, username: string) =>
+  (await sql(t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -219,8 +219,8 @@ describe('customer-service chat over the socket', () => {
     const addUpload = sql(t.db, 
       'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, 10, 0)',
     );
-    addUpload.run(idOf(t, '13900000008'), mine, 'image/jpeg');
-    addUpload.run(1, theirs, 'image/png');
+    await addUpload.run(idOf(t, '13900000008'), mine, 'image/jpeg');
+    await addUpload.run(1, theirs, 'image/png');
     const chat = await Client.open(origin, gina);
     for (const messageContext of [
       `${origin}${theirs}`,
@@ -245,12 +245,12 @@ describe('customer-service chat over the socket', () => {
     const frank = await signedIn(t, '13900000006');
     const first = await Client.open(origin, frank);
     const closed = once(first.ws, 'close');
-    const frankId = idOf(t, '13900000006');
+    const frankId = await idOf(t,'13900000006');
     assert.equal(t.ctx.sockets.closeUser(frankId), 1);
     assert.equal((await closed)[0], CLOSE_SIGNED_OUT);
 
     const second = await Client.open(origin, frank);
-    revokeAllTokens(t.db, frankId, t.clock.now());
+    await revokeAllTokens(t.db, frankId, t.clock.now());
     const ended = once(second.ws, 'close');
     second.send({ messageType: 'text', messageContext: 'hi' });
     assert.equal((await ended)[0], CLOSE_SIGNED_OUT);
@@ -276,9 +276,9 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
   });
   after(() => t.close());
 
-  const stored = (username: string) =>
+  const stored = async (username: string) =>
     (
-      sql(t.db, 
+      await sql(t.db, 
           "SELECT COUNT(*) AS n FROM chat_messages c JOIN users u ON u.id = c.user_id WHERE u.username = ? AND c.sender = 'USER'",
         )
         .get(username) as { n: number }
@@ -334,7 +334,7 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
 
   test('one chat more than the cap closes the oldest, which stops receiving', async () => {
     const token = await signedIn(t, '13900000014');
-    const userId = idOf(t, '13900000014');
+    const userId = await idOf(t,'13900000014');
     const opened: Client[] = [];
     for (let i = 0; i < limits.socketsPerUser; i++) opened.push(await Client.open(origin, token));
     const oldest = closeOf(opened[0]!);

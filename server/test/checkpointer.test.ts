@@ -26,7 +26,7 @@ test('the log is copied into the database file off the serving connection, which
     await checkpointer.stop();
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM filler').get() as { n: number }).n, 500);
   } finally {
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

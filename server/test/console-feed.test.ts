@@ -60,7 +60,7 @@ describe('the console’s live feed', { timeout: 20_000 }, () => {
   before(async () => {
     c = await consoleApp();
     await signedIn(c.t, '13900000001');
-    userId = (sql(c.t.db, "SELECT id FROM users WHERE username = '13900000001'").get() as { id: number })
+    userId = (await sql(c.t.db, "SELECT id FROM users WHERE username = '13900000001'").get() as { id: number })
       .id;
     await c.t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (c.t.app.server.address() as { port: number }).port;
@@ -72,12 +72,12 @@ describe('the console’s live feed', { timeout: 20_000 }, () => {
     const count = LINES_AFTER_MAX + 20;
     const now = c.t.clock.now();
     const url = (path: string) => path;
-    c.t.db.transaction(() => {
-      for (let i = 0; i < count; i++) replyToUser(c.t.ctx, now, userId, 'text', `#${i}`, url);
+    c.t.db.transaction(async () => {
+      for (let i = 0; i < count; i++) await replyToUser(c.t.ctx, now, userId, 'text', `#${i}`, url);
     })();
     assert.throws(() =>
-      c.t.db.transaction(() => {
-        replyToUser(c.t.ctx, now, userId, 'text', '撤回', url);
+      c.t.db.transaction(async () => {
+        await replyToUser(c.t.ctx, now, userId, 'text', '撤回', url);
         throw new Error('rolled back');
       })(),
     );

@@ -16,16 +16,16 @@ const messagesOf = async (c: Console, token: string) =>
   }[];
 
 /** An order of the collector's for a new fixed-price lot, in the given status (1 = paid, awaiting shipment). */
-function anOrder(c: Console, userId: number, status: number): string {
+async function anOrder(c: Console, userId: number, status: number): Promise<string> {
   const lotId = addLot(c.t, { productInfo: 'FIXED', productTitle: '控制台订单测试拍品' });
-  const order = buyFixedPrice(c.t.db, T0, userId, lotId);
-  sql(c.t.db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ?')
+  const order = await buyFixedPrice(c.t.db,T0,userId,lotId);
+  await sql(c.t.db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ?')
     .run(status, status === 0 ? null : T0, order.id);
   return order.order_no;
 }
 
-const userIdOf = (c: Console, username: string) =>
-  (sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+const userIdOf = async (c: Console, username: string) =>
+  (await sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
 
 describe('orders from the console', () => {
   let c: Console;
@@ -45,12 +45,12 @@ describe('orders from the console', () => {
     assert.match(shipped.data.logisticNum, /^SF\d+$/);
 
     const mine = await c.t.get(pathOf('order.queryMyOrder'), { size: 10 }, collector);
-    const order = mine.data.records.find((r: { orderNum: string }) => r.orderNum === orderNum);
+    const order = mine.data.records.find(async (r: { orderNum: string }) => r.orderNum === await orderNum);
     assert.equal(order.orderGroupStatus, 3);
     const message = (await messagesOf(c, collector)).find((m) => m.messageTitle === '订单已发货');
     assert.ok(message, 'the buyer has a personal message');
     assert.ok(message.messageContext.includes(shipped.data.logisticNum));
-    assert.ok(message.messageContext.includes(orderNum));
+    assert.ok(message.messageContext.includes(await orderNum));
 
     const listed = await c.call('orders', { status: 'receipt', keyword: orderNum });
     assert.deepEqual(
@@ -105,7 +105,7 @@ describe('orders from the console', () => {
     assert.equal((await c.call('refundOrder', { orderNum: paid })).data.orderGroupStatus, 7);
     const titles = (await messagesOf(c, collector)).slice(0, 2).map((m) => m.messageTitle);
     assert.deepEqual(titles.sort(), ['订单已关闭', '订单已退款']);
-    assert.equal(auditCount(c), audits + 2);
+    assert.equal(auditCount(c), await audits + 2);
   });
 });
 
@@ -155,7 +155,7 @@ describe('messages from the console', () => {
     for (const token of [collector, other])
       assert.ok((await messagesOf(c, token)).some((m) => m.id === broadcast.data.id));
 
-    const count = () => (sql(c.t.db, 'SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const count = async () => (await sql(c.t.db, 'SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
     const stored = count();
     for (const [change, msg] of [
       [{ username: '13911112222' }, '该手机号未注册'],

@@ -103,14 +103,14 @@ describe('console roles', () => {
     for (let i = 0; i < 5; i++) await c.call('login', { username: 'operator', password: `guess-${i}-x` }, '');
     const locked = await c.call('login', OPERATOR, '');
     assert.equal(locked.msg, LOGIN_THROTTLED);
-    c.t.clock.advance(31_000);
+    await c.t.clock.advance(31_000);
     const second = (await c.call('login', OPERATOR, '')).data.token;
     assert.equal((await c.call('me', {}, second)).code, 0);
     assert.equal((await c.call('logout', {}, second)).code, 0);
     assert.equal((await c.call('me', {}, second)).code, 401);
 
     const third = (await c.call('login', OPERATOR, '')).data.token;
-    c.t.clock.advance(STAFF_TOKEN_TTL_MS + MINUTE);
+    await c.t.clock.advance(STAFF_TOKEN_TTL_MS + MINUTE);
     assert.equal((await c.call('me', {}, third)).code, 401);
   });
 });
@@ -159,7 +159,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     await payDeposit(c.t, bidder, lotId);
     await placeBid(c.t, bidder, lotId, 100);
     await c.call('pauseLot', { id: lotId });
-    c.t.clock.advance(2 * HOUR);
+    await c.t.clock.advance(2 * HOUR);
     const paused = await c.call('lot', { id: lotId });
     assert.equal(paused.data.productStatus, 4);
     assert.equal((await c.t.get(pathOf('order.queryMyOrder'), { size: 10 }, bidder)).data.total, 0);
@@ -207,7 +207,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
     const deposits = (await c.call('lotDeposits', { id: lotId })).data.list;
     assert.deepEqual(deposits.map((d: { orderStatus: number }) => d.orderStatus).sort(), [2, 5]);
-    const refunds = sql(c.t.db, "SELECT amount_fen FROM fund_flows WHERE lot_id = ? AND kind = 'BOND_REFUND'")
+    const refunds = await sql(c.t.db, "SELECT amount_fen FROM fund_flows WHERE lot_id = ? AND kind = 'BOND_REFUND'")
       .all(lotId);
     assert.deepEqual(refunds, [{ amount_fen: 10_00 }]);
 
@@ -229,14 +229,14 @@ describe('pausing and removing a lot against bids and deposits', () => {
     const fixed = addLot(c.t, { productInfo: 'FIXED', bondPriceFen: 0 });
     assert.equal((await c.t.post(pathOf('order.creatInitOrder'), { productId: fixed }, other)).code, 0);
     assert.equal((await c.call('removeLot', { id: fixed })).msg, '拍品已有订单，不能下架');
-    c.t.clock.advance(2 * HOUR);
+    await c.t.clock.advance(2 * HOUR);
     const answer = await c.call('removeLot', { id: lotId });
     assert.equal(answer.msg, '已成交的拍品不能下架');
   });
 
   test('actions on a lot that does not exist answer as unknown and record nothing', async (t) => {
     t.after(done);
-    const before = auditCount(c);
+    const before = await auditCount(c);
     const form = await lotForm(c);
     for (const [key, params] of [
       ['lot', { id: 9999 }],
@@ -379,7 +379,7 @@ describe('listing lots from the console', () => {
     const bondChange = await c.call('updateLot', { ...(await lotForm(c)), id, bondPrice: '20' });
     assert.equal(bondChange.msg, '已有用户缴纳保证金，不能修改保证金');
 
-    c.t.clock.advance(2 * HOUR);
+    await c.t.clock.advance(2 * HOUR);
     const started = await c.call('updateLot', { ...(await lotForm(c)), id });
     assert.equal(started.msg, '拍品已开始，不能再修改');
     assert.equal((await c.call('lot', { id })).data.editable, false);
@@ -420,7 +420,7 @@ describe('the audit', () => {
   test('each console action is recorded with who did it and when, newest first; refusals are not', async () => {
     const lotId = addLot(c.t, { productTitle: '审计测试拍品' });
     await c.call('pauseLot', { id: lotId });
-    c.t.clock.advance(MINUTE);
+    await c.t.clock.advance(MINUTE);
     await c.call('pauseLot', { id: lotId }); // refused: already paused
     await c.call('resumeLot', { id: lotId });
     await c.call('removeLot', { id: lotId });
@@ -475,7 +475,7 @@ describe('the audit of sign-in guessing and read marks', () => {
     assert.equal((await c.call('login', OPERATOR, '')).msg, LOGIN_THROTTLED);
     assert.equal(auditCount(c), during);
     // The next wrong password after the lock locks for longer.
-    c.t.clock.advance(31_000);
+    await c.t.clock.advance(31_000);
     await c.call('login', { username: 'operator', password: 'guess-again' }, '');
     assert.deepEqual((await newest(1))[0], [
       'staff.lock',
@@ -491,10 +491,10 @@ describe('the audit of sign-in guessing and read marks', () => {
 
   test('marking a conversation read is recorded; an unknown conversation is refused and records nothing', async () => {
     await signedIn(c.t, '13900000007');
-    const user = sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get('13900000007') as {
+    const user = await sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get('13900000007') as {
       id: number;
     };
-    sql(c.t.db, 
+    await sql(c.t.db, 
         `INSERT INTO chat_messages (user_id, sender, message_type, message_context, created_at)
          VALUES (?, 'USER', 'text', '在吗', ?)`,
       )

@@ -97,7 +97,7 @@ describe('deposit orders', () => {
       assert.deepEqual([answer.code, answer.msg], [1, msg], name);
     }
     const count = (
-      sql(t.db, 'SELECT COUNT(*) AS n FROM deposits WHERE lot_id IN (?, ?)').get(ended, 777_777) as {
+      await sql(t.db, 'SELECT COUNT(*) AS n FROM deposits WHERE lot_id IN (?, ?)').get(ended, 777_777) as {
         n: number;
       }
     ).n;

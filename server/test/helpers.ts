@@ -57,7 +57,7 @@ export type Json = Envelope<any>;
 export async function testApp(options: Partial<BuildOptions> = {}) {
   const db = openDb(':memory:');
   const clock = fixedClock(T0);
-  seedReferenceData(db, T0);
+  await seedReferenceData(db, T0);
   const lumiket = await buildLumiket({
     db,
     clock,
@@ -96,7 +96,7 @@ export async function testApp(options: Partial<BuildOptions> = {}) {
     post: (url: string, body?: unknown, token?: string) => call('POST', url, body, token),
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -45,7 +45,7 @@ describe('service messages', () => {
       messageContext: '<p>条款</p>',
       messageType: 1,
     });
-    t.clock.advance(1000);
+    await t.clock.advance(1000);
     const broadcast = await publish({
       username: 'all',
       messageTitle: '平台公告',
@@ -115,7 +115,7 @@ describe('service messages', () => {
   });
 
   test('events write personal service messages with their text escaped', async () => {
-    notifyUser(t.db, t.clock.now(), 1, '竞拍成功', ['恭喜您以￥120拍得<卡>']);
+    await notifyUser(t.db, t.clock.now(), 1, '竞拍成功', ['恭喜您以￥120拍得<卡>']);
     const record = (await t.get(URL.list, {}, alice)).data.records[0];
     assert.equal(record.messageTitle, '竞拍成功');
     assert.equal(record.messageType, 2);
@@ -179,10 +179,10 @@ describe('auction events', () => {
     assert.deepEqual(lost, ['保证金已退还', '出价已被超越']);
     assert.match((await personal(loser))[0].messageContext, /2024 星耀 事件测试卡.*￥10/);
 
-    const order = sql(t.db, 'SELECT order_no FROM orders WHERE lot_id = ?').get(lotId) as {
+    const order = await sql(t.db, 'SELECT order_no FROM orders WHERE lot_id = ?').get(lotId) as {
       order_no: string;
     };
-    sql(t.db, 'UPDATE orders SET status = ? WHERE order_no = ?')
+    await sql(t.db, 'UPDATE orders SET status = ? WHERE order_no = ?')
       .run(OrderStatus.AWAITING_SHIPMENT, order.order_no);
     const { logisticNum } = shipOrder(t.db, t.clock.now(), order.order_no);
     const shipped = (await personal(winner))[0];

@@ -15,8 +15,8 @@ import {
   type TestApp,
 } from './helpers.ts';
 
-const points = (t: TestApp, username: string) =>
-  (sql(t.db, 'SELECT person_goal FROM users WHERE username = ?').get(username) as { person_goal: number })
+const points = async (t: TestApp, username: string) =>
+  (await sql(t.db, 'SELECT person_goal FROM users WHERE username = ?').get(username) as { person_goal: number })
     .person_goal;
 
 /** Wins an auction lot without a freight of its own for `token` and answers the order record. */
@@ -29,7 +29,7 @@ async function wonOrder(t: TestApp, token: string, freightFen = 0) {
   });
   await payDeposit(t, token, id);
   assert.equal((await placeBid(t, token, id, '99.9')).code, 0);
-  t.clock.advance(2 * HOUR);
+  await t.clock.advance(2 * HOUR);
   await t.post('/dev/clock', { advanceSeconds: 0 });
   const orders = await t.get(API.myOrders, { size: 500, queryCondition: '' }, token);
   const order = orders.data.records.find((o: any) => o.list[0].productId === id);
@@ -97,11 +97,11 @@ describe('an order from the won lot to the received parcel', () => {
     const codes = async () =>
       ((await parcel(t, ann, waybill, '5678')) as any).routes.map((r: any) => r.opCode);
     assert.deepEqual(await codes(), ['50']);
-    t.clock.advance(6 * HOUR);
+    await t.clock.advance(6 * HOUR);
     assert.deepEqual(await codes(), ['50', '30', '36']);
-    t.clock.advance(21 * HOUR);
+    await t.clock.advance(21 * HOUR);
     assert.deepEqual(await codes(), ['50', '30', '36', '31', '44']);
-    t.clock.advance(4 * HOUR);
+    await t.clock.advance(4 * HOUR);
     const signed = (await parcel(t, ann, waybill, '5678')) as any;
     assert.deepEqual(
       signed.routes.map((r: any) => r.opCode),
@@ -110,7 +110,7 @@ describe('an order from the won lot to the received parcel', () => {
     assert.match(signed.routes[0].acceptTime, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.match(signed.routes[3].remark, /杭州市/);
 
-    const before = points(t, '13900000001');
+    const before = await points(t,'13900000001');
     const received = await t.post(API.confirmReceived, { orderNum: order.orderNum }, ann);
     assert.deepEqual([received.code, received.msg], [0, '确认收货成功']);
     assert.equal(points(t, '13900000001'), before + 1);

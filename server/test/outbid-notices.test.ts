@@ -94,18 +94,18 @@ describe('the notices a batch of bids calls for', () => {
 
 describe('batch listeners', () => {
   /** A lot and three bidders with their deposits, straight in the database. */
-  function fixture(): { db: Db; lotId: number; users: number[] } {
+  async function fixture(): Promise<{ db: Db; lotId: number; users: number[]; }> {
     const db = openDb(':memory:');
-    seedReferenceData(db, T0);
+    await seedReferenceData(db, T0);
     const lotId = createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
-    const users = [0, 1, 2].map((i) => {
+    const users = [0, 1, 2].map(async (i) => {
       const id = Number(
-        sql(
+        (await sql(
           db,
           `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-        ).run(`1380000000${i}`, `竞拍者${i}`, T0, T0).lastInsertRowid,
+        ).run(`1380000000${i}`, `竞拍者${i}`, T0, T0)).lastInsertRowid,
       );
-      sql(
+      await sql(
         db,
         `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 1, ?)`,
       ).run(`D${lotId}-${id}`, lotId, id, T0);
@@ -125,7 +125,7 @@ describe('batch listeners', () => {
     ]);
     await nextTurn();
     assert.deepEqual(heard, [[100_00, 110_00]]);
-    db.close();
+    await db.close();
   });
 
   test('while every turn brings bids, hear each once, in commit order, after its answer', async () => {
@@ -151,7 +151,7 @@ describe('batch listeners', () => {
       { price: 120_00, answered: true },
       { price: 130_00, answered: true },
     ]);
-    db.close();
+    await db.close();
   });
 });
 

@@ -22,14 +22,14 @@ async function list(
   return { ids: answer.data.records.map((r: Rec) => r.id), data: answer.data };
 }
 
-function bid(t: TestApp, lotId: number, userId: number, priceFen: number) {
-  sql(t.db, 'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(
+async function bid(t: TestApp, lotId: number, userId: number, priceFen: number) {
+  await sql(t.db, 'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)').run(
     lotId,
     userId,
     priceFen,
     t.clock.now(),
   );
-  sql(t.db, 'UPDATE lots SET current_price_fen = ?, price_count = price_count + 1 WHERE id = ?').run(
+  await sql(t.db, 'UPDATE lots SET current_price_fen = ?, price_count = price_count + 1 WHERE id = ?').run(
     priceFen,
     lotId,
   );
@@ -107,7 +107,7 @@ describe('productList filters, sorts and paging', () => {
     ];
     for (const [name, overrides] of lots) {
       ids[name] = addLot(t, overrides);
-      sql(t.db, 'UPDATE lots SET create_time = ? WHERE id = ?').run(
+      await sql(t.db, 'UPDATE lots SET create_time = ? WHERE id = ?').run(
         T0 - DAY + Object.keys(ids).length * MINUTE,
         ids[name],
       );
@@ -116,7 +116,7 @@ describe('productList filters, sorts and paging', () => {
     bid(t, ids.later!, bidder, 70_00);
     bid(t, ids.percent!, bidder, 15_00);
     // Made after its end (so still stored as running): settled by the settler's next pass.
-    syncLotStatuses(t.db, T0);
+    await syncLotStatuses(t.db, T0);
   });
   after(() => t.close());
 
@@ -185,10 +185,10 @@ describe('productList filters, sorts and paging', () => {
       names((await list(t, { indexType: 1, current: 1, productName })).ids);
     assert.deepEqual(await search('AXB 100X'), ['lookalike']);
     assert.deepEqual(await search('秀 卡 a'), ['soon']);
-    sql(t.db, 'UPDATE lots SET product_title = ? WHERE id = ?').run('湖人 传奇 PSA 9', ids.lookalike);
+    await sql(t.db, 'UPDATE lots SET product_title = ? WHERE id = ?').run('湖人 传奇 PSA 9', ids.lookalike);
     assert.deepEqual(await search('axb'), []);
     assert.deepEqual(await search('传奇 p'), ['lookalike']);
-    sql(t.db, 'UPDATE lots SET product_title = ? WHERE id = ?').run('axb 100x 卡', ids.lookalike);
+    await sql(t.db, 'UPDATE lots SET product_title = ? WHERE id = ?').run('axb 100x 卡', ids.lookalike);
     assert.deepEqual(await search('axb'), ['lookalike']);
   });
 
@@ -271,11 +271,11 @@ describe('lot statuses follow the clock', () => {
   test('upcoming 1, then 2 within a day of the start, 3 while running, then settled', async () => {
     const id = addLot(t, { startTime: T0 + 2 * DAY, endTime: T0 + 3 * DAY });
     assert.equal(await status(id), 1);
-    t.clock.advance(DAY);
+    await t.clock.advance(DAY);
     assert.equal(await status(id), 2);
-    t.clock.advance(DAY);
+    await t.clock.advance(DAY);
     assert.equal(await status(id), 3);
-    t.clock.advance(DAY);
+    await t.clock.advance(DAY);
     assert.equal(await status(id), 5);
   });
 
@@ -290,10 +290,10 @@ describe('lot statuses follow the clock', () => {
     bid(t, sold, user, 200_00);
     bid(t, noReserve, user, 100_00);
     bid(t, below, user, 199_99);
-    t.clock.advance(HOUR);
+    await t.clock.advance(HOUR);
     const answer = await t.post('/dev/clock', { advanceSeconds: 0 });
     assert.deepEqual(answer, { code: 0, msg: '操作成功', data: { now: T0 + HOUR } });
-    const rows = sql(t.db, 'SELECT id, product_status, winner_user_id, hammer_price_fen FROM lots ORDER BY id')
+    const rows = await sql(t.db, 'SELECT id, product_status, winner_user_id, hammer_price_fen FROM lots ORDER BY id')
       .all();
     assert.deepEqual(rows, [
       { id: sold, product_status: 6, winner_user_id: user, hammer_price_fen: 200_00 },

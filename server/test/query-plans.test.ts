@@ -79,9 +79,9 @@ describe('every read path runs a few statements, each on an index serving its WH
   let collector: number;
   let busyLot: number;
 
-  before(() => {
+  before(async () => {
     ({ db, runs } = recordingDb());
-    seedScale(db, T0, { lots: 3000, bids: 30_000, bidders: 100 });
+    await seedScale(db, T0, { lots: 3000, bids: 30_000, bidders: 100 });
     names = tables(db);
     collector = (db.prepare("SELECT id FROM users WHERE username = '18000000000'").get() as { id: number })
       .id;

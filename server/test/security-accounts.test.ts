@@ -44,14 +44,14 @@ describe('answers that could tell registered numbers from unknown ones', () => {
 
   test('are the same for both', async () => {
     for (const [name, request] of requests) {
-      t.clock.advance(MINUTE);
+      await t.clock.advance(MINUTE);
       assert.deepEqual(await request(REGISTERED), await request(UNKNOWN), name);
     }
   });
 
   test('a wrong code is refused alike; only a right one learns whether the number is taken', async () => {
     for (const username of [REGISTERED, UNKNOWN]) {
-      t.clock.advance(MINUTE);
+      await t.clock.advance(MINUTE);
       await t.post(API.sendMessage, { username, accountType: 0 });
       const code = t.ctx.sms.latest(username)!.messageCode;
       const wrong = code === '000000' ? '000001' : '000000';

@@ -87,7 +87,7 @@ describe('wrong passwords on one account', () => {
       [3, 'right123', '登录成功'],
     ];
     for (const [seconds, password, msg] of steps) {
-      t.clock.advance(seconds * 1000);
+      await t.clock.advance(seconds * 1000);
       assert.equal((await signIn(t, password, '10.9.9.9')).msg, msg, `${password} after ${seconds} s`);
     }
     // A success clears the count: the next wrong passwords are checked again.
@@ -119,7 +119,7 @@ describe('wrong passwords from one address', () => {
     assert.deepEqual(answers.slice(10), Array(30).fill(THROTTLED));
     assert.equal((await signIn(t, 'right123', '10.0.0.1')).msg, THROTTLED);
     assert.equal((await signIn(t, 'right123', '10.0.0.2')).code, 0);
-    t.clock.advance(60_000);
+    await t.clock.advance(60_000);
     assert.equal((await signIn(t, 'right123', '10.0.0.1')).code, 0);
   });
 });

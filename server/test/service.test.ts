@@ -87,7 +87,7 @@ describe('token guard', () => {
   });
 
   test('a token stops working when it expires', async () => {
-    t.clock.advance(61 * DAY);
+    await t.clock.advance(61 * DAY);
     assert.equal((await t.get(API.userInfo, {}, token)).code, 401);
   });
 });

@@ -20,14 +20,14 @@ import {
   type TestApp,
 } from './helpers.ts';
 
-const deposits = (t: TestApp, lotId: number) =>
-  sql(
+const deposits = async (t: TestApp, lotId: number) =>
+  await sql(
     t.db,
     `SELECT u.username, d.status, d.amount_fen FROM deposits d JOIN users u ON u.id = d.user_id
      WHERE d.lot_id = ? ORDER BY u.username`,
   ).all(lotId) as { username: string; status: number; amount_fen: number }[];
-const refunds = (t: TestApp, lotId: number) =>
-  sql(
+const refunds = async (t: TestApp, lotId: number) =>
+  await sql(
     t.db,
     `SELECT u.username, f.amount_fen FROM fund_flows f JOIN users u ON u.id = f.user_id
      WHERE f.lot_id = ? AND f.kind = 'BOND_REFUND' ORDER BY u.username`,
@@ -136,27 +136,27 @@ describe('settlement', () => {
     await placeBid(t, ben, below, '110');
     await endAll(t, 3600);
 
-    const status = (id: number) =>
-      (sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
+    const status = async (id: number) =>
+      (await sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
         .product_status;
     assert.equal(status(below), 7);
     assert.equal(status(none), 5);
     assert.equal(
-      (sql(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE lot_id IN (?, ?)').get(below, none) as { n: number })
+      (await sql(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE lot_id IN (?, ?)').get(below, none) as { n: number })
         .n,
       0,
     );
     assert.deepEqual(
-      refunds(t, below).map((r) => r.username),
+      (await refunds(t,below)).map((r) => r.username),
       ['13900000001', '13900000002'],
     );
     assert.deepEqual(
-      refunds(t, none).map((r) => r.username),
+      (await refunds(t,none)).map((r) => r.username),
       ['13900000001'],
     );
     // Settling again changes nothing.
     await endAll(t, 60);
-    assert.equal(refunds(t, below).length, 2);
+    assert.equal((await refunds(t,below)).length, 2);
   });
 
   test('the settlement of an extended lot waits for the extended end', async () => {
@@ -249,10 +249,10 @@ describe('the settler', () => {
     const t = await testApp({ clock });
     try {
       const now = clock.now();
-      const ending = createLot(t.db, now, aLot({ startTime: now - HOUR, endTime: now + 200 }));
-      const opening = createLot(t.db, now, aLot({ startTime: now + 100, endTime: now + HOUR }));
-      const status = (id: number) =>
-        (sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
+      const ending = await createLot(t.db,now,aLot({ startTime: now-HOUR,endTime: now+200 }));
+      const opening = await createLot(t.db,now,aLot({ startTime: now+100,endTime: now+HOUR }));
+      const status = async (id: number) =>
+        (await sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
           .product_status;
       assert.deepEqual([status(ending), status(opening)], [3, 2]);
       // Made after the settler's last pass, they are reached by its next round at the latest.
@@ -263,36 +263,36 @@ describe('the settler', () => {
     }
   });
 
-  test('one lot read after its end is brought up to date by itself, the others wait for the settler', () => {
+  test('one lot read after its end is brought up to date by itself, the others wait for the settler', async () => {
     const db = openDb(':memory:');
-    seedReferenceData(db, T0);
+    await seedReferenceData(db, T0);
     const ended = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
     const other = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
     const started = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - MINUTE, endTime: T0 + HOUR }));
     const paused = createLot(db, T0 - 2 * HOUR, aLot({ endTime: T0 - HOUR, operatorStatus: 4 }));
-    const status = (id: number) =>
-      (sql(db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
+    const status = async (id: number) =>
+      (await sql(db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
         .product_status;
     assert.deepEqual([ended, other, started, paused].map(status), [3, 3, 2, 4]);
-    for (const id of [ended, started, paused]) settleIfDue(db, id, T0);
+    for (const id of [ended, started, paused]) await settleIfDue(db, await id, T0);
     assert.deepEqual([ended, other, started, paused].map(status), [5, 3, 3, 4]);
-    db.close();
+    await db.close();
   });
 
-  test('the next due moment is the earliest end, start, or day before a scheduled start', () => {
+  test('the next due moment is the earliest end, start, or day before a scheduled start', async () => {
     const db = openDb(':memory:');
-    seedReferenceData(db, T0);
+    await seedReferenceData(db, T0);
     assert.equal(nextDueAt(db, T0), Infinity);
-    createLot(db, T0, aLot({ startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY }));
+    await createLot(db, T0, aLot({ startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY }));
     assert.equal(nextDueAt(db, T0), T0 + 2 * DAY);
-    createLot(db, T0, aLot({ startTime: T0 + HOUR, endTime: T0 + 4 * DAY }));
+    await createLot(db, T0, aLot({ startTime: T0 + HOUR, endTime: T0 + 4 * DAY }));
     assert.equal(nextDueAt(db, T0), T0 + HOUR);
-    createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + MINUTE }));
+    await createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + MINUTE }));
     assert.equal(nextDueAt(db, T0), T0 + MINUTE);
     // Paused lots wait for the operator.
-    createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + 1000, operatorStatus: 4 }));
+    await createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + 1000, operatorStatus: 4 }));
     assert.equal(nextDueAt(db, T0), T0 + MINUTE);
-    db.close();
+    await db.close();
   });
 });
 
@@ -307,9 +307,9 @@ describe('kept counts', () => {
       await payDeposit(t, ann, sold);
       await placeBid(t, ann, sold, '100');
       await t.post('/dev/clock', { advanceSeconds: 3 * 3600 });
-      sql(t.db, 'UPDATE lots SET type_id = 11 WHERE id = ?').run(sold);
-      const same = (kept: string, truth: string) =>
-        assert.deepEqual(sql(t.db, kept).all(), sql(t.db, truth).all(), kept);
+      await sql(t.db, 'UPDATE lots SET type_id = 11 WHERE id = ?').run(sold);
+      const same = async (kept: string, truth: string) =>
+        assert.deepEqual(await sql(t.db, kept).all(), await sql(t.db, truth).all(), kept);
       same(
         'SELECT product_status, type_id, n FROM lot_counts WHERE n > 0 ORDER BY 1, 2',
         'SELECT product_status, type_id, COUNT(*) AS n FROM lots GROUP BY 1, 2 ORDER BY 1, 2',
@@ -319,7 +319,7 @@ describe('kept counts', () => {
         'SELECT status, COUNT(*) AS n FROM orders GROUP BY 1 ORDER BY 1',
       );
       same("SELECT n FROM table_counts WHERE name = 'messages'", 'SELECT COUNT(*) AS n FROM messages');
-      assert.ok((sql(t.db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n > 0);
+      assert.ok((await sql(t.db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n > 0);
     } finally {
       await t.close();
     }

@@ -38,9 +38,9 @@ describe('a token that was just used', () => {
     ['password reset', (t: TestApp) => resetPassword(t, ALICE)],
     [
       'every sign-in of the account ended',
-      (t: TestApp) => {
-        const { id } = sql(t.db, 'SELECT id FROM users WHERE username = ?').get(ALICE) as { id: number };
-        revokeAllTokens(t.db, id, t.clock.now());
+      async (t: TestApp) => {
+        const { id } = await sql(t.db, 'SELECT id FROM users WHERE username = ?').get(ALICE) as { id: number };
+        await revokeAllTokens(t.db, id, t.clock.now());
       },
     ],
   ] as const) {
@@ -56,16 +56,16 @@ describe('a token that was just used', () => {
     const { alice } = await signedInTwice();
     const second = (await t.post(API.login, { username: ALICE, password: 'abc123' })).data.token as string;
     assert.equal((await t.get(API.userInfo, {}, second)).code, 0);
-    revokeToken(t.db, alice, t.clock.now());
+    await revokeToken(t.db, alice, t.clock.now());
     assert.equal((await t.get(API.userInfo, {}, alice)).code, 401);
     assert.equal((await t.get(API.userInfo, {}, second)).code, 0);
   });
 
   test('expires on time by the service clock', async () => {
     const { alice } = await signedInTwice();
-    t.clock.advance(TOKEN_TTL_MS - 1000);
+    await t.clock.advance(TOKEN_TTL_MS - 1000);
     assert.equal((await t.get(API.userInfo, {}, alice)).code, 0);
-    t.clock.advance(1000);
+    await t.clock.advance(1000);
     assert.equal((await t.get(API.userInfo, {}, alice)).code, 401);
   });
 });
