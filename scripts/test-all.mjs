@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Runs every layer in order: typecheck, lint, formatting, unit/component tests, service tests, the phone bundles,
-// web build, browser journeys. Each step runs even when an earlier one failed, so one run reports everything; the
-// exit code is non-zero when any step failed. `node scripts/test-all.mjs unit service` runs only the layers named.
+// Runs every layer in order: typecheck, lint, formatting, unit/component tests, service tests (on SQLite, then on
+// a throwaway PostgreSQL), the phone bundles, web build, browser journeys. Each step runs even when an earlier one
+// failed, so one run reports everything; the exit code is non-zero when any step failed. `node scripts/test-all.mjs
+// unit service` runs only the layers named.
 //
 // Each layer runs in a process group of its own (npm, its shell, the tool and whatever that starts: Jest's
 // workers, a service, a browser), so SIGINT or SIGTERM to this script reaches all of it, and nothing a layer
@@ -15,6 +16,7 @@ const layers = [
   { id: 'format', name: 'formatting', command: 'npm', args: ['run', 'format:check'] },
   { id: 'unit', name: 'unit and component tests', command: 'npx', args: ['jest', '--ci'] },
   { id: 'service', name: 'service tests', command: 'npm', args: ['run', 'test:server'] },
+  { id: 'service-pg', name: 'service tests on PostgreSQL', command: 'npm', args: ['run', 'test:server:pg'] },
   { id: 'native', name: 'phone bundles', command: 'node', args: ['scripts/native.mjs'] },
   { id: 'web', name: 'web build', command: 'npm', args: ['run', 'build:web'] },
   { id: 'browser', name: 'browser journeys', command: 'npm', args: ['run', 'test:e2e'] },
