@@ -56,7 +56,8 @@ function storedFiles(dir: string): string[] {
   return fs.existsSync(uploads) ? fs.readdirSync(uploads) : [];
 }
 
-const uploadRows = async (t: TestApp) => (await sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+const uploadRows = async (t: TestApp) =>
+  ((await sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get()) as { n: number }).n;
 
 describe('picture upload', () => {
   let t: TestApp;
@@ -87,9 +88,9 @@ describe('picture upload', () => {
       );
       assert.ok(match, `${label}: ${answer.data}`);
       assert.deepEqual(fs.readFileSync(path.join(dir, 'uploads', `${match[2]}.${ext}`)), bytes, label);
-      const row = await sql(t.db, 'SELECT mime FROM uploads WHERE path = ?').get(
+      const row = (await sql(t.db, 'SELECT mime FROM uploads WHERE path = ?').get(
         `/static/uploads/${match[2]}.${ext}`,
-      ) as { mime: string };
+      )) as { mime: string };
       assert.equal(row.mime, mime, label);
     }
   });
@@ -344,7 +345,7 @@ describe('account cancellation', () => {
     assert.deepEqual([(await t.get(API.userInfo, {}, token)).msg], ['访问未授权']);
     assert.equal((await t.post(API.login, { username: PHONE, password: 'abc123' })).code, 1);
     const live = sql(t.db, 'SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted_at IS NULL');
-    assert.equal((await live.get(userId) as { n: number }).n, 0);
+    assert.equal(((await live.get(userId)) as { n: number }).n, 0);
 
     await t.clock.advance(60 * SECOND);
     assert.equal((await t.post(API.sendMessage, { username: PHONE, accountType: 0 })).code, 0);
@@ -392,13 +393,13 @@ describe('account cancellation', () => {
 
     // A paid deposit on a running lot, and then the lead on it.
     const lot = addLot(t);
-    await payDeposit(t, token, lot);
+    await payDeposit(t, token, await lot);
     const code = await cancelCode(token);
     assert.deepEqual(
       [(await t.get(CANCEL, { messageCode: code }, token)).msg],
       ['您有未退还的保证金，暂时无法注销'],
     );
-    assert.equal((await placeBid(t, token, lot, 100)).code, 0);
+    assert.equal((await placeBid(t, token, await lot, 100)).code, 0);
     await sql(t.db, 'UPDATE deposits SET status = 2 WHERE user_id = ?').run(userId);
     assert.deepEqual(
       [(await t.get(CANCEL, { messageCode: code }, token)).msg],

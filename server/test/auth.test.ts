@@ -189,7 +189,7 @@ describe('register, login, user info', () => {
 
   test('tokens and passwords are stored only as hashes', async () => {
     const token = await signedIn(t, PHONE, 'abc123');
-    const tokens = await sql(t.db, 'SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const tokens = (await sql(t.db, 'SELECT token_hash FROM tokens').all()) as { token_hash: string }[];
     assert.deepEqual(tokens, [{ token_hash: crypto.createHash('sha256').update(token).digest('hex') }]);
     const dump = JSON.stringify(await sql(t.db, 'SELECT * FROM users').all());
     assert.ok(!dump.includes('abc123'));

@@ -15,10 +15,12 @@ import { aLot, T0 } from './helpers.ts';
 function bidders(db: Db, lotId: number, count: number): number[] {
   return Array.from({ length: count }, async (_, i) => {
     const id = Number(
-      (await sql(
-        db,
-        `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-      ).run(`1390000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)).lastInsertRowid,
+      (
+        await sql(
+          db,
+          `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
+        ).run(`1390000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)
+      ).lastInsertRowid,
     );
     await sql(
       db,
@@ -128,7 +130,7 @@ test('no bid of a batch is acknowledged when its transaction cannot take the wri
   const other = new Database(join(dir, 'bids.db'));
   try {
     await seedReferenceData(db, T0);
-    const lotId = await createLot(db,T0,aLot({ bondPriceFen: 0 }));
+    const lotId = await createLot(db, T0, aLot({ bondPriceFen: 0 }));
     const [a, b] = bidders(db, lotId, 2) as [number, number];
     db.pragma('busy_timeout = 0');
     other.exec('BEGIN IMMEDIATE');

@@ -5,9 +5,9 @@ import { formatDateTime, HOUR, MINUTE, SECOND } from '../src/time.ts';
 import { addLot, API, payDeposit, placeBid, signedIn, T0, testApp, type TestApp } from './helpers.ts';
 
 const bidCount = async (t: TestApp, lotId: number) =>
-  (await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId) as { n: number }).n;
+  ((await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId)) as { n: number }).n;
 const lotRow = async (t: TestApp, lotId: number) =>
-  await sql(t.db, 'SELECT current_price_fen, price_count, end_time FROM lots WHERE id = ?').get(lotId) as {
+  (await sql(t.db, 'SELECT current_price_fen, price_count, end_time FROM lots WHERE id = ?').get(lotId)) as {
     current_price_fen: number;
     price_count: number;
     end_time: number;
@@ -58,8 +58,8 @@ describe('lot detail', () => {
 
   test('signed in after a deposit and a bid: deposit flag, own best bid and the next valid bid', async () => {
     const id = addLot(t, { initPriceFen: 200_00 });
-    await payDeposit(t, token, id);
-    assert.equal((await placeBid(t, token, id, '250')).code, 0);
+    await payDeposit(t, token, await id);
+    assert.equal((await placeBid(t, token, await id, '250')).code, 0);
     const { data } = await t.get(API.detail, { productId: id }, token);
     assert.equal(data.isPayBond, 1);
     assert.equal(data.myTotalPrice, 250);
@@ -86,7 +86,7 @@ describe('bid rules', () => {
   after(() => t.close());
 
   test('malformed amounts are refused and change nothing', async () => {
-    const id = addLot(t);
+    const id = await addLot(t);
     await payDeposit(t, alice, id);
     const cases: [unknown, string][] = [
       ['', '请输入正确的出价金额'],
@@ -121,7 +121,7 @@ describe('bid rules', () => {
   });
 
   test('the first bid needs the start price, later ones a ladder step more; the leader cannot outbid himself', async () => {
-    const id = addLot(t, { initPriceFen: 100_00 });
+    const id = await addLot(t, { initPriceFen: 10000 });
     await payDeposit(t, alice, id);
     await payDeposit(t, bob, id);
     const steps: [string, unknown, number, string][] = [
@@ -138,7 +138,7 @@ describe('bid rules', () => {
       assert.deepEqual([answer.code, answer.msg], [code, msg], `${who} bids ${String(amount)}`);
     }
     assert.equal(bidCount(t, id), 4);
-    const lot = await lotRow(t,id);
+    const lot = await lotRow(t, id);
     assert.equal(lot.current_price_fen, 135_50);
     assert.equal(lot.price_count, 4);
     const last = await placeBid(t, alice, id, '495.5');
@@ -149,16 +149,16 @@ describe('bid rules', () => {
 
   test('a bid without a taken deposit is refused', async () => {
     const id = addLot(t);
-    const answer = await placeBid(t, alice, id, '500');
+    const answer = await placeBid(t, alice, await id, '500');
     assert.deepEqual([answer.code, answer.msg], [1, '请先缴纳保证金']);
     // An unpaid deposit order is not a deposit.
     assert.equal((await t.post(API.bondOrder, { productId: id }, alice)).code, 0);
-    assert.equal((await placeBid(t, alice, id, '500')).msg, '请先缴纳保证金');
-    assert.equal(bidCount(t, id), 0);
+    assert.equal((await placeBid(t, alice, await id, '500')).msg, '请先缴纳保证金');
+    assert.equal(bidCount(t, await id), 0);
   });
 
   test('lots that are not running refuse bids', async () => {
-    const running = addLot(t);
+    const running = await addLot(t);
     await payDeposit(t, alice, running);
     const cases: [string, number, string][] = [
       ['upcoming', addLot(t, { startTime: T0 + HOUR, endTime: T0 + 2 * HOUR }), '拍品不在竞拍中'],
@@ -179,7 +179,7 @@ describe('bid rules', () => {
   });
 
   test('a bid without a token is unauthorised', async () => {
-    const answer = await placeBid(t, '', addLot(t), '100');
+    const answer = await placeBid(t, '', await addLot(t), '100');
     assert.deepEqual([answer.code, answer.msg], [401, '访问未授权']);
   });
 });
@@ -198,18 +198,18 @@ describe('anti-sniping', () => {
   test('a bid in the last five minutes moves the end to five minutes after it; an earlier one does not', async () => {
     const end = t.clock.now() + 10 * MINUTE;
     const id = addLot(t, { endTime: end });
-    await payDeposit(t, alice, id);
-    await payDeposit(t, bob, id);
+    await payDeposit(t, alice, await id);
+    await payDeposit(t, bob, await id);
 
     await t.clock.advance(5 * MINUTE); // exactly five minutes left
-    assert.equal((await placeBid(t, alice, id, '100')).code, 0);
-    assert.equal((await lotRow(t,id)).end_time, end);
+    assert.equal((await placeBid(t, alice, await id, '100')).code, 0);
+    assert.equal((await lotRow(t, await id)).end_time, end);
 
     await t.clock.advance(SECOND); // 4:59 left
-    const late = await placeBid(t, bob, id, '110');
+    const late = await placeBid(t, bob, await id, '110');
     assert.equal(late.code, 0);
     const extended = t.clock.now() + 5 * MINUTE;
-    assert.equal((await lotRow(t,id)).end_time, extended);
+    assert.equal((await lotRow(t, await id)).end_time, extended);
     assert.equal(late.data.endTime, formatDateTime(extended));
 
     // The lot keeps running past its original end and the detail reports the new end.
@@ -217,8 +217,8 @@ describe('anti-sniping', () => {
     const detail = await t.get(API.detail, { productId: id }, alice);
     assert.equal(detail.data.productResponse.productStatus, 3);
     assert.equal(detail.data.productResponse.basicInfo.endTime, formatDateTime(extended));
-    assert.equal((await placeBid(t, alice, id, '120')).code, 0);
-    assert.equal((await lotRow(t,id)).end_time, t.clock.now() + 5 * MINUTE);
+    assert.equal((await placeBid(t, alice, await id, '120')).code, 0);
+    assert.equal((await lotRow(t, await id)).end_time, t.clock.now() + 5 * MINUTE);
   });
 });
 
@@ -238,13 +238,13 @@ describe('bid history', () => {
       "UPDATE users SET nick_name = '收藏家Mia', header_url = '/static/mia.png' WHERE username = ?",
     ).run('13900000011');
     await sql(t.db, "UPDATE users SET nick_name = '' WHERE username = ?").run('13900000012');
-    await payDeposit(t, ann, id);
-    await payDeposit(t, ben, id);
-    await placeBid(t, ann, id, '100');
+    await payDeposit(t, ann, await id);
+    await payDeposit(t, ben, await id);
+    await placeBid(t, ann, await id, '100');
     await t.clock.advance(MINUTE);
-    await placeBid(t, ben, id, '110');
+    await placeBid(t, ben, await id, '110');
     await t.clock.advance(MINUTE);
-    await placeBid(t, ann, id, '120');
+    await placeBid(t, ann, await id, '120');
 
     const answer = await t.post(API.history, { productId: id });
     assert.equal(answer.code, 0, answer.msg);

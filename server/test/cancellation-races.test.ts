@@ -88,20 +88,21 @@ describe('a bid and a cancellation of one account sent in one write', () => {
   }
 
   const userStatus = async (userId: number) =>
-    (await sql(t.db, 'SELECT status FROM users WHERE id = ?').get(userId) as { status: number }).status;
+    ((await sql(t.db, 'SELECT status FROM users WHERE id = ?').get(userId)) as { status: number }).status;
 
   /** Ends the lot and answers its status and winner as settlement left them. */
   async function settle(lotId: number) {
     await t.clock.advance(11 * HOUR);
     await t.post('/dev/clock', { advanceSeconds: 1 });
-    return await sql(t.db, 'SELECT product_status AS status, winner_user_id AS winner FROM lots WHERE id = ?').get(
-      lotId,
-    ) as { status: number; winner: number | null };
+    return (await sql(
+      t.db,
+      'SELECT product_status AS status, winner_user_id AS winner FROM lots WHERE id = ?',
+    ).get(lotId)) as { status: number; winner: number | null };
   }
 
   test('the bid first: it is placed and leads, and the cancellation is refused with the code kept', async () => {
     const lotId = addLot(t, { creditFreeThreshold: 100, endTime: t.clock.now() + 10 * HOUR });
-    const { token, code, userId, phone } = await bidderReadyToCancel(lotId);
+    const { token, code, userId, phone } = await bidderReadyToCancel(await lotId);
 
     const [bid, cancel] = await pipelined(port, [
       request('POST', `${API.bid}?productId=${lotId}&currentPrice=100&addPriceType=1`, token),
@@ -115,12 +116,12 @@ describe('a bid and a cancellation of one account sent in one write', () => {
     // The refusal came before the code was used.
     const codeRow = sql(t.db, 'SELECT used_at FROM sms_codes WHERE username = ? ORDER BY id DESC LIMIT 1');
     assert.deepEqual(await codeRow.get(phone), { used_at: null });
-    assert.deepEqual(await settle(lotId), { status: 6, winner: userId });
+    assert.deepEqual(await settle(await lotId), { status: 6, winner: userId });
   });
 
   test('the cancellation first: the account closes, the bid is refused, and the lot is not sold to it', async () => {
     const lotId = addLot(t, { creditFreeThreshold: 100, endTime: t.clock.now() + 10 * HOUR });
-    const { token, code, userId } = await bidderReadyToCancel(lotId);
+    const { token, code, userId } = await bidderReadyToCancel(await lotId);
 
     const [cancel, bid] = await pipelined(port, [
       request('GET', `${CANCEL}?messageCode=${code}`, token),
@@ -131,10 +132,10 @@ describe('a bid and a cancellation of one account sent in one write', () => {
     assert.deepEqual([bid!.code, bid!.msg], [401, '访问未授权']);
     assert.equal(userStatus(userId), 0);
     assert.equal(
-      (await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId) as { n: number }).n,
+      ((await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId)) as { n: number }).n,
       0,
     );
-    assert.deepEqual(await settle(lotId), { status: 5, winner: null });
+    assert.deepEqual(await settle(await lotId), { status: 5, winner: null });
   });
 });
 
@@ -181,9 +182,10 @@ describe('a bid waiting in the queue while the account is closed elsewhere', () 
     await cancelAccount(there, T0, closing, outbox.latest(closing.username)!.messageCode);
 
     await assert.rejects(waiting, { code: 401, message: '访问未授权' });
-    const top = await sql(here, 'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC LIMIT 1').get(
-      lotId,
-    );
+    const top = await sql(
+      here,
+      'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC LIMIT 1',
+    ).get(lotId);
     assert.deepEqual(top, { user_id: leader.id });
     const [outcome] = settleDueLots(here, T0 + HOUR);
     assert.equal(outcome?.winnerUserId, leader.id);
@@ -245,7 +247,7 @@ describe('a picture upload whose body comes in after the account closed', () => 
     socket.end(body.subarray(body.length - 40));
 
     assert.deepEqual(await answer, { code: 401, msg: '访问未授权', data: null });
-    assert.equal((await sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n, 0);
+    assert.equal(((await sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get()) as { n: number }).n, 0);
     const uploads = join(dir, 'uploads');
     assert.deepEqual(existsSync(uploads) ? readdirSync(uploads) : [], []);
   });

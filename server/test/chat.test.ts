@@ -64,7 +64,7 @@ class Client {
 }
 
 const idOf = async (t: TestApp, username: string) =>
-  (await sql(t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+  ((await sql(t.db, 'SELECT id FROM users WHERE username = ?').get(username)) as { id: number }).id;
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -216,7 +216,8 @@ describe('customer-service chat over the socket', () => {
     const gina = await signedIn(t, '13900000008');
     const mine = '/static/uploads/' + 'a'.repeat(32) + '.jpg';
     const theirs = '/static/uploads/' + 'b'.repeat(32) + '.png';
-    const addUpload = sql(t.db, 
+    const addUpload = sql(
+      t.db,
       'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, 10, 0)',
     );
     await addUpload.run(idOf(t, '13900000008'), mine, 'image/jpeg');
@@ -245,7 +246,7 @@ describe('customer-service chat over the socket', () => {
     const frank = await signedIn(t, '13900000006');
     const first = await Client.open(origin, frank);
     const closed = once(first.ws, 'close');
-    const frankId = await idOf(t,'13900000006');
+    const frankId = await idOf(t, '13900000006');
     assert.equal(t.ctx.sockets.closeUser(frankId), 1);
     assert.equal((await closed)[0], CLOSE_SIGNED_OUT);
 
@@ -278,10 +279,10 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
 
   const stored = async (username: string) =>
     (
-      await sql(t.db, 
-          "SELECT COUNT(*) AS n FROM chat_messages c JOIN users u ON u.id = c.user_id WHERE u.username = ? AND c.sender = 'USER'",
-        )
-        .get(username) as { n: number }
+      (await sql(
+        t.db,
+        "SELECT COUNT(*) AS n FROM chat_messages c JOIN users u ON u.id = c.user_id WHERE u.username = ? AND c.sender = 'USER'",
+      ).get(username)) as { n: number }
     ).n;
   const text = (i: number) => ({ messageType: 'text', messageContext: `#${i}` });
   const closeOf = (c: Client) => once(c.ws, 'close').then(([code]) => code as number);
@@ -334,7 +335,7 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
 
   test('one chat more than the cap closes the oldest, which stops receiving', async () => {
     const token = await signedIn(t, '13900000014');
-    const userId = await idOf(t,'13900000014');
+    const userId = await idOf(t, '13900000014');
     const opened: Client[] = [];
     for (let i = 0; i < limits.socketsPerUser; i++) opened.push(await Client.open(origin, token));
     const oldest = closeOf(opened[0]!);
@@ -429,7 +430,7 @@ describe('outbid notice', () => {
   test('the bidder who led hears at once, in the chat and the message centre; the new leader hears nothing', async () => {
     const first = await signedIn(t, '13900000001');
     const second = await signedIn(t, '13900000002');
-    const lotId = addLot(t, { productTitle: '2023 星耀 测试新秀卡', initPriceFen: 100_00 });
+    const lotId = await addLot(t, { productTitle: '2023 星耀 测试新秀卡', initPriceFen: 10000 });
     await payDeposit(t, first, lotId);
     await payDeposit(t, second, lotId);
     assert.equal((await placeBid(t, first, lotId, 100)).code, 0);

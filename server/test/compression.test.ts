@@ -8,7 +8,8 @@ describe('compressed API answers', () => {
   before(async () => {
     t = await testApp();
     // A page of ten lots, a few kilobytes of JSON.
-    for (let i = 0; i < 10; i++) addLot(t, { productTitle: `2023 星耀 精选 测试球员 新秀卡 ${i} PSA 10` });
+    for (let i = 0; i < 10; i++)
+      await addLot(t, { productTitle: `2023 星耀 精选 测试球员 新秀卡 ${i} PSA 10` });
   });
   after(() => t.close());
 

@@ -33,12 +33,14 @@ describe('concurrent bidders over real connections', () => {
     const tokens: string[] = [];
     for (let i = 0; i < BIDDERS; i++) {
       const id = Number(
-        (await sql(
-          t.db,
-          `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-        ).run(`1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)).lastInsertRowid,
+        (
+          await sql(
+            t.db,
+            `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
+          ).run(`1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)
+        ).lastInsertRowid,
       );
-      tokens.push(await issueToken(t.db,id,T0));
+      tokens.push(await issueToken(t.db, id, T0));
     }
     const deposits = await Promise.all(
       tokens.map((token) => call(API.bondOrder, { productId: lotId }, token)),
@@ -78,10 +80,10 @@ describe('concurrent bidders over real connections', () => {
       [],
     );
     const userIds = (
-      await sql(t.db, 'SELECT id, username FROM users').all() as { id: number; username: string }[]
+      (await sql(t.db, 'SELECT id, username FROM users').all()) as { id: number; username: string }[]
     ).reduce((map, row) => map.set(row.id, Number(row.username.slice(7))), new Map<number, number>());
     const stored = (
-      await sql(t.db, 'SELECT user_id, price_fen FROM bids WHERE lot_id = ? ORDER BY id').all(lotId) as {
+      (await sql(t.db, 'SELECT user_id, price_fen FROM bids WHERE lot_id = ? ORDER BY id').all(lotId)) as {
         user_id: number;
         price_fen: number;
       }[]
@@ -97,7 +99,9 @@ describe('concurrent bidders over real connections', () => {
       assert.ok(stored[i]!.price > stored[i - 1]!.price, `bid ${i} does not rise above the one before`);
 
     const top = stored[stored.length - 1]!;
-    const lot = await sql(t.db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId) as {
+    const lot = (await sql(t.db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(
+      lotId,
+    )) as {
       current_price_fen: number;
       price_count: number;
     };

@@ -60,8 +60,9 @@ describe('the console’s live feed', { timeout: 20_000 }, () => {
   before(async () => {
     c = await consoleApp();
     await signedIn(c.t, '13900000001');
-    userId = (await sql(c.t.db, "SELECT id FROM users WHERE username = '13900000001'").get() as { id: number })
-      .id;
+    userId = (
+      (await sql(c.t.db, "SELECT id FROM users WHERE username = '13900000001'").get()) as { id: number }
+    ).id;
     await c.t.app.listen({ port: 0, host: '127.0.0.1' });
     port = (c.t.app.server.address() as { port: number }).port;
   });

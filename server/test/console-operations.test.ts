@@ -17,15 +17,18 @@ const messagesOf = async (c: Console, token: string) =>
 
 /** An order of the collector's for a new fixed-price lot, in the given status (1 = paid, awaiting shipment). */
 async function anOrder(c: Console, userId: number, status: number): Promise<string> {
-  const lotId = addLot(c.t, { productInfo: 'FIXED', productTitle: '控制台订单测试拍品' });
-  const order = await buyFixedPrice(c.t.db,T0,userId,lotId);
-  await sql(c.t.db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ?')
-    .run(status, status === 0 ? null : T0, order.id);
+  const lotId = await addLot(c.t, { productInfo: 'FIXED', productTitle: '控制台订单测试拍品' });
+  const order = await buyFixedPrice(c.t.db, T0, userId, lotId);
+  await sql(c.t.db, 'UPDATE orders SET status = ?, paid_at = ? WHERE id = ?').run(
+    status,
+    status === 0 ? null : T0,
+    order.id,
+  );
   return order.order_no;
 }
 
 const userIdOf = async (c: Console, username: string) =>
-  (await sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+  ((await sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get(username)) as { id: number }).id;
 
 describe('orders from the console', () => {
   let c: Console;
@@ -45,7 +48,7 @@ describe('orders from the console', () => {
     assert.match(shipped.data.logisticNum, /^SF\d+$/);
 
     const mine = await c.t.get(pathOf('order.queryMyOrder'), { size: 10 }, collector);
-    const order = mine.data.records.find(async (r: { orderNum: string }) => r.orderNum === await orderNum);
+    const order = mine.data.records.find(async (r: { orderNum: string }) => r.orderNum === (await orderNum));
     assert.equal(order.orderGroupStatus, 3);
     const message = (await messagesOf(c, collector)).find((m) => m.messageTitle === '订单已发货');
     assert.ok(message, 'the buyer has a personal message');
@@ -105,7 +108,7 @@ describe('orders from the console', () => {
     assert.equal((await c.call('refundOrder', { orderNum: paid })).data.orderGroupStatus, 7);
     const titles = (await messagesOf(c, collector)).slice(0, 2).map((m) => m.messageTitle);
     assert.deepEqual(titles.sort(), ['订单已关闭', '订单已退款']);
-    assert.equal(auditCount(c), await audits + 2);
+    assert.equal(auditCount(c), (await audits) + 2);
   });
 });
 
@@ -155,7 +158,8 @@ describe('messages from the console', () => {
     for (const token of [collector, other])
       assert.ok((await messagesOf(c, token)).some((m) => m.id === broadcast.data.id));
 
-    const count = async () => (await sql(c.t.db, 'SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const count = async () =>
+      ((await sql(c.t.db, 'SELECT COUNT(*) AS n FROM messages').get()) as { n: number }).n;
     const stored = count();
     for (const [change, msg] of [
       [{ username: '13911112222' }, '该手机号未注册'],

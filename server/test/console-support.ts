@@ -61,9 +61,9 @@ export async function closeConsole(c: Console) {
 }
 
 export const auditCount = async (c: Console) =>
-  (await sql(c.t.db, 'SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+  ((await sql(c.t.db, 'SELECT COUNT(*) AS n FROM audit_log').get()) as { n: number }).n;
 export const lotCount = async (c: Console) =>
-  (await sql(c.t.db, 'SELECT COUNT(*) AS n FROM lots').get() as { n: number }).n;
+  ((await sql(c.t.db, 'SELECT COUNT(*) AS n FROM lots').get()) as { n: number }).n;
 
 /** A valid form for a lot starting in an hour, with one uploaded picture. */
 export async function lotForm(c: Console, overrides: Record<string, unknown> = {}) {

@@ -129,13 +129,13 @@ describe('pausing and removing a lot against bids and deposits', () => {
   test('a paused lot takes no bids or deposits, keeps its bids, and takes them again once resumed', async (t) => {
     t.after(done);
     const lotId = addLot(c.t);
-    await payDeposit(c.t, bidder, lotId);
-    await payDeposit(c.t, other, lotId);
-    assert.equal((await placeBid(c.t, bidder, lotId, 100)).code, 0);
+    await payDeposit(c.t, bidder, await lotId);
+    await payDeposit(c.t, other, await lotId);
+    assert.equal((await placeBid(c.t, bidder, await lotId, 100)).code, 0);
     const latecomer = await signedIn(c.t, '13900000003');
 
     assert.equal((await c.call('pauseLot', { id: lotId })).code, 0);
-    const bid = await placeBid(c.t, other, lotId, 200);
+    const bid = await placeBid(c.t, other, await lotId, 200);
     assert.equal(bid.code, 1);
     assert.equal(bid.msg, '拍品不在竞拍中');
     const deposit = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, latecomer);
@@ -147,7 +147,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     assert.equal((await c.call('pauseLot', { id: lotId })).code, 1);
     assert.equal((await c.call('resumeLot', { id: lotId })).code, 0);
     assert.equal((await c.call('resumeLot', { id: lotId })).code, 1);
-    assert.equal((await placeBid(c.t, other, lotId, 200)).code, 0);
+    assert.equal((await placeBid(c.t, other, await lotId, 200)).code, 0);
     assert.equal((await c.call('lotBids', { id: lotId })).data.total, 2);
     const again = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, latecomer);
     assert.equal(again.code, 0, again.msg);
@@ -156,8 +156,8 @@ describe('pausing and removing a lot against bids and deposits', () => {
   test('a lot paused past its end does not settle until it is resumed', async (t) => {
     t.after(done);
     const lotId = addLot(c.t, { endTime: T0 + HOUR });
-    await payDeposit(c.t, bidder, lotId);
-    await placeBid(c.t, bidder, lotId, 100);
+    await payDeposit(c.t, bidder, await lotId);
+    await placeBid(c.t, bidder, await lotId, 100);
     await c.call('pauseLot', { id: lotId });
     await c.t.clock.advance(2 * HOUR);
     const paused = await c.call('lot', { id: lotId });
@@ -172,8 +172,8 @@ describe('pausing and removing a lot against bids and deposits', () => {
   test('a removed lot leaves every list, refunds paid deposits, cancels unpaid ones and takes no bids', async (t) => {
     t.after(done);
     const lotId = addLot(c.t, { productTitle: '将被下架的测试拍品' });
-    await payDeposit(c.t, bidder, lotId);
-    await placeBid(c.t, bidder, lotId, 100);
+    await payDeposit(c.t, bidder, await lotId);
+    await placeBid(c.t, bidder, await lotId, 100);
     const unpaid = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, other);
     assert.equal(unpaid.data.orderStatus, 0);
     await c.t.post(pathOf('product.addFavorite'), { productId: lotId }, bidder);
@@ -189,7 +189,10 @@ describe('pausing and removing a lot against bids and deposits', () => {
       { productName: '将被下架' },
     ]) {
       const list = await c.t.get(pathOf('product.productList'), { current: 1, ...query });
-      assert.ok(!list.data.records.some((r: { id: number }) => r.id === lotId), JSON.stringify(query));
+      assert.ok(
+        !list.data.records.some(async (r: { id: number }) => r.id === (await lotId)),
+        JSON.stringify(query),
+      );
     }
     for (const queryType of [1, 2]) {
       const sale = await c.t.get(pathOf('order.queryMySale'), { queryType, size: 50 }, bidder);
@@ -198,7 +201,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     const follows = await c.t.get(pathOf('product.myFavoriteList'), { size: 50 }, bidder);
     assert.equal(follows.data.total, 0, 'followed lots');
     const consoleAll = await c.call('lots', { status: 'all' });
-    assert.ok(!consoleAll.data.records.some((r: { id: number }) => r.id === lotId));
+    assert.ok(!consoleAll.data.records.some(async (r: { id: number }) => r.id === (await lotId)));
     const consoleRemoved = await c.call('lots', { status: 'removed' });
     assert.deepEqual(
       consoleRemoved.data.records.map((r: { id: number }) => r.id),
@@ -207,13 +210,15 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
     const deposits = (await c.call('lotDeposits', { id: lotId })).data.list;
     assert.deepEqual(deposits.map((d: { orderStatus: number }) => d.orderStatus).sort(), [2, 5]);
-    const refunds = await sql(c.t.db, "SELECT amount_fen FROM fund_flows WHERE lot_id = ? AND kind = 'BOND_REFUND'")
-      .all(lotId);
+    const refunds = await sql(
+      c.t.db,
+      "SELECT amount_fen FROM fund_flows WHERE lot_id = ? AND kind = 'BOND_REFUND'",
+    ).all(lotId);
     assert.deepEqual(refunds, [{ amount_fen: 10_00 }]);
 
     const detail = await c.t.get(pathOf('product.productDetail'), { productId: lotId }, bidder);
     assert.equal(detail.msg, '拍品不存在');
-    const bid = await placeBid(c.t, bidder, lotId, 500);
+    const bid = await placeBid(c.t, bidder, await lotId, 500);
     assert.equal(bid.msg, '拍品不存在');
     const deposit = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, other);
     assert.equal(deposit.msg, '拍品已下架');
@@ -224,8 +229,8 @@ describe('pausing and removing a lot against bids and deposits', () => {
   test('a sold lot, or one with open orders, cannot be removed', async (t) => {
     t.after(done);
     const lotId = addLot(c.t, { endTime: T0 + HOUR });
-    await payDeposit(c.t, bidder, lotId);
-    await placeBid(c.t, bidder, lotId, 100);
+    await payDeposit(c.t, bidder, await lotId);
+    await placeBid(c.t, bidder, await lotId, 100);
     const fixed = addLot(c.t, { productInfo: 'FIXED', bondPriceFen: 0 });
     assert.equal((await c.t.post(pathOf('order.creatInitOrder'), { productId: fixed }, other)).code, 0);
     assert.equal((await c.call('removeLot', { id: fixed })).msg, '拍品已有订单，不能下架');
@@ -491,14 +496,14 @@ describe('the audit of sign-in guessing and read marks', () => {
 
   test('marking a conversation read is recorded; an unknown conversation is refused and records nothing', async () => {
     await signedIn(c.t, '13900000007');
-    const user = await sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get('13900000007') as {
+    const user = (await sql(c.t.db, 'SELECT id FROM users WHERE username = ?').get('13900000007')) as {
       id: number;
     };
-    await sql(c.t.db, 
-        `INSERT INTO chat_messages (user_id, sender, message_type, message_context, created_at)
+    await sql(
+      c.t.db,
+      `INSERT INTO chat_messages (user_id, sender, message_type, message_context, created_at)
          VALUES (?, 'USER', 'text', '在吗', ?)`,
-      )
-      .run(user.id, c.t.clock.now());
+    ).run(user.id, c.t.clock.now());
     assert.equal((await c.call('readChat', { userId: user.id })).code, 0);
     assert.deepEqual(await newest(1), [['chat.read', '标记会话已读', String(user.id)]]);
     const before = auditCount(c);

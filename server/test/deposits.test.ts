@@ -47,11 +47,11 @@ describe('deposit orders', () => {
     assert.equal(answer.code, 0, answer.msg);
     assert.deepEqual([answer.data.orderStatus, answer.data.orderPrice, answer.data.freeFlag], [1, 0, false]);
     assert.equal((await t.get(API.detail, { productId: id }, token)).data.isPayBond, 1);
-    assert.equal((await placeBid(t, token, id, '100')).code, 0);
+    assert.equal((await placeBid(t, token, await id, '100')).code, 0);
     const again = await t.post(API.bondOrder, { productId: id }, token);
     assert.deepEqual([again.code, again.msg], [1, '您已缴纳保证金，可直接出价']);
     const bidding = await t.get(API.mySale, { queryType: 2, size: 500 }, token);
-    assert.ok(bidding.data.records.some((r: { productId: number }) => r.productId === id));
+    assert.ok(bidding.data.records.some(async (r: { productId: number }) => r.productId === (await id)));
   });
 
   test('points reaching the threshold waive the deposit, also for an order made before', async () => {
@@ -69,7 +69,7 @@ describe('deposit orders', () => {
     assert.equal(waived.code, 0, waived.msg);
     assert.equal(waived.msg, '当前积分已达标，免预付金');
     assert.deepEqual([waived.data.freeFlag, waived.data.orderStatus, waived.data.orderPrice], [true, 3, 0]);
-    assert.equal((await placeBid(t, user, lotA, '100')).code, 0);
+    assert.equal((await placeBid(t, user, await lotA, '100')).code, 0);
 
     const converted = await t.post(API.bondOrder, { productId: lotB }, user);
     assert.deepEqual(
@@ -97,7 +97,7 @@ describe('deposit orders', () => {
       assert.deepEqual([answer.code, answer.msg], [1, msg], name);
     }
     const count = (
-      await sql(t.db, 'SELECT COUNT(*) AS n FROM deposits WHERE lot_id IN (?, ?)').get(ended, 777_777) as {
+      (await sql(t.db, 'SELECT COUNT(*) AS n FROM deposits WHERE lot_id IN (?, ?)').get(ended, 777_777)) as {
         n: number;
       }
     ).n;

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { buildLumiket, type BuildOptions } from '../src/app.ts';
 import { fixedClock } from '../src/clock.ts';
-import { openDb } from '../src/db/index.ts';
 import { createLot, type NewLot } from '../src/domain/lots.ts';
 import { createUser } from '../src/domain/users.ts';
 import { pathOf } from '../../src/contract/endpoints.ts';
 import type { Envelope } from '../../src/contract/envelope.ts';
 import { seedReferenceData } from '../src/seed/index.ts';
 import { HOUR } from '../src/time.ts';
+import { testDb } from './store.ts';
 
 /** 2026-06-01 10:00:00 local time: every test starts its clock here. */
 export const T0 = new Date(2026, 5, 1, 10, 0, 0).getTime();
@@ -55,7 +55,8 @@ export const API = {
 export type Json = Envelope<any>;
 
 export async function testApp(options: Partial<BuildOptions> = {}) {
-  const db = openDb(':memory:');
+  const store = await testDb();
+  const db = store.db;
   const clock = fixedClock(T0);
   await seedReferenceData(db, T0);
   const lumiket = await buildLumiket({
@@ -96,7 +97,7 @@ export async function testApp(options: Partial<BuildOptions> = {}) {
     post: (url: string, body?: unknown, token?: string) => call('POST', url, body, token),
     close: async () => {
       await app.close();
-      await db.close();
+      await store.close();
     },
   };
 }
@@ -130,7 +131,7 @@ export function aLot(overrides: Partial<NewLot> = {}): NewLot {
   };
 }
 
-export function addLot(t: TestApp, overrides: Partial<NewLot> = {}): number {
+export async function addLot(t: TestApp, overrides: Partial<NewLot> = {}): Promise<number> {
   return createLot(t.db, t.clock.now(), aLot(overrides));
 }
 

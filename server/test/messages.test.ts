@@ -164,10 +164,10 @@ describe('auction events', () => {
     const winner = await signedIn(t, '13900000001');
     const loser = await signedIn(t, '13900000002');
     const lotId = addLot(t, { productTitle: '2024 星耀 事件测试卡', endTime: t.clock.now() + HOUR });
-    await payDeposit(t, winner, lotId);
-    await payDeposit(t, loser, lotId);
-    assert.equal((await placeBid(t, loser, lotId, 100)).code, 0);
-    assert.equal((await placeBid(t, winner, lotId, 110)).code, 0);
+    await payDeposit(t, winner, await lotId);
+    await payDeposit(t, loser, await lotId);
+    assert.equal((await placeBid(t, loser, await lotId, 100)).code, 0);
+    assert.equal((await placeBid(t, winner, await lotId, 110)).code, 0);
     assert.equal((await t.post('/dev/clock', { advanceSeconds: 2 * 3600 })).code, 0);
 
     const personal = async (token: string) =>
@@ -179,11 +179,13 @@ describe('auction events', () => {
     assert.deepEqual(lost, ['保证金已退还', '出价已被超越']);
     assert.match((await personal(loser))[0].messageContext, /2024 星耀 事件测试卡.*￥10/);
 
-    const order = await sql(t.db, 'SELECT order_no FROM orders WHERE lot_id = ?').get(lotId) as {
+    const order = (await sql(t.db, 'SELECT order_no FROM orders WHERE lot_id = ?').get(lotId)) as {
       order_no: string;
     };
-    await sql(t.db, 'UPDATE orders SET status = ? WHERE order_no = ?')
-      .run(OrderStatus.AWAITING_SHIPMENT, order.order_no);
+    await sql(t.db, 'UPDATE orders SET status = ? WHERE order_no = ?').run(
+      OrderStatus.AWAITING_SHIPMENT,
+      order.order_no,
+    );
     const { logisticNum } = shipOrder(t.db, t.clock.now(), order.order_no);
     const shipped = (await personal(winner))[0];
     assert.equal(shipped.messageTitle, '订单已发货');

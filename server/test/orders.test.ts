@@ -16,8 +16,11 @@ import {
 } from './helpers.ts';
 
 const points = async (t: TestApp, username: string) =>
-  (await sql(t.db, 'SELECT person_goal FROM users WHERE username = ?').get(username) as { person_goal: number })
-    .person_goal;
+  (
+    (await sql(t.db, 'SELECT person_goal FROM users WHERE username = ?').get(username)) as {
+      person_goal: number;
+    }
+  ).person_goal;
 
 /** Wins an auction lot without a freight of its own for `token` and answers the order record. */
 async function wonOrder(t: TestApp, token: string, freightFen = 0) {
@@ -27,8 +30,8 @@ async function wonOrder(t: TestApp, token: string, freightFen = 0) {
     bondPriceFen: 10_00,
     initPriceFen: 99_90,
   });
-  await payDeposit(t, token, id);
-  assert.equal((await placeBid(t, token, id, '99.9')).code, 0);
+  await payDeposit(t, token, await id);
+  assert.equal((await placeBid(t, token, await id, '99.9')).code, 0);
   await t.clock.advance(2 * HOUR);
   await t.post('/dev/clock', { advanceSeconds: 0 });
   const orders = await t.get(API.myOrders, { size: 500, queryCondition: '' }, token);
@@ -110,7 +113,7 @@ describe('an order from the won lot to the received parcel', () => {
     assert.match(signed.routes[0].acceptTime, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.match(signed.routes[3].remark, /杭州市/);
 
-    const before = await points(t,'13900000001');
+    const before = await points(t, '13900000001');
     const received = await t.post(API.confirmReceived, { orderNum: order.orderNum }, ann);
     assert.deepEqual([received.code, received.msg], [0, '确认收货成功']);
     assert.equal(points(t, '13900000001'), before + 1);

@@ -94,16 +94,18 @@ describe('the notices a batch of bids calls for', () => {
 
 describe('batch listeners', () => {
   /** A lot and three bidders with their deposits, straight in the database. */
-  async function fixture(): Promise<{ db: Db; lotId: number; users: number[]; }> {
+  async function fixture(): Promise<{ db: Db; lotId: number; users: number[] }> {
     const db = openDb(':memory:');
     await seedReferenceData(db, T0);
     const lotId = createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
     const users = [0, 1, 2].map(async (i) => {
       const id = Number(
-        (await sql(
-          db,
-          `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-        ).run(`1380000000${i}`, `竞拍者${i}`, T0, T0)).lastInsertRowid,
+        (
+          await sql(
+            db,
+            `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
+          ).run(`1380000000${i}`, `竞拍者${i}`, T0, T0)
+        ).lastInsertRowid,
       );
       await sql(
         db,
@@ -175,8 +177,8 @@ describe('outbid notices do not pile up', () => {
   test('an unread notice stands for later overtakes on its lot; once read, the next overtake writes anew; an open chat hears each', async () => {
     const first = await signedIn(t, '13900000001');
     const second = await signedIn(t, '13900000002');
-    const lotId = addLot(t, { productTitle: '2022 星耀 叠加测试卡', initPriceFen: 100_00 });
-    const otherLot = addLot(t, { productTitle: '2022 星耀 另一张卡', initPriceFen: 100_00 });
+    const lotId = await addLot(t, { productTitle: '2022 星耀 叠加测试卡', initPriceFen: 10000 });
+    const otherLot = await addLot(t, { productTitle: '2022 星耀 另一张卡', initPriceFen: 10000 });
     for (const token of [first, second]) {
       await payDeposit(t, token, lotId);
       await payDeposit(t, token, otherLot);

@@ -7,9 +7,10 @@ import { addLot, API, signedIn, testApp, type TestApp } from './helpers.ts';
 const SECRET = 'test-pay-secret';
 
 const flowCount = async (t: TestApp, kind: string) =>
-  (await sql(t.db, 'SELECT COUNT(*) AS n FROM fund_flows WHERE kind = ?').get(kind) as { n: number }).n;
+  ((await sql(t.db, 'SELECT COUNT(*) AS n FROM fund_flows WHERE kind = ?').get(kind)) as { n: number }).n;
 const depositStatus = async (t: TestApp, orderNum: string) =>
-  (await sql(t.db, 'SELECT status FROM deposits WHERE order_no = ?').get(orderNum) as { status: number }).status;
+  ((await sql(t.db, 'SELECT status FROM deposits WHERE order_no = ?').get(orderNum)) as { status: number })
+    .status;
 
 /** The fields an app passes to the Alipay SDK, read back from the order string. */
 function alipayFields(body: string): Record<string, string> {
@@ -76,7 +77,7 @@ describe('payments', () => {
       .toUpperCase();
     assert.equal(sign, expected);
 
-    const flowsBefore = await flowCount(t,'BOND_PAY');
+    const flowsBefore = await flowCount(t, 'BOND_PAY');
     const first = await t.post('/dev/cashier/wechat', { prepayid: request.prepayid });
     assert.deepEqual([first.code, first.msg, first.data.credited], [0, '支付成功', true]);
     const replay = await t.post('/dev/cashier/wechat', { prepayid: request.prepayid });
@@ -112,7 +113,7 @@ describe('payments', () => {
     assert.deepEqual([wrongKey.code, wrongKey.msg], [1, '支付签名校验失败']);
     assert.equal(depositStatus(t, order.orderNum), 0);
 
-    const flowsBefore = await flowCount(t,'BOND_PAY');
+    const flowsBefore = await flowCount(t, 'BOND_PAY');
     const results = await Promise.all(
       [1, 2, 3].map(() => t.post('/dev/cashier/alipay', { body: pay.data.body })),
     );

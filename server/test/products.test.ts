@@ -112,9 +112,9 @@ describe('productList filters, sorts and paging', () => {
         ids[name],
       );
     }
-    bid(t, ids.later!, bidder, 60_00);
-    bid(t, ids.later!, bidder, 70_00);
-    bid(t, ids.percent!, bidder, 15_00);
+    await bid(t, ids.later!, bidder, 60_00);
+    await bid(t, ids.later!, bidder, 70_00);
+    await bid(t, ids.percent!, bidder, 15_00);
     // Made after its end (so still stored as running): settled by the settler's next pass.
     await syncLotStatuses(t.db, T0);
   });
@@ -202,7 +202,7 @@ describe('paging and refused parameters', () => {
   let t: TestApp;
   before(async () => {
     t = await testApp();
-    for (let i = 0; i < 23; i++) addLot(t, { productTitle: `第${i}件`, endTime: T0 + (i + 1) * HOUR });
+    for (let i = 0; i < 23; i++) await addLot(t, { productTitle: `第${i}件`, endTime: T0 + (i + 1) * HOUR });
   });
   after(() => t.close());
 
@@ -269,7 +269,7 @@ describe('lot statuses follow the clock', () => {
       ?.productStatus;
 
   test('upcoming 1, then 2 within a day of the start, 3 while running, then settled', async () => {
-    const id = addLot(t, { startTime: T0 + 2 * DAY, endTime: T0 + 3 * DAY });
+    const id = await addLot(t, { startTime: T0 + 2 * DAY, endTime: T0 + 3 * DAY });
     assert.equal(await status(id), 1);
     await t.clock.advance(DAY);
     assert.equal(await status(id), 2);
@@ -287,14 +287,16 @@ describe('lot statuses follow the clock', () => {
     const below = addLot(t, { ...end, lowPriceFen: 200_00 });
     const none = addLot(t, end);
     const paused = addLot(t, { ...end, operatorStatus: 4 });
-    bid(t, sold, user, 200_00);
-    bid(t, noReserve, user, 100_00);
-    bid(t, below, user, 199_99);
+    await bid(t, await sold, user, 200_00);
+    await bid(t, await noReserve, user, 100_00);
+    await bid(t, await below, user, 199_99);
     await t.clock.advance(HOUR);
     const answer = await t.post('/dev/clock', { advanceSeconds: 0 });
     assert.deepEqual(answer, { code: 0, msg: '操作成功', data: { now: T0 + HOUR } });
-    const rows = await sql(t.db, 'SELECT id, product_status, winner_user_id, hammer_price_fen FROM lots ORDER BY id')
-      .all();
+    const rows = await sql(
+      t.db,
+      'SELECT id, product_status, winner_user_id, hammer_price_fen FROM lots ORDER BY id',
+    ).all();
     assert.deepEqual(rows, [
       { id: sold, product_status: 6, winner_user_id: user, hammer_price_fen: 200_00 },
       { id: noReserve, product_status: 6, winner_user_id: user, hammer_price_fen: 100_00 },

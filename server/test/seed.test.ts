@@ -31,12 +31,12 @@ describe('seed catalogue', () => {
 
   test('covers every category and every state, with fixed-price lots', async () => {
     const lots = await all<{
-type_id: number;
-product_status: number;
-product_info: string;
-init_price_fen: number;
-end_time: number;
-}>('SELECT type_id, product_status, product_info, init_price_fen, end_time FROM lots');
+      type_id: number;
+      product_status: number;
+      product_info: string;
+      init_price_fen: number;
+      end_time: number;
+    }>('SELECT type_id, product_status, product_info, init_price_fen, end_time FROM lots');
     assert.ok(lots.length >= 80);
     assert.deepEqual(new Set(lots.map((l) => l.type_id)), new Set([9, 10, 11, 12, 13, 14]));
     const statuses = new Set(lots.map((l) => l.product_status));
@@ -60,12 +60,12 @@ end_time: number;
   });
 
   test('every lot has 2-5 pictures, one default, all written to disk', async () => {
-    const counts = await all<{ n: number; defaults: number; }>(
-'SELECT COUNT(*) AS n, SUM(is_default) AS defaults FROM lot_images GROUP BY lot_id'
-);
+    const counts = await all<{ n: number; defaults: number }>(
+      'SELECT COUNT(*) AS n, SUM(is_default) AS defaults FROM lot_images GROUP BY lot_id',
+    );
     assert.equal(counts.length, all<{ n: number }>('SELECT COUNT(*) AS n FROM lots')[0]!.n);
     for (const c of counts) assert.ok(c.n >= 2 && c.n <= 5 && c.defaults === 1);
-    for (const { img_url } of await all<{ img_url: string; }>('SELECT img_url FROM lot_images LIMIT 20')) {
+    for (const { img_url } of await all<{ img_url: string }>('SELECT img_url FROM lot_images LIMIT 20')) {
       const file = path.join(staticDir, img_url.replace(/^\/static\//, ''));
       assert.match(fs.readFileSync(file, 'utf8'), /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"/);
     }
@@ -80,16 +80,16 @@ end_time: number;
 
   test('bids are consistent with the lots: price, count and outcome', async () => {
     const rows = await all<{
-product_status: number;
-current_price_fen: number;
-price_count: number;
-top: number|null;
-n: number;
-low_price_fen: number;
-}>(
-`SELECT l.product_status, l.current_price_fen, l.price_count, l.low_price_fen, MAX(b.price_fen) AS top, COUNT(b.id) AS n
-       FROM lots l LEFT JOIN bids b ON b.lot_id = l.id WHERE l.product_info = 'AUCTION' GROUP BY l.id`
-);
+      product_status: number;
+      current_price_fen: number;
+      price_count: number;
+      top: number | null;
+      n: number;
+      low_price_fen: number;
+    }>(
+      `SELECT l.product_status, l.current_price_fen, l.price_count, l.low_price_fen, MAX(b.price_fen) AS top, COUNT(b.id) AS n
+       FROM lots l LEFT JOIN bids b ON b.lot_id = l.id WHERE l.product_info = 'AUCTION' GROUP BY l.id`,
+    );
     for (const r of rows) {
       assert.equal(r.price_count, r.n);
       if (r.n > 0) assert.equal(r.current_price_fen, r.top);
@@ -107,8 +107,8 @@ low_price_fen: number;
 
   test('every seeded description, message and agreement is already in the one HTML policy', async () => {
     const texts = [
-      ...await all<{ html: string; }>('SELECT product_desc AS html FROM lots'),
-      ...await all<{ html: string; }>('SELECT message_context AS html FROM messages'),
+      ...(await all<{ html: string }>('SELECT product_desc AS html FROM lots')),
+      ...(await all<{ html: string }>('SELECT message_context AS html FROM messages')),
     ].map((row) => row.html);
     assert.ok(texts.length > 90);
     for (const html of texts) assert.equal(cleanHtml(html), html);

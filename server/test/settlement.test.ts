@@ -21,17 +21,17 @@ import {
 } from './helpers.ts';
 
 const deposits = async (t: TestApp, lotId: number) =>
-  await sql(
+  (await sql(
     t.db,
     `SELECT u.username, d.status, d.amount_fen FROM deposits d JOIN users u ON u.id = d.user_id
      WHERE d.lot_id = ? ORDER BY u.username`,
-  ).all(lotId) as { username: string; status: number; amount_fen: number }[];
+  ).all(lotId)) as { username: string; status: number; amount_fen: number }[];
 const refunds = async (t: TestApp, lotId: number) =>
-  await sql(
+  (await sql(
     t.db,
     `SELECT u.username, f.amount_fen FROM fund_flows f JOIN users u ON u.id = f.user_id
      WHERE f.lot_id = ? AND f.kind = 'BOND_REFUND' ORDER BY u.username`,
-  ).all(lotId) as { username: string; amount_fen: number }[];
+  ).all(lotId)) as { username: string; amount_fen: number }[];
 
 async function endAll(t: TestApp, seconds: number) {
   const answer = await t.post('/dev/clock', { advanceSeconds: seconds });
@@ -53,11 +53,11 @@ describe('settlement', () => {
 
   test('sold: the winner gets an order awaiting payment, the others their deposits back', async () => {
     const id = addLot(t, { endTime: T0 + HOUR, bondPriceFen: 20_00, lowPriceFen: 150_00, freightFen: 15_00 });
-    await payDeposit(t, ann, id);
-    await payDeposit(t, ben, id);
+    await payDeposit(t, ann, await id);
+    await payDeposit(t, ben, await id);
     const unpaid = await t.post(API.bondOrder, { productId: id }, cat);
-    await placeBid(t, ann, id, '100');
-    await placeBid(t, ben, id, '150');
+    await placeBid(t, ann, await id, '100');
+    await placeBid(t, ben, await id, '150');
     await endAll(t, 3600);
 
     const detail = await t.get(API.detail, { productId: id }, ben);
@@ -78,12 +78,12 @@ describe('settlement', () => {
     });
 
     // Ann's deposit is refunded; Ben's is held until his order is paid; Cat's unpaid order is cancelled.
-    assert.deepEqual(deposits(t, id), [
+    assert.deepEqual(deposits(t, await id), [
       { username: '13900000001', status: 2, amount_fen: 20_00 },
       { username: '13900000002', status: 1, amount_fen: 20_00 },
       { username: '13900000003', status: 5, amount_fen: 20_00 },
     ]);
-    assert.deepEqual(refunds(t, id), [{ username: '13900000001', amount_fen: 20_00 }]);
+    assert.deepEqual(refunds(t, await id), [{ username: '13900000001', amount_fen: 20_00 }]);
     const late = await t.post(API.wechat, { orderId: unpaid.data.orderNum, orderMoney: 20 }, cat);
     assert.deepEqual([late.code, late.msg], [1, '订单已关闭']);
     assert.equal((await t.get(API.mySale, { queryType: 1, size: 500 }, cat)).data.records.length, 0);
@@ -103,7 +103,7 @@ describe('settlement', () => {
       (await t.get(API.myOrders, { size: 500, queryCondition: '' }, ben)).data.records[0].orderGroupStatus,
       1,
     );
-    assert.deepEqual(refunds(t, id), [
+    assert.deepEqual(refunds(t, await id), [
       { username: '13900000001', amount_fen: 20_00 },
       { username: '13900000002', amount_fen: 20_00 },
     ]);
@@ -111,7 +111,7 @@ describe('settlement', () => {
     // Fund details: one paid deposit with its payment, then its refund.
     const flow = await t.get(API.flow, { current: 1 }, ann);
     assert.equal(flow.code, 0, flow.msg);
-    const record = flow.data.records.find((r: { productId: number }) => r.productId === id);
+    const record = flow.data.records.find(async (r: { productId: number }) => r.productId === (await id));
     assert.deepEqual(
       record.list.map((m: { orderType: number; flowPrice: number; paymentPrice: number }) => [
         m.orderType,
@@ -129,40 +129,46 @@ describe('settlement', () => {
   test('below the reserve (7) and without bids (5): no order, every deposit back', async () => {
     const below = addLot(t, { endTime: t.clock.now() + HOUR, lowPriceFen: 500_00 });
     const none = addLot(t, { endTime: t.clock.now() + HOUR });
-    await payDeposit(t, ann, below);
-    await payDeposit(t, ben, below);
-    await payDeposit(t, ann, none);
-    await placeBid(t, ann, below, '100');
-    await placeBid(t, ben, below, '110');
+    await payDeposit(t, ann, await below);
+    await payDeposit(t, ben, await below);
+    await payDeposit(t, ann, await none);
+    await placeBid(t, ann, await below, '100');
+    await placeBid(t, ben, await below, '110');
     await endAll(t, 3600);
 
     const status = async (id: number) =>
-      (await sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
-        .product_status;
-    assert.equal(status(below), 7);
-    assert.equal(status(none), 5);
+      (
+        (await sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id)) as {
+          product_status: number;
+        }
+      ).product_status;
+    assert.equal(status(await below), 7);
+    assert.equal(status(await none), 5);
     assert.equal(
-      (await sql(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE lot_id IN (?, ?)').get(below, none) as { n: number })
-        .n,
+      (
+        (await sql(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE lot_id IN (?, ?)').get(below, none)) as {
+          n: number;
+        }
+      ).n,
       0,
     );
     assert.deepEqual(
-      (await refunds(t,below)).map((r) => r.username),
+      (await refunds(t, await below)).map((r) => r.username),
       ['13900000001', '13900000002'],
     );
     assert.deepEqual(
-      (await refunds(t,none)).map((r) => r.username),
+      (await refunds(t, await none)).map((r) => r.username),
       ['13900000001'],
     );
     // Settling again changes nothing.
     await endAll(t, 60);
-    assert.equal((await refunds(t,below)).length, 2);
+    assert.equal((await refunds(t, await below)).length, 2);
   });
 
   test('the settlement of an extended lot waits for the extended end', async () => {
     const id = addLot(t, { endTime: t.clock.now() + 2 * MINUTE });
-    await payDeposit(t, ann, id);
-    await placeBid(t, ann, id, '100');
+    await payDeposit(t, ann, await id);
+    await placeBid(t, ann, await id, '100');
     await endAll(t, 180);
     assert.equal((await t.get(API.detail, { productId: id }, ann)).data.productResponse.productStatus, 3);
     await endAll(t, 120);
@@ -249,11 +255,14 @@ describe('the settler', () => {
     const t = await testApp({ clock });
     try {
       const now = clock.now();
-      const ending = await createLot(t.db,now,aLot({ startTime: now-HOUR,endTime: now+200 }));
-      const opening = await createLot(t.db,now,aLot({ startTime: now+100,endTime: now+HOUR }));
+      const ending = await createLot(t.db, now, aLot({ startTime: now - HOUR, endTime: now + 200 }));
+      const opening = await createLot(t.db, now, aLot({ startTime: now + 100, endTime: now + HOUR }));
       const status = async (id: number) =>
-        (await sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
-          .product_status;
+        (
+          (await sql(t.db, 'SELECT product_status FROM lots WHERE id = ?').get(id)) as {
+            product_status: number;
+          }
+        ).product_status;
       assert.deepEqual([status(ending), status(opening)], [3, 2]);
       // Made after the settler's last pass, they are reached by its next round at the latest.
       await new Promise((resolve) => setTimeout(resolve, SETTLER_MAX_SLEEP_MS + 300));
@@ -271,7 +280,7 @@ describe('the settler', () => {
     const started = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - MINUTE, endTime: T0 + HOUR }));
     const paused = createLot(db, T0 - 2 * HOUR, aLot({ endTime: T0 - HOUR, operatorStatus: 4 }));
     const status = async (id: number) =>
-      (await sql(db, 'SELECT product_status FROM lots WHERE id = ?').get(id) as { product_status: number })
+      ((await sql(db, 'SELECT product_status FROM lots WHERE id = ?').get(id)) as { product_status: number })
         .product_status;
     assert.deepEqual([ended, other, started, paused].map(status), [3, 3, 2, 4]);
     for (const id of [ended, started, paused]) await settleIfDue(db, await id, T0);
@@ -302,24 +311,24 @@ describe('kept counts', () => {
     try {
       const ann = await signedIn(t, '13900000001');
       const sold = addLot(t, { endTime: T0 + HOUR });
-      addLot(t, { startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY });
-      addLot(t, { typeId: 10, endTime: T0 + 2 * HOUR });
-      await payDeposit(t, ann, sold);
-      await placeBid(t, ann, sold, '100');
+      await addLot(t, { startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY });
+      await addLot(t, { typeId: 10, endTime: T0 + 2 * HOUR });
+      await payDeposit(t, ann, await sold);
+      await placeBid(t, ann, await sold, '100');
       await t.post('/dev/clock', { advanceSeconds: 3 * 3600 });
       await sql(t.db, 'UPDATE lots SET type_id = 11 WHERE id = ?').run(sold);
       const same = async (kept: string, truth: string) =>
         assert.deepEqual(await sql(t.db, kept).all(), await sql(t.db, truth).all(), kept);
-      same(
+      await same(
         'SELECT product_status, type_id, n FROM lot_counts WHERE n > 0 ORDER BY 1, 2',
         'SELECT product_status, type_id, COUNT(*) AS n FROM lots GROUP BY 1, 2 ORDER BY 1, 2',
       );
-      same(
+      await same(
         'SELECT status, n FROM order_counts WHERE n > 0 ORDER BY 1',
         'SELECT status, COUNT(*) AS n FROM orders GROUP BY 1 ORDER BY 1',
       );
-      same("SELECT n FROM table_counts WHERE name = 'messages'", 'SELECT COUNT(*) AS n FROM messages');
-      assert.ok((await sql(t.db, 'SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n > 0);
+      await same("SELECT n FROM table_counts WHERE name = 'messages'", 'SELECT COUNT(*) AS n FROM messages');
+      assert.ok(((await sql(t.db, 'SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n > 0);
     } finally {
       await t.close();
     }

@@ -39,7 +39,9 @@ describe('a token that was just used', () => {
     [
       'every sign-in of the account ended',
       async (t: TestApp) => {
-        const { id } = await sql(t.db, 'SELECT id FROM users WHERE username = ?').get(ALICE) as { id: number };
+        const { id } = (await sql(t.db, 'SELECT id FROM users WHERE username = ?').get(ALICE)) as {
+          id: number;
+        };
         await revokeAllTokens(t.db, id, t.clock.now());
       },
     ],

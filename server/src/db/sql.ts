@@ -172,6 +172,15 @@ export function onAfterCommitError(report: (error: unknown) => void): void {
   reportCommitted = report;
 }
 
+/**
+ * Inside a transaction: waits until no other transaction holds `key`, then holds it to the end of this one, for
+ * work that has no row to lock (seeding an empty database, a first row per key). SQLite's transactions already
+ * run one at a time.
+ */
+export async function exclusive(db: Db, key: number): Promise<void> {
+  if (db.dialect === 'postgres') await sql(db, 'SELECT pg_advisory_xact_lock(?)').get(key);
+}
+
 /** Appended to a SELECT inside a transaction to lock the rows it reads until the end of the transaction. SQLite's
  * transactions already hold the only write lock, so there it adds nothing. */
 export function forUpdate(db: Db): string {

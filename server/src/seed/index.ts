@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { serverRoot, type DemoUser } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { sql, transaction } from '../db/sql.ts';
+import { exclusive, sql, transaction } from '../db/sql.ts';
 import { BUILT_IN_CATEGORIES } from '../domain/catalog.ts';
 import { createLot, FIXED, LotStatus } from '../domain/lots.ts';
 import { syncLotStatuses } from '../domain/settlement.ts';
@@ -61,6 +61,7 @@ const CATEGORY_ORDER = [9, 10, 11, 12, 13, 14];
 /** Categories, carousel, notice and hot words, once per database. */
 export async function seedReferenceData(db: Db, now: number): Promise<void> {
   await transaction(db, async () => {
+    await exclusive(db, SEED_LOCK);
     if (!(await sql(db, 'SELECT 1 FROM product_types LIMIT 1').get())) {
       const add = sql(db, 'INSERT INTO product_types (id, type_name, type_desc, sort) VALUES (?, ?, ?, ?)');
       for (const [index, c] of BUILT_IN_CATEGORIES.entries())
@@ -80,6 +81,8 @@ export async function seedReferenceData(db: Db, now: number): Promise<void> {
       const add = sql(db, 'INSERT INTO product_flags (flag_context) VALUES (?)');
       for (const word of HOT_WORDS) await add.run(word);
     }
+    // The categories went in with their ids: PostgreSQL's id sequences move past them.
+    if (db.dialect === 'postgres') await sql(db, 'SELECT sync_id_sequences()').get();
   });
   await seedMessageReference(db, now);
 }
@@ -296,6 +299,17 @@ export interface SeedOptions {
  * lots have all ended (an old local one) gets a fresh batch in dev mode, so the feed is never empty.
  */
 export async function seedDatabase(db: Db, now: number, options: SeedOptions): Promise<void> {
+  // Instances starting together on one shared database seed it once: the others wait, then find it seeded.
+  await transaction(db, async () => {
+    await exclusive(db, SEED_LOCK);
+    await seedEverything(db, now, options);
+  });
+}
+
+/** Taken while seeding (an advisory lock on PostgreSQL). */
+const SEED_LOCK = 728_001;
+
+async function seedEverything(db: Db, now: number, options: SeedOptions): Promise<void> {
   await seedReferenceData(db, now);
   const lotCount = ((await sql(db, 'SELECT COUNT(*) AS n FROM lots').get()) as { n: number }).n;
   await syncLotStatuses(db, now);
