@@ -115,7 +115,7 @@ describe('picture upload', () => {
       assert.deepEqual([answer.code, answer.msg], [1, msg], label);
     }
     assert.equal(storedFiles(dir).length, files);
-    assert.equal(uploadRows(t), rows);
+    assert.equal(await uploadRows(t), rows);
   });
 
   test('a body cut short is refused like any bad upload, stores nothing and logs no error', async () => {

@@ -63,7 +63,7 @@ describe('bids of one event-loop turn', () => {
       placeBid(db, T0, d, lotId, '120'),
     ]);
     assert.deepEqual(results, ['ok', BidMsg.below(110_00), 'ok', BidMsg.LEADING, 'ok']);
-    assert.deepEqual(stored(db, lotId), [
+    assert.deepEqual(await stored(db, lotId), [
       { user: a, price: 100_00 },
       { user: c, price: 110_00 },
       { user: d, price: 120_00 },
@@ -85,7 +85,7 @@ describe('bids of one event-loop turn', () => {
     assert.equal(results[0], 'ok');
     assert.match(results[1]!, /disk trouble/);
     assert.equal(results[2], 'ok');
-    assert.deepEqual(stored(db, lotId), [
+    assert.deepEqual(await stored(db, lotId), [
       { user: a, price: 100_00 },
       { user: c, price: 110_00 },
     ]);
@@ -140,7 +140,7 @@ test('no bid of a batch is acknowledged when its transaction cannot take the wri
       results.join(', '),
     );
     other.exec('ROLLBACK');
-    assert.deepEqual(stored(db, lotId), []);
+    assert.deepEqual(await stored(db, lotId), []);
     assert.deepEqual(await outcomes([placeBid(db, T0, a, lotId, '100')]), ['ok']);
   } finally {
     other.close();

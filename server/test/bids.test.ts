@@ -116,8 +116,12 @@ describe('bid rules', () => {
       assert.equal(answer.code, 1, `amount ${JSON.stringify(amount)}`);
       assert.equal(answer.msg, msg, `amount ${JSON.stringify(amount)}`);
     }
-    assert.equal(bidCount(t, id), 0);
-    assert.deepEqual(lotRow(t, id), { current_price_fen: 100_00, price_count: 0, end_time: T0 + 10 * HOUR });
+    assert.equal(await bidCount(t, id), 0);
+    assert.deepEqual(await lotRow(t, id), {
+      current_price_fen: 100_00,
+      price_count: 0,
+      end_time: T0 + 10 * HOUR,
+    });
   });
 
   test('the first bid needs the start price, later ones a ladder step more; the leader cannot outbid himself', async () => {
@@ -137,7 +141,7 @@ describe('bid rules', () => {
       const answer = await placeBid(t, who === 'alice' ? alice : bob, id, amount);
       assert.deepEqual([answer.code, answer.msg], [code, msg], `${who} bids ${String(amount)}`);
     }
-    assert.equal(bidCount(t, id), 4);
+    assert.equal(await bidCount(t, id), 4);
     const lot = await lotRow(t, id);
     assert.equal(lot.current_price_fen, 135_50);
     assert.equal(lot.price_count, 4);
@@ -154,7 +158,7 @@ describe('bid rules', () => {
     // An unpaid deposit order is not a deposit.
     assert.equal((await t.post(API.bondOrder, { productId: id }, alice)).code, 0);
     assert.equal((await placeBid(t, alice, await id, '500')).msg, '请先缴纳保证金');
-    assert.equal(bidCount(t, await id), 0);
+    assert.equal(await bidCount(t, await id), 0);
   });
 
   test('lots that are not running refuse bids', async () => {
@@ -175,7 +179,7 @@ describe('bid rules', () => {
     await t.clock.advance(10 * HOUR);
     const late = await placeBid(t, alice, running, '100000');
     assert.deepEqual([late.code, late.msg], [1, '拍品不在竞拍中']);
-    assert.equal(bidCount(t, running), 0);
+    assert.equal(await bidCount(t, running), 0);
   });
 
   test('a bid without a token is unauthorised', async () => {
@@ -263,7 +267,7 @@ describe('bid history', () => {
       ],
     );
     assert.equal(answer.data.total, 3);
-    assert.equal((await t.post(API.history, { productId: addLot(t) })).data.list.length, 0);
+    assert.equal((await t.post(API.history, { productId: await addLot(t) })).data.list.length, 0);
   });
 });
 

@@ -111,7 +111,7 @@ describe('a bid and a cancellation of one account sent in one write', () => {
 
     assert.deepEqual([bid!.code, bid!.msg], [0, '出价成功']);
     assert.deepEqual([cancel!.code, cancel!.msg], [1, LEADING]);
-    assert.equal(userStatus(userId), 1);
+    assert.equal(await userStatus(userId), 1);
     assert.equal((await t.get(API.userInfo, {}, token)).code, 0);
     // The refusal came before the code was used.
     const codeRow = sql(t.db, 'SELECT used_at FROM sms_codes WHERE username = ? ORDER BY id DESC LIMIT 1');
@@ -130,7 +130,7 @@ describe('a bid and a cancellation of one account sent in one write', () => {
 
     assert.deepEqual([cancel!.code, cancel!.msg], [0, '账号已注销']);
     assert.deepEqual([bid!.code, bid!.msg], [401, '访问未授权']);
-    assert.equal(userStatus(userId), 0);
+    assert.equal(await userStatus(userId), 0);
     assert.equal(
       ((await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId)) as { n: number }).n,
       0,

@@ -220,7 +220,7 @@ describe('customer-service chat over the socket', () => {
       t.db,
       'INSERT INTO uploads (user_id, path, mime, bytes, created_at) VALUES (?, ?, ?, 10, 0)',
     );
-    await addUpload.run(idOf(t, '13900000008'), mine, 'image/jpeg');
+    await addUpload.run(await idOf(t, '13900000008'), mine, 'image/jpeg');
     await addUpload.run(1, theirs, 'image/png');
     const chat = await Client.open(origin, gina);
     for (const messageContext of [
@@ -298,8 +298,8 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
     }
     theirs.send(text(0));
     await settle();
-    assert.equal(stored('13900000011'), limits.burst);
-    assert.equal(stored('13900000012'), 1);
+    assert.equal(await stored('13900000011'), limits.burst);
+    assert.equal(await stored('13900000012'), 1);
     // Each socket past the limit hears it once, not once a frame.
     const tooFast = (c: Client) => c.frames.filter((f) => f.msg === '发送过于频繁，请稍后再试').length;
     assert.deepEqual([tooFast(a), tooFast(b)], [1, 1]);
@@ -311,11 +311,11 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
     const again = await Client.open(origin, mine);
     again.send(text(200));
     await settle();
-    assert.equal(stored('13900000011'), limits.burst);
+    assert.equal(await stored('13900000011'), limits.burst);
     await new Promise((resolve) => setTimeout(resolve, limits.refillMs));
     again.send(text(201));
     await settle();
-    assert.equal(stored('13900000011'), limits.burst + 1);
+    assert.equal(await stored('13900000011'), limits.burst + 1);
     [again, theirs].forEach((c) => c.close());
   });
 
@@ -326,7 +326,7 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
     const closed = closeOf(flood);
     for (let i = 0; i < limits.burst + limits.floodStrikes + 50; i++) flood.send(text(i));
     assert.equal(await closed, CLOSE_FLOODING);
-    assert.equal(stored('13900000013'), limits.burst);
+    assert.equal(await stored('13900000013'), limits.burst);
     assert.equal(quiet.ws.readyState, WebSocket.OPEN);
     await t.post('/dev/chat/reply', { username: '13900000013', messageType: 'text', messageContext: '在的' });
     await quiet.next((f) => f.messageContext === '在的');
@@ -370,10 +370,10 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
     const chat = await Client.open(origin, token);
     const avatar = `${origin}/static/uploads/${'a'.repeat(32)}.jpg`;
     let n = 0;
-    const frame = (messageContext: string) =>
+    const frame = async (messageContext: string) =>
       JSON.stringify({
         messageId: `_abcdefgh${n++}`,
-        sendId: idOf(t, '13900000015'),
+        sendId: await idOf(t, '13900000015'),
         sendHeader: avatar,
         receiveId: '',
         messageType: 'text',
@@ -381,19 +381,19 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
       });
     // 1,000 characters of four bytes each, as the app sends them, and 1,000 written as \uXXXX escapes.
     const astral = frame('𝔸'.repeat(1000));
-    const escaped = frame('汉'.repeat(1000)).replace(/汉/g, '\\u6c49');
+    const escaped = (await frame('汉'.repeat(1000))).replace(/汉/g, '\\u6c49');
     for (const legal of [astral, escaped]) {
       assert.ok(Buffer.byteLength(legal) <= FRAME_MAX_BYTES, `${Buffer.byteLength(legal)} bytes`);
       chat.send(legal);
     }
     await chat.next((f) => f.messageType === 'autoText');
     await settle();
-    assert.equal(stored('13900000015'), 2);
+    assert.equal(await stored('13900000015'), 2);
 
     const closed = closeOf(chat);
-    chat.send(frame('x'.repeat(FRAME_MAX_BYTES)));
+    chat.send(await frame('x'.repeat(FRAME_MAX_BYTES)));
     assert.equal(await closed, 1009);
-    assert.equal(stored('13900000015'), 2);
+    assert.equal(await stored('13900000015'), 2);
   });
 
   test('nothing is sent to a socket whose send buffer is full', () => {

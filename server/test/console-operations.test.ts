@@ -102,13 +102,13 @@ describe('orders from the console', () => {
     for (const key of ['shipOrder', 'closeOrder', 'refundOrder'] as const)
       assert.equal((await c.call(key, { orderNum: 'OD0000' })).msg, '订单不存在', key);
     assert.equal((await messagesOf(c, collector)).length, before);
-    assert.equal(auditCount(c), audits);
+    assert.equal(await auditCount(c), audits);
 
     assert.equal((await c.call('closeOrder', { orderNum: unpaid })).data.orderGroupStatus, 8);
     assert.equal((await c.call('refundOrder', { orderNum: paid })).data.orderGroupStatus, 7);
     const titles = (await messagesOf(c, collector)).slice(0, 2).map((m) => m.messageTitle);
     assert.deepEqual(titles.sort(), ['订单已关闭', '订单已退款']);
-    assert.equal(auditCount(c), (await audits) + 2);
+    assert.equal(await auditCount(c), (await audits) + 2);
   });
 });
 
@@ -179,7 +179,7 @@ describe('messages from the console', () => {
       });
       assert.equal(answer.msg, msg, JSON.stringify(change));
     }
-    assert.equal(count(), stored);
+    assert.equal(await count(), stored);
     assert.equal((await c.call('messageConfirmations', { id: 99999 })).msg, '消息不存在');
   });
 

@@ -257,7 +257,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
       assert.notEqual(answer.code, 0, key);
       assert.equal(answer.msg, '拍品不存在', `${key} ${JSON.stringify(params.id)}`);
     }
-    assert.equal(auditCount(c), before + 1, 'only the picture upload was recorded');
+    assert.equal(await auditCount(c), before + 1, 'only the picture upload was recorded');
   });
 });
 
@@ -342,8 +342,8 @@ describe('listing lots from the console', () => {
       if (typeof msg === 'string') assert.equal(answer.msg, msg, name);
       else assert.match(answer.msg, msg, name);
     }
-    assert.equal(lotCount(c), lots);
-    assert.equal(auditCount(c), audits);
+    assert.equal(await lotCount(c), lots);
+    assert.equal(await auditCount(c), audits);
   });
 
   test('an upload that is not a picture is refused whatever it claims to be, and nothing is written', async () => {
@@ -469,7 +469,7 @@ describe('the audit of sign-in guessing and read marks', () => {
     const staffId = (await c.call('me')).data.id as number;
     const before = auditCount(c);
     await c.call('login', { username: 'nobody', password: 'guess-guess' }, '');
-    assert.equal(auditCount(c), before);
+    assert.equal(await auditCount(c), before);
 
     for (let i = 0; i < 5; i++) await c.call('login', { username: 'operator', password: `guess-${i}-x` }, '');
     const failed = ['staff.login_failed', '控制台登录失败：密码错误（127.0.0.1）', String(staffId)];
@@ -478,7 +478,7 @@ describe('the audit of sign-in guessing and read marks', () => {
     // Attempts refused while the lock runs check no password and add nothing.
     const during = auditCount(c);
     assert.equal((await c.call('login', OPERATOR, '')).msg, LOGIN_THROTTLED);
-    assert.equal(auditCount(c), during);
+    assert.equal(await auditCount(c), during);
     // The next wrong password after the lock locks for longer.
     await c.t.clock.advance(31_000);
     await c.call('login', { username: 'operator', password: 'guess-again' }, '');
@@ -508,7 +508,7 @@ describe('the audit of sign-in guessing and read marks', () => {
     assert.deepEqual(await newest(1), [['chat.read', '标记会话已读', String(user.id)]]);
     const before = auditCount(c);
     assert.equal((await c.call('readChat', { userId: 99999 })).msg, '会话不存在');
-    assert.equal(auditCount(c), before);
+    assert.equal(await auditCount(c), before);
   });
 });
 

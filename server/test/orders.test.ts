@@ -116,10 +116,10 @@ describe('an order from the won lot to the received parcel', () => {
     const before = await points(t, '13900000001');
     const received = await t.post(API.confirmReceived, { orderNum: order.orderNum }, ann);
     assert.deepEqual([received.code, received.msg], [0, '确认收货成功']);
-    assert.equal(points(t, '13900000001'), before + 1);
+    assert.equal(await points(t, '13900000001'), before + 1);
     const again = await t.post(API.confirmReceived, { orderNum: order.orderNum }, ann);
     assert.equal(again.code, 1);
-    assert.equal(points(t, '13900000001'), before + 1, 'a second confirmation earns nothing');
+    assert.equal(await points(t, '13900000001'), before + 1, 'a second confirmation earns nothing');
     assert.equal((await t.get(API.orderDetail, { orderNum: order.orderNum }, ann)).data.orderGroupStatus, 4);
   });
 

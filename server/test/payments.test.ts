@@ -82,8 +82,8 @@ describe('payments', () => {
     assert.deepEqual([first.code, first.msg, first.data.credited], [0, '支付成功', true]);
     const replay = await t.post('/dev/cashier/wechat', { prepayid: request.prepayid });
     assert.deepEqual([replay.code, replay.msg, replay.data.credited], [0, '支付已确认', false]);
-    assert.equal(flowCount(t, 'BOND_PAY'), flowsBefore + 1);
-    assert.equal(depositStatus(t, order.orderNum), 1);
+    assert.equal(await flowCount(t, 'BOND_PAY'), flowsBefore + 1);
+    assert.equal(await depositStatus(t, order.orderNum), 1);
     assert.equal((await t.get(API.detail, { productId: lotId }, alice)).data.isPayBond, 1);
 
     // Paid is paid: no new payment for it.
@@ -111,7 +111,7 @@ describe('payments', () => {
     assert.deepEqual([forged.code, forged.msg], [1, '支付签名校验失败']);
     const wrongKey = await t.post('/dev/cashier/alipay', { body: alipayBody(cheaper, 'guessed-secret') });
     assert.deepEqual([wrongKey.code, wrongKey.msg], [1, '支付签名校验失败']);
-    assert.equal(depositStatus(t, order.orderNum), 0);
+    assert.equal(await depositStatus(t, order.orderNum), 0);
 
     const flowsBefore = await flowCount(t, 'BOND_PAY');
     const results = await Promise.all(
@@ -122,8 +122,8 @@ describe('payments', () => {
       [0, 0, 0],
     );
     assert.equal(results.filter((r) => r.data.credited).length, 1);
-    assert.equal(flowCount(t, 'BOND_PAY'), flowsBefore + 1);
-    assert.equal(depositStatus(t, order.orderNum), 1);
+    assert.equal(await flowCount(t, 'BOND_PAY'), flowsBefore + 1);
+    assert.equal(await depositStatus(t, order.orderNum), 1);
   });
 
   test('only the latest prepared payment of an order can be confirmed', async () => {
@@ -133,7 +133,7 @@ describe('payments', () => {
     const stale = await t.post('/dev/cashier/wechat', { prepayid: wechat.data.prepayid });
     assert.deepEqual([stale.code, stale.msg], [1, '支付单已关闭']);
     assert.equal((await t.post('/dev/cashier/alipay', { body: alipay.data.body })).code, 0);
-    assert.equal(depositStatus(t, order.orderNum), 1);
+    assert.equal(await depositStatus(t, order.orderNum), 1);
   });
 
   test('another user cannot pay or read an order; amounts must match', async () => {

@@ -135,7 +135,7 @@ describe('every read path runs a few statements, each on an index serving its WH
         () => settleIfDue(db, busyLot, T0),
         () => lotDetail(db, busyLot, collector, url),
         () => myTopBidFen(db, busyLot, collector),
-        () => bidHistory(db, getLot(db, busyLot)!, url),
+        async () => bidHistory(db, (await getLot(db, busyLot))!, url),
       ],
     ],
     [

@@ -63,7 +63,7 @@ describe('seed catalogue', () => {
     const counts = await all<{ n: number; defaults: number }>(
       'SELECT COUNT(*) AS n, SUM(is_default) AS defaults FROM lot_images GROUP BY lot_id',
     );
-    assert.equal(counts.length, all<{ n: number }>('SELECT COUNT(*) AS n FROM lots')[0]!.n);
+    assert.equal(counts.length, (await all<{ n: number }>('SELECT COUNT(*) AS n FROM lots'))[0]!.n);
     for (const c of counts) assert.ok(c.n >= 2 && c.n <= 5 && c.defaults === 1);
     for (const { img_url } of await all<{ img_url: string }>('SELECT img_url FROM lot_images LIMIT 20')) {
       const file = path.join(staticDir, img_url.replace(/^\/static\//, ''));
@@ -114,7 +114,7 @@ describe('seed catalogue', () => {
     for (const html of texts) assert.equal(cleanHtml(html), html);
   });
 
-  test('hot words number 15 or more', () => {
-    assert.ok(all<{ n: number }>('SELECT COUNT(*) AS n FROM product_flags')[0]!.n >= 15);
+  test('hot words number 15 or more', async () => {
+    assert.ok((await all<{ n: number }>('SELECT COUNT(*) AS n FROM product_flags'))[0]!.n >= 15);
   });
 });

@@ -78,12 +78,12 @@ describe('settlement', () => {
     });
 
     // Ann's deposit is refunded; Ben's is held until his order is paid; Cat's unpaid order is cancelled.
-    assert.deepEqual(deposits(t, await id), [
+    assert.deepEqual(await deposits(t, await id), [
       { username: '13900000001', status: 2, amount_fen: 20_00 },
       { username: '13900000002', status: 1, amount_fen: 20_00 },
       { username: '13900000003', status: 5, amount_fen: 20_00 },
     ]);
-    assert.deepEqual(refunds(t, await id), [{ username: '13900000001', amount_fen: 20_00 }]);
+    assert.deepEqual(await refunds(t, await id), [{ username: '13900000001', amount_fen: 20_00 }]);
     const late = await t.post(API.wechat, { orderId: unpaid.data.orderNum, orderMoney: 20 }, cat);
     assert.deepEqual([late.code, late.msg], [1, '订单已关闭']);
     assert.equal((await t.get(API.mySale, { queryType: 1, size: 500 }, cat)).data.records.length, 0);
@@ -103,7 +103,7 @@ describe('settlement', () => {
       (await t.get(API.myOrders, { size: 500, queryCondition: '' }, ben)).data.records[0].orderGroupStatus,
       1,
     );
-    assert.deepEqual(refunds(t, await id), [
+    assert.deepEqual(await refunds(t, await id), [
       { username: '13900000001', amount_fen: 20_00 },
       { username: '13900000002', amount_fen: 20_00 },
     ]);
@@ -142,8 +142,8 @@ describe('settlement', () => {
           product_status: number;
         }
       ).product_status;
-    assert.equal(status(await below), 7);
-    assert.equal(status(await none), 5);
+    assert.equal(await status(await below), 7);
+    assert.equal(await status(await none), 5);
     assert.equal(
       (
         (await sql(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE lot_id IN (?, ?)').get(below, none)) as {
@@ -291,16 +291,16 @@ describe('the settler', () => {
   test('the next due moment is the earliest end, start, or day before a scheduled start', async () => {
     const db = openDb(':memory:');
     await seedReferenceData(db, T0);
-    assert.equal(nextDueAt(db, T0), Infinity);
+    assert.equal(await nextDueAt(db, T0), Infinity);
     await createLot(db, T0, aLot({ startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY }));
-    assert.equal(nextDueAt(db, T0), T0 + 2 * DAY);
+    assert.equal(await nextDueAt(db, T0), T0 + 2 * DAY);
     await createLot(db, T0, aLot({ startTime: T0 + HOUR, endTime: T0 + 4 * DAY }));
-    assert.equal(nextDueAt(db, T0), T0 + HOUR);
+    assert.equal(await nextDueAt(db, T0), T0 + HOUR);
     await createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + MINUTE }));
-    assert.equal(nextDueAt(db, T0), T0 + MINUTE);
+    assert.equal(await nextDueAt(db, T0), T0 + MINUTE);
     // Paused lots wait for the operator.
     await createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + 1000, operatorStatus: 4 }));
-    assert.equal(nextDueAt(db, T0), T0 + MINUTE);
+    assert.equal(await nextDueAt(db, T0), T0 + MINUTE);
     await db.close();
   });
 });
