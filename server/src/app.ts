@@ -6,7 +6,9 @@ import { DEFAULT_PAY, type PaySettings } from './config.ts';
 import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { startOutbidNotices } from './domain/chat.ts';
-import { LocalChatLineEvents } from './domain/chat-lines.ts';
+import { BusChatLineEvents } from './domain/chat-lines.ts';
+import { releaseBus, useBus } from './db/bus.ts';
+import { FanOutSockets } from './fanout.ts';
 import { startSettler } from './domain/settlement.ts';
 import { SmsOutbox } from './domain/sms.ts';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './domain/uploads.ts';
@@ -89,6 +91,18 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     http: { requireHostHeader: false },
   });
   const sockets = new SocketHub({ ...CHAT_LIMITS, ...options.chatLimits });
+  // News between this instance and the others on the same store (on SQLite, only this one).
+  const bus = useBus(options.db, (error) => app.log.error({ err: error }, 'bus listener failed'));
+  const reportFanOut = (error: unknown) => app.log.error({ err: error }, 'socket fan-out failed');
+  const userSockets = new FanOutSockets(sockets, bus, reportFanOut);
+  const chatLines = new BusChatLineEvents(bus, (error) =>
+    app.log.error({ err: error }, 'chat line listener failed'),
+  );
+  app.addHook('onClose', async () => {
+    userSockets.stop();
+    chatLines.close();
+    await releaseBus(options.db);
+  });
   const ctx: AppContext = {
     db: options.db,
     clock: options.clock,
@@ -97,8 +111,9 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     staticDir: options.staticDir,
     publicUrl: options.publicUrl ?? '',
     pay: { ...DEFAULT_PAY, ...options.pay },
-    sockets,
-    chatLines: new LocalChatLineEvents((error) => app.log.error({ err: error }, 'chat line listener failed')),
+    sockets: userSockets,
+    chatLines,
+    bus,
   };
 
   // The app posts "Content-Type: application/json" with no body when a call has no parameters.

@@ -1,5 +1,6 @@
 import type { Clock } from './clock.ts';
 import type { PaySettings } from './config.ts';
+import type { Bus } from './db/bus.ts';
 import type { Db } from './db/index.ts';
 import type { ChatLineEvents } from './domain/chat-lines.ts';
 import type { SmsOutbox } from './domain/sms.ts';
@@ -20,4 +21,6 @@ export interface AppContext {
   sockets: UserSockets;
   /** Told of every chat line written; the console's live feed listens. */
   chatLines: ChatLineEvents;
+  /** News to every instance of the service on this store. */
+  bus: Bus;
 }

@@ -125,6 +125,8 @@ export class SocketHub implements UserSockets {
   /** Each user's sockets, oldest first. */
   private readonly byUser = new Map<number, Set<WebSocket>>();
   private readonly allowances = new Map<number, Allowance>();
+  /** Told when a user's first socket here opens (true) and when their last one closes (false). */
+  onPresence: (userId: number, present: boolean) => void = () => undefined;
 
   constructor(
     readonly limits: ChatLimits = CHAT_LIMITS,
@@ -144,6 +146,7 @@ export class SocketHub implements UserSockets {
     if (!set) {
       set = new Set();
       this.byUser.set(userId, set);
+      this.onPresence(userId, true);
     }
     for (const oldest of set) {
       if (set.size < this.limits.socketsPerUser) break;
@@ -177,6 +180,7 @@ export class SocketHub implements UserSockets {
     const set = this.byUser.get(userId);
     if (!set?.delete(socket) || set.size > 0) return;
     this.byUser.delete(userId);
+    this.onPresence(userId, false);
     this.forgetAllowance(userId);
   }
 
@@ -217,6 +221,7 @@ export class SocketHub implements UserSockets {
     const sockets = this.byUser.get(userId);
     if (!sockets) return 0;
     this.byUser.delete(userId);
+    this.onPresence(userId, false);
     let closed = 0;
     for (const socket of [...sockets]) {
       if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
@@ -231,6 +236,11 @@ export class SocketHub implements UserSockets {
 
   count(userId: number): number {
     return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  /** Users with a socket open here. */
+  users(): number[] {
+    return [...this.byUser.keys()];
   }
 }
 

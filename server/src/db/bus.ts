@@ -156,6 +156,32 @@ export class PostgresBus implements Bus {
   }
 }
 
-export function openBus(db: Db, onError?: (error: unknown) => void): Bus {
-  return db.dialect === 'postgres' ? new PostgresBus(db, onError) : new LocalBus(db, onError);
+const buses = new WeakMap<Db, { bus: Bus; users: number }>();
+
+/**
+ * The bus over `db`, one per store however many apps serve it (tests run two on one store); each `useBus` is
+ * matched by a `releaseBus`, and the last one closes it. Domain code that holds only the store (a revoked
+ * sign-in) reaches it with `busOf`.
+ */
+export function useBus(db: Db, onError?: (error: unknown) => void): Bus {
+  let entry = buses.get(db);
+  if (!entry) {
+    const bus = db.dialect === 'postgres' ? new PostgresBus(db, onError) : new LocalBus(db, onError);
+    entry = { bus, users: 0 };
+    buses.set(db, entry);
+  }
+  entry.users++;
+  return entry.bus;
+}
+
+export async function releaseBus(db: Db): Promise<void> {
+  const entry = buses.get(db);
+  if (!entry || --entry.users > 0) return;
+  buses.delete(db);
+  await entry.bus.close();
+}
+
+/** The bus an app opened over `db`, if any (none in code that runs without an app: seeding, scripts). */
+export function busOf(db: Db): Bus | undefined {
+  return buses.get(db)?.bus;
 }

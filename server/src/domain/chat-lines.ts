@@ -1,3 +1,5 @@
+import type { Bus } from '../db/bus.ts';
+
 /**
  * News of chat lines being written, for whatever passes them on live (the console's feed). A subscriber hears the
  * highest id written, once per burst of writes and only after the writing code has run to its end, so after its
@@ -41,3 +43,36 @@ export class LocalChatLineEvents implements ChatLineEvents {
     return () => this.listeners.delete(listener);
   }
 }
+
+/**
+ * Every instance's writes, heard on every instance: the news goes over the bus (PostgreSQL's LISTEN/NOTIFY when
+ * the service runs as several instances), and a burst heard in one turn wakes each subscriber once.
+ */
+export class BusChatLineEvents implements ChatLineEvents {
+  private readonly local: LocalChatLineEvents;
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly bus: Bus,
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {
+    this.local = new LocalChatLineEvents(onError);
+    this.stop = bus.subscribe(TOPIC, (id) => {
+      if (typeof id === 'number') this.local.written(id);
+    });
+  }
+
+  written(id: number): void {
+    this.bus.publish(TOPIC, id).catch(this.onError);
+  }
+
+  subscribe(listener: (lastId: number) => void): () => void {
+    return this.local.subscribe(listener);
+  }
+
+  close(): void {
+    this.stop();
+  }
+}
+
+const TOPIC = 'chat.line';

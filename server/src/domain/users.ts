@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import { busOf } from '../db/bus.ts';
 import type { Db } from '../db/index.ts';
 import { forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
@@ -168,53 +169,93 @@ interface KnownToken {
  * does not hash and look up the same token each time. Every revocation here removes its entries at once; the
  * short age limit only bounds what a change made around these functions (a direct UPDATE) could leave.
  */
-const knownTokens = new WeakMap<Db, Map<string, KnownToken>>();
 const KNOWN_TOKEN_MS = 10_000;
+/**
+ * With several instances on one store, a revocation through another instance reaches this cache over the bus;
+ * should that news be lost (the bus's connection dropping), no entry outlives this.
+ */
+const SHARED_KNOWN_TOKEN_MS = 1_000;
 const KNOWN_TOKENS_MAX = 10_000;
+const REVOKED = 'tokens.revoked';
 
-function tokenCache(db: Db): Map<string, KnownToken> {
-  let cache = knownTokens.get(db);
+interface TokenCache {
+  entries: Map<string, KnownToken>;
+  /** Grows with every revocation: a reading that started before one is not kept. */
+  generation: number;
+  ageLimit: number;
+}
+
+const caches = new WeakMap<Db, TokenCache>();
+
+function tokenCache(db: Db): TokenCache {
+  let cache = caches.get(db);
   if (!cache) {
-    cache = new Map();
-    knownTokens.set(db, cache);
+    const made: TokenCache = {
+      entries: new Map(),
+      generation: 0,
+      ageLimit: db.dialect === 'postgres' ? SHARED_KNOWN_TOKEN_MS : KNOWN_TOKEN_MS,
+    };
+    cache = made;
+    caches.set(db, cache);
+    busOf(db)?.subscribe(REVOKED, (message) => forget(made, message as Revoked));
   }
   return cache;
+}
+
+/** A revocation: all of a user's sign-ins, or one by its hash. */
+type Revoked = { user: number } | { hash: string };
+
+function forget(cache: TokenCache, revoked: Revoked): void {
+  cache.generation++;
+  for (const [token, known] of cache.entries) {
+    if ('user' in revoked ? known.user.id === revoked.user : hashToken(token) === revoked.hash)
+      cache.entries.delete(token);
+  }
+}
+
+/** Drops the revoked sign-ins from this instance's cache at once and from the others' over the bus. */
+async function announceRevoked(db: Db, revoked: Revoked): Promise<void> {
+  forget(tokenCache(db), revoked);
+  await busOf(db)?.publish(REVOKED, revoked);
 }
 
 export async function resolveToken(db: Db, token: string, now: number): Promise<AuthUser | null> {
   if (!token) return null;
   const cache = tokenCache(db);
-  const known = cache.get(token);
+  const known = cache.entries.get(token);
   const readAt = performance.now();
-  if (known && known.expiresAt > now && readAt - known.readAt < KNOWN_TOKEN_MS) return known.user;
+  if (known && known.expiresAt > now && readAt - known.readAt < cache.ageLimit) return known.user;
+  const generation = cache.generation;
   const row = await sql<[string, number], AuthUser & { expires_at: number }>(
     db,
     `SELECT u.id, u.username, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 1`,
   ).get(hashToken(token), now);
   if (!row) {
-    cache.delete(token);
+    cache.entries.delete(token);
     return null;
   }
   const user = { id: row.id, username: row.username };
-  if (cache.size >= KNOWN_TOKENS_MAX) cache.clear();
-  cache.set(token, { user, expiresAt: row.expires_at, readAt });
+  // A revocation while the row was being read may have made it stale: answer it this once, keep nothing.
+  if (cache.generation !== generation) return user;
+  if (cache.entries.size >= KNOWN_TOKENS_MAX) cache.entries.clear();
+  cache.entries.set(token, { user, expiresAt: row.expires_at, readAt });
   return user;
 }
 
 export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
-  tokenCache(db).delete(token);
+  const hash = hashToken(token);
   await sql(db, 'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now,
-    hashToken(token),
+    hash,
   );
+  await announceRevoked(db, { hash });
 }
 
 /** Ends every sign-in of the user (password reset, cancellation, a blocked account): the one way to do so. */
 export async function revokeAllTokens(db: Db, userId: number, now: number): Promise<void> {
-  const cache = tokenCache(db);
-  for (const [token, known] of cache) if (known.user.id === userId) cache.delete(token);
   await sql(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId);
+  await announceRevoked(db, { user: userId });
 }
 
 export async function getUserInfo(db: Db, userId: number): Promise<UserInfo | undefined> {
