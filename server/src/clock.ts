@@ -13,7 +13,7 @@ export interface Clock {
 
 export type AdvanceListener = () => void | Promise<void>;
 
-function advanceListeners() {
+export function advanceListeners() {
   const listeners = new Set<AdvanceListener>();
   return {
     add(listener: AdvanceListener) {
