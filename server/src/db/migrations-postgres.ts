@@ -1,4 +1,10 @@
-import type { PostgresMigration } from './postgres.ts';
+export interface PostgresMigration {
+  /** Strictly increasing; never renumber or edit a migration that has shipped, append a new one. */
+  id: number;
+  name: string;
+  /** Statements run in one transaction. */
+  sql: string;
+}
 
 /*
  * The schema on PostgreSQL: the same tables, columns, defaults, constraints, indexes and kept counts that

@@ -1,18 +1,10 @@
 import pg from 'pg';
-import { postgresMigrations } from './migrations-postgres.ts';
+import { postgresMigrations, type PostgresMigration } from './migrations-postgres.ts';
 import { numberPlaceholders, type Numbered } from './placeholders.ts';
 
 // Counts, sums and epoch-millisecond columns are int8 and numeric: the service's numbers all fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
-
-export interface PostgresMigration {
-  /** Strictly increasing; never renumber or edit a migration that has shipped, append a new one. */
-  id: number;
-  name: string;
-  /** Statements run in one transaction. */
-  sql: string;
-}
 
 /**
  * The shared store: a pool of connections to one PostgreSQL database that any number of service instances use at

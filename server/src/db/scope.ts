@@ -17,11 +17,16 @@ export interface TxScope {
   done: boolean;
   /** Calls waiting for the commit (`afterCommit`); dropped on rollback. */
   committed: (() => void)[];
+  /** The transaction's handle on the store, made once. */
+  view?: object;
 }
 
 export const txScope = new AsyncLocalStorage<TxScope>();
 
-export function currentTx(owner: object): TxScope | undefined {
+/** The open transaction a statement on `db` belongs to: the handle's own, or else the call chain's. */
+export function currentTx(db: object): TxScope | undefined {
+  const own = (db as { scope?: TxScope }).scope;
+  if (own) return own.done ? undefined : own;
   const scope = txScope.getStore();
-  return scope && scope.owner === owner && !scope.done ? scope : undefined;
+  return scope && scope.owner === db && !scope.done ? scope : undefined;
 }

@@ -68,24 +68,40 @@ function postgresStatement<P, R>(db: PostgresDb, text: string): Statement<P, R> 
 }
 
 /**
- * Runs `work` as one transaction: everything it writes is kept together or, when it throws, not at all. Called
+ * Runs `work` as one transaction: everything it writes is kept together or, when it throws, not at all. `work`
+ * gets the transaction's own handle on the store: statements made through it run in the transaction. Called
  * inside another transaction on the same store it runs in a savepoint of that one, so a failure undoes only its
  * own writes. On SQLite the transaction holds the write lock from its start (BEGIN IMMEDIATE); on PostgreSQL it
  * keeps one connection, and rows it must judge in order are locked with `forUpdate`.
  */
-export async function transaction<T>(db: Db, work: () => Promise<T>): Promise<T> {
+export async function transaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   const outer = currentTx(db);
-  if (outer) return savepoint(db, outer, work);
+  if (outer) return savepoint(db, outer, () => work(viewOf(db, outer)));
   return db.dialect === 'sqlite' ? sqliteTransaction(db, work) : postgresTransaction(db, work);
 }
 
-async function sqliteTransaction<T>(db: SqliteDb, work: () => Promise<T>): Promise<T> {
+/** The store as seen from inside a transaction: the same store, its statements bound to the transaction. */
+function viewOf<D extends Db>(db: D, scope: TxScope): D {
+  if (scope.view) return scope.view as D;
+  const view = Object.create(rootOf(db), { scope: { value: scope } }) as D;
+  scope.view = view;
+  return view;
+}
+
+/** The store itself behind a transaction's handle: caches and registries keyed by store use this. */
+export function rootOf<D extends Db>(db: D): D {
+  return Object.getPrototypeOf(db) instanceof Object && Object.hasOwn(db, 'scope')
+    ? (Object.getPrototypeOf(db) as D)
+    : db;
+}
+
+async function sqliteTransaction<T>(db: SqliteDb, work: (tx: Db) => Promise<T>): Promise<T> {
   await db.lock.acquire();
   const scope: TxScope = { owner: db, savepoints: 0, done: false, committed: [] };
   try {
     db.prepared('BEGIN IMMEDIATE').run();
     try {
-      const result = await txScope.run(scope, work);
+      const result = await txScope.run(scope, () => work(viewOf(db, scope)));
       scope.done = true;
       db.prepared('COMMIT').run();
       runCommitted(scope);
@@ -100,16 +116,19 @@ async function sqliteTransaction<T>(db: SqliteDb, work: () => Promise<T>): Promi
   }
 }
 
-async function postgresTransaction<T>(db: PostgresDb, work: () => Promise<T>): Promise<T> {
+async function postgresTransaction<T>(db: PostgresDb, work: (tx: Db) => Promise<T>): Promise<T> {
   const client = await db.pool.connect();
   const scope: TxScope = { owner: db, client, savepoints: 0, done: false, committed: [] };
   let broken: unknown;
   try {
     await client.query('BEGIN');
     try {
-      const result = await txScope.run(scope, work);
+      const result = await txScope.run(scope, () => work(viewOf(db, scope)));
       scope.done = true;
-      await client.query('COMMIT');
+      const commit = await client.query('COMMIT');
+      // PostgreSQL answers COMMIT of a transaction an error has aborted by rolling it back, without an error.
+      if (commit.command === 'ROLLBACK')
+        throw new Error('transaction aborted by an earlier error; rolled back');
       runCommitted(scope);
       return result;
     } catch (error) {
