@@ -97,7 +97,7 @@ describe('picture upload', () => {
 
   test('refuses what is not a picture, and stores nothing', async () => {
     const files = storedFiles(dir).length;
-    const rows = uploadRows(t);
+    const rows = await uploadRows(t);
     const cases: [string, Buffer, object, string][] = [
       ['text renamed .png', Buffer.from('hello, not a picture'), {}, '仅支持JPG、PNG、WEBP、GIF图片'],
       [
@@ -392,14 +392,14 @@ describe('account cancellation', () => {
     const userId = (await t.get(API.userInfo, {}, token)).data.id as number;
 
     // A paid deposit on a running lot, and then the lead on it.
-    const lot = addLot(t);
-    await payDeposit(t, token, await lot);
+    const lot = await addLot(t);
+    await payDeposit(t, token, lot);
     const code = await cancelCode(token);
     assert.deepEqual(
       [(await t.get(CANCEL, { messageCode: code }, token)).msg],
       ['您有未退还的保证金，暂时无法注销'],
     );
-    assert.equal((await placeBid(t, token, await lot, 100)).code, 0);
+    assert.equal((await placeBid(t, token, lot, 100)).code, 0);
     await sql(t.db, 'UPDATE deposits SET status = 2 WHERE user_id = ?').run(userId);
     assert.deepEqual(
       [(await t.get(CANCEL, { messageCode: code }, token)).msg],

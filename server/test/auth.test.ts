@@ -54,6 +54,17 @@ describe('sendMessage', () => {
     assert.equal((await t.post(API.sendMessage, { username: PHONE, accountType: 0 })).code, 0);
   });
 
+  test('requests sent at once for a number that has no code yet send one code', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => t.post(API.sendMessage, { username: PHONE, accountType: i % 2 })),
+    );
+    assert.deepEqual(answers.map((a) => a.code).sort(), [0, 1, 1, 1, 1, 1]);
+    const codes = (await sql(t.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE username = ?').get(PHONE)) as {
+      n: number;
+    };
+    assert.equal(codes.n, 1);
+  });
+
   test('refuses bad input with a clear message', async () => {
     const cases: [unknown, string][] = [
       [{ username: '12812345678', accountType: 0 }, '请输入正确的手机号'],

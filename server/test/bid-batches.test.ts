@@ -10,24 +10,42 @@ import { BidMsg, onBidPlaced, placeBid, type BidPlacedEvent } from '../src/domai
 import { createLot } from '../src/domain/lots.ts';
 import { seedReferenceData } from '../src/seed/index.ts';
 import { aLot, T0 } from './helpers.ts';
+import { onPostgres, testDb } from './store.ts';
 
 /** Accounts with their deposits paid on the lot, straight in the database. */
-function bidders(db: Db, lotId: number, count: number): number[] {
-  return Array.from({ length: count }, async (_, i) => {
-    const id = Number(
-      (
-        await sql(
-          db,
-          `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-        ).run(`1390000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)
-      ).lastInsertRowid,
-    );
+async function bidders(db: Db, lotId: number, count: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const { id } = (await sql(
+      db,
+      `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)
+       RETURNING id`,
+    ).get(`1390000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)) as { id: number };
     await sql(
       db,
       `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 1, ?)`,
     ).run(`D${lotId}-${id}`, lotId, id, T0);
-    return id;
-  });
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** Makes every INSERT of `userId`'s bids fail, as a full disk or a broken trigger would. */
+async function refuseBidsOf(db: Db, userId: number): Promise<void> {
+  const user = Number(userId);
+  if (db.dialect === 'sqlite') {
+    db.raw.exec(`CREATE TEMP TRIGGER refuse_one AFTER INSERT ON bids
+                 WHEN NEW.user_id = ${user} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    return;
+  }
+  await db.pool.query(`CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NEW.user_id = ${user} THEN RAISE EXCEPTION 'disk trouble'; END IF;
+      RETURN NEW;
+    END $$`);
+  await db.pool.query(
+    'CREATE TRIGGER refuse_one AFTER INSERT ON bids FOR EACH ROW EXECUTE FUNCTION refuse_one()',
+  );
 }
 
 /** Settles every promise, keeping the order they were made in. */
@@ -42,16 +60,18 @@ const stored = (db: Db, lotId: number) =>
   sql(db, 'SELECT user_id AS user, price_fen AS price FROM bids WHERE lot_id = ? ORDER BY id').all(lotId);
 
 describe('bids of one event-loop turn', () => {
+  let store: Awaited<ReturnType<typeof testDb>>;
   let db: Db;
   let lotId: number;
   let users: number[];
   beforeEach(async () => {
-    db = openDb(':memory:');
+    store = await testDb();
+    db = store.db;
     await seedReferenceData(db, T0);
-    lotId = createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
-    users = bidders(db, lotId, 4);
+    lotId = await createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
+    users = await bidders(db, lotId, 4);
   });
-  afterEach(() => db.close());
+  afterEach(() => store.close());
 
   test('are judged in arrival order, each against the bids before it', async () => {
     const [a, b, c, d] = users as [number, number, number, number];
@@ -74,9 +94,8 @@ describe('bids of one event-loop turn', () => {
 
   test('a bid whose writes fail is undone alone, and the lot moves on only with the others', async () => {
     const [a, b, c] = users as [number, number, number];
-    // The bids table refuses b's row once it is in, as a full disk or a broken trigger would.
-    db.exec(`CREATE TEMP TRIGGER refuse_one AFTER INSERT ON bids
-             WHEN NEW.user_id = ${b} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    // The bids table refuses b's row once it is in.
+    await refuseBidsOf(db, b);
     const results = await outcomes([
       placeBid(db, T0, a, lotId, '100'),
       placeBid(db, T0, b, lotId, '110'),
@@ -124,27 +143,65 @@ describe('bids of one event-loop turn', () => {
   });
 });
 
-test('no bid of a batch is acknowledged when its transaction cannot take the write lock', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumiket-bid-lock-'));
-  const db = openDb(join(dir, 'bids.db'));
-  const other = new Database(join(dir, 'bids.db'));
-  try {
-    await seedReferenceData(db, T0);
-    const lotId = await createLot(db, T0, aLot({ bondPriceFen: 0 }));
-    const [a, b] = bidders(db, lotId, 2) as [number, number];
-    db.pragma('busy_timeout = 0');
-    other.exec('BEGIN IMMEDIATE');
-    const results = await outcomes([placeBid(db, T0, a, lotId, '100'), placeBid(db, T0, b, lotId, '110')]);
-    assert.ok(
-      results.every((r) => /locked|busy/i.test(r)),
-      results.join(', '),
-    );
-    other.exec('ROLLBACK');
-    assert.deepEqual(await stored(db, lotId), []);
-    assert.deepEqual(await outcomes([placeBid(db, T0, a, lotId, '100')]), ['ok']);
-  } finally {
-    other.close();
-    await db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+test(
+  'no bid of a batch is acknowledged when its transaction cannot take the write lock',
+  {
+    skip: onPostgres && "SQLite only: a second connection holds the file's write lock",
+  },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiket-bid-lock-'));
+    const db = openDb(join(dir, 'bids.db'));
+    const other = new Database(join(dir, 'bids.db'));
+    try {
+      await seedReferenceData(db, T0);
+      const lotId = await createLot(db, T0, aLot({ bondPriceFen: 0 }));
+      const [a, b] = (await bidders(db, lotId, 2)) as [number, number];
+      db.raw.pragma('busy_timeout = 0');
+      other.exec('BEGIN IMMEDIATE');
+      const results = await outcomes([placeBid(db, T0, a, lotId, '100'), placeBid(db, T0, b, lotId, '110')]);
+      assert.ok(
+        results.every((r) => /locked|busy/i.test(r)),
+        results.join(', '),
+      );
+      other.exec('ROLLBACK');
+      assert.deepEqual(await stored(db, lotId), []);
+      assert.deepEqual(await outcomes([placeBid(db, T0, a, lotId, '100')]), ['ok']);
+    } finally {
+      other.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'no bid of a batch is acknowledged when its commit fails',
+  {
+    skip: !onPostgres && 'PostgreSQL only: a deferred constraint trigger fails the COMMIT itself',
+  },
+  async () => {
+    const store = await testDb();
+    const db = store.db;
+    try {
+      assert.equal(db.dialect, 'postgres');
+      if (db.dialect !== 'postgres') return;
+      await seedReferenceData(db, T0);
+      const lotId = await createLot(db, T0, aLot({ bondPriceFen: 0 }));
+      const [a, b] = (await bidders(db, lotId, 2)) as [number, number];
+      // Every statement of the batch succeeds; the check runs at COMMIT and fails it.
+      await db.pool.query(`CREATE FUNCTION refuse_commit() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'commit refused'; END $$`);
+      await db.pool.query(`CREATE CONSTRAINT TRIGGER refuse_commit AFTER INSERT ON bids
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION refuse_commit()`);
+      const results = await outcomes([placeBid(db, T0, a, lotId, '100'), placeBid(db, T0, b, lotId, '110')]);
+      assert.deepEqual(results, ['commit refused', 'commit refused']);
+      assert.deepEqual(await stored(db, lotId), []);
+      const lot = await sql(db, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
+      assert.deepEqual(lot, { current_price_fen: 100_00, price_count: 0 });
+      await db.pool.query('DROP TRIGGER refuse_commit ON bids');
+      assert.deepEqual(await outcomes([placeBid(db, T0, a, lotId, '100')]), ['ok']);
+    } finally {
+      await store.close();
+    }
+  },
+);

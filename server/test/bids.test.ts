@@ -23,7 +23,7 @@ describe('lot detail', () => {
   after(() => t.close());
 
   test('signed out: the nested record with no deposit and no own bid', async () => {
-    const id = addLot(t, {
+    const id = await addLot(t, {
       initPriceFen: 200_00,
       bondPriceFen: 20_00,
       lowPriceFen: 300_00,
@@ -57,9 +57,9 @@ describe('lot detail', () => {
   });
 
   test('signed in after a deposit and a bid: deposit flag, own best bid and the next valid bid', async () => {
-    const id = addLot(t, { initPriceFen: 200_00 });
-    await payDeposit(t, token, await id);
-    assert.equal((await placeBid(t, token, await id, '250')).code, 0);
+    const id = await addLot(t, { initPriceFen: 200_00 });
+    await payDeposit(t, token, id);
+    assert.equal((await placeBid(t, token, id, '250')).code, 0);
     const { data } = await t.get(API.detail, { productId: id }, token);
     assert.equal(data.isPayBond, 1);
     assert.equal(data.myTotalPrice, 250);
@@ -152,23 +152,23 @@ describe('bid rules', () => {
   });
 
   test('a bid without a taken deposit is refused', async () => {
-    const id = addLot(t);
-    const answer = await placeBid(t, alice, await id, '500');
+    const id = await addLot(t);
+    const answer = await placeBid(t, alice, id, '500');
     assert.deepEqual([answer.code, answer.msg], [1, '请先缴纳保证金']);
     // An unpaid deposit order is not a deposit.
     assert.equal((await t.post(API.bondOrder, { productId: id }, alice)).code, 0);
-    assert.equal((await placeBid(t, alice, await id, '500')).msg, '请先缴纳保证金');
-    assert.equal(await bidCount(t, await id), 0);
+    assert.equal((await placeBid(t, alice, id, '500')).msg, '请先缴纳保证金');
+    assert.equal(await bidCount(t, id), 0);
   });
 
   test('lots that are not running refuse bids', async () => {
     const running = await addLot(t);
     await payDeposit(t, alice, running);
     const cases: [string, number, string][] = [
-      ['upcoming', addLot(t, { startTime: T0 + HOUR, endTime: T0 + 2 * HOUR }), '拍品不在竞拍中'],
-      ['paused', addLot(t, { operatorStatus: 4 }), '拍品不在竞拍中'],
-      ['removed', addLot(t, { operatorStatus: 0 }), '拍品不存在'],
-      ['fixed price', addLot(t, { productInfo: 'FIXED' }), '一口价拍品请直接购买'],
+      ['upcoming', await addLot(t, { startTime: T0 + HOUR, endTime: T0 + 2 * HOUR }), '拍品不在竞拍中'],
+      ['paused', await addLot(t, { operatorStatus: 4 }), '拍品不在竞拍中'],
+      ['removed', await addLot(t, { operatorStatus: 0 }), '拍品不存在'],
+      ['fixed price', await addLot(t, { productInfo: 'FIXED' }), '一口价拍品请直接购买'],
       ['missing', 999_999, '拍品不存在'],
     ];
     for (const [name, id, msg] of cases) {
@@ -201,19 +201,19 @@ describe('anti-sniping', () => {
 
   test('a bid in the last five minutes moves the end to five minutes after it; an earlier one does not', async () => {
     const end = t.clock.now() + 10 * MINUTE;
-    const id = addLot(t, { endTime: end });
-    await payDeposit(t, alice, await id);
-    await payDeposit(t, bob, await id);
+    const id = await addLot(t, { endTime: end });
+    await payDeposit(t, alice, id);
+    await payDeposit(t, bob, id);
 
     await t.clock.advance(5 * MINUTE); // exactly five minutes left
-    assert.equal((await placeBid(t, alice, await id, '100')).code, 0);
-    assert.equal((await lotRow(t, await id)).end_time, end);
+    assert.equal((await placeBid(t, alice, id, '100')).code, 0);
+    assert.equal((await lotRow(t, id)).end_time, end);
 
     await t.clock.advance(SECOND); // 4:59 left
-    const late = await placeBid(t, bob, await id, '110');
+    const late = await placeBid(t, bob, id, '110');
     assert.equal(late.code, 0);
     const extended = t.clock.now() + 5 * MINUTE;
-    assert.equal((await lotRow(t, await id)).end_time, extended);
+    assert.equal((await lotRow(t, id)).end_time, extended);
     assert.equal(late.data.endTime, formatDateTime(extended));
 
     // The lot keeps running past its original end and the detail reports the new end.
@@ -221,8 +221,8 @@ describe('anti-sniping', () => {
     const detail = await t.get(API.detail, { productId: id }, alice);
     assert.equal(detail.data.productResponse.productStatus, 3);
     assert.equal(detail.data.productResponse.basicInfo.endTime, formatDateTime(extended));
-    assert.equal((await placeBid(t, alice, await id, '120')).code, 0);
-    assert.equal((await lotRow(t, await id)).end_time, t.clock.now() + 5 * MINUTE);
+    assert.equal((await placeBid(t, alice, id, '120')).code, 0);
+    assert.equal((await lotRow(t, id)).end_time, t.clock.now() + 5 * MINUTE);
   });
 });
 
@@ -234,7 +234,7 @@ describe('bid history', () => {
   after(() => t.close());
 
   test('leading bid first, names masked, "empty" for no avatar, reserve flags', async () => {
-    const id = addLot(t, { initPriceFen: 100_00, lowPriceFen: 115_00 });
+    const id = await addLot(t, { initPriceFen: 100_00, lowPriceFen: 115_00 });
     const ann = await signedIn(t, '13900000011');
     const ben = await signedIn(t, '13900000012');
     await sql(
@@ -242,13 +242,13 @@ describe('bid history', () => {
       "UPDATE users SET nick_name = '收藏家Mia', header_url = '/static/mia.png' WHERE username = ?",
     ).run('13900000011');
     await sql(t.db, "UPDATE users SET nick_name = '' WHERE username = ?").run('13900000012');
-    await payDeposit(t, ann, await id);
-    await payDeposit(t, ben, await id);
-    await placeBid(t, ann, await id, '100');
+    await payDeposit(t, ann, id);
+    await payDeposit(t, ben, id);
+    await placeBid(t, ann, id, '100');
     await t.clock.advance(MINUTE);
-    await placeBid(t, ben, await id, '110');
+    await placeBid(t, ben, id, '110');
     await t.clock.advance(MINUTE);
-    await placeBid(t, ann, await id, '120');
+    await placeBid(t, ann, id, '120');
 
     const answer = await t.post(API.history, { productId: id });
     assert.equal(answer.code, 0, answer.msg);
@@ -281,7 +281,7 @@ describe('following', () => {
   test('follow and unfollow show in the detail and in the followed list', async () => {
     const token = await signedIn(t);
     const other = await signedIn(t, '13900000002');
-    const id = addLot(t);
+    const id = await addLot(t);
     for (let i = 0; i < 2; i++) {
       const answer = await t.post(API.follow, { productId: id }, token);
       assert.deepEqual([answer.code, answer.msg], [0, '关注成功']);

@@ -5,7 +5,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { openDb, type Db } from '../src/db/index.ts';
+import pg from 'pg';
+import { openDb, openPostgres, type Db, type PostgresDb } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import { cancelAccount } from '../src/domain/account.ts';
 import { placeBid } from '../src/domain/bids.ts';
@@ -17,6 +18,7 @@ import { seedReferenceData } from '../src/seed/index.ts';
 import { avatarPng } from '../src/seed/account.ts';
 import { HOUR, SECOND } from '../src/time.ts';
 import { addLot, aLot, API, signedIn, T0, testApp, type TestApp } from './helpers.ts';
+import { onPostgres, testDb } from './store.ts';
 
 const CANCEL = '/api/auth/api/user/logoutAndDelete';
 const UPLOAD = '/api/auth/api/upload/image';
@@ -101,8 +103,8 @@ describe('a bid and a cancellation of one account sent in one write', () => {
   }
 
   test('the bid first: it is placed and leads, and the cancellation is refused with the code kept', async () => {
-    const lotId = addLot(t, { creditFreeThreshold: 100, endTime: t.clock.now() + 10 * HOUR });
-    const { token, code, userId, phone } = await bidderReadyToCancel(await lotId);
+    const lotId = await addLot(t, { creditFreeThreshold: 100, endTime: t.clock.now() + 10 * HOUR });
+    const { token, code, userId, phone } = await bidderReadyToCancel(lotId);
 
     const [bid, cancel] = await pipelined(port, [
       request('POST', `${API.bid}?productId=${lotId}&currentPrice=100&addPriceType=1`, token),
@@ -116,12 +118,12 @@ describe('a bid and a cancellation of one account sent in one write', () => {
     // The refusal came before the code was used.
     const codeRow = sql(t.db, 'SELECT used_at FROM sms_codes WHERE username = ? ORDER BY id DESC LIMIT 1');
     assert.deepEqual(await codeRow.get(phone), { used_at: null });
-    assert.deepEqual(await settle(await lotId), { status: 6, winner: userId });
+    assert.deepEqual(await settle(lotId), { status: 6, winner: userId });
   });
 
   test('the cancellation first: the account closes, the bid is refused, and the lot is not sold to it', async () => {
-    const lotId = addLot(t, { creditFreeThreshold: 100, endTime: t.clock.now() + 10 * HOUR });
-    const { token, code, userId } = await bidderReadyToCancel(await lotId);
+    const lotId = await addLot(t, { creditFreeThreshold: 100, endTime: t.clock.now() + 10 * HOUR });
+    const { token, code, userId } = await bidderReadyToCancel(lotId);
 
     const [cancel, bid] = await pipelined(port, [
       request('GET', `${CANCEL}?messageCode=${code}`, token),
@@ -135,62 +137,174 @@ describe('a bid and a cancellation of one account sent in one write', () => {
       ((await sql(t.db, 'SELECT COUNT(*) AS n FROM bids WHERE lot_id = ?').get(lotId)) as { n: number }).n,
       0,
     );
-    assert.deepEqual(await settle(await lotId), { status: 5, winner: null });
+    assert.deepEqual(await settle(lotId), { status: 5, winner: null });
   });
 });
 
-describe('a bid waiting in the queue while the account is closed elsewhere', () => {
-  // Two connections to one database file: the cancellation commits on one while the bid waits on the other, as
-  // with two instances of the service.
-  let dir: string;
-  let here: Db;
-  let there: Db;
-  beforeEach(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'lumiket-cancel-'));
-    here = openDb(join(dir, 'lumiket.db'));
-    there = openDb(join(dir, 'lumiket.db'));
-    await seedReferenceData(here, T0);
-  });
-  afterEach(async () => {
-    await here.close();
-    await there.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+describe(
+  'a bid waiting in the queue while the account is closed elsewhere',
+  {
+    skip: onPostgres && 'SQLite only: two connections to one SQLite file (the PostgreSQL form follows)',
+  },
+  () => {
+    // Two connections to one database file: the cancellation commits on one while the bid waits on the other, as
+    // with two instances of the service.
+    let dir: string;
+    let here: Db;
+    let there: Db;
+    beforeEach(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'lumiket-cancel-'));
+      here = openDb(join(dir, 'lumiket.db'));
+      there = openDb(join(dir, 'lumiket.db'));
+      await seedReferenceData(here, T0);
+    });
+    afterEach(async () => {
+      await here.close();
+      await there.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
 
-  async function bidder(phone: string, lotId: number) {
-    const id = await createUser(here, T0, { username: phone, password: 'abc123', nickName: '竞拍者' });
-    await sql(
-      here,
-      `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 3, ?)`,
-    ).run(`D${lotId}-${id}`, lotId, id, T0);
-    return { id, username: phone };
-  }
+    async function bidder(phone: string, lotId: number) {
+      const id = await createUser(here, T0, { username: phone, password: 'abc123', nickName: '竞拍者' });
+      await sql(
+        here,
+        `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 3, ?)`,
+      ).run(`D${lotId}-${id}`, lotId, id, T0);
+      return { id, username: phone };
+    }
 
-  test('is refused as signed out, the lot keeps its leader, and settlement sells to that leader', async () => {
-    const lotId = createLot(
-      here,
-      T0,
-      aLot({ bondPriceFen: 10_00, creditFreeThreshold: 100, endTime: T0 + HOUR }),
-    );
-    const leader = await bidder('13900000001', await lotId);
-    const closing = await bidder('13900000002', await lotId);
-    await placeBid(here, T0, leader.id, await lotId, '100');
+    test('is refused as signed out, the lot keeps its leader, and settlement sells to that leader', async () => {
+      const lotId = await createLot(
+        here,
+        T0,
+        aLot({ bondPriceFen: 10_00, creditFreeThreshold: 100, endTime: T0 + HOUR }),
+      );
+      const leader = await bidder('13900000001', lotId);
+      const closing = await bidder('13900000002', lotId);
+      await placeBid(here, T0, leader.id, lotId, '100');
 
-    const outbox = new SmsOutbox();
-    await sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
-    const waiting = placeBid(here, T0, closing.id, await lotId, '200');
-    await cancelAccount(there, T0, closing, outbox.latest(closing.username)!.messageCode);
+      const outbox = new SmsOutbox();
+      await sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
+      const waiting = placeBid(here, T0, closing.id, lotId, '200');
+      await cancelAccount(there, T0, closing, outbox.latest(closing.username)!.messageCode);
 
-    await assert.rejects(waiting, { code: 401, message: '访问未授权' });
-    const top = await sql(
-      here,
-      'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC LIMIT 1',
-    ).get(lotId);
-    assert.deepEqual(top, { user_id: leader.id });
-    const [outcome] = settleDueLots(here, T0 + HOUR);
-    assert.equal(outcome?.winnerUserId, leader.id);
-  });
-});
+      await assert.rejects(waiting, { code: 401, message: '访问未授权' });
+      const top = await sql(
+        here,
+        'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC LIMIT 1',
+      ).get(lotId);
+      assert.deepEqual(top, { user_id: leader.id });
+      const [outcome] = await settleDueLots(here, T0 + HOUR);
+      assert.equal(outcome?.winnerUserId, leader.id);
+    });
+  },
+);
+
+describe(
+  'a bid and a cancellation of one account on two instances sharing one PostgreSQL database',
+  {
+    skip: !onPostgres && 'PostgreSQL only: two pools on one database',
+  },
+  () => {
+    // Each instance judges the account under a row lock: whichever transaction locks it first comes wholly
+    // first. A third connection holds the other one back at a chosen point, so that each order is tested.
+    let store: Awaited<ReturnType<typeof testDb>>;
+    let here: PostgresDb;
+    let there: PostgresDb;
+    let holder: pg.Client;
+    beforeEach(async () => {
+      store = await testDb();
+      here = store.db as PostgresDb;
+      there = await openPostgres(here.url, { max: 4 });
+      holder = new pg.Client({ connectionString: here.url });
+      await holder.connect();
+      await seedReferenceData(here, T0);
+    });
+    afterEach(async () => {
+      await holder.end();
+      await there.close();
+      await store.close();
+    });
+
+    async function bidder(phone: string, lotId: number) {
+      const id = await createUser(here, T0, { username: phone, password: 'abc123', nickName: '竞拍者' });
+      await sql(
+        here,
+        `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 3, ?)`,
+      ).run(`D${lotId}-${id}`, lotId, id, T0);
+      return { id, username: phone };
+    }
+
+    /** Waits until `count` statements on the database wait for a lock. */
+    async function blocked(count: number) {
+      for (const deadline = Date.now() + 5000; ;) {
+        const { rows } = await holder.query<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
+        if (rows[0]!.n >= count) return;
+        assert.ok(Date.now() < deadline, `${rows[0]!.n} of ${count} statements waiting for a lock`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+
+    async function race() {
+      const lotId = await createLot(
+        here,
+        T0,
+        aLot({ bondPriceFen: 10_00, creditFreeThreshold: 100, endTime: T0 + HOUR }),
+      );
+      const leader = await bidder('13900000001', lotId);
+      const closing = await bidder('13900000002', lotId);
+      await placeBid(here, T0, leader.id, lotId, '100');
+      const outbox = new SmsOutbox();
+      await sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
+      const cancel = () => cancelAccount(there, T0, closing, outbox.latest(closing.username)!.messageCode);
+      const status = async () =>
+        ((await sql(here, 'SELECT status FROM users WHERE id = ?').get(closing.id)) as { status: number })
+          .status;
+      const top = () =>
+        sql(here, 'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC LIMIT 1').get(lotId);
+      return { lotId, leader, closing, cancel, status, top };
+    }
+
+    test('a bid held up before it reads the account is refused as signed out once the account closes', async () => {
+      const { lotId, leader, closing, cancel, status, top } = await race();
+      // The lot is locked elsewhere: the bid's batch waits before it has read the account.
+      await holder.query('BEGIN');
+      await holder.query('SELECT id FROM lots WHERE id = $1 FOR UPDATE', [lotId]);
+      const waiting = placeBid(here, T0, closing.id, lotId, '200');
+      await blocked(1);
+      await cancel();
+      await holder.query('COMMIT');
+
+      await assert.rejects(waiting, { code: 401, message: '访问未授权' });
+      assert.equal(await status(), 0);
+      assert.deepEqual(await top(), { user_id: leader.id });
+      const [outcome] = await settleDueLots(here, T0 + HOUR);
+      assert.equal(outcome?.winnerUserId, leader.id);
+    });
+
+    test('a bid that has read the account holds the cancellation back, which then finds the lead and refuses', async () => {
+      const { lotId, closing, cancel, status, top } = await race();
+      // The bid's batch has read (and share locked) the account; its row waits to go in.
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE bids IN SHARE MODE');
+      const bid = placeBid(here, T0, closing.id, lotId, '200');
+      await blocked(1);
+      const cancelled = cancel();
+      // The cancellation waits on the account's row.
+      await blocked(2);
+      await holder.query('COMMIT');
+
+      assert.equal((await bid).priceFen, 200_00);
+      await assert.rejects(cancelled, { message: LEADING });
+      assert.equal(await status(), 1);
+      assert.deepEqual(await top(), { user_id: closing.id });
+      const [outcome] = await settleDueLots(here, T0 + HOUR);
+      assert.equal(outcome?.winnerUserId, closing.id);
+    });
+  },
+);
 
 describe('a picture upload whose body comes in after the account closed', () => {
   let dir: string;

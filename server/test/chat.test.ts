@@ -1,10 +1,10 @@
-import { sql } from '../src/db/sql.ts';
+import { sql, transaction } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { pathOf } from '../../src/contract/endpoints.ts';
-import { GREETING, HISTORY_PAGE_SIZE } from '../src/domain/chat.ts';
+import { GREETING, HISTORY_PAGE_SIZE, replyToUser } from '../src/domain/chat.ts';
 import { revokeAllTokens } from '../src/domain/users.ts';
 import {
   CLOSE_FLOODING,
@@ -155,6 +155,43 @@ describe('customer-service chat over the socket', () => {
       { username: '13900000009', messageType: 'text', messageContext: 'x' },
     ])
       assert.notEqual((await t.post('/dev/chat/reply', body)).code, 0, JSON.stringify(body));
+  });
+
+  test('a reply reaches the chat only once committed, already counted as seen; a rolled-back one never', async () => {
+    const token = await signedIn(t, '13900000005');
+    const userId = await idOf(t, '13900000005');
+    const chat = await Client.open(origin, token);
+    const url = (path: string) => path;
+    await assert.rejects(
+      transaction(t.db, async () => {
+        await replyToUser(t.ctx, t.clock.now(), userId, 'text', '撤回的回复', url);
+        throw new Error('rolled back');
+      }),
+      /rolled back/,
+    );
+    let heardAt: { unread: number; history: string[] } | undefined;
+    const heard = chat.next((f) => f.messageContext === '留下的回复').then(async () => {
+      heardAt = {
+        unread: (await t.get(URL.unread, {}, token)).data,
+        history: (await t.get(URL.history, { current: 1 }, token)).data.records.map(
+          (r: any) => r.messageContext,
+        ),
+      };
+    });
+    await transaction(t.db, async () => {
+      await replyToUser(t.ctx, t.clock.now(), userId, 'text', '留下的回复', url);
+      // Still inside the transaction: nothing may have gone out yet.
+      await settle();
+      assert.deepEqual(chat.chat(), []);
+    });
+    await heard;
+    assert.deepEqual(heardAt, { unread: 0, history: ['留下的回复'] });
+    await settle();
+    assert.deepEqual(
+      chat.chat().map((f) => f.messageContext),
+      ['留下的回复'],
+    );
+    chat.close();
   });
 
   test('history comes in pages, newest first', async () => {
@@ -380,7 +417,7 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
         messageContext,
       });
     // 1,000 characters of four bytes each, as the app sends them, and 1,000 written as \uXXXX escapes.
-    const astral = frame('𝔸'.repeat(1000));
+    const astral = await frame('𝔸'.repeat(1000));
     const escaped = (await frame('汉'.repeat(1000))).replace(/汉/g, '\\u6c49');
     for (const legal of [astral, escaped]) {
       assert.ok(Buffer.byteLength(legal) <= FRAME_MAX_BYTES, `${Buffer.byteLength(legal)} bytes`);

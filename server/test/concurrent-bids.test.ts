@@ -28,18 +28,15 @@ describe('concurrent bidders over real connections', () => {
   }
 
   test(`${BIDDERS} bidders x ${BIDS_EACH} bids: every acknowledged bid stored, prices rising, one leader`, async () => {
-    const lotId = addLot(t, { bondPriceFen: 0, initPriceFen: 100_00, endTime: T0 + 3600_000 });
+    const lotId = await addLot(t, { bondPriceFen: 0, initPriceFen: 100_00, endTime: T0 + 3600_000 });
     // Accounts straight in the database: hashing 100 passwords would only slow the test down.
     const tokens: string[] = [];
     for (let i = 0; i < BIDDERS; i++) {
-      const id = Number(
-        (
-          await sql(
-            t.db,
-            `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-          ).run(`1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)
-        ).lastInsertRowid,
-      );
+      const { id } = (await sql(
+        t.db,
+        `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)
+         RETURNING id`,
+      ).get(`1370000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)) as { id: number };
       tokens.push(await issueToken(t.db, id, T0));
     }
     const deposits = await Promise.all(

@@ -1,4 +1,4 @@
-import { sql } from '../src/db/sql.ts';
+import { sql, transaction } from '../src/db/sql.ts';
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
@@ -73,14 +73,15 @@ describe('the console’s live feed', { timeout: 20_000 }, () => {
     const count = LINES_AFTER_MAX + 20;
     const now = c.t.clock.now();
     const url = (path: string) => path;
-    c.t.db.transaction(async () => {
+    await transaction(c.t.db, async () => {
       for (let i = 0; i < count; i++) await replyToUser(c.t.ctx, now, userId, 'text', `#${i}`, url);
-    })();
-    assert.throws(() =>
-      c.t.db.transaction(async () => {
+    });
+    await assert.rejects(
+      transaction(c.t.db, async () => {
         await replyToUser(c.t.ctx, now, userId, 'text', '撤回', url);
         throw new Error('rolled back');
-      })(),
+      }),
+      /rolled back/,
     );
     assert.equal((await reply(c, '最后一条')).code, 0);
     const lines = await feed.waitFor(count + 1);

@@ -37,23 +37,23 @@ describe('orders from the console', () => {
   before(async () => {
     c = await consoleApp();
     collector = await signedIn(c.t, '13900000001');
-    userId = userIdOf(c, '13900000001');
+    userId = await userIdOf(c, '13900000001');
   });
   after(() => closeConsole(c));
 
   test('shipping a paid order gives it a waybill, tells the buyer and lists it as awaiting receipt', async () => {
-    const orderNum = anOrder(c, userId, 1);
+    const orderNum = await anOrder(c, userId, 1);
     const shipped = await c.call('shipOrder', { orderNum });
     assert.equal(shipped.code, 0, shipped.msg);
     assert.match(shipped.data.logisticNum, /^SF\d+$/);
 
     const mine = await c.t.get(pathOf('order.queryMyOrder'), { size: 10 }, collector);
-    const order = mine.data.records.find(async (r: { orderNum: string }) => r.orderNum === (await orderNum));
+    const order = mine.data.records.find((r: { orderNum: string }) => r.orderNum === orderNum);
     assert.equal(order.orderGroupStatus, 3);
     const message = (await messagesOf(c, collector)).find((m) => m.messageTitle === '订单已发货');
     assert.ok(message, 'the buyer has a personal message');
     assert.ok(message.messageContext.includes(shipped.data.logisticNum));
-    assert.ok(message.messageContext.includes(await orderNum));
+    assert.ok(message.messageContext.includes(orderNum));
 
     const listed = await c.call('orders', { status: 'receipt', keyword: orderNum });
     assert.deepEqual(
@@ -67,8 +67,8 @@ describe('orders from the console', () => {
   });
 
   test('the operator ships under the courier number typed in; malformed or reused numbers ship nothing', async () => {
-    const first = anOrder(c, userId, 1);
-    const second = anOrder(c, userId, 1);
+    const first = await anOrder(c, userId, 1);
+    const second = await anOrder(c, userId, 1);
     const before = (await messagesOf(c, collector)).length;
     for (const bad of ['12345', 'SF12', 'SF1234567890123456', 'SF12345678901x'])
       assert.equal(
@@ -90,10 +90,10 @@ describe('orders from the console', () => {
   });
 
   test('close and refund follow the order rules, and each change writes the buyer a message', async () => {
-    const unpaid = anOrder(c, userId, 0);
-    const paid = anOrder(c, userId, 1);
+    const unpaid = await anOrder(c, userId, 0);
+    const paid = await anOrder(c, userId, 1);
     const before = (await messagesOf(c, collector)).length;
-    const audits = auditCount(c);
+    const audits = await auditCount(c);
 
     // Refused changes write nothing.
     assert.equal((await c.call('shipOrder', { orderNum: unpaid })).msg, '订单当前状态不能发货');
@@ -108,7 +108,7 @@ describe('orders from the console', () => {
     assert.equal((await c.call('refundOrder', { orderNum: paid })).data.orderGroupStatus, 7);
     const titles = (await messagesOf(c, collector)).slice(0, 2).map((m) => m.messageTitle);
     assert.deepEqual(titles.sort(), ['订单已关闭', '订单已退款']);
-    assert.equal(await auditCount(c), (await audits) + 2);
+    assert.equal(await auditCount(c), audits + 2);
   });
 });
 
@@ -160,7 +160,7 @@ describe('messages from the console', () => {
 
     const count = async () =>
       ((await sql(c.t.db, 'SELECT COUNT(*) AS n FROM messages').get()) as { n: number }).n;
-    const stored = count();
+    const stored = await count();
     for (const [change, msg] of [
       [{ username: '13911112222' }, '该手机号未注册'],
       [{ username: '12345' }, '请输入正确的手机号'],
@@ -247,7 +247,7 @@ describe('chat from the console', () => {
   before(async () => {
     c = await consoleApp();
     collector = await signedIn(c.t, '13900000001');
-    userId = userIdOf(c, '13900000001');
+    userId = await userIdOf(c, '13900000001');
     await c.t.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `ws://127.0.0.1:${(c.t.app.server.address() as { port: number }).port}`;
   });
@@ -299,7 +299,7 @@ describe('chat from the console', () => {
   test('replies to no conversation, empty texts and pictures the console did not upload are refused', async () => {
     const stranger = await signedIn(c.t, '13900000005');
     assert.ok(stranger);
-    const strangerId = userIdOf(c, '13900000005');
+    const strangerId = await userIdOf(c, '13900000005');
     for (const [params, msg] of [
       [{ userId: strangerId, messageType: 'text', messageContext: '你好' }, '会话不存在'],
       [{ userId: 99999, messageType: 'text', messageContext: '你好' }, '会话不存在'],

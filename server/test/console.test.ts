@@ -128,14 +128,14 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
   test('a paused lot takes no bids or deposits, keeps its bids, and takes them again once resumed', async (t) => {
     t.after(done);
-    const lotId = addLot(c.t);
-    await payDeposit(c.t, bidder, await lotId);
-    await payDeposit(c.t, other, await lotId);
-    assert.equal((await placeBid(c.t, bidder, await lotId, 100)).code, 0);
+    const lotId = await addLot(c.t);
+    await payDeposit(c.t, bidder, lotId);
+    await payDeposit(c.t, other, lotId);
+    assert.equal((await placeBid(c.t, bidder, lotId, 100)).code, 0);
     const latecomer = await signedIn(c.t, '13900000003');
 
     assert.equal((await c.call('pauseLot', { id: lotId })).code, 0);
-    const bid = await placeBid(c.t, other, await lotId, 200);
+    const bid = await placeBid(c.t, other, lotId, 200);
     assert.equal(bid.code, 1);
     assert.equal(bid.msg, '拍品不在竞拍中');
     const deposit = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, latecomer);
@@ -147,7 +147,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     assert.equal((await c.call('pauseLot', { id: lotId })).code, 1);
     assert.equal((await c.call('resumeLot', { id: lotId })).code, 0);
     assert.equal((await c.call('resumeLot', { id: lotId })).code, 1);
-    assert.equal((await placeBid(c.t, other, await lotId, 200)).code, 0);
+    assert.equal((await placeBid(c.t, other, lotId, 200)).code, 0);
     assert.equal((await c.call('lotBids', { id: lotId })).data.total, 2);
     const again = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, latecomer);
     assert.equal(again.code, 0, again.msg);
@@ -155,9 +155,9 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
   test('a lot paused past its end does not settle until it is resumed', async (t) => {
     t.after(done);
-    const lotId = addLot(c.t, { endTime: T0 + HOUR });
-    await payDeposit(c.t, bidder, await lotId);
-    await placeBid(c.t, bidder, await lotId, 100);
+    const lotId = await addLot(c.t, { endTime: T0 + HOUR });
+    await payDeposit(c.t, bidder, lotId);
+    await placeBid(c.t, bidder, lotId, 100);
     await c.call('pauseLot', { id: lotId });
     await c.t.clock.advance(2 * HOUR);
     const paused = await c.call('lot', { id: lotId });
@@ -171,9 +171,9 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
   test('a removed lot leaves every list, refunds paid deposits, cancels unpaid ones and takes no bids', async (t) => {
     t.after(done);
-    const lotId = addLot(c.t, { productTitle: '将被下架的测试拍品' });
-    await payDeposit(c.t, bidder, await lotId);
-    await placeBid(c.t, bidder, await lotId, 100);
+    const lotId = await addLot(c.t, { productTitle: '将被下架的测试拍品' });
+    await payDeposit(c.t, bidder, lotId);
+    await placeBid(c.t, bidder, lotId, 100);
     const unpaid = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, other);
     assert.equal(unpaid.data.orderStatus, 0);
     await c.t.post(pathOf('product.addFavorite'), { productId: lotId }, bidder);
@@ -190,7 +190,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     ]) {
       const list = await c.t.get(pathOf('product.productList'), { current: 1, ...query });
       assert.ok(
-        !list.data.records.some(async (r: { id: number }) => r.id === (await lotId)),
+        !list.data.records.some((r: { id: number }) => r.id === lotId),
         JSON.stringify(query),
       );
     }
@@ -201,7 +201,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
     const follows = await c.t.get(pathOf('product.myFavoriteList'), { size: 50 }, bidder);
     assert.equal(follows.data.total, 0, 'followed lots');
     const consoleAll = await c.call('lots', { status: 'all' });
-    assert.ok(!consoleAll.data.records.some(async (r: { id: number }) => r.id === (await lotId)));
+    assert.ok(!consoleAll.data.records.some((r: { id: number }) => r.id === lotId));
     const consoleRemoved = await c.call('lots', { status: 'removed' });
     assert.deepEqual(
       consoleRemoved.data.records.map((r: { id: number }) => r.id),
@@ -218,7 +218,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
     const detail = await c.t.get(pathOf('product.productDetail'), { productId: lotId }, bidder);
     assert.equal(detail.msg, '拍品不存在');
-    const bid = await placeBid(c.t, bidder, await lotId, 500);
+    const bid = await placeBid(c.t, bidder, lotId, 500);
     assert.equal(bid.msg, '拍品不存在');
     const deposit = await c.t.post(pathOf('order.bondOrder'), { productId: lotId }, other);
     assert.equal(deposit.msg, '拍品已下架');
@@ -228,10 +228,10 @@ describe('pausing and removing a lot against bids and deposits', () => {
 
   test('a sold lot, or one with open orders, cannot be removed', async (t) => {
     t.after(done);
-    const lotId = addLot(c.t, { endTime: T0 + HOUR });
-    await payDeposit(c.t, bidder, await lotId);
-    await placeBid(c.t, bidder, await lotId, 100);
-    const fixed = addLot(c.t, { productInfo: 'FIXED', bondPriceFen: 0 });
+    const lotId = await addLot(c.t, { endTime: T0 + HOUR });
+    await payDeposit(c.t, bidder, lotId);
+    await placeBid(c.t, bidder, lotId, 100);
+    const fixed = await addLot(c.t, { productInfo: 'FIXED', bondPriceFen: 0 });
     assert.equal((await c.t.post(pathOf('order.creatInitOrder'), { productId: fixed }, other)).code, 0);
     assert.equal((await c.call('removeLot', { id: fixed })).msg, '拍品已有订单，不能下架');
     await c.t.clock.advance(2 * HOUR);
@@ -334,8 +334,8 @@ describe('listing lots from the console', () => {
       ['no title', { productTitle: '  ' }, '请填写拍品标题'],
       ['sale kind', { productInfo: 'BARTER' }, '请选择销售方式'],
     ];
-    const lots = lotCount(c);
-    const audits = auditCount(c);
+    const lots = await lotCount(c);
+    const audits = await auditCount(c);
     for (const [name, change, msg] of cases) {
       const answer = await c.call('createLot', { ...form, ...change });
       assert.notEqual(answer.code, 0, name);
@@ -391,8 +391,8 @@ describe('listing lots from the console', () => {
   });
 
   test('the list filters by status and finds lots by title words or number', async () => {
-    const running = addLot(c.t, { productTitle: '控制台搜索 甲' });
-    const paused = addLot(c.t, { productTitle: '控制台搜索 乙' });
+    const running = await addLot(c.t, { productTitle: '控制台搜索 甲' });
+    const paused = await addLot(c.t, { productTitle: '控制台搜索 乙' });
     await c.call('pauseLot', { id: paused });
     const ids = async (params: Record<string, unknown>) =>
       (await c.call('lots', params)).data.records.map((r: { id: number }) => r.id);
@@ -423,7 +423,7 @@ describe('the audit', () => {
   after(() => closeConsole(c));
 
   test('each console action is recorded with who did it and when, newest first; refusals are not', async () => {
-    const lotId = addLot(c.t, { productTitle: '审计测试拍品' });
+    const lotId = await addLot(c.t, { productTitle: '审计测试拍品' });
     await c.call('pauseLot', { id: lotId });
     await c.t.clock.advance(MINUTE);
     await c.call('pauseLot', { id: lotId }); // refused: already paused
@@ -467,7 +467,7 @@ describe('the audit of sign-in guessing and read marks', () => {
 
   test('wrong passwords and the lockout they start are recorded; names that are no account are not', async () => {
     const staffId = (await c.call('me')).data.id as number;
-    const before = auditCount(c);
+    const before = await auditCount(c);
     await c.call('login', { username: 'nobody', password: 'guess-guess' }, '');
     assert.equal(await auditCount(c), before);
 
@@ -476,7 +476,7 @@ describe('the audit of sign-in guessing and read marks', () => {
     const locked = ['staff.lock', '连续输错密码，账号锁定30秒（127.0.0.1）', String(staffId)];
     assert.deepEqual(await newest(6), [locked, failed, failed, failed, failed, failed]);
     // Attempts refused while the lock runs check no password and add nothing.
-    const during = auditCount(c);
+    const during = await auditCount(c);
     assert.equal((await c.call('login', OPERATOR, '')).msg, LOGIN_THROTTLED);
     assert.equal(await auditCount(c), during);
     // The next wrong password after the lock locks for longer.
@@ -506,7 +506,7 @@ describe('the audit of sign-in guessing and read marks', () => {
     ).run(user.id, c.t.clock.now());
     assert.equal((await c.call('readChat', { userId: user.id })).code, 0);
     assert.deepEqual(await newest(1), [['chat.read', '标记会话已读', String(user.id)]]);
-    const before = auditCount(c);
+    const before = await auditCount(c);
     assert.equal((await c.call('readChat', { userId: 99999 })).msg, '会话不存在');
     assert.equal(await auditCount(c), before);
   });

@@ -16,7 +16,7 @@ describe('deposit orders', () => {
   after(() => t.close());
 
   test('a deposit order waits for payment; a second request is sent to My bids', async () => {
-    const id = addLot(t, { bondPriceFen: 50_00, creditFreeThreshold: 1000 });
+    const id = await addLot(t, { bondPriceFen: 50_00, creditFreeThreshold: 1000 });
     const first = await t.post(API.bondOrder, { productId: id }, token);
     assert.equal(first.code, 0, first.msg);
     assert.equal(first.data.orderPrice, 50);
@@ -42,23 +42,23 @@ describe('deposit orders', () => {
   });
 
   test('a zero deposit is taken at once and bidding opens', async () => {
-    const id = addLot(t, { bondPriceFen: 0 });
+    const id = await addLot(t, { bondPriceFen: 0 });
     const answer = await t.post(API.bondOrder, { productId: id }, token);
     assert.equal(answer.code, 0, answer.msg);
     assert.deepEqual([answer.data.orderStatus, answer.data.orderPrice, answer.data.freeFlag], [1, 0, false]);
     assert.equal((await t.get(API.detail, { productId: id }, token)).data.isPayBond, 1);
-    assert.equal((await placeBid(t, token, await id, '100')).code, 0);
+    assert.equal((await placeBid(t, token, id, '100')).code, 0);
     const again = await t.post(API.bondOrder, { productId: id }, token);
     assert.deepEqual([again.code, again.msg], [1, '您已缴纳保证金，可直接出价']);
     const bidding = await t.get(API.mySale, { queryType: 2, size: 500 }, token);
-    assert.ok(bidding.data.records.some(async (r: { productId: number }) => r.productId === (await id)));
+    assert.ok(bidding.data.records.some((r: { productId: number }) => r.productId === id));
   });
 
   test('points reaching the threshold waive the deposit, also for an order made before', async () => {
     const user = await signedIn(t, '13900000077');
-    const lotA = addLot(t, { bondPriceFen: 80_00, creditFreeThreshold: 500 });
-    const lotB = addLot(t, { bondPriceFen: 80_00, creditFreeThreshold: 500 });
-    const noWaiver = addLot(t, { bondPriceFen: 80_00, creditFreeThreshold: 0 });
+    const lotA = await addLot(t, { bondPriceFen: 80_00, creditFreeThreshold: 500 });
+    const lotB = await addLot(t, { bondPriceFen: 80_00, creditFreeThreshold: 500 });
+    const noWaiver = await addLot(t, { bondPriceFen: 80_00, creditFreeThreshold: 0 });
     const before = await t.post(API.bondOrder, { productId: lotB }, user);
     assert.equal(before.data.orderStatus, 0);
 
@@ -69,7 +69,7 @@ describe('deposit orders', () => {
     assert.equal(waived.code, 0, waived.msg);
     assert.equal(waived.msg, '当前积分已达标，免预付金');
     assert.deepEqual([waived.data.freeFlag, waived.data.orderStatus, waived.data.orderPrice], [true, 3, 0]);
-    assert.equal((await placeBid(t, user, await lotA, '100')).code, 0);
+    assert.equal((await placeBid(t, user, lotA, '100')).code, 0);
 
     const converted = await t.post(API.bondOrder, { productId: lotB }, user);
     assert.deepEqual(
@@ -84,13 +84,13 @@ describe('deposit orders', () => {
   });
 
   test('lots that are missing, removed, paused, ended or sold at a fixed price take no deposit', async () => {
-    const ended = addLot(t, { startTime: T0 - 3 * HOUR, endTime: T0 - HOUR });
+    const ended = await addLot(t, { startTime: T0 - 3 * HOUR, endTime: T0 - HOUR });
     const cases: [string, number, string][] = [
       ['missing', 777_777, '拍品不存在'],
-      ['removed', addLot(t, { operatorStatus: 0 }), '拍品已下架'],
-      ['paused', addLot(t, { operatorStatus: 4 }), '拍品已暂停'],
+      ['removed', await addLot(t, { operatorStatus: 0 }), '拍品已下架'],
+      ['paused', await addLot(t, { operatorStatus: 4 }), '拍品已暂停'],
       ['ended', ended, '拍品已结束'],
-      ['fixed price', addLot(t, { productInfo: 'FIXED' }), '一口价拍品无需缴纳保证金'],
+      ['fixed price', await addLot(t, { productInfo: 'FIXED' }), '一口价拍品无需缴纳保证金'],
     ];
     for (const [name, id, msg] of cases) {
       const answer = await t.post(API.bondOrder, { productId: id }, token);
@@ -105,7 +105,7 @@ describe('deposit orders', () => {
   });
 
   test('an upcoming lot takes its deposit ahead of the start', async () => {
-    const id = addLot(t, { startTime: T0 + HOUR, endTime: T0 + 5 * HOUR });
+    const id = await addLot(t, { startTime: T0 + HOUR, endTime: T0 + 5 * HOUR });
     assert.equal((await t.post(API.bondOrder, { productId: id }, token)).code, 0);
   });
 });

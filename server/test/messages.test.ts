@@ -163,11 +163,11 @@ describe('auction events', () => {
     const t = await testApp();
     const winner = await signedIn(t, '13900000001');
     const loser = await signedIn(t, '13900000002');
-    const lotId = addLot(t, { productTitle: '2024 星耀 事件测试卡', endTime: t.clock.now() + HOUR });
-    await payDeposit(t, winner, await lotId);
-    await payDeposit(t, loser, await lotId);
-    assert.equal((await placeBid(t, loser, await lotId, 100)).code, 0);
-    assert.equal((await placeBid(t, winner, await lotId, 110)).code, 0);
+    const lotId = await addLot(t, { productTitle: '2024 星耀 事件测试卡', endTime: t.clock.now() + HOUR });
+    await payDeposit(t, winner, lotId);
+    await payDeposit(t, loser, lotId);
+    assert.equal((await placeBid(t, loser, lotId, 100)).code, 0);
+    assert.equal((await placeBid(t, winner, lotId, 110)).code, 0);
     assert.equal((await t.post('/dev/clock', { advanceSeconds: 2 * 3600 })).code, 0);
 
     const personal = async (token: string) =>
@@ -186,7 +186,7 @@ describe('auction events', () => {
       OrderStatus.AWAITING_SHIPMENT,
       order.order_no,
     );
-    const { logisticNum } = shipOrder(t.db, t.clock.now(), order.order_no);
+    const { logisticNum } = await shipOrder(t.db, t.clock.now(), order.order_no);
     const shipped = (await personal(winner))[0];
     assert.equal(shipped.messageTitle, '订单已发货');
     assert.ok(shipped.messageContext.includes(logisticNum));

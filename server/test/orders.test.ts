@@ -24,14 +24,14 @@ const points = async (t: TestApp, username: string) =>
 
 /** Wins an auction lot without a freight of its own for `token` and answers the order record. */
 async function wonOrder(t: TestApp, token: string, freightFen = 0) {
-  const id = addLot(t, {
+  const id = await addLot(t, {
     freightFen,
     endTime: t.clock.now() + HOUR,
     bondPriceFen: 10_00,
     initPriceFen: 99_90,
   });
-  await payDeposit(t, token, await id);
-  assert.equal((await placeBid(t, token, await id, '99.9')).code, 0);
+  await payDeposit(t, token, id);
+  assert.equal((await placeBid(t, token, id, '99.9')).code, 0);
   await t.clock.advance(2 * HOUR);
   await t.post('/dev/clock', { advanceSeconds: 0 });
   const orders = await t.get(API.myOrders, { size: 500, queryCondition: '' }, token);

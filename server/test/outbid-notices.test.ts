@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { pathOf } from '../../src/contract/endpoints.ts';
-import { openDb, type Db } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import * as bids from '../src/domain/bids.ts';
 import type { BidPlacedEvent } from '../src/domain/bids.ts';
@@ -11,6 +11,7 @@ import { outbidsOf } from '../src/domain/chat.ts';
 import { createLot } from '../src/domain/lots.ts';
 import { seedReferenceData } from '../src/seed/index.ts';
 import { aLot, addLot, payDeposit, placeBid, signedIn, T0, testApp, type TestApp } from './helpers.ts';
+import { onPostgres, testDb } from './store.ts';
 
 const URL = {
   messages: pathOf('product.message'),
@@ -94,44 +95,48 @@ describe('the notices a batch of bids calls for', () => {
 
 describe('batch listeners', () => {
   /** A lot and three bidders with their deposits, straight in the database. */
-  async function fixture(): Promise<{ db: Db; lotId: number; users: number[] }> {
-    const db = openDb(':memory:');
+  async function fixture(): Promise<{ db: Db; lotId: number; users: number[]; close(): Promise<void> }> {
+    const { db, close } = await testDb();
     await seedReferenceData(db, T0);
-    const lotId = createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
-    const users = [0, 1, 2].map(async (i) => {
-      const id = Number(
-        (
-          await sql(
-            db,
-            `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)`,
-          ).run(`1380000000${i}`, `竞拍者${i}`, T0, T0)
-        ).lastInsertRowid,
-      );
+    const lotId = await createLot(db, T0, aLot({ bondPriceFen: 0, initPriceFen: 100_00 }));
+    const users: number[] = [];
+    for (const i of [0, 1, 2]) {
+      const { id } = (await sql(
+        db,
+        `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)
+         RETURNING id`,
+      ).get(`1380000000${i}`, `竞拍者${i}`, T0, T0)) as { id: number };
       await sql(
         db,
         `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 1, ?)`,
       ).run(`D${lotId}-${id}`, lotId, id, T0);
-      return id;
-    });
-    return { db, lotId, users };
+      users.push(id);
+    }
+    return { db, lotId, users, close };
   }
   const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
   test('hear a batch in the next turn when it has no bids of its own', async () => {
-    const { db, lotId, users } = fixture();
+    const { db, lotId, users, close } = await fixture();
     const heard: number[][] = [];
-    bids.onBidsPlaced(db, (placed) => heard.push(placed.map((bid) => bid.priceFen)));
+    bids.onBidsPlaced(db, (placed) => {
+      heard.push(placed.map((bid) => bid.priceFen));
+    });
     await Promise.all([
       bids.placeBid(db, T0, users[0]!, lotId, '100'),
       bids.placeBid(db, T0, users[1]!, lotId, '110'),
     ]);
     await nextTurn();
+    // On PostgreSQL the listeners' transaction begins in that turn and reaches them once the server answers.
+    if (onPostgres)
+      for (const deadline = Date.now() + 2000; heard.length === 0 && Date.now() < deadline;)
+        await new Promise((resolve) => setTimeout(resolve, 5));
     assert.deepEqual(heard, [[100_00, 110_00]]);
-    await db.close();
+    await close();
   });
 
   test('while every turn brings bids, hear each once, in commit order, after its answer', async () => {
-    const { db, lotId, users } = fixture();
+    const { db, lotId, users, close } = await fixture();
     const answered = new Set<number>();
     const heard: { price: number; answered: boolean }[] = [];
     bids.onBidsPlaced(db, (placed) => {
@@ -153,7 +158,7 @@ describe('batch listeners', () => {
       { price: 120_00, answered: true },
       { price: 130_00, answered: true },
     ]);
-    await db.close();
+    await close();
   });
 });
 

@@ -41,7 +41,7 @@ describe('payments', () => {
   after(() => t.close());
 
   const newDeposit = async (token = alice, bondPriceFen = 30_00) => {
-    const id = addLot(t, { bondPriceFen });
+    const id = await addLot(t, { bondPriceFen });
     const order = await t.post(API.bondOrder, { productId: id }, token);
     assert.equal(order.code, 0, order.msg);
     return { lotId: id, order: order.data as { orderNum: string; orderPrice: number } };
@@ -149,7 +149,7 @@ describe('payments', () => {
     const bobsBids = await t.get(API.mySale, { queryType: 1, size: 500 }, bob);
     assert.equal(bobsBids.data.records.length, 0);
 
-    const fixed = addLot(t, { productInfo: 'FIXED', initPriceFen: 88_00 });
+    const fixed = await addLot(t, { productInfo: 'FIXED', initPriceFen: 88_00 });
     const bought = await t.post(API.buy, { productId: fixed }, alice);
     assert.equal(bought.code, 0, bought.msg);
     assert.equal((await t.get(API.myOrders, { size: 500, queryCondition: '' }, bob)).data.records.length, 0);

@@ -43,7 +43,7 @@ describe('productList record shape', () => {
   after(() => t.close());
 
   test('a record carries what the lot card reads', async () => {
-    const id = addLot(t, {
+    const id = await addLot(t, {
       initPriceFen: 123_50,
       startTime: T0 - HOUR,
       endTime: T0 + 90 * MINUTE,
@@ -106,7 +106,7 @@ describe('productList filters, sorts and paging', () => {
       ['lookalike', { productTitle: 'axb 100x 卡', endTime: T0 + 2 * DAY + HOUR, initPriceFen: 30_00 }],
     ];
     for (const [name, overrides] of lots) {
-      ids[name] = addLot(t, overrides);
+      ids[name] = await addLot(t, overrides);
       await sql(t.db, 'UPDATE lots SET create_time = ? WHERE id = ?').run(
         T0 - DAY + Object.keys(ids).length * MINUTE,
         ids[name],
@@ -282,14 +282,14 @@ describe('lot statuses follow the clock', () => {
   test('settlement: 6 at or above the reserve, 7 below it, 5 without bids; paused lots wait', async () => {
     const user = await createUser(t.db, T0, { username: '13900000002', password: 'abc123', nickName: 'b' });
     const end = { endTime: T0 + HOUR };
-    const sold = addLot(t, { ...end, lowPriceFen: 200_00 });
-    const noReserve = addLot(t, end);
-    const below = addLot(t, { ...end, lowPriceFen: 200_00 });
-    const none = addLot(t, end);
-    const paused = addLot(t, { ...end, operatorStatus: 4 });
-    await bid(t, await sold, user, 200_00);
-    await bid(t, await noReserve, user, 100_00);
-    await bid(t, await below, user, 199_99);
+    const sold = await addLot(t, { ...end, lowPriceFen: 200_00 });
+    const noReserve = await addLot(t, end);
+    const below = await addLot(t, { ...end, lowPriceFen: 200_00 });
+    const none = await addLot(t, end);
+    const paused = await addLot(t, { ...end, operatorStatus: 4 });
+    await bid(t, sold, user, 200_00);
+    await bid(t, noReserve, user, 100_00);
+    await bid(t, below, user, 199_99);
     await t.clock.advance(HOUR);
     const answer = await t.post('/dev/clock', { advanceSeconds: 0 });
     assert.deepEqual(answer, { code: 0, msg: '操作成功', data: { now: T0 + HOUR } });

@@ -46,9 +46,10 @@ describe('sign-in racing a password reset', () => {
     const answers = await Promise.all([...before, ...afterwards]);
     assert.equal((await reset).code, 0);
 
-    const kept = answers
-      .filter((answer) => answer.code === 0)
-      .filter((answer) => resolveToken(t.db, answer.data.token, t.clock.now()) !== null);
+    const kept = [];
+    for (const answer of answers.filter((a) => a.code === 0)) {
+      if ((await resolveToken(t.db, answer.data.token, t.clock.now())) !== null) kept.push(answer);
+    }
     assert.deepEqual(kept, [], 'a sign-in with the old password holds a live token');
     for (const answer of answers.filter((a) => a.code !== 0)) assert.equal(answer.msg, '手机号或密码错误');
     assert.equal((await signIn(t, 'new123')).code, 0);

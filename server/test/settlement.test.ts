@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { systemClock } from '../src/clock.ts';
-import { openDb } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import { createLot } from '../src/domain/lots.ts';
 import { nextDueAt, settleIfDue, SETTLER_MAX_SLEEP_MS } from '../src/domain/settlement.ts';
@@ -19,6 +18,7 @@ import {
   testApp,
   type TestApp,
 } from './helpers.ts';
+import { testDb } from './store.ts';
 
 const deposits = async (t: TestApp, lotId: number) =>
   (await sql(
@@ -52,12 +52,17 @@ describe('settlement', () => {
   after(() => t.close());
 
   test('sold: the winner gets an order awaiting payment, the others their deposits back', async () => {
-    const id = addLot(t, { endTime: T0 + HOUR, bondPriceFen: 20_00, lowPriceFen: 150_00, freightFen: 15_00 });
-    await payDeposit(t, ann, await id);
-    await payDeposit(t, ben, await id);
+    const id = await addLot(t, {
+      endTime: T0 + HOUR,
+      bondPriceFen: 20_00,
+      lowPriceFen: 150_00,
+      freightFen: 15_00,
+    });
+    await payDeposit(t, ann, id);
+    await payDeposit(t, ben, id);
     const unpaid = await t.post(API.bondOrder, { productId: id }, cat);
-    await placeBid(t, ann, await id, '100');
-    await placeBid(t, ben, await id, '150');
+    await placeBid(t, ann, id, '100');
+    await placeBid(t, ben, id, '150');
     await endAll(t, 3600);
 
     const detail = await t.get(API.detail, { productId: id }, ben);
@@ -78,12 +83,12 @@ describe('settlement', () => {
     });
 
     // Ann's deposit is refunded; Ben's is held until his order is paid; Cat's unpaid order is cancelled.
-    assert.deepEqual(await deposits(t, await id), [
+    assert.deepEqual(await deposits(t, id), [
       { username: '13900000001', status: 2, amount_fen: 20_00 },
       { username: '13900000002', status: 1, amount_fen: 20_00 },
       { username: '13900000003', status: 5, amount_fen: 20_00 },
     ]);
-    assert.deepEqual(await refunds(t, await id), [{ username: '13900000001', amount_fen: 20_00 }]);
+    assert.deepEqual(await refunds(t, id), [{ username: '13900000001', amount_fen: 20_00 }]);
     const late = await t.post(API.wechat, { orderId: unpaid.data.orderNum, orderMoney: 20 }, cat);
     assert.deepEqual([late.code, late.msg], [1, '订单已关闭']);
     assert.equal((await t.get(API.mySale, { queryType: 1, size: 500 }, cat)).data.records.length, 0);
@@ -103,7 +108,7 @@ describe('settlement', () => {
       (await t.get(API.myOrders, { size: 500, queryCondition: '' }, ben)).data.records[0].orderGroupStatus,
       1,
     );
-    assert.deepEqual(await refunds(t, await id), [
+    assert.deepEqual(await refunds(t, id), [
       { username: '13900000001', amount_fen: 20_00 },
       { username: '13900000002', amount_fen: 20_00 },
     ]);
@@ -111,7 +116,7 @@ describe('settlement', () => {
     // Fund details: one paid deposit with its payment, then its refund.
     const flow = await t.get(API.flow, { current: 1 }, ann);
     assert.equal(flow.code, 0, flow.msg);
-    const record = flow.data.records.find(async (r: { productId: number }) => r.productId === (await id));
+    const record = flow.data.records.find((r: { productId: number }) => r.productId === id);
     assert.deepEqual(
       record.list.map((m: { orderType: number; flowPrice: number; paymentPrice: number }) => [
         m.orderType,
@@ -127,13 +132,13 @@ describe('settlement', () => {
   });
 
   test('below the reserve (7) and without bids (5): no order, every deposit back', async () => {
-    const below = addLot(t, { endTime: t.clock.now() + HOUR, lowPriceFen: 500_00 });
-    const none = addLot(t, { endTime: t.clock.now() + HOUR });
-    await payDeposit(t, ann, await below);
-    await payDeposit(t, ben, await below);
-    await payDeposit(t, ann, await none);
-    await placeBid(t, ann, await below, '100');
-    await placeBid(t, ben, await below, '110');
+    const below = await addLot(t, { endTime: t.clock.now() + HOUR, lowPriceFen: 500_00 });
+    const none = await addLot(t, { endTime: t.clock.now() + HOUR });
+    await payDeposit(t, ann, below);
+    await payDeposit(t, ben, below);
+    await payDeposit(t, ann, none);
+    await placeBid(t, ann, below, '100');
+    await placeBid(t, ben, below, '110');
     await endAll(t, 3600);
 
     const status = async (id: number) =>
@@ -142,8 +147,8 @@ describe('settlement', () => {
           product_status: number;
         }
       ).product_status;
-    assert.equal(await status(await below), 7);
-    assert.equal(await status(await none), 5);
+    assert.equal(await status(below), 7);
+    assert.equal(await status(none), 5);
     assert.equal(
       (
         (await sql(t.db, 'SELECT COUNT(*) AS n FROM orders WHERE lot_id IN (?, ?)').get(below, none)) as {
@@ -153,22 +158,22 @@ describe('settlement', () => {
       0,
     );
     assert.deepEqual(
-      (await refunds(t, await below)).map((r) => r.username),
+      (await refunds(t, below)).map((r) => r.username),
       ['13900000001', '13900000002'],
     );
     assert.deepEqual(
-      (await refunds(t, await none)).map((r) => r.username),
+      (await refunds(t, none)).map((r) => r.username),
       ['13900000001'],
     );
     // Settling again changes nothing.
     await endAll(t, 60);
-    assert.equal((await refunds(t, await below)).length, 2);
+    assert.equal((await refunds(t, below)).length, 2);
   });
 
   test('the settlement of an extended lot waits for the extended end', async () => {
-    const id = addLot(t, { endTime: t.clock.now() + 2 * MINUTE });
-    await payDeposit(t, ann, await id);
-    await placeBid(t, ann, await id, '100');
+    const id = await addLot(t, { endTime: t.clock.now() + 2 * MINUTE });
+    await payDeposit(t, ann, id);
+    await placeBid(t, ann, id, '100');
     await endAll(t, 180);
     assert.equal((await t.get(API.detail, { productId: id }, ann)).data.productResponse.productStatus, 3);
     await endAll(t, 120);
@@ -186,7 +191,7 @@ describe('fixed-price purchase', () => {
   after(() => t.close());
 
   test('buying makes an order awaiting payment, listed in My orders; a second purchase is refused', async () => {
-    const id = addLot(t, { productInfo: 'FIXED', initPriceFen: 299_00, freightFen: 10_00 });
+    const id = await addLot(t, { productInfo: 'FIXED', initPriceFen: 299_00, freightFen: 10_00 });
     const bought = await t.post(API.buy, { productId: id }, token);
     assert.deepEqual([bought.code, bought.msg], [0, '下单成功']);
     assert.equal(bought.data.orderGroupStatus, 0);
@@ -219,10 +224,10 @@ describe('fixed-price purchase', () => {
 
   test('only running fixed-price lots can be bought', async () => {
     const cases: [string, number, string][] = [
-      ['auction', addLot(t), '该拍品为竞拍拍品，请缴纳保证金后出价'],
+      ['auction', await addLot(t), '该拍品为竞拍拍品，请缴纳保证金后出价'],
       [
         'upcoming',
-        addLot(t, {
+        await addLot(t, {
           productInfo: 'FIXED',
           startTime: t.clock.now() + HOUR,
           endTime: t.clock.now() + 2 * HOUR,
@@ -231,15 +236,15 @@ describe('fixed-price purchase', () => {
       ],
       [
         'ended',
-        addLot(t, {
+        await addLot(t, {
           productInfo: 'FIXED',
           startTime: t.clock.now() - 2 * HOUR,
           endTime: t.clock.now() - HOUR,
         }),
         '拍品不在销售中',
       ],
-      ['paused', addLot(t, { productInfo: 'FIXED', operatorStatus: 4 }), '拍品已暂停'],
-      ['removed', addLot(t, { productInfo: 'FIXED', operatorStatus: 0 }), '拍品已下架'],
+      ['paused', await addLot(t, { productInfo: 'FIXED', operatorStatus: 4 }), '拍品已暂停'],
+      ['removed', await addLot(t, { productInfo: 'FIXED', operatorStatus: 0 }), '拍品已下架'],
       ['missing', 555_555, '拍品不存在'],
     ];
     for (const [name, id, msg] of cases) {
@@ -263,33 +268,35 @@ describe('the settler', () => {
             product_status: number;
           }
         ).product_status;
-      assert.deepEqual([status(ending), status(opening)], [3, 2]);
+      assert.deepEqual([await status(ending), await status(opening)], [3, 2]);
       // Made after the settler's last pass, they are reached by its next round at the latest.
       await new Promise((resolve) => setTimeout(resolve, SETTLER_MAX_SLEEP_MS + 300));
-      assert.deepEqual([status(ending), status(opening)], [5, 3]);
+      assert.deepEqual([await status(ending), await status(opening)], [5, 3]);
     } finally {
       await t.close();
     }
   });
 
   test('one lot read after its end is brought up to date by itself, the others wait for the settler', async () => {
-    const db = openDb(':memory:');
+    const store = await testDb();
+    const { db } = store;
     await seedReferenceData(db, T0);
-    const ended = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
-    const other = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
-    const started = createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - MINUTE, endTime: T0 + HOUR }));
-    const paused = createLot(db, T0 - 2 * HOUR, aLot({ endTime: T0 - HOUR, operatorStatus: 4 }));
+    const ended = await createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
+    const other = await createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - 2 * HOUR, endTime: T0 - HOUR }));
+    const started = await createLot(db, T0 - 2 * HOUR, aLot({ startTime: T0 - MINUTE, endTime: T0 + HOUR }));
+    const paused = await createLot(db, T0 - 2 * HOUR, aLot({ endTime: T0 - HOUR, operatorStatus: 4 }));
     const status = async (id: number) =>
       ((await sql(db, 'SELECT product_status FROM lots WHERE id = ?').get(id)) as { product_status: number })
         .product_status;
-    assert.deepEqual([ended, other, started, paused].map(status), [3, 3, 2, 4]);
-    for (const id of [ended, started, paused]) await settleIfDue(db, await id, T0);
-    assert.deepEqual([ended, other, started, paused].map(status), [5, 3, 3, 4]);
-    await db.close();
+    assert.deepEqual(await Promise.all([ended, other, started, paused].map(status)), [3, 3, 2, 4]);
+    for (const id of [ended, started, paused]) await settleIfDue(db, id, T0);
+    assert.deepEqual(await Promise.all([ended, other, started, paused].map(status)), [5, 3, 3, 4]);
+    await store.close();
   });
 
   test('the next due moment is the earliest end, start, or day before a scheduled start', async () => {
-    const db = openDb(':memory:');
+    const store = await testDb();
+    const { db } = store;
     await seedReferenceData(db, T0);
     assert.equal(await nextDueAt(db, T0), Infinity);
     await createLot(db, T0, aLot({ startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY }));
@@ -301,7 +308,7 @@ describe('the settler', () => {
     // Paused lots wait for the operator.
     await createLot(db, T0, aLot({ startTime: T0 - HOUR, endTime: T0 + 1000, operatorStatus: 4 }));
     assert.equal(await nextDueAt(db, T0), T0 + MINUTE);
-    await db.close();
+    await store.close();
   });
 });
 
@@ -310,11 +317,11 @@ describe('kept counts', () => {
     const t = await testApp();
     try {
       const ann = await signedIn(t, '13900000001');
-      const sold = addLot(t, { endTime: T0 + HOUR });
+      const sold = await addLot(t, { endTime: T0 + HOUR });
       await addLot(t, { startTime: T0 + 3 * DAY, endTime: T0 + 4 * DAY });
       await addLot(t, { typeId: 10, endTime: T0 + 2 * HOUR });
-      await payDeposit(t, ann, await sold);
-      await placeBid(t, ann, await sold, '100');
+      await payDeposit(t, ann, sold);
+      await placeBid(t, ann, sold, '100');
       await t.post('/dev/clock', { advanceSeconds: 3 * 3600 });
       await sql(t.db, 'UPDATE lots SET type_id = 11 WHERE id = ?').run(sold);
       const same = async (kept: string, truth: string) =>

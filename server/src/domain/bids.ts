@@ -240,6 +240,8 @@ export function placeBid(
   lotId: number,
   rawAmount: unknown,
 ): Promise<PlacedBid> {
+  const held = holds.get(db)?.get(userId);
+  if (held) return held.then(() => placeBid(db, now, userId, lotId, rawAmount));
   const queue = bidQueue(db);
   return new Promise<PlacedBid>((resolve, reject) => {
     queue.pending.push({ now, userId, lotId, rawAmount, resolve, reject });
@@ -248,6 +250,36 @@ export function placeBid(
       setImmediate(startFlush, queue);
     }
   });
+}
+
+/** Per store, the users whose bids wait for `holdingBids`, with the moment it ends. */
+const holds = new WeakMap<Db, Map<number, Promise<void>>>();
+
+/**
+ * Runs `work` (closing the user's account) once the bids placed so far on this database have been judged,
+ * holding the user's bids placed meanwhile back until it has ended, so that they are judged after it: a bid sent
+ * after the request comes after it, however long its reads take.
+ */
+export async function holdingBids<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
+  let users = holds.get(db);
+  if (!users) holds.set(db, (users = new Map()));
+  const before = pendingBidsJudged(db);
+  const earlier = users.get(userId);
+  const done = (async () => {
+    await earlier;
+    await before;
+    return work();
+  })();
+  const ended = done.then(
+    () => undefined,
+    () => undefined,
+  );
+  users.set(userId, ended);
+  try {
+    return await done;
+  } finally {
+    if (users.get(userId) === ended) users.delete(userId);
+  }
 }
 
 /**

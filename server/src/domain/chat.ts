@@ -146,15 +146,18 @@ async function insert(
 }
 
 /**
- * Pushes a service message to the user's open chat sockets. One that reached an open chat counts as seen,
- * because the app confirms the history only when the chat opens.
+ * Pushes a service message to the user's open chat sockets. One written while the user has a chat open counts as
+ * seen, because the app confirms the history only when the chat opens. The push goes out once the line is
+ * committed (never for one rolled back): an app that is told of it and asks at once finds it, its read mark and
+ * whatever was written with it.
  */
 async function deliverFromService(ctx: AppContext, now: number, id: number, url: UrlOf): Promise<ChatRecord> {
   const row = await rowById(ctx.db, id);
   const record = toRecord(row, url);
-  if (ctx.sockets.sendToUser(row.user_id, record) > 0) {
+  if (ctx.sockets.count(row.user_id) > 0) {
     await sql(ctx.db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND read_at IS NULL').run(now, id);
   }
+  afterCommit(ctx.db, () => ctx.sockets.sendToUser(row.user_id, record));
   return record;
 }
 

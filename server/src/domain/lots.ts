@@ -247,8 +247,16 @@ export async function listLots(
   }
   const keyword = query.productName?.trim();
   if (keyword) {
-    where.push("product_title LIKE @keyword ESCAPE '\\'");
-    values.keyword = likePattern(keyword);
+    // SQLite's LIKE ignores the case of ASCII letters (only theirs); PostgreSQL's is told the same.
+    if (db.dialect === 'postgres') {
+      where.push(
+        "translate(product_title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') LIKE @keyword ESCAPE '\\'",
+      );
+      values.keyword = likePattern(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+    } else {
+      where.push("product_title LIKE @keyword ESCAPE '\\'");
+      values.keyword = likePattern(keyword);
+    }
   }
   const sortKey =
     query.indexType ?? (query.queryType !== undefined ? SECTION_SORT[query.queryType] : undefined) ?? 1;

@@ -233,7 +233,7 @@ export async function startSettler(db: Db, clock: Clock, report: (error: unknown
       });
     return running;
   };
-  const unsubscribe = clock.onAdvance(() => void run());
+  const unsubscribe = clock.onAdvance(run);
   await run();
   return {
     stop() {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { forUpdate, sql, transaction } from '../db/sql.ts';
+import { exclusive, forUpdate, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { MINUTE, SECOND } from '../time.ts';
 
@@ -53,6 +53,14 @@ function hashCode(salt: string, code: string): string {
   return crypto.createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
+/**
+ * The lock that sends to one number wait for: 48 bits of a hash of it (a clash only makes two numbers wait for
+ * each other), kept clear of the small fixed keys other work locks.
+ */
+function sendLockKey(username: string): number {
+  return 2 ** 48 + crypto.createHash('sha256').update(`sms:${username}`).digest().readUIntBE(0, 6);
+}
+
 /** Issues a new 6-digit code for `username`; refuses while the previous one to this phone is under 55 s old. */
 export async function sendCode(
   db: Db,
@@ -63,9 +71,10 @@ export async function sendCode(
 ): Promise<void> {
   const messageCode = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = crypto.randomBytes(16).toString('hex');
-  // The interval check and the new code in one transaction: on SQLite two requests at once cannot both pass it.
-  // On PostgreSQL there is no row to lock before a number's first code, so two instances may still both send.
+  // The interval check and the new code in one transaction, held alone per number: there is no row to lock
+  // before a number's first code, so requests at once (on any instance) cannot both pass it.
   await transaction(db, async () => {
+    await exclusive(db, sendLockKey(username));
     const last = await sql<[string], { sent_at: number }>(
       db,
       'SELECT sent_at FROM sms_codes WHERE username = ? ORDER BY sent_at DESC, id DESC LIMIT 1',

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.ts';
 import { AccountMsg, cancelAccount, NICKNAME_MAX, SIGNATURE_MAX, updateProfile } from '../domain/account.ts';
+import { holdingBids } from '../domain/bids.ts';
 import { settleDueLotsOf } from '../domain/settlement.ts';
 import { isPlainLine } from '../domain/text.ts';
 import { storeUpload, UploadMsg, UPLOAD_MAX_BYTES, type UploadQuota } from '../domain/uploads.ts';
@@ -79,10 +80,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext, quota: Uplo
         messageCode: z.string({ error: AccountMsg.NO_CODE }).max(20, { error: '验证码错误' }).default(''),
       }),
       async handler({ params, user, ctx, now }) {
-        // The user's ended lots settle first, so a deposit already released or a lead that has turned into an
-        // order counts.
-        await settleDueLotsOf(ctx.db, user.id, now);
-        await cancelAccount(ctx.db, now, user, params.messageCode);
+        // The user's bids sent after this request wait for it: they come after the cancellation, not before.
+        await holdingBids(ctx.db, user.id, async () => {
+          // The user's ended lots settle first, so a deposit already released or a lead that has turned into an
+          // order counts.
+          await settleDueLotsOf(ctx.db, user.id, now);
+          await cancelAccount(ctx.db, now, user, params.messageCode);
+        });
         ctx.sockets.closeUser(user.id);
         return answer(null, AccountMsg.CANCELLED);
       },
