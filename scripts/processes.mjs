@@ -61,14 +61,25 @@ export function runChild(children, command, args, options = {}) {
   return new Promise((done) => child.on('exit', (code) => done(code)));
 }
 
-/**
- * The local service itself (no npm or shell wrapper), with `env` over this process's environment: compiled
- * first (server/build.mjs, a fraction of a second), then run as plain JavaScript.
- */
-export function startService(children, root, env = {}) {
+/** Compiles the local service (server/build.mjs, a fraction of a second) to plain JavaScript. */
+export function buildService(root) {
   execFileSync(process.execPath, [join(root, 'server', 'build.mjs')], { stdio: 'inherit' });
+}
+
+/**
+ * Runs the compiled service (no npm or shell wrapper) into `children`, with `env` over this process's
+ * environment; `options` go to spawn (such as `stdio` to read its output).
+ */
+export function runService(children, root, env = {}, options = {}) {
   return spawnChild(children, process.execPath, [join(root, 'server', 'build', 'main.js')], {
     cwd: join(root, 'server'),
+    ...options,
     env: { ...process.env, ...env },
   });
+}
+
+/** The local service itself, compiled first, then run as plain JavaScript. */
+export function startService(children, root, env = {}) {
+  buildService(root);
+  return runService(children, root, env);
 }
