@@ -94,6 +94,8 @@ function startInstance(p, restarts) {
     root,
     {
       DATABASE_URL: database.url,
+      // The balancer on loopback is the one whose X-Forwarded-For is believed.
+      TRUST_PROXY: '127.0.0.1',
       PORT: String(p),
       HOST: '127.0.0.1',
       STATIC_DIR: staticDir,

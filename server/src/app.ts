@@ -48,6 +48,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Origin put in front of picture paths; empty = the request's own origin. */
   publicUrl?: string;
+  /**
+   * The load balancers in front (addresses or CIDR ranges): from these, the client's address is read from
+   * X-Forwarded-For, so that per-address limits count clients rather than the balancer. Nobody else is believed.
+   */
+  trustProxy?: string[];
   smsPerMinute?: number;
   loginPerMinute?: number;
   accountPerMinute?: number;
@@ -83,7 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   const app = Fastify({
     logger: logger(options.logger, options.logStream),
-    trustProxy: false,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,

@@ -52,6 +52,8 @@ export interface Settings {
   staticDir: string;
   /** Origin used in picture URLs; when empty the origin the request came in on is used. */
   publicUrl: string;
+  /** Addresses of the load balancers whose X-Forwarded-For is believed (TRUST_PROXY); none by default. */
+  trustProxy: string[];
   demoUsers: DemoUser[];
   seedLots: number;
   logLevel: string;
@@ -123,6 +125,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: pathSetting(env, env.WEB_DIR, path.join(repoRoot, 'dist')),
     staticDir: pathSetting(env, env.STATIC_DIR, path.join(serverRoot, 'static')),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
     demoUsers: parseDemoUsers(env.LUMIKET_DEMO_USERS ?? DEFAULT_DEMO_USERS),
     seedLots: intSetting(env, 'LUMIKET_SEED_LOTS', 90),
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -57,6 +57,7 @@ const { app } = await buildLumiket({
   logger: settings.logLevel,
   logStream: settings.logFormat === 'json' ? undefined : humanLogStream(),
   publicUrl: settings.publicUrl,
+  trustProxy: settings.trustProxy,
   smsPerMinute: settings.smsPerMinute,
   loginPerMinute: settings.loginPerMinute,
   accountPerMinute: settings.accountPerMinute,

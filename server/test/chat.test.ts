@@ -163,23 +163,25 @@ describe('customer-service chat over the socket', () => {
     const chat = await Client.open(origin, token);
     const url = (path: string) => path;
     await assert.rejects(
-      transaction(t.db, async () => {
-        await replyToUser(t.ctx, t.clock.now(), userId, 'text', '撤回的回复', url);
+      transaction(t.db, async (db) => {
+        await replyToUser({ ...t.ctx, db }, t.clock.now(), userId, 'text', '撤回的回复', url);
         throw new Error('rolled back');
       }),
       /rolled back/,
     );
     let heardAt: { unread: number; history: string[] } | undefined;
-    const heard = chat.next((f) => f.messageContext === '留下的回复').then(async () => {
-      heardAt = {
-        unread: (await t.get(URL.unread, {}, token)).data,
-        history: (await t.get(URL.history, { current: 1 }, token)).data.records.map(
-          (r: any) => r.messageContext,
-        ),
-      };
-    });
-    await transaction(t.db, async () => {
-      await replyToUser(t.ctx, t.clock.now(), userId, 'text', '留下的回复', url);
+    const heard = chat
+      .next((f) => f.messageContext === '留下的回复')
+      .then(async () => {
+        heardAt = {
+          unread: (await t.get(URL.unread, {}, token)).data,
+          history: (await t.get(URL.history, { current: 1 }, token)).data.records.map(
+            (r: any) => r.messageContext,
+          ),
+        };
+      });
+    await transaction(t.db, async (db) => {
+      await replyToUser({ ...t.ctx, db }, t.clock.now(), userId, 'text', '留下的回复', url);
       // Still inside the transaction: nothing may have gone out yet.
       await settle();
       assert.deepEqual(chat.chat(), []);

@@ -73,12 +73,13 @@ describe('the console’s live feed', { timeout: 20_000 }, () => {
     const count = LINES_AFTER_MAX + 20;
     const now = c.t.clock.now();
     const url = (path: string) => path;
-    await transaction(c.t.db, async () => {
-      for (let i = 0; i < count; i++) await replyToUser(c.t.ctx, now, userId, 'text', `#${i}`, url);
+    await transaction(c.t.db, async (db) => {
+      for (let i = 0; i < count; i++)
+        await replyToUser({ ...c.t.ctx, db }, now, userId, 'text', `#${i}`, url);
     });
     await assert.rejects(
-      transaction(c.t.db, async () => {
-        await replyToUser(c.t.ctx, now, userId, 'text', '撤回', url);
+      transaction(c.t.db, async (db) => {
+        await replyToUser({ ...c.t.ctx, db }, now, userId, 'text', '撤回', url);
         throw new Error('rolled back');
       }),
       /rolled back/,

@@ -189,10 +189,7 @@ describe('pausing and removing a lot against bids and deposits', () => {
       { productName: '将被下架' },
     ]) {
       const list = await c.t.get(pathOf('product.productList'), { current: 1, ...query });
-      assert.ok(
-        !list.data.records.some((r: { id: number }) => r.id === lotId),
-        JSON.stringify(query),
-      );
+      assert.ok(!list.data.records.some((r: { id: number }) => r.id === lotId), JSON.stringify(query));
     }
     for (const queryType of [1, 2]) {
       const sale = await c.t.get(pathOf('order.queryMySale'), { queryType, size: 50 }, bidder);

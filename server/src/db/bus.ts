@@ -1,7 +1,7 @@
 import pg from 'pg';
 import type { Db } from './index.ts';
 import type { PostgresDb } from './postgres.ts';
-import { afterCommit, sql } from './sql.ts';
+import { afterCommit, rootOf, sql } from './sql.ts';
 
 /**
  * News between the service's instances: a chat line written, a frame for a user's sockets, a sign-in revoked, the
@@ -11,7 +11,8 @@ import { afterCommit, sql } from './sql.ts';
  * LISTEN/NOTIFY. A broker could stand behind the same three calls.
  */
 export interface Bus {
-  publish(topic: string, message: unknown): Promise<void>;
+  /** Sends `message` to every subscriber of `topic`; given a transaction's handle (`via`), at its commit. */
+  publish(topic: string, message: unknown, via?: Db): Promise<void>;
   /** Calls `listener` with each message on `topic`; answers how to stop. */
   subscribe(topic: string, listener: (message: unknown) => void): () => void;
   close(): Promise<void>;
@@ -59,8 +60,8 @@ export class LocalBus implements Bus {
     this.topics = new Topics(onListenerError);
   }
 
-  async publish(topic: string, message: unknown): Promise<void> {
-    afterCommit(this.db, () => this.topics.deliver(topic, message));
+  async publish(topic: string, message: unknown, via?: Db): Promise<void> {
+    afterCommit(via ?? this.db, () => this.topics.deliver(topic, message));
   }
 
   subscribe(topic: string, listener: Listener): () => void {
@@ -94,14 +95,14 @@ export class PostgresBus implements Bus {
     this.ready = this.listen();
   }
 
-  async publish(topic: string, message: unknown): Promise<void> {
+  async publish(topic: string, message: unknown, via?: Db): Promise<void> {
     const payload = JSON.stringify({ t: topic, m: message });
     if (Buffer.byteLength(payload) > MAX_MESSAGE_BYTES) {
       throw new Error(
         `bus message on ${topic} is ${Buffer.byteLength(payload)} bytes, over ${MAX_MESSAGE_BYTES}`,
       );
     }
-    await sql(this.db, 'SELECT pg_notify(?, ?)').get(CHANNEL, payload);
+    await sql(via ?? this.db, 'SELECT pg_notify(?, ?)').get(CHANNEL, payload);
   }
 
   subscribe(topic: string, listener: Listener): () => void {
@@ -164,24 +165,25 @@ const buses = new WeakMap<Db, { bus: Bus; users: number }>();
  * sign-in) reaches it with `busOf`.
  */
 export function useBus(db: Db, onError?: (error: unknown) => void): Bus {
-  let entry = buses.get(db);
+  let entry = buses.get(rootOf(db));
   if (!entry) {
-    const bus = db.dialect === 'postgres' ? new PostgresBus(db, onError) : new LocalBus(db, onError);
+    const bus =
+      db.dialect === 'postgres' ? new PostgresBus(rootOf(db), onError) : new LocalBus(rootOf(db), onError);
     entry = { bus, users: 0 };
-    buses.set(db, entry);
+    buses.set(rootOf(db), entry);
   }
   entry.users++;
   return entry.bus;
 }
 
 export async function releaseBus(db: Db): Promise<void> {
-  const entry = buses.get(db);
+  const entry = buses.get(rootOf(db));
   if (!entry || --entry.users > 0) return;
-  buses.delete(db);
+  buses.delete(rootOf(db));
   await entry.bus.close();
 }
 
 /** The bus an app opened over `db`, if any (none in code that runs without an app: seeding, scripts). */
 export function busOf(db: Db): Bus | undefined {
-  return buses.get(db)?.bus;
+  return buses.get(rootOf(db))?.bus;
 }

@@ -1,13 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { PoolClient } from 'pg';
 
-/**
- * The transaction the current async call chain runs in, if any. Statements find their transaction here rather
- * than through a handle passed down every call: a domain function reads and writes the same way inside and
- * outside a transaction, and joins the caller's when there is one.
- */
+/** An open transaction. Its statements go through the handle `transaction` passes to its body. */
 export interface TxScope {
-  /** The store the transaction belongs to; a statement on another store runs outside it. */
+  /** The store the transaction belongs to. */
   owner: object;
   /** The connection holding the transaction (PostgreSQL); SQLite has one connection. */
   client?: PoolClient;
@@ -21,12 +17,25 @@ export interface TxScope {
   view?: object;
 }
 
+/**
+ * A statement made on the store itself while its own transaction is open in the same call chain never runs in
+ * that transaction: on SQLite it waits for the transaction to end, which is waiting for it. Tests run with
+ * LUMIKET_TX_CHECK=1, which follows each transaction's call chain (AsyncLocalStorage, which costs every promise
+ * of the process something, so it is off in service) and fails such a statement at once, naming the mistake.
+ */
+export const checking = process.env.LUMIKET_TX_CHECK === '1';
 export const txScope = new AsyncLocalStorage<TxScope>();
 
-/** The open transaction a statement on `db` belongs to: the handle's own, or else the call chain's. */
+/** The open transaction a statement on `db` belongs to: the one whose handle `db` is, if any. */
 export function currentTx(db: object): TxScope | undefined {
   const own = (db as { scope?: TxScope }).scope;
   if (own) return own.done ? undefined : own;
-  const scope = txScope.getStore();
-  return scope && scope.owner === db && !scope.done ? scope : undefined;
+  if (checking) {
+    const chain = txScope.getStore();
+    if (chain && chain.owner === db && !chain.done)
+      throw new Error(
+        'statement on the store inside its own transaction: use the handle the transaction passes',
+      );
+  }
+  return undefined;
 }

@@ -1,7 +1,7 @@
 import type { Db } from './index.ts';
 import type { PostgresDb } from './postgres.ts';
 import { valuesFor } from './placeholders.ts';
-import { currentTx, txScope, type TxScope } from './scope.ts';
+import { checking, currentTx, txScope, type TxScope } from './scope.ts';
 import type { SqliteDb } from './sqlite.ts';
 
 /** Rows a write touched. */
@@ -101,7 +101,9 @@ async function sqliteTransaction<T>(db: SqliteDb, work: (tx: Db) => Promise<T>):
   try {
     db.prepared('BEGIN IMMEDIATE').run();
     try {
-      const result = await txScope.run(scope, () => work(viewOf(db, scope)));
+      const result = await (checking
+        ? txScope.run(scope, () => work(viewOf(db, scope)))
+        : work(viewOf(db, scope)));
       scope.done = true;
       db.prepared('COMMIT').run();
       runCommitted(scope);
@@ -123,7 +125,9 @@ async function postgresTransaction<T>(db: PostgresDb, work: (tx: Db) => Promise<
   try {
     await client.query('BEGIN');
     try {
-      const result = await txScope.run(scope, () => work(viewOf(db, scope)));
+      const result = await (checking
+        ? txScope.run(scope, () => work(viewOf(db, scope)))
+        : work(viewOf(db, scope)));
       scope.done = true;
       const commit = await client.query('COMMIT');
       // PostgreSQL answers COMMIT of a transaction an error has aborted by rolling it back, without an error.

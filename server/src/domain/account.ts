@@ -49,7 +49,7 @@ export async function updateProfile(
   input: ProfileInput,
   url: (path: string) => string,
 ): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const row = (await sql<[number], ProfileRow>(
       db,
       `SELECT nick_name, header_url FROM users WHERE id = ?${forUpdate(db)}`,
@@ -125,7 +125,7 @@ export async function cancelAccount(db: Db, now: number, user: AuthUser, message
   if (blocker) refuse(blocker);
   if (messageCode.trim() === '') refuse(AccountMsg.NO_CODE);
   await consumeCode(db, now, user.username, AccountType.CANCEL, messageCode);
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     // SQLite's transaction holds the write lock from its start. On PostgreSQL the account's row is locked
     // first, so that requests of the account on other instances that lock it too wait for this one.
     if (db.dialect === 'postgres')

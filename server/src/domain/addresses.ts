@@ -185,7 +185,7 @@ async function lockAddressBook(db: Db, userId: number): Promise<void> {
 
 /** Adds an address; a user's first address becomes the default, and a new default replaces the old one. */
 export function addAddress(db: Db, now: number, userId: number, input: AddressInput): Promise<number> {
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     await lockAddressBook(db, userId);
     const isDefault = input.isDefault || !(await hasLiveAddress(db, userId));
     if (isDefault) await clearDefault(db, userId, now);
@@ -214,7 +214,7 @@ export async function updateAddress(
   id: unknown,
   input: AddressInput,
 ): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await lockAddressBook(db, userId);
     const row = await ownLiveAddress(db, userId, id);
     if (input.isDefault) await clearDefault(db, userId, now);
@@ -236,7 +236,7 @@ export async function updateAddress(
 
 /** Soft delete: the row stays for the orders that were bound to it. */
 export async function deleteAddress(db: Db, now: number, userId: number, id: unknown): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await lockAddressBook(db, userId);
     const row = await ownLiveAddress(db, userId, id);
     await sql(db, 'UPDATE addresses SET deleted_at = ?, is_default = 0, updated_at = ? WHERE id = ?').run(

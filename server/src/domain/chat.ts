@@ -223,7 +223,7 @@ export async function receiveFromUser(
   from?: unknown,
 ): Promise<UserSendResult> {
   const { db } = ctx;
-  const outcome = await transaction(db, async () => {
+  const outcome = await transaction(db, async (db) => {
     if (input.clientMessageId) {
       const earlier = await sql<[number, string], { id: number }>(
         db,
@@ -235,7 +235,7 @@ export async function receiveFromUser(
       (await sql(db, "SELECT 1 FROM chat_messages WHERE user_id = ? AND sender = 'USER' LIMIT 1").get(
         userId,
       )) === undefined;
-    const id = await insert(ctx, now, userId, 'USER', input.messageType, input.messageContext, {
+    const id = await insert({ ...ctx, db }, now, userId, 'USER', input.messageType, input.messageContext, {
       clientMessageId: input.clientMessageId,
     });
     return { id, stored: true, first };
@@ -320,7 +320,7 @@ export async function notifyOutbid(ctx: AppContext, now: number, outbid: Outbid)
   const needsMessage = !held?.message;
   const needsChat = !held?.chat || ctx.sockets.count(outbid.userId) > 0;
   if (!needsMessage && !needsChat) return;
-  await transaction(db, () => writeOutbid(ctx, now, outbid, held, needsMessage, needsChat));
+  await transaction(db, (db) => writeOutbid({ ...ctx, db }, now, outbid, held, needsMessage, needsChat));
 }
 
 async function writeOutbid(

@@ -121,8 +121,16 @@ export async function consoleReply(
   } else if (!pictureExists(reply.messageContext)) {
     refuse(ConsoleChatMsg.BAD_PICTURE);
   }
-  return transaction(db, async () => {
-    const sent = await replyToUser(ctx, now, userId, reply.messageType, reply.messageContext, url, staffId);
+  return transaction(db, async (db) => {
+    const sent = await replyToUser(
+      { ...ctx, db },
+      now,
+      userId,
+      reply.messageType,
+      reply.messageContext,
+      url,
+      staffId,
+    );
     await markConversationRead(db, now, userId);
     await recordAudit(db, now, staffId, {
       action: 'chat.reply',

@@ -183,7 +183,7 @@ export async function createConsoleLot(
 ): Promise<number> {
   await checkInput(db, now, input);
   if (!input.images.every(pictureExists)) refuse(ConsoleLotMsg.BAD_PICTURE);
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     const id = await createLot(db, now, {
       ...input,
       productInfo: input.productInfo === FIXED ? FIXED : AUCTION,
@@ -207,7 +207,7 @@ export async function updateConsoleLot(
   pictureExists: (path: string) => boolean,
 ): Promise<void> {
   await settleIfDue(db, lotId, now);
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const lot = await lockedLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (!isEditable(lot, now)) refuse(ConsoleLotMsg.STARTED);
@@ -265,7 +265,7 @@ export async function updateConsoleLot(
 /** Pauses a lot that has not ended: it takes no bids, deposits or purchases until resumed. */
 export async function pauseLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
   await settleIfDue(db, lotId, now);
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const lot = await lockedLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (![1, 2, 3].includes(lot.product_status)) refuse(ConsoleLotMsg.CANNOT_PAUSE);
@@ -284,7 +284,7 @@ export async function pauseLot(db: Db, now: number, staffId: number, lotId: numb
  * settled at once, by the same rules as any other ended lot.
  */
 export async function resumeLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const lot = await lockedLot(db, lotId);
     if (!lot || lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.NO_LOT);
     if (lot.product_status !== LotStatus.PAUSED) refuse(ConsoleLotMsg.NOT_PAUSED);
@@ -306,7 +306,7 @@ export async function resumeLot(db: Db, now: number, staffId: number, lotId: num
  */
 export async function removeLot(db: Db, now: number, staffId: number, lotId: number): Promise<void> {
   await settleIfDue(db, lotId, now);
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const lot = await lockedLot(db, lotId);
     if (!lot) refuse(ConsoleLotMsg.NO_LOT);
     if (lot.product_status === LotStatus.REMOVED) refuse(ConsoleLotMsg.ALREADY_REMOVED);

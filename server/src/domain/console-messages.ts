@@ -72,7 +72,7 @@ export async function consolePublish(
   staffId: number,
   input: ConsoleMessageInput,
 ): Promise<number> {
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     let receiveUserId: number | null = null;
     if (input.username) {
       const user = await findUserByUsername(db, input.username);

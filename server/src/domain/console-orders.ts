@@ -109,7 +109,7 @@ async function lotTitle(db: Db, order: OrderRow): Promise<string> {
  * it; shipping itself tells the buyer.
  */
 export function consoleShipOrder(db: Db, now: number, staffId: number, orderNum: string, waybill?: string) {
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     const { order, logisticNum } = await shipOrder(db, now, orderNum, waybill);
     await recordAudit(db, now, staffId, {
       action: 'order.ship',
@@ -146,7 +146,7 @@ export function consoleChangeOrder(
   change: keyof typeof CHANGES,
 ) {
   const rule = CHANGES[change];
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     const order = await setOrderStatus(db, now, orderNum, rule.status);
     const title = await lotTitle(db, order);
     await notifyUser(db, now, order.user_id, rule.title, [

@@ -165,7 +165,7 @@ export function buildBond(
   lotId: number,
   url: (path: string) => string,
 ): Promise<BuiltBond> {
-  return transaction(db, async (): Promise<BuiltBond> => {
+  return transaction(db, async (db): Promise<BuiltBond> => {
     const lot = await sql<[number], LotRow>(db, `SELECT * FROM lots WHERE id = ?${forUpdate(db)}`).get(lotId);
     checkDepositable(lot, now);
     const points = (

@@ -371,7 +371,7 @@ export interface NewLot {
 }
 
 export function createLot(db: Db, now: number, lot: NewLot): Promise<number> {
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     const status =
       lot.operatorStatus ?? Math.min(scheduledStatus(lot.startTime, lot.endTime, now), LotStatus.RUNNING);
     const created = lot.createTime ?? now;

@@ -177,7 +177,7 @@ async function touchState(db: Db, userId: number, id: number): Promise<void> {
 }
 
 export async function readMessage(db: Db, now: number, userId: number, id: number): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await visibleMessage(db, userId, id);
     await touchState(db, userId, id);
     await sql(
@@ -189,7 +189,7 @@ export async function readMessage(db: Db, now: number, userId: number, id: numbe
 
 /** Agrees to a cooperation agreement once; agreeing again changes nothing and succeeds. */
 export async function confirmMessage(db: Db, now: number, userId: number, id: number): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const row = await visibleMessage(db, userId, id);
     if (row.message_type !== MessageType.COOPERATION) refuse(MessageMsg.NO_CONFIRM);
     await touchState(db, userId, id);

@@ -102,7 +102,7 @@ export async function createWonOrder(
  * it sells to every buyer until its end; each buyer holds at most one open order for it.
  */
 export function buyFixedPrice(db: Db, now: number, userId: number, lotId: number): Promise<OrderRow> {
-  return transaction(db, async (): Promise<OrderRow> => {
+  return transaction(db, async (db): Promise<OrderRow> => {
     // Locked: a buyer's second purchase waits for the first and then finds its order.
     const lot = await sql<[number], LotRow>(db, `SELECT * FROM lots WHERE id = ?${forUpdate(db)}`).get(lotId);
     if (!lot) refuse(OrderMsg.NO_LOT);
@@ -300,7 +300,7 @@ function refuseUnlessAwaitingPayment(order: OrderRow): void {
  * amount to pay. Payments prepared before are closed: they were for the amount without this postage.
  */
 export function confirmOrder(db: Db, now: number, userId: number, params: OrderAddressParams) {
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     // Locked: a payment confirmed meanwhile waits, then finds the postage it must have charged.
     const order = await orderForAddress(db, userId, params, true);
     refuseUnlessAwaitingPayment(order);
@@ -320,7 +320,7 @@ export function confirmOrder(db: Db, now: number, userId: number, params: OrderA
 
 /** The buyer confirms the parcel arrived: the order is completed and earns one point, together. */
 export async function confirmReceived(db: Db, now: number, userId: number, orderNum: string): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const order = await lockOwnOrder(db, userId, orderNum);
     if (order.status === OrderStatus.COMPLETED) refuse(OrderMsg.ALREADY_RECEIVED);
     if (order.status !== OrderStatus.AWAITING_RECEIPT) refuse(OrderMsg.NOT_SHIPPED);
@@ -361,7 +361,7 @@ export async function shipOrder(
 ): Promise<ShippedOrder> {
   const given = waybill?.trim() ?? '';
   if (given && !WAYBILL_PATTERN.test(given)) refuse(OrderMsg.BAD_WAYBILL);
-  return transaction(db, async (): Promise<ShippedOrder> => {
+  return transaction(db, async (db): Promise<ShippedOrder> => {
     const order = await lockOrderByNumber(db, orderNum);
     if (!order) refuse(OrderMsg.NO_ORDER);
     if (order.status !== OrderStatus.AWAITING_SHIPMENT && order.status !== OrderStatus.PREPARING)
@@ -396,7 +396,7 @@ export const OPERATOR_TRANSITIONS: Readonly<Record<number, readonly number[]>> =
 
 /** An operator's status change (2, 5, 6, 7, 8) by the table above; closing an unpaid order closes its payments. */
 export function setOrderStatus(db: Db, now: number, orderNum: string, status: number): Promise<OrderRow> {
-  return transaction(db, async (): Promise<OrderRow> => {
+  return transaction(db, async (db): Promise<OrderRow> => {
     const order = await lockOrderByNumber(db, orderNum);
     if (!order) refuse(OrderMsg.NO_ORDER);
     const from = OPERATOR_TRANSITIONS[status];

@@ -103,7 +103,7 @@ function preparePayment(
   orderMoney: unknown,
   channel: Channel,
 ) {
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     const payable = await lockPayable(db, userId, orderNum);
     checkAmount(payable, orderMoney);
     await closeOpenPayments(db, payable.kind, payable.refId);
@@ -223,7 +223,7 @@ export interface Confirmation {
  * of the same payment finds it confirmed and credits nothing.
  */
 function confirm(db: Db, now: number, paymentId: number): Promise<Confirmation> {
-  return transaction(db, async (): Promise<Confirmation> => {
+  return transaction(db, async (db): Promise<Confirmation> => {
     // What a payment is for never changes. Its deposit or order is locked before the payment itself, in the
     // order preparing and closing payments take them, and the payment is read again once that is held.
     const { kind, ref_id: refId } = (await sql<[number], PaymentRow>(

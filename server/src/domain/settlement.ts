@@ -55,7 +55,7 @@ async function decide(db: Db, lot: DueLot): Promise<SettlementOutcome> {
  * the lot was already settled (by a concurrent caller) or is not due after all.
  */
 export function settleLot(db: Db, lotId: number, now: number): Promise<SettlementOutcome | null> {
-  return transaction(db, async (): Promise<SettlementOutcome | null> => {
+  return transaction(db, async (db): Promise<SettlementOutcome | null> => {
     const lot = await sql<[number, number], DueLot>(
       db,
       `SELECT id, product_info, low_price_fen, price_count, current_price_fen FROM lots
@@ -104,7 +104,7 @@ export async function settleDueLots(db: Db, now: number): Promise<SettlementOutc
  * never before a read.
  */
 export async function syncLotStatuses(db: Db, now: number): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await sql(
       db,
       `UPDATE lots SET product_status = ${LotStatus.RUNNING}, update_time = ?

@@ -73,7 +73,7 @@ export async function sendCode(
   const salt = crypto.randomBytes(16).toString('hex');
   // The interval check and the new code in one transaction, held alone per number: there is no row to lock
   // before a number's first code, so requests at once (on any instance) cannot both pass it.
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await exclusive(db, sendLockKey(username));
     const last = await sql<[string], { sent_at: number }>(
       db,
@@ -105,7 +105,7 @@ export async function consumeCode(
   accountType: number,
   code: string,
 ): Promise<void> {
-  const refusal = await transaction(db, async (): Promise<string | undefined> => {
+  const refusal = await transaction(db, async (db): Promise<string | undefined> => {
     const row = await sql<
       [string, number],
       {

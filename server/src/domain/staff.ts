@@ -74,7 +74,7 @@ export async function ensureStaff(
   }
   if (!(await verifyPassword(account.password, existing.password_hash))) {
     const passwordHash = await hashPassword(account.password);
-    await transaction(db, async () => {
+    await transaction(db, async (db) => {
       await sql(db, 'UPDATE staff SET password_hash = ?, status = 1, updated_at = ? WHERE id = ?').run(
         passwordHash,
         now,

@@ -100,7 +100,7 @@ export async function storeUpload(
   fs.writeFileSync(file, bytes, { flag: 'wx' });
   const urlPath = `/static/${UPLOAD_DIR}/${name}`;
   try {
-    await transaction(db, async () => {
+    await transaction(db, async (db) => {
       if (db.dialect === 'postgres')
         await sql(db, `SELECT id FROM users WHERE id = ?${forUpdate(db)}`).get(userId);
       if (await overQuota(db, now, userId, bytes.length, quota)) refuse(UploadMsg.TOO_MANY);

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { busOf } from '../db/bus.ts';
 import type { Db } from '../db/index.ts';
-import { forUpdate, sql, transaction } from '../db/sql.ts';
+import { forUpdate, rootOf, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { DAY } from '../time.ts';
 import { AccountType, consumeCode } from './sms.ts';
@@ -147,7 +147,7 @@ export async function login(db: Db, now: number, username: string, password: str
   // The token is issued only while the password checked is still the account's, in one transaction with
   // that reading, so a sign-in with the old password can never outlive the reset. On PostgreSQL the reading
   // locks the account's row, which a reset or a cancellation updates, so they run one after the other.
-  return transaction(db, async () => {
+  return transaction(db, async (db) => {
     const current = await sql<[number], { password_hash: string }>(
       db,
       `SELECT password_hash FROM users WHERE id = ? AND status = 1${forUpdate(db)}`,
@@ -188,7 +188,7 @@ interface TokenCache {
 const caches = new WeakMap<Db, TokenCache>();
 
 function tokenCache(db: Db): TokenCache {
-  let cache = caches.get(db);
+  let cache = caches.get(rootOf(db));
   if (!cache) {
     const made: TokenCache = {
       entries: new Map(),
@@ -196,7 +196,7 @@ function tokenCache(db: Db): TokenCache {
       ageLimit: db.dialect === 'postgres' ? SHARED_KNOWN_TOKEN_MS : KNOWN_TOKEN_MS,
     };
     cache = made;
-    caches.set(db, cache);
+    caches.set(rootOf(db), cache);
     busOf(db)?.subscribe(REVOKED, (message) => forget(made, message as Revoked));
   }
   return cache;
@@ -216,7 +216,7 @@ function forget(cache: TokenCache, revoked: Revoked): void {
 /** Drops the revoked sign-ins from this instance's cache at once and from the others' over the bus. */
 async function announceRevoked(db: Db, revoked: Revoked): Promise<void> {
   forget(tokenCache(db), revoked);
-  await busOf(db)?.publish(REVOKED, revoked);
+  await busOf(db)?.publish(REVOKED, revoked, db);
 }
 
 export async function resolveToken(db: Db, token: string, now: number): Promise<AuthUser | null> {
@@ -282,7 +282,7 @@ export async function resetPassword(
   const user = await findUserByUsername(db, input.username);
   if (!user) refuse('该手机号未注册');
   const passwordHash = await hashPassword(input.password);
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await sql(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
       passwordHash,
       now,

@@ -163,15 +163,15 @@ async function auditFailedLogin(
 ): Promise<void> {
   const staffId = await activeStaffId(ctx.db, username);
   if (staffId === undefined) return;
-  await transaction(ctx.db, async () => {
-    await recordAudit(ctx.db, now, staffId, {
+  await transaction(ctx.db, async (db) => {
+    await recordAudit(db, now, staffId, {
       action: 'staff.login_failed',
       targetKind: 'staff',
       targetId: staffId,
       detail: `控制台登录失败：密码错误（${ip}）`,
     });
     if (lockMs > 0)
-      await recordAudit(ctx.db, now, staffId, {
+      await recordAudit(db, now, staffId, {
         action: 'staff.lock',
         targetKind: 'staff',
         targetId: staffId,
@@ -400,9 +400,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       auth: 'staff',
       params: userIdParams,
       async handler({ params, ctx, now, user: staff }) {
-        await transaction(ctx.db, async () => {
-          await markConversationRead(ctx.db, now, params.userId);
-          await recordAudit(ctx.db, now, staff.id, {
+        await transaction(ctx.db, async (db) => {
+          await markConversationRead(db, now, params.userId);
+          await recordAudit(db, now, staff.id, {
             action: 'chat.read',
             targetKind: 'chat',
             targetId: params.userId,

@@ -142,7 +142,7 @@ export async function seedAccounts(
       fs.mkdirSync(path.dirname(file), { recursive: true });
       if (!fs.existsSync(file)) fs.writeFileSync(file, bytes);
     }
-    await transaction(db, async () => {
+    await transaction(db, async (db) => {
       // Instances starting together on one PostgreSQL database: the first to lock the user seeds it.
       await sql(db, `SELECT id FROM users WHERE id = ?${forUpdate(db)}`).get(user.id);
       const seeded = await sql(

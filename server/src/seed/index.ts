@@ -60,7 +60,7 @@ const CATEGORY_ORDER = [9, 10, 11, 12, 13, 14];
 
 /** Categories, carousel, notice and hot words, once per database. */
 export async function seedReferenceData(db: Db, now: number): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await exclusive(db, SEED_LOCK);
     if (!(await sql(db, 'SELECT 1 FROM product_types LIMIT 1').get())) {
       const add = sql(db, 'INSERT INTO product_types (id, type_name, type_desc, sort) VALUES (?, ?, ?, ?)');
@@ -149,16 +149,19 @@ function planFor(index: number): Plan {
 export async function seedLots(db: Db, now: number, count: number): Promise<void> {
   const bidders = await seedBidders(db, now);
   const seedBase = ((await sql(db, 'SELECT COUNT(*) AS n FROM lots').get()) as { n: number }).n + 1;
-  const insertBid = sql(db, 'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)');
-  const insertDeposit = sql(
-    db,
-    `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, pay_channel, created_at, paid_at)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
-  );
-  const setPrice = sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ? WHERE id = ?');
   let runningIndex = 0;
 
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
+    const insertBid = sql(
+      db,
+      'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const insertDeposit = sql(
+      db,
+      `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, pay_channel, created_at, paid_at)
+       VALUES (?, ?, ?, ?, 1, ?, ?, ?)`,
+    );
+    const setPrice = sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ? WHERE id = ?');
     for (let i = 0; i < count; i++) {
       const seed = seedBase + i;
       const typeId = CATEGORY_ORDER[i % CATEGORY_ORDER.length]!;
@@ -300,7 +303,7 @@ export interface SeedOptions {
  */
 export async function seedDatabase(db: Db, now: number, options: SeedOptions): Promise<void> {
   // Instances starting together on one shared database seed it once: the others wait, then find it seeded.
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     await exclusive(db, SEED_LOCK);
     await seedEverything(db, now, options);
   });

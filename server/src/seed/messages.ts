@@ -51,7 +51,7 @@ const WELCOME_HTML = `<p>感谢您注册Lumiket！每周五晚八点有精选球
 
 /** Contact details and the two agreements, once per database (they are public, also for signed-out users). */
 export async function seedMessageReference(db: Db, now: number): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     if (!(await sql(db, 'SELECT 1 FROM sys_info WHERE id = 1').get()))
       await saveContactDetails(db, CONTACT_DETAILS);
     if (!(await sql(db, 'SELECT 1 FROM messages WHERE receive_user_id IS NULL LIMIT 1').get())) {
@@ -73,7 +73,7 @@ export async function seedMessageReference(db: Db, now: number): Promise<void> {
 
 /** For each demo collector that has none yet: a cooperation agreement, a welcome notice and a chat greeting. */
 export async function seedDemoMessages(db: Db, now: number, usernames: string[]): Promise<void> {
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     for (const username of usernames) {
       const user = await findUserByUsername(db, username);
       if (!user || (await sql(db, 'SELECT 1 FROM messages WHERE receive_user_id = ?').get(user.id))) continue;

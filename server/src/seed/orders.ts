@@ -44,7 +44,7 @@ export async function seedDemoOrders(db: Db, now: number, username: string | und
   const user = username ? await findUserByUsername(db, username) : undefined;
   if (!user) return;
   if (await sql(db, 'SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(user.id)) return;
-  await transaction(db, async () => {
+  await transaction(db, async (db) => {
     const addressIds: number[] = [];
     for (const address of ADDRESSES) addressIds.push(await addAddress(db, now, user.id, address));
     const home = ADDRESSES[0]!;
