@@ -243,6 +243,8 @@ export async function startPostgres({ port, durable = true } = {}) {
       await admin.query(
         `CREATE ROLE ${ROLE} LOGIN CREATEDB PASSWORD ${admin.escapeLiteral(scramVerifier(password))}`,
       );
+      // Dropping a test database WITH (FORCE) ends whatever still holds it (autovacuum among them).
+      await admin.query(`GRANT pg_signal_backend TO ${ROLE}`);
       await admin.query(`CREATE DATABASE ${DATABASE} OWNER ${ROLE}`);
     } finally {
       await admin.end();

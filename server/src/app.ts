@@ -7,7 +7,7 @@ import type { AppContext } from './context.ts';
 import type { Db } from './db/index.ts';
 import { startOutbidNotices } from './domain/chat.ts';
 import { BusChatLineEvents } from './domain/chat-lines.ts';
-import { releaseBus, useBus } from './db/bus.ts';
+import { releaseBus, acquireBus } from './db/bus.ts';
 import { FanOutSockets } from './fanout.ts';
 import { startSettler } from './domain/settlement.ts';
 import { SmsOutbox } from './domain/sms.ts';
@@ -97,7 +97,7 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   });
   const sockets = new SocketHub({ ...CHAT_LIMITS, ...options.chatLimits });
   // News between this instance and the others on the same store (on SQLite, only this one).
-  const bus = useBus(options.db, (error) => app.log.error({ err: error }, 'bus listener failed'));
+  const bus = acquireBus(options.db, (error) => app.log.error({ err: error }, 'bus listener failed'));
   const reportFanOut = (error: unknown) => app.log.error({ err: error }, 'socket fan-out failed');
   const userSockets = new FanOutSockets(sockets, bus, reportFanOut);
   const chatLines = new BusChatLineEvents(bus, (error) =>

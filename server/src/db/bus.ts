@@ -160,11 +160,11 @@ export class PostgresBus implements Bus {
 const buses = new WeakMap<Db, { bus: Bus; users: number }>();
 
 /**
- * The bus over `db`, one per store however many apps serve it (tests run two on one store); each `useBus` is
+ * The bus over `db`, one per store however many apps serve it (tests run two on one store); each `acquireBus` is
  * matched by a `releaseBus`, and the last one closes it. Domain code that holds only the store (a revoked
  * sign-in) reaches it with `busOf`.
  */
-export function useBus(db: Db, onError?: (error: unknown) => void): Bus {
+export function acquireBus(db: Db, onError?: (error: unknown) => void): Bus {
   let entry = buses.get(rootOf(db));
   if (!entry) {
     const bus =

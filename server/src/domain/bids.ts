@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts';
-import { forUpdate, sql, transaction } from '../db/sql.ts';
-import { DomainError, refuse, signedOut } from './errors.ts';
+import { forUpdate, rootOf, sql, transaction } from '../db/sql.ts';
+import { refuse, signedOut } from './errors.ts';
 import { formatDateTime, MINUTE } from '../time.ts';
-import { hasTakenDeposit } from './deposits.ts';
+import { takenDeposits } from './deposits.ts';
 import { FIXED, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { priceStepFen } from './pricing.ts';
@@ -101,9 +101,10 @@ export interface BidPlacedEvent extends PlacedBid {
   outbidUserId: number | null;
 }
 
-export type BidListener = (event: BidPlacedEvent) => void | Promise<void>;
-/** Hears the bids committed since it last heard, in commit order, in one call. */
-export type BidBatchListener = (events: readonly BidPlacedEvent[]) => void | Promise<void>;
+/** Hears one committed bid; `tx` is the handle for what it writes (see `onBidPlaced`). */
+export type BidListener = (event: BidPlacedEvent, tx: Db) => void | Promise<void>;
+/** Hears the bids committed since it last heard, in commit order, in one call; `tx` as for `BidListener`. */
+export type BidBatchListener = (events: readonly BidPlacedEvent[], tx: Db) => void | Promise<void>;
 
 interface PendingBid {
   now: number;
@@ -138,7 +139,8 @@ interface BidQueue {
 
 const queues = new WeakMap<Db, BidQueue>();
 
-function bidQueue(db: Db): BidQueue {
+function bidQueue(handle: Db): BidQueue {
+  const db = rootOf(handle);
   let queue = queues.get(db);
   if (queue) return queue;
   const listeners = new Set<BidBatchListener>();
@@ -151,16 +153,16 @@ function bidQueue(db: Db): BidQueue {
     untold: [],
     tellTimer: null,
     telling: Promise.resolve(),
-    commit: (batch) => transaction(db, () => judgeBatch(db, batch)),
+    commit: (batch) => transaction(db, (tx) => judgeBatch(tx, batch)),
     // The service may have shut down (closing the database) in the turn between a commit and its listeners;
     // the bids are stored, and there is nobody left to tell.
     tell: async (placed) => {
       if (!db.open) return;
       // What the listeners write (messages to the outbid bidders) commits once per batch, not once per bid.
-      await transaction(db, async () => {
+      await transaction(db, async (tx) => {
         for (const listener of listeners) {
           try {
-            await transaction(db, async () => listener(placed));
+            await transaction(tx, async (own) => listener(placed, own));
           } catch (error) {
             reportListenerError(error);
           }
@@ -173,39 +175,81 @@ function bidQueue(db: Db): BidQueue {
 }
 
 /**
- * Judges a batch inside its transaction. Each lot and bidder is read once per batch; the batch holds the write
- * lock (SQLite) or the lots' row locks (PostgreSQL) until it commits, so nothing else changes them meanwhile.
+ * Judges a batch inside its transaction `tx` with a fixed handful of statements whatever its size: the batch's
+ * lots locked in one (in id order, so that batches of two instances sharing lots wait for each other rather than
+ * deadlock), their leaders, the bidders' accounts and their deposits read in one each, the accepted bids written
+ * in one INSERT, the lots that took bids updated once each. Between the reads and the writes the bids are judged
+ * in memory, in arrival order, each against the lot as the bids before it left it. The batch holds the write lock
+ * (SQLite) or the lots' row locks (PostgreSQL) until it commits, so nothing else changes them meanwhile.
  */
-async function judgeBatch(db: Db, batch: PendingBid[]): Promise<Judged[]> {
-  const lots = new Map<number, BatchLot | null>();
-  const open = new Map<number, boolean>();
+async function judgeBatch(tx: Db, batch: PendingBid[]): Promise<Judged[]> {
+  const read = await readBatch(tx, batch);
+  const lots = batchLots(read.lots);
   const judged: Judged[] = [];
-  for (const bid of batch) {
-    try {
-      judged.push(await judgeBid(db, bid, lots, open));
-    } catch (error) {
-      // A failed read spoils a PostgreSQL transaction for every statement after it: the batch fails as a whole
-      // rather than judging the rest against nothing.
-      if (db.dialect === 'postgres' && !(error instanceof DomainError)) throw error;
-      judged.push({ error });
+  const accepted: { index: number; row: BidRow }[] = [];
+  for (const [index, bid] of batch.entries()) {
+    const outcome = judgeBid(bid, lots, read);
+    if (!outcome.lot) judged.push({ error: outcome.error });
+    else {
+      judged.push({ placed: acceptBid(outcome.lot, outcome.row, 0) });
+      accepted.push({ index, row: outcome.row });
     }
   }
+  let ids: number[] | null = null;
+  if (accepted.length > 0) {
+    try {
+      ids = await insertBids(
+        tx,
+        accepted.map((bid) => bid.row),
+      );
+    } catch {
+      // A row that fails to go in fails the whole statement, which is undone alone: judge the batch again, each
+      // bid's row written on its own so that only the bid whose row fails is refused.
+      return judgeOneByOne(tx, batch, read);
+    }
+  }
+  accepted.forEach(({ index }, n) => {
+    judged[index]!.placed!.bidId = ids![n]!;
+  });
   // Then each lot that took bids is written once, with its final price; should that fail, nothing is kept.
-  for (const lot of lots.values()) if (lot?.bids) await updateLot(db, lot);
+  await updateLots(tx, lots);
+  return judged;
+}
+
+/** The batch judged again from its reads, each accepted bid's row inserted alone (see `insertBid`). */
+async function judgeOneByOne(tx: Db, batch: PendingBid[], read: BatchRead): Promise<Judged[]> {
+  const lots = batchLots(read.lots);
+  const judged: Judged[] = [];
+  for (const bid of batch) {
+    const outcome = judgeBid(bid, lots, read);
+    if (!outcome.lot) {
+      judged.push({ error: outcome.error });
+      continue;
+    }
+    let bidId: number;
+    try {
+      bidId = await insertBid(tx, outcome.row);
+    } catch (error) {
+      judged.push({ error });
+      continue;
+    }
+    judged.push({ placed: acceptBid(outcome.lot, outcome.row, bidId) });
+  }
+  await updateLots(tx, lots);
   return judged;
 }
 
 /**
  * Runs `listener` after each committed bid on this database, in commit order, shortly after the commit, once
  * the bidders' answers have been written (see `tellListeners`). The listeners of one batch of bids share one write
- * transaction, each call in a savepoint: a failing listener is reported, its writes are undone, and neither the
- * bid nor the other listeners are touched.
+ * transaction, each call in a savepoint whose handle it gets as `tx`, for everything it writes: a failing
+ * listener is reported, its writes are undone, and neither the bid nor the other listeners are touched.
  */
 export function onBidPlaced(db: Db, listener: BidListener): () => void {
-  return onBidsPlaced(db, async (placed) => {
+  return onBidsPlaced(db, async (placed, tx) => {
     for (const event of placed) {
       try {
-        await transaction(db, async () => listener(event));
+        await transaction(tx, async (own) => listener(event, own));
       } catch (error) {
         reportListenerError(error);
       }
@@ -215,8 +259,8 @@ export function onBidPlaced(db: Db, listener: BidListener): () => void {
 
 /**
  * Like `onBidPlaced`, but hears the bids committed since it last heard (one batch, or the few of a busy moment)
- * in one call, inside a savepoint of its own (a listener that throws is reported and its writes are undone), so
- * that it can handle them as a whole.
+ * in one call, inside a savepoint of its own whose handle it gets as `tx` (a listener that throws is reported and
+ * its writes are undone), so that it can handle them as a whole.
  */
 export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
   const { listeners } = bidQueue(db);
@@ -226,12 +270,11 @@ export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
 
 /**
  * Places a bid. The bids that arrive during one turn of the event loop are judged in arrival order inside a
- * single transaction: on SQLite it takes the write lock before any lot is read (BEGIN IMMEDIATE), on PostgreSQL
- * it locks each lot as it first reads it, so no two bidders (in this process or another instance) can both pass
- * the price check against the same current price, and one commit carries the whole batch. A bid writes one row
- * in one statement, which SQLite undoes alone should it fail (so it needs no savepoint there, which cost more
- * than the INSERT; PostgreSQL needs one): a bid that fails leaves the others alone. Answers settle only after
- * the commit: an acknowledged bid is always stored.
+ * single transaction (see `judgeBatch`): on SQLite it takes the write lock before any lot is read (BEGIN
+ * IMMEDIATE), on PostgreSQL it locks the batch's lots before reading anything else, so no two bidders (in this
+ * process or another instance) can both pass the price check against the same current price, and one commit
+ * carries the whole batch. A bid whose row fails to go in leaves the others alone. Answers settle only after the
+ * commit: an acknowledged bid is always stored.
  */
 export function placeBid(
   db: Db,
@@ -240,7 +283,7 @@ export function placeBid(
   lotId: number,
   rawAmount: unknown,
 ): Promise<PlacedBid> {
-  const held = holds.get(db)?.get(userId);
+  const held = holds.get(rootOf(db))?.get(userId);
   if (held) return held.then(() => placeBid(db, now, userId, lotId, rawAmount));
   const queue = bidQueue(db);
   return new Promise<PlacedBid>((resolve, reject) => {
@@ -261,8 +304,8 @@ const holds = new WeakMap<Db, Map<number, Promise<void>>>();
  * after the request comes after it, however long its reads take.
  */
 export async function holdingBids<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
-  let users = holds.get(db);
-  if (!users) holds.set(db, (users = new Map()));
+  let users = holds.get(rootOf(db));
+  if (!users) holds.set(rootOf(db), (users = new Map()));
   const before = pendingBidsJudged(db);
   const earlier = users.get(userId);
   const done = (async () => {
@@ -362,11 +405,11 @@ function publicBid({ bidId, priceFen, endTime, usefulPriceFen, priceCount }: Bid
   return { bidId, priceFen, endTime, usefulPriceFen, priceCount };
 }
 
+/** A lot as the batch read it, with the bidder of its highest bid (null while there is none). */
+type ReadLot = BidLot & { id: number; leader: number | null };
+
 /** A lot as a batch sees it: read once, then moved on in memory by each bid it accepts. */
-interface BatchLot extends BidLot {
-  id: number;
-  /** The bidder of the highest bid, null while there is none. */
-  leader: number | null;
+interface BatchLot extends ReadLot {
   /** Bids accepted in this batch. */
   bids: number;
   /** Whether an accepted bid moved the indexed columns (status, end); when not, only the price is written. */
@@ -374,107 +417,131 @@ interface BatchLot extends BidLot {
   updatedAt: number;
 }
 
-/** Reads the lot for a batch; on PostgreSQL it stays locked until the batch commits, so bids are judged one
- * instance at a time against the price the last one left. */
-async function readLot(db: Db, lotId: number): Promise<BatchLot | null> {
-  const lot = await sql<[number], BidLot & { id: number }>(
-    db,
-    `SELECT id, product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
-     FROM lots WHERE id = ?${forUpdate(db)}`,
-  ).get(lotId);
-  if (!lot) return null;
-  const leader =
-    lot.price_count > 0
-      ? await sql<[number], { user_id: number }>(
-          db,
-          'SELECT user_id FROM bids WHERE lot_id = ? ORDER BY price_fen DESC, id ASC LIMIT 1',
-        ).get(lotId)
-      : undefined;
-  return { ...lot, leader: leader?.user_id ?? null, bids: 0, moved: false, updatedAt: 0 };
+/** What a batch reads before judging; nothing it judges against is read again. */
+interface BatchRead {
+  lots: Map<number, ReadLot>;
+  /** The bidders whose accounts are open (not cancelled). */
+  open: Set<number>;
+  /** Per lot, the bidders who may bid on it (see `takenDeposits`). */
+  deposited: Map<number, Set<number>>;
 }
 
-/** The new bid's row; on PostgreSQL in a savepoint of its own (see `judgeBid`). */
-function insertBid(
-  db: Db,
-  lotId: number,
-  userId: number,
-  priceFen: number,
-  now: number,
-): Promise<{ id: number } | undefined> {
-  const insert = () =>
-    sql<[number, number, number, number], { id: number }>(
-      db,
-      'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-    ).get(lotId, userId, priceFen, now);
-  return db.dialect === 'sqlite' ? insert() : transaction(db, insert);
+/** A bid's row, once judged. */
+interface BidRow {
+  lotId: number;
+  userId: number;
+  priceFen: number;
+  now: number;
 }
 
-async function updateLot(db: Db, lot: BatchLot): Promise<void> {
-  if (lot.moved) {
-    await sql(
-      db,
-      `UPDATE lots SET current_price_fen = ?, price_count = ?, end_time = ?, product_status = ?, update_time = ?
-       WHERE id = ?`,
-    ).run(lot.current_price_fen, lot.price_count, lot.end_time, lot.product_status, lot.updatedAt, lot.id);
-  } else {
-    await sql(db, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
-      lot.current_price_fen,
-      lot.price_count,
-      lot.updatedAt,
-      lot.id,
-    );
-  }
+/** Ids the store can hold; anything else names no lot (and is never sent to the store). */
+function isId(id: number): boolean {
+  return Number.isSafeInteger(id) && id > 0;
+}
+
+/** A list of ids as one parameter: an array for PostgreSQL's `= ANY(?::bigint[])`, JSON for SQLite's `json_each`. */
+function idList(db: Db, ids: readonly number[]): unknown {
+  return db.dialect === 'postgres' ? ids : JSON.stringify(ids);
 }
 
 /**
- * Judges one bid against the lot as the batch has left it (read on the batch's first bid for it). Refusals throw
- * before anything is written. The bid's row goes in with one INSERT: SQLite undoes a failed statement alone,
- * PostgreSQL fails the whole transaction with it unless it ran in a savepoint, which is undone alone instead.
- * Only once the row is in does the lot move on in memory. Each step awaits only the statements it runs, as few
- * as the batch has not read yet: this runs for every bid.
+ * The batch's reads. First its lots, locked in one statement in id order on PostgreSQL: each batch takes its
+ * lots' locks in the same order, so two batches (on one instance or two) that share lots wait for each other
+ * instead of deadlocking. The leaders are read after the lock is held (a new statement sees what the batch that
+ * held it committed). The accounts are share locked on PostgreSQL until the batch commits: a cancellation on
+ * another instance (which locks the row for update) comes wholly before the batch, which then finds the account
+ * closed, or after it, and then sees the lead the bid took.
  */
-async function judgeBid(
-  db: Db,
-  bid: PendingBid,
-  lots: Map<number, BatchLot | null>,
-  open: Map<number, boolean>,
-): Promise<Judged> {
-  const { now, userId, lotId } = bid;
-  let read = lots.get(lotId);
-  if (read === undefined) {
-    read = await readLot(db, lotId);
-    lots.set(lotId, read);
+async function readBatch(tx: Db, batch: readonly PendingBid[]): Promise<BatchRead> {
+  const pg = tx.dialect === 'postgres';
+  const lotIds = [...new Set(batch.map((bid) => bid.lotId).filter(isId))].sort((a, b) => a - b);
+  const lots = new Map<number, ReadLot>();
+  if (lotIds.length > 0) {
+    const rows = await sql<[unknown], BidLot & { id: number }>(
+      tx,
+      `SELECT id, product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
+       FROM lots WHERE ${pg ? 'id = ANY(?::bigint[])' : 'id IN (SELECT value FROM json_each(?))'}
+       ORDER BY id${forUpdate(tx)}`,
+    ).all(idList(tx, lotIds));
+    for (const row of rows) lots.set(row.id, { ...row, leader: null });
+  }
+  const bidOn = [...lots.values()].filter((lot) => lot.price_count > 0).map((lot) => lot.id);
+  if (bidOn.length > 0) {
+    const leaders = await sql<[unknown], { lot_id: number; user_id: number | null }>(
+      tx,
+      `SELECT l.id AS lot_id,
+         (SELECT b.user_id FROM bids b WHERE b.lot_id = l.id ORDER BY b.price_fen DESC, b.id ASC LIMIT 1) AS user_id
+       FROM ${pg ? 'unnest(?::bigint[]) AS l(id)' : '(SELECT value AS id FROM json_each(?)) AS l'}`,
+    ).all(idList(tx, bidOn));
+    for (const row of leaders) lots.get(row.lot_id)!.leader = row.user_id;
   }
   // The token was checked when the bid arrived; the account may have been closed since, while the bid waited
   // for its batch (by a cancellation in the same turn, or on another connection to the database).
-  let accountOpen = open.get(userId);
-  if (accountOpen === undefined) {
-    accountOpen = await isAccountOpen(db, userId);
-    open.set(userId, accountOpen);
+  const userIds = [...new Set(batch.map((bid) => bid.userId))].sort((a, b) => a - b);
+  const open = new Set(
+    (
+      await sql<[unknown], { id: number }>(
+        tx,
+        pg
+          ? 'SELECT id FROM users WHERE id = ANY(?::bigint[]) AND status = 1 ORDER BY id FOR SHARE'
+          : 'SELECT id FROM users WHERE id IN (SELECT value FROM json_each(?)) AND status = 1',
+      ).all(idList(tx, userIds))
+    ).map((row) => row.id),
+  );
+  const pairs = new Map<string, { lotId: number; userId: number }>();
+  for (const { lotId, userId } of batch)
+    if (lots.has(lotId) && open.has(userId)) pairs.set(`${lotId}:${userId}`, { lotId, userId });
+  const deposited = new Map<number, Set<number>>();
+  if (pairs.size > 0) {
+    for (const { lotId, userId } of await takenDeposits(tx, [...pairs.values()])) {
+      let users = deposited.get(lotId);
+      if (!users) deposited.set(lotId, (users = new Set()));
+      users.add(userId);
+    }
   }
-  const lot = quietly(() => {
-    if (!accountOpen) signedOut();
-    if (!read || read.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
-    if (read.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
-    if (!isBiddingOpen(read, now)) refuse(BidMsg.NOT_RUNNING);
-    return read;
-  });
-  const deposited = await hasTakenDeposit(db, lotId, userId);
-  const priceFen = quietly(() => {
-    if (!deposited) refuse(BidMsg.NO_DEPOSIT);
-    const amount = parseBidAmount(bid.rawAmount);
-    const useful = usefulPriceFen(lot);
-    if (amount < useful) refuse(BidMsg.below(useful));
-    if (lot.leader === userId) refuse(BidMsg.LEADING);
-    return amount;
-  });
-  const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
-  let bidId: number;
+  return { lots, open, deposited };
+}
+
+/** The batch's own copies of the lots it read, which its bids move on. */
+function batchLots(read: Map<number, ReadLot>): Map<number, BatchLot> {
+  const lots = new Map<number, BatchLot>();
+  for (const [id, lot] of read) lots.set(id, { ...lot, bids: 0, moved: false, updatedAt: 0 });
+  return lots;
+}
+
+/**
+ * Judges one bid against the lot as the batch has left it. Refusals are outcomes, before anything is written;
+ * an accepted bid answers its row, and the lot moves on only once the row is in (`acceptBid`).
+ */
+function judgeBid(
+  bid: PendingBid,
+  lots: Map<number, BatchLot>,
+  read: BatchRead,
+): { lot: BatchLot; row: BidRow } | { lot?: undefined; error: unknown } {
+  const { now, userId, lotId } = bid;
   try {
-    bidId = (await insertBid(db, lotId, userId, priceFen, now))!.id;
+    return quietly(() => {
+      const lot = lots.get(lotId);
+      if (!read.open.has(userId)) signedOut();
+      if (!lot || lot.product_status === LotStatus.REMOVED) refuse(BidMsg.NO_LOT);
+      if (lot.product_info === FIXED) refuse(BidMsg.FIXED_PRICE);
+      if (!isBiddingOpen(lot, now)) refuse(BidMsg.NOT_RUNNING);
+      if (!read.deposited.get(lotId)?.has(userId)) refuse(BidMsg.NO_DEPOSIT);
+      const amount = parseBidAmount(bid.rawAmount);
+      const useful = usefulPriceFen(lot);
+      if (amount < useful) refuse(BidMsg.below(useful));
+      if (lot.leader === userId) refuse(BidMsg.LEADING);
+      return { lot, row: { lotId, userId, priceFen: amount, now } };
+    });
   } catch (error) {
     return { error };
   }
+}
+
+/** Moves the lot on by a bid whose row is in, answering what the listeners hear of it. */
+function acceptBid(lot: BatchLot, row: BidRow, bidId: number): BidPlacedEvent {
+  const { now, userId, priceFen } = row;
+  const endTime = lot.end_time - now < ANTI_SNIPING_MS ? now + ANTI_SNIPING_MS : lot.end_time;
   const outbidUserId = lot.leader;
   if (endTime !== lot.end_time || lot.product_status !== LotStatus.RUNNING) lot.moved = true;
   lot.current_price_fen = priceFen;
@@ -485,18 +552,98 @@ async function judgeBid(
   lot.updatedAt = now;
   lot.bids += 1;
   return {
-    placed: {
-      bidId,
-      priceFen,
-      endTime,
-      usefulPriceFen: usefulPriceFen(lot),
-      priceCount: lot.price_count,
-      lotId,
-      userId,
-      now,
-      outbidUserId,
-    },
+    bidId,
+    priceFen,
+    endTime,
+    usefulPriceFen: usefulPriceFen(lot),
+    priceCount: lot.price_count,
+    lotId: lot.id,
+    userId,
+    now,
+    outbidUserId,
   };
+}
+
+/**
+ * The accepted bids' rows in one INSERT, answering their ids in the rows' order (ids rise in the order the rows
+ * go in). Should a row fail, the statement is undone as a whole and nothing else: SQLite undoes a failed
+ * statement alone, PostgreSQL fails the whole transaction with it unless it ran in a savepoint.
+ */
+async function insertBids(tx: Db, rows: readonly BidRow[]): Promise<number[]> {
+  if (rows.length === 1) return [await insertBid(tx, rows[0]!)];
+  const insert = async (db: Db) => {
+    const inserted =
+      db.dialect === 'postgres'
+        ? await sql<unknown[], { id: number }>(
+            db,
+            `INSERT INTO bids (lot_id, user_id, price_fen, created_at)
+             SELECT * FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[]) RETURNING id`,
+          ).all(
+            rows.map((row) => row.lotId),
+            rows.map((row) => row.userId),
+            rows.map((row) => row.priceFen),
+            rows.map((row) => row.now),
+          )
+        : await sql<[string], { id: number }>(
+            db,
+            `INSERT INTO bids (lot_id, user_id, price_fen, created_at)
+             SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?) ORDER BY key RETURNING id`,
+          ).all(JSON.stringify(rows.map((row) => [row.lotId, row.userId, row.priceFen, row.now])));
+    if (inserted.length !== rows.length) throw new Error(`${inserted.length} of ${rows.length} bids inserted`);
+    return inserted.map((row) => row.id).sort((a, b) => a - b);
+  };
+  return tx.dialect === 'sqlite' ? insert(tx) : transaction(tx, insert);
+}
+
+/** One bid's row; on PostgreSQL in a savepoint of its own (see `insertBids`). */
+function insertBid(tx: Db, row: BidRow): Promise<number> {
+  const insert = async (db: Db) =>
+    (await sql<[number, number, number, number], { id: number }>(
+      db,
+      'INSERT INTO bids (lot_id, user_id, price_fen, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    ).get(row.lotId, row.userId, row.priceFen, row.now))!.id;
+  return tx.dialect === 'sqlite' ? insert(tx) : transaction(tx, insert);
+}
+
+/** Writes each lot that took bids once: on PostgreSQL all in one statement, on SQLite one cheap call each. */
+async function updateLots(tx: Db, lots: Map<number, BatchLot>): Promise<void> {
+  const moved = [...lots.values()].filter((lot) => lot.bids > 0);
+  if (moved.length === 0) return;
+  if (tx.dialect === 'postgres') {
+    await sql(
+      tx,
+      `UPDATE lots AS l SET current_price_fen = v.price, price_count = v.count, end_time = v.end_time,
+         product_status = v.status, update_time = v.updated
+       FROM unnest(?::bigint[], ?::bigint[], ?::bigint[], ?::bigint[], ?::int[], ?::bigint[])
+         AS v(id, price, count, end_time, status, updated)
+       WHERE l.id = v.id`,
+    ).run(
+      moved.map((lot) => lot.id),
+      moved.map((lot) => lot.current_price_fen),
+      moved.map((lot) => lot.price_count),
+      moved.map((lot) => lot.end_time),
+      moved.map((lot) => lot.product_status),
+      moved.map((lot) => lot.updatedAt),
+    );
+    return;
+  }
+  for (const lot of moved) {
+    // An UPDATE that names no indexed column but the price touches fewer of SQLite's indexes.
+    if (lot.moved) {
+      await sql(
+        tx,
+        `UPDATE lots SET current_price_fen = ?, price_count = ?, end_time = ?, product_status = ?, update_time = ?
+         WHERE id = ?`,
+      ).run(lot.current_price_fen, lot.price_count, lot.end_time, lot.product_status, lot.updatedAt, lot.id);
+    } else {
+      await sql(tx, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
+        lot.current_price_fen,
+        lot.price_count,
+        lot.updatedAt,
+        lot.id,
+      );
+    }
+  }
 }
 
 /**
@@ -512,16 +659,6 @@ function quietly<T>(rules: () => T): T {
   } finally {
     Error.stackTraceLimit = stackTraceLimit;
   }
-}
-
-/**
- * Whether the account is open (not cancelled). On PostgreSQL the row is share locked until the batch commits: a
- * cancellation on another instance (which locks it for update) comes wholly before the bid, which then finds the
- * account closed, or after it, and then sees the lead the bid took.
- */
-async function isAccountOpen(db: Db, userId: number): Promise<boolean> {
-  const lock = db.dialect === 'postgres' ? ' FOR SHARE' : '';
-  return (await sql(db, `SELECT 1 FROM users WHERE id = ? AND status = 1${lock}`).get(userId)) !== undefined;
 }
 
 /** The user's highest bid on the lot in fen, 0 when none: one seek in `bids_lot_user`. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { afterCommit, sql, transaction } from '../db/sql.ts';
+import { afterCommit, rootOf, sql, transaction } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { onBidsPlaced, type BidPlacedEvent } from './bids.ts';
 import { notifyUser, page, type Page } from './messages.ts';
@@ -278,21 +278,38 @@ export function outbidsOf(placed: readonly BidPlacedEvent[]): Outbid[] {
   return notices;
 }
 
+/** Per store, the apps that would send its outbid notices; the first of them does. */
+const noticeSenders = new WeakMap<Db, AppContext[]>();
+
 /**
  * Sends the outbid notices of every batch of committed bids from now on: one per lot and overtaken bidder (see
- * `outbidsOf`); one that fails is reported and spoils no other. Answers how to stop.
+ * `outbidsOf`); one that fails is reported and spoils no other. Answers how to stop. Apps over one store hear
+ * the same bids (tests run two over one SQLite connection): only one of them sends, and its sockets reach the
+ * others' users.
  */
 export function startOutbidNotices(ctx: AppContext): () => void {
-  return onBidsPlaced(ctx.db, async (placed) => {
+  const store = rootOf(ctx.db);
+  let senders = noticeSenders.get(store);
+  if (!senders) noticeSenders.set(store, (senders = []));
+  const apps = senders;
+  apps.push(ctx);
+  const stop = onBidsPlaced(ctx.db, async (placed, tx) => {
+    if (apps[0] !== ctx) return;
     const now = placed[placed.length - 1]!.now;
+    const inTx = { ...ctx, db: tx };
     for (const outbid of outbidsOf(placed)) {
       try {
-        await notifyOutbid(ctx, now, outbid);
+        await notifyOutbid(inTx, now, outbid);
       } catch (error) {
         process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidListenerError');
       }
     }
   });
+  return () => {
+    stop();
+    const at = apps.indexOf(ctx);
+    if (at >= 0) apps.splice(at, 1);
+  };
 }
 
 /**

@@ -50,14 +50,34 @@ export interface DepositRow {
   refunded_at: number | null;
 }
 
-/** Whether the user may bid on the lot: a deposit paid (a zero one included) or waived. */
-export async function hasTakenDeposit(db: Db, lotId: number, userId: number): Promise<boolean> {
-  return (
-    (await sql(
-      db,
-      `SELECT 1 FROM deposits WHERE lot_id = ? AND user_id = ? AND status IN ${inSet(DepositStatusSet.TAKEN)}`,
-    ).get(lotId, userId)) !== undefined
-  );
+/**
+ * Of the (lot, bidder) pairs, those where the bidder may bid on the lot: a deposit paid (a zero one included) or
+ * waived. One statement for any number of pairs, each one seek in `deposits_lot_user`.
+ */
+export async function takenDeposits(
+  db: Db,
+  pairs: readonly { lotId: number; userId: number }[],
+): Promise<{ lotId: number; userId: number }[]> {
+  const taken = `d.status IN ${inSet(DepositStatusSet.TAKEN)}`;
+  const rows =
+    db.dialect === 'postgres'
+      ? await sql<[number[], number[]], { lot_id: number; user_id: number }>(
+          db,
+          `SELECT DISTINCT d.lot_id, d.user_id
+           FROM unnest(?::bigint[], ?::bigint[]) AS p(lot_id, user_id)
+           JOIN deposits d ON d.lot_id = p.lot_id AND d.user_id = p.user_id
+           WHERE ${taken}`,
+        ).all(
+          pairs.map((pair) => pair.lotId),
+          pairs.map((pair) => pair.userId),
+        )
+      : await sql<[string], { lot_id: number; user_id: number }>(
+          db,
+          `SELECT DISTINCT d.lot_id, d.user_id
+           FROM json_each(?) AS p CROSS JOIN deposits d ON d.lot_id = p.value ->> 0 AND d.user_id = p.value ->> 1
+           WHERE ${taken}`,
+        ).all(JSON.stringify(pairs.map((pair) => [pair.lotId, pair.userId])));
+  return rows.map((row) => ({ lotId: row.lot_id, userId: row.user_id }));
 }
 
 /** `isPayBond` of the lot detail: 1 once the deposit was taken (also after it has been refunded), else 0. */
