@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { openDb, type Db } from '../src/db/index.ts';
+import pg from 'pg';
+import { openDb, openPostgres, type Db, type PostgresDb } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import { BidMsg, onBidPlaced, placeBid, type BidPlacedEvent } from '../src/domain/bids.ts';
 import { createLot } from '../src/domain/lots.ts';
@@ -203,5 +204,99 @@ test(
     } finally {
       await store.close();
     }
+  },
+);
+
+describe(
+  'batches of two instances sharing lots',
+  {
+    skip: !onPostgres && 'PostgreSQL only: two pools on one database',
+  },
+  () => {
+    const LOTS = 6;
+    const ROUNDS = 5;
+    let store: Awaited<ReturnType<typeof testDb>>;
+    let here: PostgresDb;
+    let there: PostgresDb;
+    /** A third connection holding the middle lots, so that both batches are under way before either ends. */
+    let holder: pg.Client;
+    beforeEach(async () => {
+      store = await testDb();
+      here = store.db as PostgresDb;
+      there = await openPostgres(here.url, { max: 4 });
+      holder = new pg.Client({ connectionString: here.url });
+      await holder.connect();
+      await seedReferenceData(here, T0);
+    });
+    afterEach(async () => {
+      await holder.end();
+      await there.close();
+      await store.close();
+    });
+
+    /** Waits until `count` statements on the database wait for a lock. */
+    async function blocked(count: number) {
+      for (const deadline = Date.now() + 5000; ;) {
+        const { rows } = await holder.query<{ n: number }>(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
+        if (rows[0]!.n >= count) return;
+        assert.ok(Date.now() < deadline, `${rows[0]!.n} of ${count} statements waiting for a lock`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+
+    test('taking their lots in opposite orders at once: no deadlock, every acknowledged bid stored, one leader a lot', async () => {
+      const lots: number[] = [];
+      for (let i = 0; i < LOTS; i++) lots.push(await createLot(here, T0, aLot({ bondPriceFen: 0 })));
+      const users: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const { id } = (await sql(
+          here,
+          `INSERT INTO users (username, password_hash, nick_name, created_at, updated_at) VALUES (?, '!', ?, ?, ?)
+           RETURNING id`,
+        ).get(`1380000${String(i).padStart(4, '0')}`, `竞拍者${i}`, T0, T0)) as { id: number };
+        for (const lotId of lots)
+          await sql(
+            here,
+            `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at)
+             VALUES (?, ?, ?, 0, 1, ?)`,
+          ).run(`D${lotId}-${id}`, lotId, id, T0);
+        users.push(id);
+      }
+      const acknowledged: { lotId: number; user: number; price: number }[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // In one turn each instance bids on every lot, one in rising lot order, the other in falling: each batch
+        // wants the lots the other holds. Whichever commits second on a lot finds its bid overtaken or not.
+        await holder.query('BEGIN');
+        await holder.query('SELECT id FROM lots WHERE id = ANY($1) FOR UPDATE', [lots.slice(2, 4)]);
+        const bids = [here, there].flatMap((db, side) => {
+          const turn = 2 * round + side;
+          const order = side === 0 ? lots : [...lots].reverse();
+          return order.map((lotId) => {
+            const bid = { lotId, user: users[turn % users.length]!, price: (turn + 1) * 1000_00 };
+            return placeBid(db, T0, bid.user, lotId, String(bid.price / 100)).then(() => acknowledged.push(bid));
+          });
+        });
+        await blocked(2);
+        await holder.query('COMMIT');
+        const results = await outcomes(bids);
+        for (const result of results) assert.ok(result === 'ok' || result.startsWith('出价不能低于'), result);
+      }
+      assert.ok(acknowledged.length >= ROUNDS * LOTS, `${acknowledged.length} bids acknowledged`);
+      for (const lotId of lots) {
+        const rows = (await stored(here, lotId)) as { user: number; price: number }[];
+        const mine = acknowledged.filter((bid) => bid.lotId === lotId);
+        assert.deepEqual(
+          [...rows].sort((a, b) => a.price - b.price),
+          mine.map(({ user, price }) => ({ user, price })).sort((a, b) => a.price - b.price),
+        );
+        // Each bid in stored order overtakes the one before it: one leader, the highest bid.
+        for (let i = 1; i < rows.length; i++) assert.ok(rows[i]!.price > rows[i - 1]!.price, `lot ${lotId}`);
+        const top = rows[rows.length - 1]!;
+        const lot = await sql(here, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
+        assert.deepEqual(lot, { current_price_fen: top.price, price_count: rows.length });
+      }
+    });
   },
 );

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { afterCommit, rootOf, sql, transaction } from '../db/sql.ts';
+import { afterCommit, forUpdate, rootOf, sql, transaction } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { onBidsPlaced, type BidPlacedEvent } from './bids.ts';
 import { notifyUser, page, type Page } from './messages.ts';
@@ -224,6 +224,9 @@ export async function receiveFromUser(
 ): Promise<UserSendResult> {
   const { db } = ctx;
   const outcome = await transaction(db, async (db) => {
+    // One user's messages are stored one at a time, across instances too: a resent message id is found, not
+    // inserted twice, and only the very first message gets the greeting.
+    await sql(db, `SELECT id FROM users WHERE id = ?${forUpdate(db)}`).get(userId);
     if (input.clientMessageId) {
       const earlier = await sql<[number, string], { id: number }>(
         db,
