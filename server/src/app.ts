@@ -8,6 +8,7 @@ import type { Db } from './db/index.ts';
 import { startOutbidNotices } from './domain/chat.ts';
 import { BusChatLineEvents } from './domain/chat-lines.ts';
 import { releaseBus, acquireBus } from './db/bus.ts';
+import { isStoreUnavailable, storeErrorFields } from './db/errors.ts';
 import { FanOutSockets } from './fanout.ts';
 import { startSettler } from './domain/settlement.ts';
 import { SmsOutbox } from './domain/sms.ts';
@@ -97,7 +98,11 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   });
   const sockets = new SocketHub({ ...CHAT_LIMITS, ...options.chatLimits });
   // News between this instance and the others on the same store (on SQLite, only this one).
-  const bus = acquireBus(options.db, (error) => app.log.error({ err: error }, 'bus listener failed'));
+  const bus = acquireBus(options.db, (error) =>
+    isStoreUnavailable(error)
+      ? app.log.warn(storeErrorFields(error), 'bus listener lost the store, reconnecting')
+      : app.log.error({ err: error }, 'bus listener failed'),
+  );
   const reportFanOut = (error: unknown) => app.log.error({ err: error }, 'socket fan-out failed');
   const userSockets = new FanOutSockets(sockets, bus, reportFanOut);
   const chatLines = new BusChatLineEvents(bus, (error) =>
@@ -137,6 +142,13 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
       req.log.info({ err: { message: error.message, code: error.code } }, 'bad request');
       return reply.code(200).send(fail(Code.BAD_PARAMS, Msg.BAD_REQUEST));
     }
+    if (isStoreUnavailable(error)) {
+      // The database is restarting or out of reach: nothing of the request was done, and it may be tried again
+      // shortly. One line, no stack: during an outage every request ends here. The clients read the envelope
+      // whatever the status; 503 tells a load balancer or proxy what it is.
+      req.log.warn(storeErrorFields(error), 'store unavailable');
+      return reply.code(503).header('retry-after', '1').send(fail(Code.INTERNAL, Msg.INTERNAL));
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(200).send(fail(Code.INTERNAL, Msg.INTERNAL));
   });
@@ -173,7 +185,9 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
 
   // Lots fall due on the settler's timer and when the clock is moved on, never on a reader's time.
   const settler = await startSettler(options.db, options.clock, (error) =>
-    app.log.error({ err: error }, 'settlement failed'),
+    isStoreUnavailable(error)
+      ? app.log.warn(storeErrorFields(error), 'settlement failed')
+      : app.log.error({ err: error }, 'settlement failed'),
   );
   app.addHook('onClose', async () => settler.stop());
   // What the domain does when its events happen, whichever way in (app, console, dev) caused them.

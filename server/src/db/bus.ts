@@ -84,6 +84,8 @@ export class PostgresBus implements Bus {
   private listener: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  /** Reconnections failed in a row: while the server is down, only the first failure is reported. */
+  private failures = 0;
   /** Resolves once the first LISTEN is in place. */
   readonly ready: Promise<void>;
 
@@ -130,7 +132,7 @@ export class PostgresBus implements Bus {
       client.on('error', () => undefined);
       client.end().catch(() => undefined);
       if (this.closed) return;
-      this.onError(error);
+      if (this.failures++ === 0) this.onError(error);
       this.retry = setTimeout(() => {
         this.retry = null;
         this.listen().catch(() => undefined);
@@ -143,6 +145,7 @@ export class PostgresBus implements Bus {
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
+      if (this.listener === client) this.failures = 0;
     } catch (error) {
       reopen(error);
     }

@@ -58,6 +58,10 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
   // A connection that dies while idle (the server restarting) is dropped from the pool; the next query opens a
   // new one. Without a listener the pool's error would end the process.
   pool.on('error', () => {});
+  // The pool listens only to idle connections. One checked out (a transaction between two statements) that the
+  // server ends reports it on the client itself, which with nobody listening would end the process too; the
+  // next statement on it fails instead, and the pool drops it at release as no longer queryable.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new PostgresDb(pool, url);
   const { migrations } = options.migrations
     ? { migrations: options.migrations }
