@@ -1,6 +1,8 @@
 /**
  * The answer envelope and what a caller makes of it. Every answer of the service, success or failure, travels as
- * an `Envelope` with HTTP status 200: `code` 0 is success, anything else a refusal with `msg` to show.
+ * an `Envelope`, with HTTP status 200: `code` 0 is success, anything else a refusal with `msg` to show. The one
+ * exception is a service whose database cannot be reached for the moment: the same busy envelope, with status 503
+ * and Retry-After, so that balancers and monitors see it too; callers read the envelope either way.
  */
 
 export interface Envelope<T = unknown> {
