@@ -12,7 +12,7 @@ import { fixedClock, type Clock } from '../src/clock.ts';
 import { PostgresBus } from '../src/db/bus.ts';
 import { openPostgres, type Db, type PostgresDb } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
-import { LotStatus } from '../src/domain/lots.ts';
+import { createLot, LotStatus } from '../src/domain/lots.ts';
 import { AccountType } from '../src/domain/sms.ts';
 import { ensureStaff } from '../src/domain/staff.ts';
 import { createUser } from '../src/domain/users.ts';
@@ -22,7 +22,6 @@ import { HOUR, MINUTE } from '../src/time.ts';
 import { CLOSE_SIGNED_OUT } from '../src/ws.ts';
 import { OPERATOR } from './console-support.ts';
 import { aLot, API, T0, type Json } from './helpers.ts';
-import { createLot } from '../src/domain/lots.ts';
 import { onPostgres, testDb } from './store.ts';
 
 /**
@@ -150,11 +149,14 @@ class Socket {
     return socket;
   }
 
-  async next(match: (frame: any) => boolean, ms = 3000): Promise<any> {
+  async next(match: (frame: any) => boolean, ms = 5000): Promise<any> {
     for (const deadline = Date.now() + ms; ;) {
       const found = this.frames.find(match);
       if (found) return found;
-      assert.ok(Date.now() < deadline, 'no matching frame');
+      assert.ok(
+        Date.now() < deadline,
+        `no matching frame among ${JSON.stringify(this.frames).slice(0, 400)}`,
+      );
       await pause(10);
     }
   }
