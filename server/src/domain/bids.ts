@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { forUpdate, rootOf, sql, transaction } from '../db/sql.ts';
+import { rootOf, sql, transaction } from '../db/sql.ts';
 import { refuse, signedOut } from './errors.ts';
 import { formatDateTime, MINUTE } from '../time.ts';
 import { takenDeposits } from './deposits.ts';
@@ -124,6 +124,8 @@ interface BidQueue {
   scheduled: boolean;
   /** Batches taken from `pending` and not answered yet; each settles once its bidders and waiters are. */
   judging: Set<Promise<void>>;
+  /** How many batches may be judged at once (see `bidQueue`). */
+  parallel: number;
   listeners: Set<BidBatchListener>;
   /** Committed bids the listeners have not heard yet, in commit order. */
   untold: BidPlacedEvent[];
@@ -137,18 +139,40 @@ interface BidQueue {
   tell: (placed: BidPlacedEvent[]) => Promise<void>;
 }
 
-const queues = new WeakMap<Db, BidQueue>();
+/**
+ * Per store, its lanes: on PostgreSQL a lot's bids go in the lane its id falls in, and each lane judges its
+ * batches one at a time, beside the others. Batches of two instances then share lots only within a lane, and
+ * wait for each other only there; every lane of every instance runs at once on the others.
+ */
+const queues = new WeakMap<Db, BidQueue[]>();
+const POSTGRES_LANES = 4;
 
-function bidQueue(handle: Db): BidQueue {
+function bidQueues(handle: Db): BidQueue[] {
   const db = rootOf(handle);
-  let queue = queues.get(db);
-  if (queue) return queue;
+  let lanes = queues.get(db);
+  if (lanes) return lanes;
   const listeners = new Set<BidBatchListener>();
-  queue = {
+  lanes = Array.from({ length: db.dialect === 'postgres' ? POSTGRES_LANES : 1 }, () => newQueue(db, listeners));
+  queues.set(db, lanes);
+  return lanes;
+}
+
+function bidQueue(handle: Db, lotId: number): BidQueue {
+  const lanes = bidQueues(handle);
+  return lanes[isId(lotId) ? lotId % lanes.length : 0]!;
+}
+
+function newQueue(db: Db, listeners: Set<BidBatchListener>): BidQueue {
+  return {
     pending: [],
     waiters: [],
     scheduled: false,
     judging: new Set(),
+    // On PostgreSQL one batch of a lane at a time: the bids arriving meanwhile wait for it and go in the lane's
+    // next batch, whole. Run at once, small batches would queue on their lots' row locks (and for connections),
+    // each paying a transaction, where one waiting batch judges them all for one. SQLite judges one transaction
+    // at a time anyway.
+    parallel: db.dialect === 'postgres' ? 1 : Infinity,
     listeners,
     untold: [],
     tellTimer: null,
@@ -170,8 +194,6 @@ function bidQueue(handle: Db): BidQueue {
       });
     },
   };
-  queues.set(db, queue);
-  return queue;
 }
 
 /**
@@ -263,7 +285,7 @@ export function onBidPlaced(db: Db, listener: BidListener): () => void {
  * its writes are undone), so that it can handle them as a whole.
  */
 export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
-  const { listeners } = bidQueue(db);
+  const { listeners } = bidQueues(db)[0]!;
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -285,7 +307,7 @@ export function placeBid(
 ): Promise<PlacedBid> {
   const held = holds.get(rootOf(db))?.get(userId);
   if (held) return held.then(() => placeBid(db, now, userId, lotId, rawAmount));
-  const queue = bidQueue(db);
+  const queue = bidQueue(db, lotId);
   return new Promise<PlacedBid>((resolve, reject) => {
     queue.pending.push({ now, userId, lotId, rawAmount, resolve, reject });
     if (!queue.scheduled) {
@@ -331,20 +353,27 @@ export async function holdingBids<T>(db: Db, userId: number, work: () => Promise
  * came before it.
  */
 export function pendingBidsJudged(db: Db): Promise<void> {
-  const queue = bidQueue(db);
-  // The batches being judged now came before any bid still pending.
-  const before = [...queue.judging];
-  if (queue.pending.length > 0) before.push(new Promise<void>((resolve) => queue.waiters.push(resolve)));
+  const before: Promise<void>[] = [];
+  for (const queue of bidQueues(db)) {
+    // The batches being judged now came before any bid still pending.
+    before.push(...queue.judging);
+    if (queue.pending.length > 0) before.push(new Promise<void>((resolve) => queue.waiters.push(resolve)));
+  }
   if (before.length === 0) return Promise.resolve();
   return Promise.all(before).then(() => undefined);
 }
 
 function startFlush(queue: BidQueue): void {
+  // A batch as many as the store takes at once are being judged: the bids wait, and the one ending starts them.
+  if (queue.judging.size >= queue.parallel || queue.pending.length === 0) return;
   const judging = flushBids(queue).catch((error: unknown) => {
     process.emitWarning(error instanceof Error ? error : new Error(String(error)), 'BidBatchError');
   });
   queue.judging.add(judging);
-  void judging.finally(() => queue.judging.delete(judging));
+  void judging.finally(() => {
+    queue.judging.delete(judging);
+    if (queue.scheduled && queue.judging.size < queue.parallel) startFlush(queue);
+  });
 }
 
 async function flushBids(queue: BidQueue): Promise<void> {
@@ -461,7 +490,7 @@ async function readBatch(tx: Db, batch: readonly PendingBid[]): Promise<BatchRea
       tx,
       `SELECT id, product_status, product_info, start_time, end_time, init_price_fen, current_price_fen, price_count
        FROM lots WHERE ${pg ? 'id = ANY(?::bigint[])' : 'id IN (SELECT value FROM json_each(?))'}
-       ORDER BY id${forUpdate(tx)}`,
+       ORDER BY id${pg ? ' FOR NO KEY UPDATE' : ''}`,
     ).all(idList(tx, lotIds));
     for (const row of rows) lots.set(row.id, { ...row, leader: null });
   }
