@@ -4,20 +4,21 @@ import rateLimit from '@fastify/rate-limit';
 import type { Clock } from './clock.ts';
 import { DEFAULT_PAY, type PaySettings } from './config.ts';
 import type { AppContext } from './context.ts';
-import type { Db } from './db/index.ts';
+import { isPostgres, type Db } from './db/index.ts';
 import { startOutbidNotices } from './domain/chat.ts';
 import { BusChatLineEvents } from './domain/chat-lines.ts';
 import { releaseBus, acquireBus } from './db/bus.ts';
 import { isStoreUnavailable, storeErrorFields } from './db/errors.ts';
 import { FanOutSockets } from './fanout.ts';
 import { startSettler } from './domain/settlement.ts';
-import { SmsOutbox } from './domain/sms.ts';
+import { SmsOutbox, StoredSmsOutbox } from './domain/sms.ts';
 import { DEFAULT_UPLOAD_QUOTA, type UploadQuota } from './domain/uploads.ts';
 import { compressJson } from './http/compress.ts';
 import { allowLoopbackOrigins } from './http/cors.ts';
 import { ApiError, Code, fail, Msg } from './http/envelope.ts';
 import { clientErrorHandler, noSniff, requireHost } from './http/headers.ts';
 import { rateLimits } from './http/rate-limit.ts';
+import { storedRateLimits } from './http/rate-limit-store.ts';
 import { loggerOptions } from './logging.ts';
 import { accountRoutes } from './routes/account.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -64,6 +65,12 @@ export interface BuildOptions {
   chatLimits?: Partial<ChatLimits>;
   /** Payment signing key and merchant identities; the dev defaults when absent. */
   pay?: Partial<PaySettings>;
+  /**
+   * Count sign-in failures and the per-route limits in the store, and keep the dev SMS inbox there, so that
+   * several instances on one store limit and answer as one. On by default on PostgreSQL; a lone SQLite
+   * instance counts in its memory.
+   */
+  sharedLimits?: boolean;
 }
 
 export interface LumiketApp {
@@ -113,11 +120,14 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
     chatLines.close();
     await releaseBus(options.db);
   });
+  const sharedLimits = options.sharedLimits ?? isPostgres(options.db);
   const ctx: AppContext = {
     db: options.db,
     clock: options.clock,
     dev: options.dev,
-    sms: new SmsOutbox(),
+    // In the store only in dev mode, the one reader of the codes in clear.
+    sms: sharedLimits && options.dev ? new StoredSmsOutbox(options.db) : new SmsOutbox(),
+    sharedLimits,
     staticDir: options.staticDir,
     publicUrl: options.publicUrl ?? '',
     pay: { ...DEFAULT_PAY, ...options.pay },
@@ -158,11 +168,19 @@ export async function buildLumiket(options: BuildOptions): Promise<LumiketApp> {
   noSniff(app);
   compressJson(app);
 
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(sharedLimits && {
+      store: storedRateLimits(options.db, {
+        onError: (error) => app.log.error({ err: error }, 'rate limit sweep failed'),
+      }),
+    }),
+  });
   const limits = rateLimits(
     options.smsPerMinute ?? 20,
     options.loginPerMinute ?? 20,
     options.accountPerMinute ?? 20,
+    sharedLimits ? options.db : undefined,
   );
 
   // Uploads are read part by part with their own limits (routes/account.ts); nothing else takes multipart.

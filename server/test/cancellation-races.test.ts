@@ -186,7 +186,7 @@ describe(
       const outbox = new SmsOutbox();
       await sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
       const waiting = placeBid(here, T0, closing.id, lotId, '200');
-      await cancelAccount(there, T0, closing, outbox.latest(closing.username)!.messageCode);
+      await cancelAccount(there, T0, closing, (await outbox.latest(closing.username))!.messageCode);
 
       await assert.rejects(waiting, { code: 401, message: '访问未授权' });
       const top = await sql(
@@ -258,7 +258,8 @@ describe(
       await placeBid(here, T0, leader.id, lotId, '100');
       const outbox = new SmsOutbox();
       await sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
-      const cancel = () => cancelAccount(there, T0, closing, outbox.latest(closing.username)!.messageCode);
+      const cancel = async () =>
+        cancelAccount(there, T0, closing, (await outbox.latest(closing.username))!.messageCode);
       const status = async () =>
         ((await sql(here, 'SELECT status FROM users WHERE id = ?').get(closing.id)) as { status: number })
           .status;

@@ -53,7 +53,7 @@ describe('answers that could tell registered numbers from unknown ones', () => {
     for (const username of [REGISTERED, UNKNOWN]) {
       await t.clock.advance(MINUTE);
       await t.post(API.sendMessage, { username, accountType: 0 });
-      const code = t.ctx.sms.latest(username)!.messageCode;
+      const code = (await t.ctx.sms.latest(username))!.messageCode;
       const wrong = code === '000000' ? '000001' : '000000';
       const form = { username, password: 'abc123', nickName: 'n', isCheck: 1 };
       assert.equal((await t.post(API.register, { ...form, messageCode: wrong })).msg, '验证码错误');
@@ -125,7 +125,7 @@ describe('chat sockets after a password reset', () => {
     await t.post(API.sendMessage, { username: REGISTERED, accountType: 1 });
     const reset = await t.post(API.forgetPassword, {
       username: REGISTERED,
-      messageCode: t.ctx.sms.latest(REGISTERED)!.messageCode,
+      messageCode: (await t.ctx.sms.latest(REGISTERED))!.messageCode,
       password: 'new123',
       newPassword: 'new123',
     });

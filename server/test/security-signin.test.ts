@@ -8,7 +8,7 @@ const PHONE = '13912345678';
 async function recoveryCode(t: TestApp, username = PHONE): Promise<string> {
   const sent = await t.post(API.sendMessage, { username, accountType: 1 });
   assert.equal(sent.code, 0, sent.msg);
-  return t.ctx.sms.latest(username)!.messageCode;
+  return (await t.ctx.sms.latest(username))!.messageCode;
 }
 
 /** A sign-in from one address, as the app sends it. */

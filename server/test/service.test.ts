@@ -178,7 +178,7 @@ describe('logs', () => {
     await t.get(API.userInfo, {}, token);
     await t.app.inject({ url: `/ws?token=${token}&x=1` });
     await t.post(API.sendMessage, { username: '13900000008', accountType: 0 });
-    const code = t.ctx.sms.latest('13900000008')!.messageCode;
+    const code = (await t.ctx.sms.latest('13900000008'))!.messageCode;
     await t.post(API.register, {
       username: '13900000008',
       messageCode: code,

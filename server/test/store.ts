@@ -89,3 +89,13 @@ export async function testDb(): Promise<{ db: Db; close(): Promise<void> }> {
     },
   };
 }
+
+/**
+ * Another way into the store `db` is on, as a second instance of the service has: on PostgreSQL a pool of its
+ * own to the same database, on SQLite the same database (one file has one writer). `close` leaves `db` open.
+ */
+export async function secondInstance(db: Db): Promise<{ db: Db; close(): Promise<void> }> {
+  if (db.dialect === 'sqlite') return { db, close: async () => {} };
+  const other = await openPostgres(db.url, { max: 10 });
+  return { db: other, close: () => other.close() };
+}

@@ -549,4 +549,49 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 13,
+    name: 'sign-in failures, request counts and the dev SMS inbox, for instances sharing one store',
+    up(db) {
+      // Read and written only when the limits are kept in the store (several instances on PostgreSQL, see
+      // http/rate-limit.ts); a lone SQLite instance counts in its memory. The same tables on both stores.
+      db.exec(`
+        -- Wrong passwords per account of one sign-in (scope 'app' or 'staff') and the lockout they earned.
+        CREATE TABLE login_accounts (
+          scope         TEXT NOT NULL,
+          username      TEXT NOT NULL,
+          failures      INTEGER NOT NULL,
+          last_failure  INTEGER NOT NULL,
+          locked_until  INTEGER NOT NULL,
+          PRIMARY KEY (scope, username)
+        ) WITHOUT ROWID;
+        CREATE INDEX login_accounts_last_failure ON login_accounts(last_failure);
+        -- One row per failed sign-in from an address, for the failures per minute; old rows are swept.
+        CREATE TABLE login_address_failures (
+          id         INTEGER PRIMARY KEY,
+          scope      TEXT NOT NULL,
+          address    TEXT NOT NULL,
+          failed_at  INTEGER NOT NULL
+        );
+        CREATE INDEX login_address_failures_address ON login_address_failures(scope, address, failed_at);
+        CREATE INDEX login_address_failures_time ON login_address_failures(failed_at);
+        -- Requests per route and client in the current window of a per-route limit.
+        CREATE TABLE rate_limit_hits (
+          bucket      TEXT PRIMARY KEY,
+          hits        INTEGER NOT NULL,
+          expires_at  INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX rate_limit_hits_expiry ON rate_limit_hits(expires_at);
+        -- The dev mode's SMS inbox (codes in clear, as /dev/sms shows them); written only in dev mode.
+        CREATE TABLE dev_sms (
+          id            INTEGER PRIMARY KEY,
+          username      TEXT NOT NULL,
+          account_type  INTEGER NOT NULL,
+          message_code  TEXT NOT NULL,
+          sent_at       INTEGER NOT NULL
+        );
+        CREATE INDEX dev_sms_phone ON dev_sms(username);
+      `);
+    },
+  },
 ];

@@ -23,29 +23,93 @@ export interface SentSms {
   sentAt: number;
 }
 
-/**
- * Where outgoing codes go. There is no SMS gateway behind the local service: messages stay in memory and, in dev
- * mode, are readable under /dev/sms. Only the hash of a code reaches the database.
- */
-export class SmsOutbox {
-  private readonly messages: SentSms[] = [];
-  constructor(private readonly limit = 200) {}
+/** Where outgoing codes go. There is no SMS gateway behind the local service: only the dev inbox reads them. */
+export interface SmsInbox {
+  deliver(message: SentSms): Promise<void>;
+  /** The newest message to `username`. */
+  latest(username: string): Promise<SentSms | undefined>;
+  /** Newest first. */
+  all(): Promise<SentSms[]>;
+}
 
-  deliver(message: SentSms): void {
+/** The newest messages an inbox keeps. */
+const INBOX_SIZE = 200;
+
+/**
+ * The inbox of one instance: messages stay in memory and, in dev mode, are readable under /dev/sms. Only the
+ * hash of a code reaches the database.
+ */
+export class SmsOutbox implements SmsInbox {
+  private readonly messages: SentSms[] = [];
+  constructor(private readonly limit = INBOX_SIZE) {}
+
+  async deliver(message: SentSms): Promise<void> {
     this.messages.push(message);
     if (this.messages.length > this.limit) this.messages.shift();
   }
 
-  latest(username: string): SentSms | undefined {
+  async latest(username: string): Promise<SentSms | undefined> {
     for (let i = this.messages.length - 1; i >= 0; i--) {
       if (this.messages[i]!.username === username) return this.messages[i];
     }
     return undefined;
   }
 
-  /** Newest first. */
-  all(): SentSms[] {
+  async all(): Promise<SentSms[]> {
     return [...this.messages].reverse();
+  }
+}
+
+interface DevSmsRow {
+  username: string;
+  account_type: number;
+  message_code: string;
+  sent_at: number;
+}
+
+const sentSms = (row: DevSmsRow): SentSms => ({
+  username: row.username,
+  accountType: row.account_type,
+  messageCode: row.message_code,
+  sentAt: Number(row.sent_at),
+});
+
+/**
+ * The dev inbox of instances sharing one store, in its `dev_sms` table: a code sent through one instance is read
+ * through any. For dev mode only, as it keeps the codes in clear; the newest 200 are kept.
+ */
+export class StoredSmsOutbox implements SmsInbox {
+  constructor(
+    private readonly db: Db,
+    private readonly limit = INBOX_SIZE,
+  ) {}
+
+  async deliver(message: SentSms): Promise<void> {
+    await sql(
+      this.db,
+      'INSERT INTO dev_sms (username, account_type, message_code, sent_at) VALUES (?, ?, ?, ?)',
+    ).run(message.username, message.accountType, message.messageCode, message.sentAt);
+    await sql(
+      this.db,
+      'DELETE FROM dev_sms WHERE id < (SELECT id FROM dev_sms ORDER BY id DESC LIMIT 1 OFFSET ?)',
+    ).run(this.limit - 1);
+  }
+
+  async latest(username: string): Promise<SentSms | undefined> {
+    const row = await sql<[string], DevSmsRow>(
+      this.db,
+      `SELECT username, account_type, message_code, sent_at FROM dev_sms WHERE username = ?
+       ORDER BY id DESC LIMIT 1`,
+    ).get(username);
+    return row && sentSms(row);
+  }
+
+  async all(): Promise<SentSms[]> {
+    const rows = await sql<[number], DevSmsRow>(
+      this.db,
+      'SELECT username, account_type, message_code, sent_at FROM dev_sms ORDER BY id DESC LIMIT ?',
+    ).all(this.limit);
+    return rows.map(sentSms);
   }
 }
 
@@ -64,7 +128,7 @@ function sendLockKey(username: string): number {
 /** Issues a new 6-digit code for `username`; refuses while the previous one to this phone is under 55 s old. */
 export async function sendCode(
   db: Db,
-  outbox: SmsOutbox,
+  outbox: SmsInbox,
   now: number,
   username: string,
   accountType: number,
@@ -89,7 +153,7 @@ export async function sendCode(
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(username, accountType, hashCode(salt, messageCode), salt, now, now + CODE_TTL_MS);
   });
-  outbox.deliver({ username, accountType, messageCode, sentAt: now });
+  await outbox.deliver({ username, accountType, messageCode, sentAt: now });
 }
 
 /**

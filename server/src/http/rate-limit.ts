@@ -1,5 +1,7 @@
 import type { RateLimitOptions } from '@fastify/rate-limit';
 import { MINUTE, SECOND } from '../time.ts';
+import type { Db } from '../db/index.ts';
+import { sql, transaction } from '../db/sql.ts';
 import { ApiError, Code, refuse } from './envelope.ts';
 
 /** Shown by the login screen's "登录失败" alert. */
@@ -33,12 +35,29 @@ interface AddressState {
 /** One sign-in attempt admitted by the throttle: report how it ended exactly once. */
 export interface LoginAttempt {
   /** The password was right: the account's failures are forgotten. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** A wrong password or an unknown number; answers how long this failure locked the account (0: not at all). */
-  failed(now: number): number;
+  failed(now: number): Promise<number>;
   /** Ended for another reason (invalid input, an internal error): counts for nothing. */
   abandoned(): void;
 }
+
+/** Where the failures are counted when several instances share the store: the tables of migration 13. */
+export interface SharedCount {
+  db: Db;
+  /** Which sign-in the counts belong to ('app', 'staff'), so the same name on two sign-ins counts apart. */
+  scope: string;
+}
+
+/** How long an account's lockout runs after its `failures`-th wrong password (0: none yet). */
+function lockFor(failures: number): number {
+  const over = failures - ACCOUNT_FREE_FAILURES;
+  if (over < 0) return 0;
+  return Math.min(ACCOUNT_FIRST_LOCK_MS * 2 ** over, ACCOUNT_MAX_LOCK_MS);
+}
+
+/** The shared rows are swept of what no limit reads any more at most this often per instance. */
+const SWEEP_MS = MINUTE;
 
 /**
  * Limits password guessing on two axes. Per account (phone number, registered or not, so the answers do not
@@ -46,15 +65,25 @@ export interface LoginAttempt {
  * any address and for the right password too. Per address: failed sign-ins per minute across all accounts.
  * Attempts still waiting for their password check count against both limits, so a burst cannot slip through
  * before the first failures are recorded.
+ *
+ * Alone, the throttle counts in memory. Given a `SharedCount`, failures and lockouts are kept in the store, so
+ * every instance on it sees a lockout another took and an address's failures add up across instances. The
+ * attempts in flight are still counted per instance: a burst spread over n instances may have up to n times
+ * as many password checks running at once before the first failures are written.
  */
 export class LoginThrottle {
   private readonly accounts = new Map<string, AccountState>();
   private readonly addresses = new Map<string, AddressState>();
+  private lastSweep = -Infinity;
 
-  constructor(private readonly addressFailuresPerMinute: number) {}
+  constructor(
+    private readonly addressFailuresPerMinute: number,
+    private readonly shared?: SharedCount,
+  ) {}
 
   /** Admits an attempt or refuses it with the message the login screen shows. */
-  begin(address: string, username: string, now: number): LoginAttempt {
+  async begin(address: string, username: string, now: number): Promise<LoginAttempt> {
+    if (this.shared) return this.beginShared(this.shared, address, username, now);
     const account = this.account(username, now);
     const client = this.address(address, now);
     // Below the free failures, as many checks may run at once as failures are left; past them (a lockout
@@ -77,24 +106,138 @@ export class LoginThrottle {
       return true;
     };
     return {
-      succeeded: () => {
+      succeeded: async () => {
         if (!end()) return;
         account.failures = 0;
         account.lockedUntil = 0;
       },
-      failed: (at) => {
+      failed: async (at) => {
         if (!end()) return 0;
         account.failures++;
         account.lastFailure = at;
         client.failures.push(at);
-        const over = account.failures - ACCOUNT_FREE_FAILURES;
-        if (over < 0) return 0;
-        const lock = Math.min(ACCOUNT_FIRST_LOCK_MS * 2 ** over, ACCOUNT_MAX_LOCK_MS);
-        account.lockedUntil = at + lock;
+        const lock = lockFor(account.failures);
+        if (lock > 0) account.lockedUntil = at + lock;
         return lock;
       },
       abandoned: () => void end(),
     };
+  }
+
+  private async beginShared(
+    shared: SharedCount,
+    address: string,
+    username: string,
+    now: number,
+  ): Promise<LoginAttempt> {
+    const { db, scope } = shared;
+    this.sweep(db, now);
+    const stored = await sql<
+      [string, string],
+      { failures: number; last_failure: number; locked_until: number }
+    >(
+      db,
+      'SELECT failures, last_failure, locked_until FROM login_accounts WHERE scope = ? AND username = ?',
+    ).get(scope, username);
+    // Failures are forgotten as in memory: once no lockout runs and the last is long enough ago.
+    const remembered =
+      stored && (stored.locked_until > now || now - stored.last_failure <= ACCOUNT_MEMORY_MS);
+    const failures = remembered ? stored.failures : 0;
+    const lockedUntil = remembered ? stored.locked_until : 0;
+    const accountKey = `a:${username}`;
+    const addressKey = `c:${address}`;
+    const allowed = Math.max(ACCOUNT_FREE_FAILURES - failures, 1);
+    if (lockedUntil > now || this.inFlight(accountKey) >= allowed) refuse(LOGIN_THROTTLED);
+    // Each check is followed by its count with no wait between, so attempts at once on this instance cannot
+    // all pass a check before any of them is counted.
+    this.moveInFlight(accountKey, 1);
+    try {
+      if (this.addressFailuresPerMinute > 0) {
+        const recent = await sql<[string, string, number], { n: number }>(
+          db,
+          `SELECT COUNT(*) AS n FROM login_address_failures WHERE scope = ? AND address = ? AND failed_at > ?`,
+        ).get(scope, address, now - ADDRESS_WINDOW_MS);
+        if (Number(recent?.n ?? 0) + this.inFlight(addressKey) >= this.addressFailuresPerMinute)
+          refuse(LOGIN_THROTTLED);
+      }
+    } catch (error) {
+      this.moveInFlight(accountKey, -1);
+      throw error;
+    }
+    this.moveInFlight(addressKey, 1);
+    let open = true;
+    const end = () => {
+      if (!open) return false;
+      open = false;
+      this.moveInFlight(accountKey, -1);
+      this.moveInFlight(addressKey, -1);
+      return true;
+    };
+    return {
+      succeeded: async () => {
+        if (!end()) return;
+        await sql(db, 'DELETE FROM login_accounts WHERE scope = ? AND username = ?').run(scope, username);
+      },
+      failed: async (at) => {
+        if (!end()) return 0;
+        return transaction(db, async (tx) => {
+          // The upsert locks the account's row to the end of the transaction: failures at once through
+          // several instances are counted one after another, and each sets the lockout its count earned.
+          const row = await sql<object, { failures: number }>(
+            tx,
+            `INSERT INTO login_accounts (scope, username, failures, last_failure, locked_until)
+             VALUES (@scope, @username, 1, @at, 0)
+             ON CONFLICT (scope, username) DO UPDATE SET
+               failures = CASE
+                 WHEN login_accounts.locked_until <= excluded.last_failure
+                   AND excluded.last_failure - login_accounts.last_failure > ${ACCOUNT_MEMORY_MS} THEN 1
+                 ELSE login_accounts.failures + 1 END,
+               last_failure = excluded.last_failure
+             RETURNING failures`,
+          ).get({ scope, username, at });
+          const lock = lockFor(row!.failures);
+          if (lock > 0) {
+            await sql(tx, 'UPDATE login_accounts SET locked_until = ? WHERE scope = ? AND username = ?').run(
+              at + lock,
+              scope,
+              username,
+            );
+          }
+          await sql(
+            tx,
+            'INSERT INTO login_address_failures (scope, address, failed_at) VALUES (?, ?, ?)',
+          ).run(scope, address, at);
+          return lock;
+        });
+      },
+      abandoned: () => void end(),
+    };
+  }
+
+  // Attempts in flight on this instance, by `a:` account or `c:` address; an entry lives while one runs.
+  private readonly running = new Map<string, number>();
+
+  private inFlight(key: string): number {
+    return this.running.get(key) ?? 0;
+  }
+
+  private moveInFlight(key: string, by: number): void {
+    const n = this.inFlight(key) + by;
+    if (n > 0) this.running.set(key, n);
+    else this.running.delete(key);
+  }
+
+  /** Now and then, deletes the shared rows no limit reads any more; a failure only leaves them for next time. */
+  private sweep(db: Db, now: number): void {
+    if (now - this.lastSweep < SWEEP_MS && now >= this.lastSweep) return;
+    this.lastSweep = now;
+    void (async () => {
+      await sql(db, 'DELETE FROM login_address_failures WHERE failed_at <= ?').run(now - ADDRESS_WINDOW_MS);
+      await sql(db, 'DELETE FROM login_accounts WHERE last_failure < ? AND locked_until <= ?').run(
+        now - ACCOUNT_MEMORY_MS,
+        now,
+      );
+    })().catch(() => {});
   }
 
   private account(username: string, now: number): AccountState {
@@ -144,8 +287,14 @@ export interface RateLimits {
 }
 
 /** Per-client limits on the endpoints that guess or spend: a zero setting turns a limit off. Refusals use code 1
- * because the login, registration and SMS screens show the message of such answers. */
-export function rateLimits(smsPerMinute: number, loginPerMinute: number, accountPerMinute = 20): RateLimits {
+ * because the login, registration and SMS screens show the message of such answers. With `shared`, sign-in
+ * failures are counted in that store for all instances on it. */
+export function rateLimits(
+  smsPerMinute: number,
+  loginPerMinute: number,
+  accountPerMinute = 20,
+  shared?: Db,
+): RateLimits {
   return {
     sms: smsPerMinute > 0 && {
       max: smsPerMinute,
@@ -157,6 +306,7 @@ export function rateLimits(smsPerMinute: number, loginPerMinute: number, account
       timeWindow: 60_000,
       errorResponseBuilder: () => new ApiError(Code.REFUSED, ACCOUNT_THROTTLED),
     },
-    login: loginPerMinute > 0 ? new LoginThrottle(loginPerMinute) : null,
+    login:
+      loginPerMinute > 0 ? new LoginThrottle(loginPerMinute, shared && { db: shared, scope: 'app' }) : null,
   };
 }

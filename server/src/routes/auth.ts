@@ -94,13 +94,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext, limits: RateLi
           .max(64, { error: '手机号或密码错误' }),
       }),
       async handler({ params, ctx, req, now }) {
-        const attempt = limits.login?.begin(req.ip, params.username, now);
+        const attempt = await limits.login?.begin(req.ip, params.username, now);
         try {
           const token = await login(ctx.db, now, params.username, params.password);
-          attempt?.succeeded();
+          await attempt?.succeeded();
           return answer({ token }, '登录成功');
         } catch (error) {
-          if (error instanceof ApiError && error.message === LOGIN_REFUSED) attempt?.failed(ctx.clock.now());
+          if (error instanceof ApiError && error.message === LOGIN_REFUSED)
+            await attempt?.failed(ctx.clock.now());
           else attempt?.abandoned();
           throw error;
         }

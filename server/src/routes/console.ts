@@ -194,7 +194,10 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
   );
 
   const exists = (picture: string) => uploadedPictureExists(ctx.staticDir, picture);
-  const throttle = new LoginThrottle(STAFF_FAILURES_PER_MINUTE);
+  const throttle = new LoginThrottle(
+    STAFF_FAILURES_PER_MINUTE,
+    ctx.sharedLimits ? { db: ctx.db, scope: 'staff' } : undefined,
+  );
 
   registerEndpoints(app, ctx, [
     endpoint({
@@ -206,15 +209,15 @@ export async function consoleRoutes(app: FastifyInstance, options: { ctx: AppCon
       }),
       async handler({ params, ctx, now, req }) {
         // Password guessing is limited as on the app's sign-in: per account and per address.
-        const attempt = throttle.begin(req.ip, params.username, now);
+        const attempt = await throttle.begin(req.ip, params.username, now);
         let token: string;
         try {
           token = await staffLogin(ctx.db, now, params.username, params.password);
-          attempt.succeeded();
+          await attempt.succeeded();
         } catch (error) {
           if (error instanceof ApiError && error.message === STAFF_LOGIN_REFUSED) {
             const at = ctx.clock.now();
-            await auditFailedLogin(ctx, at, params.username, attempt.failed(at), req.ip);
+            await auditFailedLogin(ctx, at, params.username, await attempt.failed(at), req.ip);
           } else attempt.abandoned();
           throw error;
         }

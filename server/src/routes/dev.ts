@@ -95,9 +95,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
     endpoint({
       key: 'dev.smsInbox',
       auth: 'none',
-      handler({ reply }) {
-        const rows = ctx.sms
-          .all()
+      async handler({ reply }) {
+        const rows = (await ctx.sms.all())
           .map(
             (m) =>
               `<tr><td>${escapeHtml(formatDateTime(m.sentAt))}</td><td>${escapeHtml(m.username)}</td>` +
@@ -116,8 +115,8 @@ export function devRoutes(app: FastifyInstance, ctx: AppContext) {
       key: 'dev.smsLatest',
       auth: 'none',
       params: z.object({ username: phoneParam }),
-      handler({ params, ctx }) {
-        const message = ctx.sms.latest(params.username);
+      async handler({ params, ctx }) {
+        const message = await ctx.sms.latest(params.username);
         if (!message) refuse('该手机号暂无短信');
         return message;
       },
