@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import { buildLumiket } from './app.ts';
 import { systemClock } from './clock.ts';
 import { describeDatabaseUrl, readSettings } from './config.ts';
+import { acquireBus, releaseBus } from './db/bus.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
+import { sharedClock } from './shared-clock.ts';
 import { isSqlite, keepStatistics, openStore, type Db } from './db/index.ts';
 import { ACCEPT_HANDLES, addAcceptHandles } from './http/accept.ts';
 import { humanLogStream } from './logging.ts';
@@ -13,7 +15,6 @@ import { operatorSetting } from './seed/staff.ts';
 
 const settings = readSettings();
 const operator = operatorSetting(process.env, settings.dev);
-const clock = systemClock();
 const storeName = settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : settings.dbPath;
 let db: Db;
 try {
@@ -24,6 +25,9 @@ try {
   process.exit(1);
 }
 if (isSqlite(db) && settings.dbPath !== ':memory:') startCheckpointer(db, settings.dbPath);
+// Instances sharing one PostgreSQL share one dev clock; a lone SQLite instance keeps its own.
+const sharedBus = isSqlite(db) ? undefined : acquireBus(db, (error) => console.error('bus failed', error));
+const clock = sharedBus ? await sharedClock(db, sharedBus) : systemClock();
 fs.mkdirSync(settings.staticDir, { recursive: true });
 await seedDatabase(db, clock.now(), {
   lots: settings.seedLots,
@@ -125,6 +129,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void (async () => {
       try {
         await app.close();
+        if (sharedBus) await releaseBus(db);
         await db.close();
       } catch (error) {
         console.error('shutting down failed', error);

@@ -517,7 +517,12 @@ CREATE TABLE dev_sms (
 CREATE INDEX dev_sms_phone ON dev_sms(username, id);
 `;
 
+const devClock = `
+CREATE TABLE dev_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_ms BIGINT NOT NULL);
+`;
+
 export const postgresMigrations: PostgresMigration[] = [
   { id: 1, name: 'schema', sql: schema },
   { id: 2, name: 'sign-in failures, request counts and the dev SMS inbox', sql: sharedLimits },
+  { id: 3, name: 'the dev clock shared by instances', sql: devClock },
 ];

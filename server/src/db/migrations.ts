@@ -594,4 +594,12 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    id: 14,
+    name: 'the dev clock shared by instances',
+    up(db) {
+      // The offset the dev clock runs ahead of the wall clock; one row, read by instances sharing one store.
+      db.exec(`CREATE TABLE dev_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_ms INTEGER NOT NULL)`);
+    },
+  },
 ];
