@@ -213,12 +213,12 @@ describe(
     skip: !onPostgres && 'PostgreSQL only: two pools on one database',
   },
   () => {
-    const LOTS = 6;
+    const LOTS = 12;
     const ROUNDS = 5;
     let store: Awaited<ReturnType<typeof testDb>>;
     let here: PostgresDb;
     let there: PostgresDb;
-    /** A third connection holding the middle lots, so that both batches are under way before either ends. */
+    /** A third connection holding the middle lots, so that both instances are under way before either ends. */
     let holder: pg.Client;
     beforeEach(async () => {
       store = await testDb();
@@ -269,18 +269,21 @@ describe(
         // In one turn each instance bids on every lot, one in rising lot order, the other in falling: each batch
         // wants the lots the other holds. Whichever commits second on a lot finds its bid overtaken or not.
         await holder.query('BEGIN');
-        await holder.query('SELECT id FROM lots WHERE id = ANY($1) FOR UPDATE', [lots.slice(2, 4)]);
+        await holder.query('SELECT id FROM lots WHERE id = ANY($1) FOR UPDATE', [lots.slice(4, 8)]);
         const bids = [here, there].flatMap((db, side) => {
           const turn = 2 * round + side;
           const order = side === 0 ? lots : [...lots].reverse();
           return order.map((lotId) => {
             const bid = { lotId, user: users[turn % users.length]!, price: (turn + 1) * 1000_00 };
-            return placeBid(db, T0, bid.user, lotId, String(bid.price / 100)).then(() => acknowledged.push(bid));
+            return placeBid(db, T0, bid.user, lotId, String(bid.price / 100)).then(() =>
+              acknowledged.push(bid),
+            );
           });
         });
+        const settled = outcomes(bids);
         await blocked(2);
         await holder.query('COMMIT');
-        const results = await outcomes(bids);
+        const results = await settled;
         for (const result of results) assert.ok(result === 'ok' || result.startsWith('出价不能低于'), result);
       }
       assert.ok(acknowledged.length >= ROUNDS * LOTS, `${acknowledged.length} bids acknowledged`);
@@ -294,7 +297,9 @@ describe(
         // Each bid in stored order overtakes the one before it: one leader, the highest bid.
         for (let i = 1; i < rows.length; i++) assert.ok(rows[i]!.price > rows[i - 1]!.price, `lot ${lotId}`);
         const top = rows[rows.length - 1]!;
-        const lot = await sql(here, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(lotId);
+        const lot = await sql(here, 'SELECT current_price_fen, price_count FROM lots WHERE id = ?').get(
+          lotId,
+        );
         assert.deepEqual(lot, { current_price_fen: top.price, price_count: rows.length });
       }
     });

@@ -139,39 +139,22 @@ interface BidQueue {
   tell: (placed: BidPlacedEvent[]) => Promise<void>;
 }
 
-/**
- * Per store, its lanes: on PostgreSQL a lot's bids go in the lane its id falls in, and each lane judges its
- * batches one at a time, beside the others. Batches of two instances then share lots only within a lane, and
- * wait for each other only there; every lane of every instance runs at once on the others.
- */
-const queues = new WeakMap<Db, BidQueue[]>();
-const POSTGRES_LANES = 4;
+const queues = new WeakMap<Db, BidQueue>();
 
-function bidQueues(handle: Db): BidQueue[] {
+function bidQueue(handle: Db): BidQueue {
   const db = rootOf(handle);
-  let lanes = queues.get(db);
-  if (lanes) return lanes;
+  let queue = queues.get(db);
+  if (queue) return queue;
   const listeners = new Set<BidBatchListener>();
-  lanes = Array.from({ length: db.dialect === 'postgres' ? POSTGRES_LANES : 1 }, () => newQueue(db, listeners));
-  queues.set(db, lanes);
-  return lanes;
-}
-
-function bidQueue(handle: Db, lotId: number): BidQueue {
-  const lanes = bidQueues(handle);
-  return lanes[isId(lotId) ? lotId % lanes.length : 0]!;
-}
-
-function newQueue(db: Db, listeners: Set<BidBatchListener>): BidQueue {
-  return {
+  queue = {
     pending: [],
     waiters: [],
     scheduled: false,
     judging: new Set(),
-    // On PostgreSQL one batch of a lane at a time: the bids arriving meanwhile wait for it and go in the lane's
-    // next batch, whole. Run at once, small batches would queue on their lots' row locks (and for connections),
-    // each paying a transaction, where one waiting batch judges them all for one. SQLite judges one transaction
-    // at a time anyway.
+    // On PostgreSQL one batch at a time: the bids arriving meanwhile wait for it and go in the next batch, whole.
+    // Run at once, small batches would queue on their lots' row locks (and for connections), each paying a
+    // transaction, where one waiting batch judges them all for one. Other instances' batches run beside this
+    // one, on disjoint lots in parallel. SQLite judges one transaction at a time anyway.
     parallel: db.dialect === 'postgres' ? 1 : Infinity,
     listeners,
     untold: [],
@@ -194,6 +177,8 @@ function newQueue(db: Db, listeners: Set<BidBatchListener>): BidQueue {
       });
     },
   };
+  queues.set(db, queue);
+  return queue;
 }
 
 /**
@@ -285,7 +270,7 @@ export function onBidPlaced(db: Db, listener: BidListener): () => void {
  * its writes are undone), so that it can handle them as a whole.
  */
 export function onBidsPlaced(db: Db, listener: BidBatchListener): () => void {
-  const { listeners } = bidQueues(db)[0]!;
+  const { listeners } = bidQueue(db);
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -307,7 +292,7 @@ export function placeBid(
 ): Promise<PlacedBid> {
   const held = holds.get(rootOf(db))?.get(userId);
   if (held) return held.then(() => placeBid(db, now, userId, lotId, rawAmount));
-  const queue = bidQueue(db, lotId);
+  const queue = bidQueue(db);
   return new Promise<PlacedBid>((resolve, reject) => {
     queue.pending.push({ now, userId, lotId, rawAmount, resolve, reject });
     if (!queue.scheduled) {
@@ -353,12 +338,10 @@ export async function holdingBids<T>(db: Db, userId: number, work: () => Promise
  * came before it.
  */
 export function pendingBidsJudged(db: Db): Promise<void> {
-  const before: Promise<void>[] = [];
-  for (const queue of bidQueues(db)) {
-    // The batches being judged now came before any bid still pending.
-    before.push(...queue.judging);
-    if (queue.pending.length > 0) before.push(new Promise<void>((resolve) => queue.waiters.push(resolve)));
-  }
+  const queue = bidQueue(db);
+  // The batches being judged now came before any bid still pending.
+  const before = [...queue.judging];
+  if (queue.pending.length > 0) before.push(new Promise<void>((resolve) => queue.waiters.push(resolve)));
   if (before.length === 0) return Promise.resolve();
   return Promise.all(before).then(() => undefined);
 }
@@ -618,7 +601,8 @@ async function insertBids(tx: Db, rows: readonly BidRow[]): Promise<number[]> {
             `INSERT INTO bids (lot_id, user_id, price_fen, created_at)
              SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?) ORDER BY key RETURNING id`,
           ).all(JSON.stringify(rows.map((row) => [row.lotId, row.userId, row.priceFen, row.now])));
-    if (inserted.length !== rows.length) throw new Error(`${inserted.length} of ${rows.length} bids inserted`);
+    if (inserted.length !== rows.length)
+      throw new Error(`${inserted.length} of ${rows.length} bids inserted`);
     return inserted.map((row) => row.id).sort((a, b) => a - b);
   };
   return tx.dialect === 'sqlite' ? insert(tx) : transaction(tx, insert);
@@ -665,12 +649,10 @@ async function updateLots(tx: Db, lots: Map<number, BatchLot>): Promise<void> {
          WHERE id = ?`,
       ).run(lot.current_price_fen, lot.price_count, lot.end_time, lot.product_status, lot.updatedAt, lot.id);
     } else {
-      await sql(tx, 'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?').run(
-        lot.current_price_fen,
-        lot.price_count,
-        lot.updatedAt,
-        lot.id,
-      );
+      await sql(
+        tx,
+        'UPDATE lots SET current_price_fen = ?, price_count = ?, update_time = ? WHERE id = ?',
+      ).run(lot.current_price_fen, lot.price_count, lot.updatedAt, lot.id);
     }
   }
 }
