@@ -95,6 +95,36 @@ describe('the console’s live feed', { timeout: 20_000 }, () => {
     feed.ws.terminate();
   });
 
+  test('a line that becomes readable after lines with higher ids still goes out, once', async () => {
+    // Instances sharing one PostgreSQL take ids in one order and commit in another.
+    const feed = await Feed.open(port, c.token);
+    const { id: top } = (await sql(c.t.db, 'SELECT MAX(id) AS id FROM chat_messages').get()) as {
+      id: number;
+    };
+    const write = async (id: number, text: string) => {
+      await sql(
+        c.t.db,
+        `INSERT INTO chat_messages (id, user_id, sender, message_type, message_context, created_at)
+         VALUES (?, ?, 'SERVICE', 'text', ?, ?)`,
+      ).run(id, userId, text, c.t.clock.now());
+      c.t.ctx.chatLines.written(id);
+    };
+    await write(top + 10, '先提交');
+    await feed.waitFor(1);
+    await write(top + 5, '后提交');
+    await feed.waitFor(2);
+    await write(top + 11, '再一条');
+    await feed.waitFor(3);
+    await settle();
+    assert.deepEqual(
+      feed.lines.map((line) => line.messageContext),
+      ['先提交', '后提交', '再一条'],
+    );
+    // The lines went in with their ids: PostgreSQL's id sequences move past them for the tests after this one.
+    if (c.t.db.dialect === 'postgres') await sql(c.t.db, 'SELECT sync_id_sequences()').get();
+    feed.ws.terminate();
+  });
+
   test('pictures carry PUBLIC_URL, else the origin each console came in on', async () => {
     const first = await Feed.open(port, c.token, 'first.example:8000');
     const second = await Feed.open(port, c.token, 'second.example:9000');

@@ -28,14 +28,27 @@ interface Feed {
  * however the writes come: one reading runs at a time, and writes announced meanwhile are read by it. A feed lasts
  * as long as its staff token: a logout or the token's end closes it at the next push.
  */
+/** How far behind the highest line pushed each read of the feed looks for lines committed late. */
+const LOOKBACK = 200;
+
 export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppContext }) {
   const { ctx } = options;
   const feeds = new Set<Feed>();
   const tokens = new WeakMap<FastifyRequest, string>();
-  /** The last line pushed. */
+  /** The highest line pushed. */
   let lastId = 0;
   /** The highest line announced so far. */
   let announced = 0;
+  /**
+   * Lines pushed lately, by id. With several instances writing, ids are handed out in one order and committed in
+   * another: a line may become readable after lines with higher ids went out. Each read looks LOOKBACK ids
+   * behind the highest pushed, and these say which of those went out already.
+   */
+  const pushed = new Set<number>();
+  /** A line at or below `lastId` was announced: read behind it once more. */
+  let late = false;
+  /** The last line before the feed started: the consoles read what came before from the history. */
+  let floor = 0;
   let unsubscribe: (() => void) | undefined;
   /** Reads where a new subscription starts; the feed pushes nothing before. */
   let starting: Promise<void> | undefined;
@@ -85,10 +98,15 @@ export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppC
     try {
       await starting;
       // A full batch may have more behind it, and lines announced while one went out are read next.
-      while (feeds.size > 0 && lastId < announced) {
-        const lines = await chatLinesAfter(ctx.db, lastId);
+      while (feeds.size > 0 && (lastId < announced || late)) {
+        late = false;
+        const lines = (await chatLinesAfter(ctx.db, Math.max(0, lastId - LOOKBACK))).filter(
+          (line) => line.id > floor && !pushed.has(line.id),
+        );
         if (lines.length === 0) break;
+        for (const line of lines) pushed.add(line.id);
         lastId = Math.max(lastId, lines[lines.length - 1]!.id);
+        for (const id of pushed) if (id <= lastId - LOOKBACK) pushed.delete(id);
         await send(lines);
       }
     } catch (error) {
@@ -100,7 +118,11 @@ export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppC
 
   const push = (written: number) => {
     if (written > announced) announced = written;
-    if (draining || written <= lastId) return;
+    if (written <= lastId) {
+      if (pushed.has(written)) return;
+      late = true;
+    }
+    if (draining) return;
     draining = true;
     void drain();
   };
@@ -113,6 +135,7 @@ export async function consoleWsRoutes(app: FastifyInstance, options: { ctx: AppC
         unsubscribe = ctx.chatLines.subscribe(push);
         starting = lastChatId(ctx.db).then((id) => {
           lastId = Math.max(lastId, id);
+          floor = lastId;
         });
       }
       await starting;
