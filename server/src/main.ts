@@ -4,6 +4,7 @@ import { systemClock } from './clock.ts';
 import { describeDatabaseUrl, readSettings } from './config.ts';
 import { acquireBus, releaseBus } from './db/bus.ts';
 import { startCheckpointer } from './db/checkpointer.ts';
+import { isStoreUnavailable } from './db/errors.ts';
 import { sharedClock } from './shared-clock.ts';
 import { isSqlite, keepStatistics, openStore, type Db } from './db/index.ts';
 import { ACCEPT_HANDLES, addAcceptHandles } from './http/accept.ts';
@@ -26,7 +27,14 @@ try {
 }
 if (isSqlite(db) && settings.dbPath !== ':memory:') startCheckpointer(db, settings.dbPath);
 // Instances sharing one PostgreSQL share one dev clock; a lone SQLite instance keeps its own.
-const sharedBus = isSqlite(db) ? undefined : acquireBus(db, (error) => console.error('bus failed', error));
+const sharedBus = isSqlite(db)
+  ? undefined
+  : acquireBus(db, (error) =>
+      // The store going away is expected now and then (a restart, a failover): one line, no stack.
+      isStoreUnavailable(error)
+        ? console.warn(`bus listener lost the store, reconnecting: ${(error as Error).message}`)
+        : console.error('bus listener failed', error),
+    );
 const clock = sharedBus ? await sharedClock(db, sharedBus) : systemClock();
 fs.mkdirSync(settings.staticDir, { recursive: true });
 await seedDatabase(db, clock.now(), {
