@@ -66,7 +66,8 @@ class Client {
 const idOf = async (t: TestApp, username: string) =>
   ((await sql(t.db, 'SELECT id FROM users WHERE username = ?').get(username)) as { id: number }).id;
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settle = () => wait(100);
 
 describe('customer-service chat over the socket', () => {
   let t: TestApp;
@@ -336,6 +337,9 @@ describe('limits of the chat socket', { timeout: 20_000 }, () => {
       b.send(text(i + 100));
     }
     theirs.send(text(0));
+    // Stored one at a time (a user's messages wait for each other); give them the time a loaded machine takes.
+    for (let waited = 0; waited < 3000 && (await stored('13900000011')) < limits.burst; waited += 50)
+      await wait(50);
     await settle();
     assert.equal(await stored('13900000011'), limits.burst);
     assert.equal(await stored('13900000012'), 1);
