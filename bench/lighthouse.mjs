@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 
-import { findChromium, median, pathOf, requireWebBuild, startService } from './support.mjs';
+import { findChromium, freePort, median, pathOf, requireWebBuild, startService } from './support.mjs';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const LIST = pathOf('product.productList');
@@ -40,18 +40,6 @@ const METRICS = [
   ['cumulative-layout-shift', 'CLS'],
   ['interactive', 'TTI'],
 ];
-
-async function freePort() {
-  const { createServer } = await import('node:net');
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A fresh Chromium with its DevTools port open on loopback, for one audit. */
 async function launchChromium() {

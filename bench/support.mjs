@@ -12,6 +12,9 @@ const { pathOf } = await import('../src/contract/endpoints.ts');
 
 export { pathOf };
 
+/** A free loopback port; LUMIKET_PORTS=<first>-<last> keeps to that range (see e2e/support/server.ts). */
+export const freePort = serverSupport.freePort;
+
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function findChromium() {

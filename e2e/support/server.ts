@@ -7,17 +7,41 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+function listenOnce(port: number): Promise<number | undefined> {
+  return new Promise((resolvePort) => {
     const server = createServer();
     server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', () => resolvePort(undefined));
+    server.listen(port, '127.0.0.1', () => {
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
+      const taken = typeof address === 'object' && address ? address.port : undefined;
+      server.close(() => resolvePort(taken));
     });
   });
+}
+
+// Ports this process has handed out: a service or browser given one may not be listening on it yet.
+const handedOut = new Set<number>();
+
+/**
+ * A free loopback port: one the system picks, or with LUMIKET_PORTS=<first>-<last> (a machine shared with other
+ * runs that each keep to a range of their own) the first free one of that range not handed out before.
+ */
+export async function freePort(): Promise<number> {
+  const range = /^(\d+)-(\d+)$/.exec(process.env.LUMIKET_PORTS ?? '');
+  if (!range) {
+    const port = await listenOnce(0);
+    if (port === undefined) throw new Error('no free port');
+    return port;
+  }
+  for (let port = Number(range[1]); port <= Number(range[2]); port++) {
+    if (handedOut.has(port)) continue;
+    if ((await listenOnce(port)) === port) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+  throw new Error(`no free port in LUMIKET_PORTS ${process.env.LUMIKET_PORTS}`);
 }
 
 async function waitForReady(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
