@@ -1,6 +1,14 @@
 import { Image } from './Picture';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { open } from '../navigation/navigation';
 import { DETAIL, HORIZONTAL, LOGIN, type Direction } from '../navigation/routes';
@@ -69,10 +77,19 @@ export interface LotCardProps {
   record: LotRecord;
   direction?: Direction;
   onTrashPress?: () => void;
+  /** The card's place in its list (a list's cell style), so the list needs no element around it. */
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** A lot of a list: picture with its status caption, title, price with bid count and end time. */
-export const LotCard = memo(function LotCard({ record, direction, onTrashPress }: LotCardProps) {
+export const LotCard = memo(function LotCard({
+  record,
+  direction,
+  onTrashPress,
+  style,
+  onLayout,
+}: LotCardProps) {
   const token = useAppSelector((state) => state.auth.token);
   const row = direction === HORIZONTAL;
   const { line, priceLabel } = endTimeInfo(readRecord(record.basicInfo).endTime, Boolean(onTrashPress));
@@ -106,7 +123,8 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
   const card = (
     <Pressable
       onPress={openLot}
-      style={s.card}
+      style={onTrashPress ? s.card : [s.card, style]}
+      onLayout={onTrashPress ? undefined : onLayout}
       testID={onTrashPress ? undefined : `lot-card-${display(id)}`}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -130,15 +148,21 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
         </Text>
         <Text style={styles.priceLine} numberOfLines={1}>
           <Text style={styles.currency}>￥</Text>
-          <Text style={styles.price}>{display(price.currentPrice)}</Text>
-          <Text> </Text>
+          <Text style={styles.price}>{display(price.currentPrice)}</Text>{' '}
           {priceLabel ? <Text style={styles.priceLabel}>{priceLabel}</Text> : null}
           <Text style={[styles.grey, s.small]}>竞价次数：{display(price.priceCount)} 次</Text>
         </Text>
-        <View style={styles.bottom}>
-          {line ? <Text style={[styles.grey, s.small]}>{line}</Text> : <View />}
-          {onTrashPress ? <View style={trash.room} /> : null}
-        </View>
+        {onTrashPress ? (
+          <View style={styles.bottom}>
+            {line ? <Text style={[styles.grey, s.small]}>{line}</Text> : <View />}
+            <View style={trash.room} />
+          </View>
+        ) : line ? (
+          // Alone on its line it needs no row around it.
+          <Text style={[styles.grey, s.small, styles.lineAlone]}>{line}</Text>
+        ) : (
+          <View style={styles.lineAlone} />
+        )}
       </View>
     </Pressable>
   );
@@ -146,7 +170,7 @@ export const LotCard = memo(function LotCard({ record, direction, onTrashPress }
   // A control inside another is out of reach for screen readers: the trash sits beside the card's own
   // control, over the room kept for it in the card's corner.
   return (
-    <View testID={`lot-card-${display(id)}`}>
+    <View testID={`lot-card-${display(id)}`} style={style} onLayout={onLayout}>
       {card}
       <Pressable
         onPress={onTrashPress}
@@ -192,6 +216,7 @@ const styles = StyleSheet.create({
   priceLabel: { fontSize: fontSizes.xxs, color: colors.textMuted },
   grey: { color: colors.textMuted },
   bottom: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
+  lineAlone: { marginTop: 4 },
 });
 
 const gridStyles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { StatusBar } from '../../components/StatusBar';
-import { useCallback, useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { mark } from './perfMarks';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 
 import { LaunchPicture } from '../../platform/LaunchPicture';
 import { ConsentGate } from '../consent/ConsentGate';
@@ -16,20 +16,69 @@ import { HomeHeader } from './components/HomeHeader';
 import { useHomeFeed } from './hooks/useHomeFeed';
 
 const CARD_MAX_WIDTH = screenWidth / 2 - 20;
+const LIST_PADDING_TOP = 10;
+const CELL_GAP = 12;
 
 const keyOf = (record: LotRecord, index: number) => String(record.id ?? `index-${index}`);
 
+const cardStyles = StyleSheet.create({
+  left: { flex: 1, maxWidth: CARD_MAX_WIDTH, marginBottom: CELL_GAP, marginRight: 5 },
+  right: { flex: 1, maxWidth: CARD_MAX_WIDTH, marginBottom: CELL_GAP, marginLeft: 5 },
+});
+
+/** The card itself is the cell: one element less per lot. */
 const renderCard: ListRenderItem<LotRecord> = ({ item, index }) => (
-  <View style={[styles.cell, index % 2 === 0 ? styles.left : styles.right]}>
-    <LotCard record={item} />
-  </View>
+  <LotCard record={item} style={index % 2 === 0 ? cardStyles.left : cardStyles.right} />
 );
+
+const heightOf = (event: LayoutChangeEvent) => Math.round(event.nativeEvent.layout.height);
+
+/**
+ * The rows of the list, all as tall as the first one (fixed title box, one-line texts below it). Once the
+ * header and one row have been laid out, the list places every row from these figures instead of measuring
+ * each one as it comes and goes while scrolling.
+ */
+function useRowLayout() {
+  const [header, setHeader] = useState(0);
+  const [row, setRow] = useState(0);
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => setHeader(heightOf(event)), []);
+  const onRowLayout = useCallback((event: LayoutChangeEvent) => {
+    const height = heightOf(event);
+    if (height > 0) setRow((previous) => previous || height + CELL_GAP);
+  }, []);
+  const getItemLayout = useMemo(
+    () =>
+      header > 0 && row > 0
+        ? (_: unknown, index: number) => ({
+            length: row,
+            offset: LIST_PADDING_TOP + header + row * index,
+            index,
+          })
+        : undefined,
+    [header, row],
+  );
+  // Only the first row is measured, and only until its height is known.
+  const renderItem = useMemo<ListRenderItem<LotRecord>>(
+    () =>
+      row > 0
+        ? renderCard
+        : (info) =>
+            info.index === 0 ? (
+              <LotCard record={info.item} style={cardStyles.left} onLayout={onRowLayout} />
+            ) : (
+              renderCard(info)
+            ),
+    [row, onRowLayout],
+  );
+  return { getItemLayout, onHeaderLayout, renderItem };
+}
 
 /** The first tab: search bar, carousel, notice, section tabs and the two-column endless list of lots. */
 export default function HomeScreen() {
   const feed = useHomeFeed();
   const focused = useIsFocused();
   const { onRootLayout, loaded } = feed;
+  const rows = useRowLayout();
 
   const empty = useCallback(
     () => (feed.refreshing ? null : <EmptyList loading={false} />),
@@ -61,10 +110,12 @@ export default function HomeScreen() {
             contentContainerStyle={styles.content}
             data={feed.shown}
             keyExtractor={keyOf}
-            renderItem={renderCard}
+            renderItem={rows.renderItem}
+            getItemLayout={rows.getItemLayout}
             numColumns={2}
             ListHeaderComponent={
               <HomeHeader
+                onLayout={rows.onHeaderLayout}
                 slides={feed.slides}
                 notice={feed.notice}
                 tabs={feed.tabs}
@@ -103,8 +154,5 @@ const styles = StyleSheet.create({
   searchBand: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   listArea: { flex: 1, marginTop: 40 },
   list: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 20 },
-  cell: { flex: 1, maxWidth: CARD_MAX_WIDTH, marginBottom: 12 },
-  left: { marginRight: 5 },
-  right: { marginLeft: 5 },
+  content: { paddingHorizontal: 20, paddingTop: LIST_PADDING_TOP, paddingBottom: 20 },
 });

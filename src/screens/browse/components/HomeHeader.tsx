@@ -1,6 +1,6 @@
 import { StatusBar } from '../../../components/StatusBar';
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { open } from '../../../navigation/navigation';
 import { PRODUCT_LIST } from '../../../navigation/routes';
@@ -21,6 +21,7 @@ export interface HomeHeaderProps {
   tabs: HomeTab[];
   active: number;
   onSelect: (queryType: number) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 /** Carousel, notice band and section row above the lot list. Memoised: new pages do not redraw it. */
@@ -30,10 +31,11 @@ export const HomeHeader = memo(function HomeHeader({
   tabs,
   active,
   onSelect,
+  onLayout,
 }: HomeHeaderProps) {
   const hasNotice = notice.id !== undefined && notice.id !== null && notice.id !== '';
   return (
-    <View>
+    <View onLayout={onLayout}>
       {slides.length > 0 ? (
         <Carousel slides={slides} width={CAROUSEL_WIDTH} height={CAROUSEL_HEIGHT} />
       ) : null}
