@@ -54,8 +54,8 @@ const SIZES = {
   'images/is-sold': x3(70), // stamps, 70 x 70
   'images/not-sold': x3(70),
   'images/detail-follow-count-backgroun': x3(70, 20), // follow-bar badge label
-  'images/detail-banner-status-full': x3(375, 50), // status bar, stretched
-  'images/detail-banner-status-half': x3(188, 50),
+  'images/detail-banner-status-full': x3(390, 56), // status bar, the whole bar on a 390-wide screen
+  'images/detail-banner-status-half': x3(195, 56), // status bar, its left half
   'images/pay-modal-background': x3(375, 90), // bid card and deposit sheet header
   'images/pay-bound': x3(100),
   'images/order-detail--pay': x3(80), // order detail banner picture

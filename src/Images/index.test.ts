@@ -50,6 +50,9 @@ describe('asset index', () => {
     // the account cards are laid out by the pictures' drawn proportions
     ['accountScoreBackground', 357 / 53],
     ['accountMyAuction', 357 / 140],
+    // the lot banner's status bar draws its pictures at these proportions, cut rather than stretched
+    ['detailStatusBarFull', 390 / 56],
+    ['detailStatusBarHalf', 195 / 56],
     ['isSold', 1],
     ['notSold', 1],
     ['video', 1],

@@ -1,5 +1,5 @@
-import { memo, useEffect, useState } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { image } from '../../../Images';
 import { LotStatus } from '../../../contract/status';
@@ -32,15 +32,44 @@ export function StatusBanner({ bannerImages, ...bar }: StatusBannerProps) {
 
 type BarProps = Omit<StatusBannerProps, 'bannerImages'>;
 
+const BAR_HEIGHT = 56;
+
+interface BarPicture {
+  source: ImageSourcePropType;
+  /** The picture's own width and height (its PNG is three times these). */
+  width: number;
+  height: number;
+}
+
+// Each picture is drawn for its field on a 390-wide screen.
+const FULL_PICTURE: BarPicture = { source: image.detailStatusBarFull, width: 390, height: 56 };
+const HALF_PICTURE: BarPicture = { source: image.detailStatusBarHalf, width: 195, height: 56 };
+
+/**
+ * A field of the bar with its picture behind the text. The picture keeps its own proportions: as wide as the
+ * field, at least its own width, and cut at the bottom and right where it is larger than the field, rather
+ * than stretched to fit.
+ */
+function BarField({ picture, width, children }: { picture: BarPicture; width: number; children: ReactNode }) {
+  const pictureWidth = Math.max(width, (BAR_HEIGHT * picture.width) / picture.height);
+  const size = { width: pictureWidth, height: (pictureWidth * picture.height) / picture.width };
+  return (
+    <View style={styles.field}>
+      <Image source={picture.source} style={[styles.fieldPicture, size]} />
+      {children}
+    </View>
+  );
+}
+
 const StatusBar = memo(function StatusBar({ productStatus, currentPrice, startTime, endTime }: BarProps) {
   if (productStatus === LotStatus.REMOVED || productStatus === LotStatus.PAUSED) {
     return (
       <View style={styles.bar} testID="status-bar">
-        <ImageBackground source={image.detailStatusBarFull} style={styles.fullField} resizeMode="stretch">
+        <BarField picture={FULL_PICTURE} width={screenWidth}>
           <Text style={styles.fullText}>
             {productStatus === LotStatus.REMOVED ? '拍品已下架' : '拍品已暂停'}
           </Text>
-        </ImageBackground>
+        </BarField>
       </View>
     );
   }
@@ -84,11 +113,11 @@ function SplitBar({ productStatus, currentPrice, startTime, endTime }: BarProps)
 
   return (
     <View style={[styles.bar, styles.splitBar]} testID="status-bar">
-      <ImageBackground source={image.detailStatusBarFull} style={styles.half} resizeMode="stretch">
+      <BarField picture={HALF_PICTURE} width={screenWidth / 2}>
         <Text style={styles.price} testID="status-left">
           {left}
         </Text>
-      </ImageBackground>
+      </BarField>
       <View style={styles.half}>
         {counting ? (
           <>
@@ -184,12 +213,19 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: 56,
+    height: BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  fullField: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  fieldPicture: { position: 'absolute', top: 0, left: 0 },
   splitBar: { backgroundColor: colors.scrim },
   half: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   fullText: { color: colors.onDark, fontSize: fontSizes.xxl, fontWeight: '600' },
