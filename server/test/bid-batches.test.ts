@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { openDb, openPostgres, type Db, type PostgresDb } from '../src/db/index.ts';
+import { openDb, type Db, type PostgresDb } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import { BidMsg, onBidPlaced, placeBid, type BidPlacedEvent } from '../src/domain/bids.ts';
 import { createLot } from '../src/domain/lots.ts';
 import { seedReferenceData } from '../src/seed/index.ts';
 import { aLot, T0 } from './helpers.ts';
-import { onPostgres, testDb } from './store.ts';
+import { lockWaiters, onPostgres, testDb, twoPools } from './store.ts';
 
 /** Accounts with their deposits paid on the lot, straight in the database. */
 async function bidders(db: Db, lotId: number, count: number): Promise<number[]> {
@@ -215,36 +215,17 @@ describe(
   () => {
     const LOTS = 12;
     const ROUNDS = 5;
-    let store: Awaited<ReturnType<typeof testDb>>;
+    let pools: Awaited<ReturnType<typeof twoPools>>;
     let here: PostgresDb;
     let there: PostgresDb;
     /** A third connection holding the middle lots, so that both instances are under way before either ends. */
     let holder: pg.Client;
     beforeEach(async () => {
-      store = await testDb();
-      here = store.db as PostgresDb;
-      there = await openPostgres(here.url, { max: 4 });
-      holder = new pg.Client({ connectionString: here.url });
-      await holder.connect();
+      pools = await twoPools();
+      ({ here, there, holder } = pools);
       await seedReferenceData(here, T0);
     });
-    afterEach(async () => {
-      await holder.end();
-      await there.close();
-      await store.close();
-    });
-
-    /** Waits until `count` statements on the database wait for a lock. */
-    async function blocked(count: number) {
-      for (const deadline = Date.now() + 5000; ;) {
-        const { rows } = await holder.query<{ n: number }>(
-          `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-        );
-        if (rows[0]!.n >= count) return;
-        assert.ok(Date.now() < deadline, `${rows[0]!.n} of ${count} statements waiting for a lock`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    }
+    afterEach(() => pools.close());
 
     test('taking their lots in opposite orders at once: no deadlock, every acknowledged bid stored, one leader a lot', async () => {
       const lots: number[] = [];
@@ -281,7 +262,7 @@ describe(
           });
         });
         const settled = outcomes(bids);
-        await blocked(2);
+        await lockWaiters(holder, 2);
         await holder.query('COMMIT');
         const results = await settled;
         for (const result of results) assert.ok(result === 'ok' || result.startsWith('出价不能低于'), result);

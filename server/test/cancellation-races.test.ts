@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import pg from 'pg';
-import { openDb, openPostgres, type Db, type PostgresDb } from '../src/db/index.ts';
+import { openDb, type Db, type PostgresDb } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import { cancelAccount } from '../src/domain/account.ts';
 import { placeBid } from '../src/domain/bids.ts';
@@ -18,7 +18,7 @@ import { seedReferenceData } from '../src/seed/index.ts';
 import { avatarPng } from '../src/seed/account.ts';
 import { HOUR, SECOND } from '../src/time.ts';
 import { addLot, aLot, API, signedIn, T0, testApp, type TestApp } from './helpers.ts';
-import { onPostgres, testDb } from './store.ts';
+import { lockWaiters, onPostgres, twoPools } from './store.ts';
 
 const CANCEL = '/api/auth/api/user/logoutAndDelete';
 const UPLOAD = '/api/auth/api/upload/image';
@@ -61,6 +61,16 @@ function request(method: 'GET' | 'POST', path: string, token: string, last = fal
     (last ? 'Connection: close\r\n' : '') +
     '\r\n'
   );
+}
+
+/** A collector with a deposit waived on the lot, ready to bid on it. */
+async function bidder(db: Db, phone: string, lotId: number) {
+  const id = await createUser(db, T0, { username: phone, password: 'abc123', nickName: '竞拍者' });
+  await sql(
+    db,
+    `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 3, ?)`,
+  ).run(`D${lotId}-${id}`, lotId, id, T0);
+  return { id, username: phone };
 }
 
 describe('a bid and a cancellation of one account sent in one write', () => {
@@ -164,23 +174,14 @@ describe(
       rmSync(dir, { recursive: true, force: true });
     });
 
-    async function bidder(phone: string, lotId: number) {
-      const id = await createUser(here, T0, { username: phone, password: 'abc123', nickName: '竞拍者' });
-      await sql(
-        here,
-        `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 3, ?)`,
-      ).run(`D${lotId}-${id}`, lotId, id, T0);
-      return { id, username: phone };
-    }
-
     test('is refused as signed out, the lot keeps its leader, and settlement sells to that leader', async () => {
       const lotId = await createLot(
         here,
         T0,
         aLot({ bondPriceFen: 10_00, creditFreeThreshold: 100, endTime: T0 + HOUR }),
       );
-      const leader = await bidder('13900000001', lotId);
-      const closing = await bidder('13900000002', lotId);
+      const leader = await bidder(here, '13900000001', lotId);
+      const closing = await bidder(here, '13900000002', lotId);
       await placeBid(here, T0, leader.id, lotId, '100');
 
       const outbox = new SmsOutbox();
@@ -208,44 +209,16 @@ describe(
   () => {
     // Each instance judges the account under a row lock: whichever transaction locks it first comes wholly
     // first. A third connection holds the other one back at a chosen point, so that each order is tested.
-    let store: Awaited<ReturnType<typeof testDb>>;
+    let pools: Awaited<ReturnType<typeof twoPools>>;
     let here: PostgresDb;
     let there: PostgresDb;
     let holder: pg.Client;
     beforeEach(async () => {
-      store = await testDb();
-      here = store.db as PostgresDb;
-      there = await openPostgres(here.url, { max: 4 });
-      holder = new pg.Client({ connectionString: here.url });
-      await holder.connect();
+      pools = await twoPools();
+      ({ here, there, holder } = pools);
       await seedReferenceData(here, T0);
     });
-    afterEach(async () => {
-      await holder.end();
-      await there.close();
-      await store.close();
-    });
-
-    async function bidder(phone: string, lotId: number) {
-      const id = await createUser(here, T0, { username: phone, password: 'abc123', nickName: '竞拍者' });
-      await sql(
-        here,
-        `INSERT INTO deposits (order_no, lot_id, user_id, amount_fen, status, created_at) VALUES (?, ?, ?, 0, 3, ?)`,
-      ).run(`D${lotId}-${id}`, lotId, id, T0);
-      return { id, username: phone };
-    }
-
-    /** Waits until `count` statements on the database wait for a lock. */
-    async function blocked(count: number) {
-      for (const deadline = Date.now() + 5000; ;) {
-        const { rows } = await holder.query<{ n: number }>(
-          `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-        );
-        if (rows[0]!.n >= count) return;
-        assert.ok(Date.now() < deadline, `${rows[0]!.n} of ${count} statements waiting for a lock`);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-    }
+    afterEach(() => pools.close());
 
     async function race() {
       const lotId = await createLot(
@@ -253,8 +226,8 @@ describe(
         T0,
         aLot({ bondPriceFen: 10_00, creditFreeThreshold: 100, endTime: T0 + HOUR }),
       );
-      const leader = await bidder('13900000001', lotId);
-      const closing = await bidder('13900000002', lotId);
+      const leader = await bidder(here, '13900000001', lotId);
+      const closing = await bidder(here, '13900000002', lotId);
       await placeBid(here, T0, leader.id, lotId, '100');
       const outbox = new SmsOutbox();
       await sendCode(there, outbox, T0, closing.username, AccountType.CANCEL);
@@ -274,7 +247,7 @@ describe(
       await holder.query('BEGIN');
       await holder.query('SELECT id FROM lots WHERE id = $1 FOR UPDATE', [lotId]);
       const waiting = placeBid(here, T0, closing.id, lotId, '200');
-      await blocked(1);
+      await lockWaiters(holder, 1);
       await cancel();
       await holder.query('COMMIT');
 
@@ -291,10 +264,10 @@ describe(
       await holder.query('BEGIN');
       await holder.query('LOCK TABLE bids IN SHARE MODE');
       const bid = placeBid(here, T0, closing.id, lotId, '200');
-      await blocked(1);
+      await lockWaiters(holder, 1);
       const cancelled = cancel();
       // The cancellation waits on the account's row.
-      await blocked(2);
+      await lockWaiters(holder, 2);
       await holder.query('COMMIT');
 
       assert.equal((await bid).priceFen, 200_00);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import type { FastifyInstance } from 'fastify';
 import { buildLumiket, type BuildOptions } from '../src/app.ts';
 import { fixedClock } from '../src/clock.ts';
 import { createLot, type NewLot } from '../src/domain/lots.ts';
@@ -54,6 +55,36 @@ export const API = {
 
 export type Json = Envelope<any>;
 
+/**
+ * GET and POST to `app` as the app sends them (a client address, the token header, JSON bodies), each answer
+ * checked to be HTTP 200 and read as the envelope. `label` names the app in a failure (tests with several).
+ */
+export function calls(app: FastifyInstance, label = '') {
+  async function call(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<Json> {
+    const response = await app.inject({
+      method,
+      url,
+      headers: {
+        ip: '1111',
+        ...(token ? { token } : {}),
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
+    });
+    assert.equal(response.statusCode, 200, `HTTP status of ${method} ${url}${label && ` on ${label}`}`);
+    return response.json();
+  }
+  return {
+    get: (url: string, query: Record<string, string | number> = {}, token?: string) => {
+      const text = Object.entries(query)
+        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+        .join('&');
+      return call('GET', text ? `${url}?${text}` : url, undefined, token);
+    },
+    post: (url: string, body?: unknown, token?: string) => call('POST', url, body, token),
+  };
+}
+
 export async function testApp(options: Partial<BuildOptions> = {}) {
   const store = await testDb();
   const db = store.db;
@@ -69,32 +100,11 @@ export async function testApp(options: Partial<BuildOptions> = {}) {
   });
   const { app } = lumiket;
 
-  async function call(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string): Promise<Json> {
-    const response = await app.inject({
-      method,
-      url,
-      headers: {
-        ip: '1111',
-        ...(token ? { token } : {}),
-        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
-      },
-      ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
-    });
-    assert.equal(response.statusCode, 200, `HTTP status of ${method} ${url}`);
-    return response.json();
-  }
-
   return {
     ...lumiket,
     db,
     clock,
-    get: (url: string, query: Record<string, string | number> = {}, token?: string) => {
-      const text = Object.entries(query)
-        .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-        .join('&');
-      return call('GET', text ? `${url}?${text}` : url, undefined, token);
-    },
-    post: (url: string, body?: unknown, token?: string) => call('POST', url, body, token),
+    ...calls(app),
     close: async () => {
       await app.close();
       await store.close();

@@ -10,7 +10,7 @@ import { DepositStatus } from '../../src/contract/status.ts';
 import { buildLumiket, type LumiketApp } from '../src/app.ts';
 import { fixedClock, type Clock } from '../src/clock.ts';
 import { PostgresBus } from '../src/db/bus.ts';
-import { openPostgres, type Db, type PostgresDb } from '../src/db/index.ts';
+import type { Db } from '../src/db/index.ts';
 import { sql } from '../src/db/sql.ts';
 import { createLot, LotStatus } from '../src/domain/lots.ts';
 import { AccountType } from '../src/domain/sms.ts';
@@ -21,8 +21,8 @@ import { seedReferenceData } from '../src/seed/index.ts';
 import { HOUR, MINUTE } from '../src/time.ts';
 import { CLOSE_SIGNED_OUT } from '../src/ws.ts';
 import { OPERATOR } from './console-support.ts';
-import { aLot, API, T0, type Json } from './helpers.ts';
-import { onPostgres, testDb } from './store.ts';
+import { aLot, API, calls, T0, type Json } from './helpers.ts';
+import { secondInstance, testDb } from './store.ts';
 
 /**
  * Two instances of the service on one store, as behind a load balancer: on PostgreSQL two pools on one database,
@@ -65,27 +65,7 @@ async function instance(name: string, db: Db, staticDir: string): Promise<Instan
   await lumiket.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (lumiket.app.server.address() as { port: number }).port;
 
-  async function call(method: 'GET' | 'POST', url: string, payload?: unknown, token?: string) {
-    const response = await lumiket.app.inject({
-      method,
-      url,
-      headers: {
-        ip: '1111',
-        ...(token ? { token } : {}),
-        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
-      },
-      ...(payload !== undefined ? { payload: JSON.stringify(payload) } : {}),
-    });
-    assert.equal(response.statusCode, 200, `HTTP status of ${method} ${url} on ${name}`);
-    return response.json() as Json;
-  }
-  const get = (url: string, query: Record<string, string | number> = {}, token?: string) => {
-    const text = new URLSearchParams(
-      Object.entries(query).map(([k, v]) => [k, String(v)] as [string, string]),
-    ).toString();
-    return call('GET', text ? `${url}?${text}` : url, undefined, token);
-  };
-  const post = (url: string, body?: unknown, token?: string) => call('POST', url, body, token);
+  const { get, post } = calls(lumiket.app, name);
   return {
     ...lumiket,
     name,
@@ -107,18 +87,18 @@ async function instance(name: string, db: Db, staticDir: string): Promise<Instan
 /** Two instances on one new store, seeded once. */
 async function twoInstances() {
   const store = await testDb();
-  const other = onPostgres ? await openPostgres((store.db as PostgresDb).url, { max: 10 }) : store.db;
+  const other = await secondInstance(store.db);
   await seedReferenceData(store.db, T0);
   const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumiket-instances-'));
   const a = await instance('A', store.db, staticDir);
-  const b = await instance('B', other, staticDir);
+  const b = await instance('B', other.db, staticDir);
   return {
     a,
     b,
     async close() {
       await a.app.close();
       await b.app.close();
-      if (other !== store.db) await other.close();
+      await other.close();
       await store.close();
       fs.rmSync(staticDir, { recursive: true, force: true });
     },

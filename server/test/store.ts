@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import assert from 'node:assert/strict';
 import pg from 'pg';
-import { openDb, openPostgres, type Db } from '../src/db/index.ts';
+import { openDb, openPostgres, type Db, type PostgresDb } from '../src/db/index.ts';
 import { postgresMigrations } from '../src/db/migrations-postgres.ts';
 
 /**
@@ -98,4 +99,44 @@ export async function secondInstance(db: Db): Promise<{ db: Db; close(): Promise
   if (db.dialect === 'sqlite') return { db, close: async () => {} };
   const other = await openPostgres(db.url, { max: 10 });
   return { db: other, close: () => other.close() };
+}
+
+/**
+ * Two instances' pools on one new PostgreSQL test database (`here` is the test store's own, `there` a second pool)
+ * and `holder`, a plain connection beside them that can hold rows locked, so that a test chooses which instance
+ * comes first.
+ */
+export async function twoPools(): Promise<{
+  here: PostgresDb;
+  there: PostgresDb;
+  holder: pg.Client;
+  close(): Promise<void>;
+}> {
+  const store = await testDb();
+  const here = store.db as PostgresDb;
+  const there = await openPostgres(here.url, { max: 4 });
+  const holder = new pg.Client({ connectionString: here.url });
+  await holder.connect();
+  return {
+    here,
+    there,
+    holder,
+    async close() {
+      await holder.end();
+      await there.close();
+      await store.close();
+    },
+  };
+}
+
+/** Waits until `count` statements on `client`'s database wait for a lock. */
+export async function lockWaiters(client: pg.Client, count: number): Promise<void> {
+  for (const deadline = Date.now() + 5000; ;) {
+    const { rows } = await client.query<{ n: number }>(
+      `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+    );
+    if (rows[0]!.n >= count) return;
+    assert.ok(Date.now() < deadline, `${rows[0]!.n} of ${count} statements waiting for a lock`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
