@@ -134,7 +134,9 @@ describe('bids of one event-loop turn', () => {
       placeBid(db, T0, b, lotId, '90').catch(() => undefined),
       placeBid(db, T0, c, lotId, '110').then(() => answered.push(c)),
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The listeners run in a transaction of their own, after the answers: on PostgreSQL a few round trips later.
+    for (const deadline = Date.now() + 2000; warnings.length < 2 && Date.now() < deadline;)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     stop();
     assert.deepEqual(heard, [
       { userId: a, priceFen: 100_00, outbidUserId: null },

@@ -332,7 +332,10 @@ describe('a picture upload whose body comes in after the account closed', () => 
     socket.write(body.subarray(0, body.length - 40));
     await reached;
     assert.equal((await t.get(CANCEL, { messageCode: code }, token)).code, 0);
-    socket.end(body.subarray(body.length - 40));
+    // Written, not ended: a client that half-closes its side makes the server drop the request unanswered (Node's
+    // HTTP server allows no half-open sockets), which an answer that takes a store round trip would lose to.
+    // "Connection: close" ends the socket once the answer is out.
+    socket.write(body.subarray(body.length - 40));
 
     assert.deepEqual(await answer, { code: 401, msg: '访问未授权', data: null });
     assert.equal(((await sql(t.db, 'SELECT COUNT(*) AS n FROM uploads').get()) as { n: number }).n, 0);
