@@ -90,9 +90,13 @@ function viewOf<D extends Db>(db: D, scope: TxScope): D {
 
 /** The store itself behind a transaction's handle: caches and registries keyed by store use this. */
 export function rootOf<D extends Db>(db: D): D {
-  return Object.getPrototypeOf(db) instanceof Object && Object.hasOwn(db, 'scope')
-    ? (Object.getPrototypeOf(db) as D)
-    : db;
+  return Object.hasOwn(db, 'scope') ? (Object.getPrototypeOf(db) as D) : db;
+}
+
+/** Runs a transaction's body with its handle; under LUMIKET_TX_CHECK the call chain is followed too. */
+function runBody<T>(db: Db, scope: TxScope, work: (tx: Db) => Promise<T>): Promise<T> {
+  const body = () => work(viewOf(db, scope));
+  return checking ? txScope.run(scope, body) : body();
 }
 
 async function sqliteTransaction<T>(db: SqliteDb, work: (tx: Db) => Promise<T>): Promise<T> {
@@ -101,9 +105,7 @@ async function sqliteTransaction<T>(db: SqliteDb, work: (tx: Db) => Promise<T>):
   try {
     db.prepared('BEGIN IMMEDIATE').run();
     try {
-      const result = await (checking
-        ? txScope.run(scope, () => work(viewOf(db, scope)))
-        : work(viewOf(db, scope)));
+      const result = await runBody(db, scope, work);
       scope.done = true;
       db.prepared('COMMIT').run();
       runCommitted(scope);
@@ -125,9 +127,7 @@ async function postgresTransaction<T>(db: PostgresDb, work: (tx: Db) => Promise<
   try {
     await client.query('BEGIN');
     try {
-      const result = await (checking
-        ? txScope.run(scope, () => work(viewOf(db, scope)))
-        : work(viewOf(db, scope)));
+      const result = await runBody(db, scope, work);
       scope.done = true;
       const commit = await client.query('COMMIT');
       // PostgreSQL answers COMMIT of a transaction an error has aborted by rolling it back, without an error.
