@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
+import { containsPattern, containsText } from '../db/contains.ts';
 import { forUpdate, inSet, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
@@ -14,7 +15,6 @@ import {
   createLot,
   FIXED,
   getLot,
-  likePattern,
   lotImages,
   lotListRecord,
   LotStatus,
@@ -77,8 +77,8 @@ export async function listConsoleLots(
   const keyword = query.keyword.trim();
   if (keyword) {
     // A lot number finds that lot; any text matches titles.
-    where.push(`(product_title LIKE @keyword ESCAPE '\\' OR CAST(id AS TEXT) = @exact)`);
-    values.keyword = likePattern(keyword);
+    where.push(`(${containsText(db, 'product_title', 'keyword')} OR CAST(id AS TEXT) = @exact)`);
+    values.keyword = containsPattern(keyword);
     values.exact = keyword;
   }
   // A typed text can match anywhere in a title, which no index orders; otherwise the triggers keep the counts.

@@ -1,8 +1,8 @@
 import type { Db } from '../db/index.ts';
+import { containsPattern, containsText } from '../db/contains.ts';
 import { inSet, sql, transaction } from '../db/sql.ts';
 import { formatDateTime } from '../time.ts';
 import { recordAudit } from './audit.ts';
-import { likePattern } from './lots.ts';
 import { notifyUser } from './messages.ts';
 import { toYuan } from './money.ts';
 import {
@@ -30,10 +30,12 @@ export async function listConsoleOrders(
   const statuses = consoleOrderStatuses(query.status);
   const values: Record<string, unknown> = {};
   const keyword = query.keyword.trim();
-  const match = keyword
-    ? " AND (o.order_no LIKE @pattern ESCAPE '\\' OR l.product_title LIKE @pattern ESCAPE '\\' OR u.username LIKE @pattern ESCAPE '\\')"
-    : '';
-  if (keyword) values.pattern = likePattern(keyword);
+  // The order number, the lot's title or the buyer's account name.
+  const searched = ['o.order_no', 'l.product_title', 'u.username'].map((column) =>
+    containsText(db, column, 'pattern'),
+  );
+  const match = keyword ? ` AND (${searched.join(' OR ')})` : '';
+  if (keyword) values.pattern = containsPattern(keyword);
   const from = 'FROM orders o JOIN lots l ON l.id = o.lot_id JOIN users u ON u.id = o.user_id';
   // A typed text can match anywhere, which no index orders; otherwise the triggers keep the counts.
   const total = keyword

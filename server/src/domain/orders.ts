@@ -1,11 +1,12 @@
 import type { Db } from '../db/index.ts';
+import { containsPattern, containsText } from '../db/contains.ts';
 import { forUpdate, inSet, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
 import { addressIdOf, addressSnapshot, ownLiveAddress } from './addresses.ts';
 import { closeOpenPayments } from './deposits.ts';
 import { postageFenFor, waybillNumber } from './logistics.ts';
-import { defaultImage, defaultImageOf, FIXED, getLot, likePattern, LotStatus, type LotRow } from './lots.ts';
+import { defaultImage, defaultImageOf, FIXED, getLot, LotStatus, type LotRow } from './lots.ts';
 import { toYuan } from './money.ts';
 import { AWAITING_SHIPMENT_SET, OrderStatus } from '../../../src/contract/status.ts';
 import { notifyUser } from './messages.ts';
@@ -179,10 +180,9 @@ export async function listMyOrders(
   url: (path: string) => string,
 ) {
   const text = queryCondition.trim();
-  const where = text
-    ? "o.user_id = @userId AND (o.order_no LIKE @pattern ESCAPE '\\' OR l.product_title LIKE @pattern ESCAPE '\\')"
-    : 'o.user_id = @userId';
-  const values = { userId, pattern: likePattern(text) };
+  const searched = ['o.order_no', 'l.product_title'].map((column) => containsText(db, column, 'pattern'));
+  const where = text ? `o.user_id = @userId AND (${searched.join(' OR ')})` : 'o.user_id = @userId';
+  const values = { userId, pattern: containsPattern(text) };
   // One statement for the whole list: each order with its lot's title and default picture.
   const rows = await sql<[typeof values & { size: number }], OrderRow & OrderLot>(
     db,
