@@ -57,3 +57,24 @@ export function storeErrorFields(error: unknown): { err: { message: string; code
     },
   };
 }
+
+/** A unique index as each store names it in the error of a write it refuses. */
+export interface UniqueIndex {
+  /** The index's name (PostgreSQL reports it). */
+  name: string;
+  /** Its table and columns (SQLite reports these: "UNIQUE constraint failed: orders.logistic_no"). */
+  table: string;
+  columns: readonly string[];
+}
+
+/** Whether `error` is a write refused by `index` in particular, on either store. */
+export function isUniqueViolation(error: unknown, index: UniqueIndex): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23505') return constraint === index.name;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    const columns = index.columns.map((column) => `${index.table}.${column}`).join(', ');
+    return message === `UNIQUE constraint failed: ${columns}`;
+  }
+  return false;
+}

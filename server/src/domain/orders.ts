@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { containsPattern, containsText } from '../db/contains.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { forUpdate, inSet, sql, transaction } from '../db/sql.ts';
 import { refuse } from './errors.ts';
 import { formatDateTime } from '../time.ts';
@@ -349,6 +350,9 @@ export interface ShippedOrder {
 /** An SF Express waybill number as the carrier prints it: "SF" and 12 to 15 digits. */
 export const WAYBILL_PATTERN = /^SF\d{12,15}$/;
 
+/** One order per waybill number (the migrations' `orders_logistic_no`). */
+const WAYBILL_INDEX = { name: 'orders_logistic_no', table: 'orders', columns: ['logistic_no'] } as const;
+
 /**
  * Ships a paid order under the courier's waybill number (one is drawn when none is given), and tells the
  * buyer in a personal message.
@@ -369,10 +373,18 @@ export async function shipOrder(
     const logisticNum = given || waybillNumber();
     if (given && (await sql(db, 'SELECT 1 FROM orders WHERE logistic_no = ?').get(given)))
       refuse(OrderMsg.WAYBILL_USED);
-    await sql(
-      db,
-      'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',
-    ).run(OrderStatus.AWAITING_RECEIPT, logisticNum, now, now, order.id);
+    try {
+      await sql(
+        db,
+        'UPDATE orders SET status = ?, logistic_no = ?, shipped_at = ?, updated_at = ? WHERE id = ?',
+      ).run(OrderStatus.AWAITING_RECEIPT, logisticNum, now, now, order.id);
+    } catch (error) {
+      // Another order took the number after the check above, in a transaction that had not committed when the
+      // check ran (another instance, on PostgreSQL): the index turns this write down, and the answer is the
+      // check's. Should that transaction roll back instead, this write goes through.
+      if (given && isUniqueViolation(error, WAYBILL_INDEX)) refuse(OrderMsg.WAYBILL_USED);
+      throw error;
+    }
     await notifyUser(db, now, order.user_id, '订单已发货', [
       `您的订单${order.order_no}已由顺丰速运发出，运单号${logisticNum}，请留意查收。`,
     ]);
