@@ -28,7 +28,8 @@ const DAY = 86_400_000;
  * running lots with the most bids (taken) and on two upcoming ones (awaiting payment), ten deposits paid and
  * refunded on ended lots, and ten orders.
  */
-function addMeasuredCollector(db, now) {
+async function addMeasuredCollector(store, now) {
+  const db = store.raw;
   const user = Number(
     db
       .prepare(
@@ -69,7 +70,7 @@ function addMeasuredCollector(db, now) {
          VALUES (?, ?, ?, 'FIXED', 10000, 4, ?, ?)`,
       ).run(`DDM${lot}`, user, lot, now - 2 * DAY, now - 2 * DAY);
   })();
-  return { token: issueToken(db, user, now), busyLot: running[0] };
+  return { token: await issueToken(store, user, now), busyLot: running[0] };
 }
 
 /** One kept-alive connection; answers the time of each request in milliseconds. */
@@ -131,7 +132,30 @@ function readPaths({ token, busyLot, staff }) {
       list,
       { query: { typeId: 10, productStatus: 1, indexType: 2, current: 1 } },
     ],
-    ['search "库里", newest', 'GET', list, { query: { productName: '库里', indexType: 1, current: 1 } }],
+    [
+      'search "库里" (10 % of titles), newest',
+      'GET',
+      list,
+      { query: { productName: '库里', indexType: 1, current: 1 } },
+    ],
+    [
+      'search "新秀卡" (20 %), newest',
+      'GET',
+      list,
+      { query: { productName: '新秀卡', indexType: 1, current: 1 } },
+    ],
+    [
+      'search "库里 新秀卡" (2 %), newest',
+      'GET',
+      list,
+      { query: { productName: '库里 新秀卡', indexType: 1, current: 1 } },
+    ],
+    [
+      'category, search "库里", newest',
+      'GET',
+      list,
+      { query: { typeId: 10, productName: '库里', indexType: 1, current: 1 } },
+    ],
     [
       'lot detail (signed in)',
       'GET',
@@ -183,9 +207,9 @@ async function measure(lots, bids) {
   const now = Date.now();
   const seeded = performance.now();
   const db = openDb(dbPath);
-  const counts = seedScale(db, now, { lots, bids });
-  const measured = addMeasuredCollector(db, now);
-  db.close();
+  const counts = await seedScale(db, now, { lots, bids });
+  const measured = await addMeasuredCollector(db, now);
+  await db.close();
   const seedSeconds = (performance.now() - seeded) / 1000;
   const service = await startService({ DB_PATH: dbPath, LUMIKET_SEED_LOTS: '0' });
   try {

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { openDb, type Db, type SqliteDb } from '../src/db/index.ts';
+import { migrate, openDb, type Db, type PostgresDb, type SqliteDb } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { postgresMigrations } from '../src/db/migrations-postgres.ts';
+import { migratePostgres } from '../src/db/postgres.ts';
 import { sql } from '../src/db/sql.ts';
 import { onPostgres, testDb } from './store.ts';
 
@@ -178,6 +181,17 @@ function piecesOf(title: string): string[] {
   return [...pieces];
 }
 
+/** How many lots of each status and category hold each piece, as `gram status type n` lines. */
+function countPieces(lots: { product_title: string; product_status: number; type_id: number }[]): string[] {
+  const counts = new Map<string, number>();
+  for (const lot of lots)
+    for (const gram of piecesOf(lot.product_title)) {
+      const key = `${gram} ${lot.product_status} ${lot.type_id}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  return [...counts].map(([key, n]) => `${key} ${n}`).sort();
+}
+
 for (const store of stores) {
   describe(`kept counts on ${store.name}`, () => {
     let opened: Opened;
@@ -224,6 +238,18 @@ for (const store of stores) {
         ],
         ['rename', () => sql(db, "UPDATE lots SET product_title = 'Zz 新' WHERE id = ?").run(ids.b)],
         [
+          'rename and move at once',
+          () =>
+            sql(
+              db,
+              "UPDATE lots SET product_title = 'ZZ 新秀', product_status = 4, type_id = 2 WHERE id = ?",
+            ).run(ids.b),
+        ],
+        [
+          'several moved by one statement',
+          () => sql(db, 'UPDATE lots SET product_status = 6 WHERE id IN (?, ?)').run(ids.a, ids.b),
+        ],
+        [
           'unchanged',
           () =>
             sql(db, 'UPDATE lots SET product_status = product_status, product_title = product_title').run(),
@@ -237,18 +263,26 @@ for (const store of stores) {
           await rows('SELECT product_status, type_id, COUNT(*) FROM lots GROUP BY product_status, type_id'),
           `lot counts after ${step}`,
         );
-        const titles = await sql(db, 'SELECT id, product_title FROM lots').all();
+        const titles = await sql(db, 'SELECT id, product_title, product_status, type_id FROM lots').all();
         assert.deepEqual(
           await rows('SELECT gram, lot_id FROM lot_title_grams'),
           titles.flatMap((lot) => piecesOf(lot.product_title).map((gram) => `${gram} ${lot.id}`)).sort(),
           `title pieces after ${step}`,
         );
+        assert.deepEqual(
+          await rows('SELECT gram, product_status, type_id, n FROM lot_gram_counts WHERE n <> 0'),
+          countPieces(titles),
+          `piece counts after ${step}`,
+        );
       }
       // Emptied rows stay at 0; the long title's pieces stop at its 1000th place.
       assert.deepEqual(await rows('SELECT product_status, type_id, n FROM lot_counts'), [
         '3 1 1',
-        '5 1 1',
+        '4 2 0',
+        '5 1 0',
         '5 2 0',
+        '6 1 1',
+        '6 2 0',
       ]);
       const longPieces = await rows(`SELECT gram FROM lot_title_grams WHERE lot_id = ${ids.c}`);
       assert.ok(longPieces.includes('zw') && !longPieces.includes('wv'));
@@ -325,5 +359,76 @@ for (const store of stores) {
         await rows('SELECT user_id, MAX(id) FROM chat_messages GROUP BY user_id'),
       );
     });
+  });
+}
+
+/**
+ * A store as it stood before the piece counts came, and the step that brings it up to date: SQLite opened
+ * without its last migration; PostgreSQL with that migration's table, function and record taken away again.
+ */
+const beforePieceCounts: { name: string; open(): Promise<Opened & { upgrade(): Promise<void> }> }[] = [
+  {
+    name: 'SQLite',
+    async open() {
+      const db = openDb(
+        ':memory:',
+        migrations.filter((m) => m.id < migrations.at(-1)!.id),
+      );
+      return { db, close: () => db.close(), upgrade: async () => migrate(db.raw, migrations) };
+    },
+  },
+  ...(onPostgres
+    ? [
+        {
+          name: 'PostgreSQL',
+          async open() {
+            const opened = await testDb();
+            const { pool } = opened.db as PostgresDb;
+            await pool.query(`DROP TABLE lot_gram_counts; DROP FUNCTION lot_gram_counts_keep() CASCADE;
+              DELETE FROM schema_migrations WHERE id = ${postgresMigrations.at(-1)!.id}`);
+            return { ...opened, upgrade: () => migratePostgres(pool, postgresMigrations) };
+          },
+        },
+      ]
+    : []),
+];
+
+for (const store of beforePieceCounts) {
+  test(`piece counts on ${store.name} start from the lots the database already holds`, async () => {
+    const opened = await store.open();
+    const { db } = opened;
+    try {
+      const T = 1_780_000_000_000;
+      for (const id of [1, 2])
+        await sql(db, "INSERT INTO product_types (id, type_name, type_desc) VALUES (?, 'c', 'c')").run(id);
+      const insert = sql(
+        db,
+        `INSERT INTO lots (product_title, type_id, start_time, end_time, init_price_fen, current_price_fen,
+           product_status, create_time, update_time) VALUES (?, ?, ?, ?, 100, 100, ?, ?, ?)`,
+      );
+      for (const [title, type, status] of [
+        ['2019 库里 新秀卡 PSA 10', 1, 3],
+        ['2020 库里 签名卡 psa 9', 1, 3],
+        ['库里库里', 2, 6],
+        ['C罗 新秀卡', 2, 0],
+      ] as const)
+        await insert.run(title, type, T, T, status, T, T);
+      await opened.upgrade();
+      const lots = await sql(db, 'SELECT product_title, product_status, type_id FROM lots').all();
+      const counted = async () =>
+        (await sql(db, 'SELECT gram, product_status, type_id, n FROM lot_gram_counts WHERE n <> 0').all())
+          .map((row) => Object.values(row as object).join(' '))
+          .sort();
+      assert.deepEqual(await counted(), countPieces(lots));
+      assert.ok((await counted()).includes('库里 3 1 2'));
+      // And kept from there on.
+      await sql(db, 'UPDATE lots SET product_status = 5').run();
+      assert.deepEqual(
+        await counted(),
+        countPieces(await sql(db, 'SELECT product_title, product_status, type_id FROM lots').all()),
+      );
+    } finally {
+      await opened.close();
+    }
   });
 }

@@ -521,8 +521,51 @@ const devClock = `
 CREATE TABLE dev_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_ms BIGINT NOT NULL);
 `;
 
+/**
+ * Migration 15 of migrations.ts: how many lots of each status and category hold each piece of a title. A change
+ * adds the new lot's pieces and takes away the old ones in one statement, in key order. Only a writer that
+ * holds the lot_counts row of a status and category touches these rows of it: lot_counts_* fires first (triggers
+ * fire in the order of their names), and that row stays locked until the writer commits, so two writers do not
+ * wait for each other here in opposite orders.
+ */
+const piecesOf = (lot: 'OLD' | 'NEW', d: number) =>
+  `SELECT DISTINCT ${asciiLower(`substr(${lot}.product_title, i, 2)`)} AS gram, ${lot}.product_status AS s,
+     ${lot}.type_id AS t, ${d} AS d FROM title_positions WHERE i < length(${lot}.product_title)`;
+const keepGramCounts = (parts: string[]) => `
+    INSERT INTO lot_gram_counts AS c (gram, product_status, type_id, n)
+      SELECT gram, s, t, SUM(d) FROM (${parts.join(' UNION ALL ')}) AS pieces
+      GROUP BY gram, s, t HAVING SUM(d) <> 0 ORDER BY gram, s, t
+      ON CONFLICT (gram, product_status, type_id) DO UPDATE SET n = c.n + excluded.n;`;
+const gramCounts = `
+CREATE TABLE lot_gram_counts (
+  gram            TEXT NOT NULL,
+  product_status  INTEGER NOT NULL,
+  type_id         BIGINT NOT NULL,
+  n               BIGINT NOT NULL,
+  PRIMARY KEY (gram, product_status, type_id)
+);
+INSERT INTO lot_gram_counts
+  SELECT g.gram, l.product_status, l.type_id, COUNT(*) FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
+  GROUP BY g.gram, l.product_status, l.type_id;
+CREATE FUNCTION lot_gram_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN${keepGramCounts([piecesOf('NEW', 1)])}
+  ELSIF TG_OP = 'DELETE' THEN${keepGramCounts([piecesOf('OLD', -1)])}
+  ELSE${keepGramCounts([piecesOf('OLD', -1), piecesOf('NEW', 1)])}
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER lot_gram_counts_insert AFTER INSERT ON lots FOR EACH ROW EXECUTE FUNCTION lot_gram_counts_keep();
+CREATE TRIGGER lot_gram_counts_update AFTER UPDATE OF product_status, type_id, product_title ON lots FOR EACH ROW
+  WHEN (OLD.product_status IS DISTINCT FROM NEW.product_status OR OLD.type_id IS DISTINCT FROM NEW.type_id
+    OR OLD.product_title IS DISTINCT FROM NEW.product_title)
+  EXECUTE FUNCTION lot_gram_counts_keep();
+CREATE TRIGGER lot_gram_counts_delete AFTER DELETE ON lots FOR EACH ROW EXECUTE FUNCTION lot_gram_counts_keep();
+`;
+
 export const postgresMigrations: PostgresMigration[] = [
   { id: 1, name: 'schema', sql: schema },
   { id: 2, name: 'sign-in failures, request counts and the dev SMS inbox', sql: sharedLimits },
   { id: 3, name: 'the dev clock shared by instances', sql: devClock },
+  { id: 4, name: 'how many lots of each status and category hold each piece of a title', sql: gramCounts },
 ];

@@ -602,4 +602,43 @@ export const migrations: Migration[] = [
       db.exec(`CREATE TABLE dev_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_ms INTEGER NOT NULL)`);
     },
   },
+  {
+    id: 15,
+    name: 'how many lots of each status and category hold each piece of a title, for search totals',
+    up(db) {
+      // A search's total counted every lot holding the text's piece (a tenth of the catalogue for a player's
+      // name). These counts follow lot_title_grams by status and category, as lot_counts does for whole
+      // lists: a two-character text's total is a sum of a few rows, and a longer text looks its lots up by
+      // its rarest piece. One statement per change adds the new lot's pieces and takes away the old ones
+      // (each piece once per lot, as lot_title_grams holds it); rows that fall to 0 stay.
+      const pieces = (lot: 'OLD' | 'NEW', d: number) =>
+        `SELECT DISTINCT lower(substr(${lot}.product_title, i, 2)) AS gram, ${lot}.product_status AS product_status,
+           ${lot}.type_id AS type_id, ${d} AS d FROM title_positions WHERE i < length(${lot}.product_title)`;
+      const keep = (parts: string[]) => `
+          INSERT INTO lot_gram_counts (gram, product_status, type_id, n)
+            SELECT gram, product_status, type_id, SUM(d) FROM (${parts.join(' UNION ALL ')})
+            GROUP BY gram, product_status, type_id HAVING SUM(d) <> 0
+            ON CONFLICT DO UPDATE SET n = n + excluded.n;`;
+      db.exec(`
+        CREATE TABLE lot_gram_counts (
+          gram            TEXT NOT NULL,
+          product_status  INTEGER NOT NULL,
+          type_id         INTEGER NOT NULL,
+          n               INTEGER NOT NULL,
+          PRIMARY KEY (gram, product_status, type_id)
+        ) WITHOUT ROWID;
+        INSERT INTO lot_gram_counts
+          SELECT g.gram, l.product_status, l.type_id, COUNT(*) FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
+          GROUP BY g.gram, l.product_status, l.type_id;
+        CREATE TRIGGER lot_gram_counts_insert AFTER INSERT ON lots BEGIN${keep([pieces('NEW', 1)])}
+        END;
+        CREATE TRIGGER lot_gram_counts_update AFTER UPDATE OF product_status, type_id, product_title ON lots
+          WHEN OLD.product_status IS NOT NEW.product_status OR OLD.type_id IS NOT NEW.type_id
+            OR OLD.product_title IS NOT NEW.product_title BEGIN${keep([pieces('OLD', -1), pieces('NEW', 1)])}
+        END;
+        CREATE TRIGGER lot_gram_counts_delete AFTER DELETE ON lots BEGIN${keep([pieces('OLD', -1)])}
+        END;
+      `);
+    },
+  },
 ];

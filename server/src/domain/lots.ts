@@ -205,16 +205,63 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Below this many matches a search puts its matches in order itself; above, it walks the sort's index. */
+/** At most this many matches a search puts in order itself; above, it always walks the sort's index. */
 const SEARCH_READ_ALL = 2000;
 
 /**
- * The piece of a searched text that `lot_title_grams` is looked up by: its first two characters, ASCII letters
- * lower-cased as SQLite's lower() does; null for a one-character text.
+ * The pieces `lot_title_grams` is looked up by for a searched text: every two characters in a row, each once,
+ * ASCII letters lower-cased as SQLite's lower() does; none for a one-character text.
  */
-export function titleGram(text: string): string | null {
+export function titleGrams(text: string): string[] {
   const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
-  return chars.length < 2 ? null : chars[0]! + chars[1]!;
+  const grams = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]!);
+  return [...grams];
+}
+
+interface GramFigures {
+  /** The rarest piece of the text: the one held by the fewest lots. */
+  gram: string;
+  /** Lots holding it in any status or category: the rows a look-up by it reads. */
+  holders: number;
+  /** Of those, the ones of the statuses (and category) asked for: at most as many as the text matches. */
+  inScope: number;
+  /** Lots of the statuses asked for, in every category: the rows a walk of their sort's index ranges over. */
+  listed: number;
+}
+
+/**
+ * The kept counts a search is planned by, in one statement: each piece's lots by status and category
+ * (`lot_gram_counts`), beside the lots of each status and category (`lot_counts`).
+ */
+async function gramFigures(
+  db: Db,
+  grams: string[],
+  statuses: readonly number[],
+  typeId: number | undefined,
+): Promise<GramFigures> {
+  const names = grams.map((_, i) => `@g${i}`);
+  const rows = await sql<[Record<string, string>], { gram: string | null; s: number; t: number; n: number }>(
+    db,
+    `SELECT gram, product_status AS s, type_id AS t, n FROM lot_gram_counts WHERE gram IN (${names.join(', ')})
+     UNION ALL SELECT NULL, product_status, type_id, n FROM lot_counts`,
+  ).all(Object.fromEntries(grams.map((gram, i) => [`g${i}`, gram])));
+  const holders = new Map(grams.map((gram) => [gram, { holders: 0, inScope: 0 }]));
+  let listed = 0;
+  for (const row of rows) {
+    const n = Number(row.n);
+    const wanted = statuses.includes(row.s);
+    if (row.gram === null) {
+      if (wanted) listed += n;
+      continue;
+    }
+    const figures = holders.get(row.gram)!;
+    figures.holders += n;
+    if (wanted && (typeId === undefined || Number(row.t) === typeId)) figures.inScope += n;
+  }
+  let best = grams[0]!;
+  for (const gram of grams) if (holders.get(gram)!.holders < holders.get(best)!.holders) best = gram;
+  return { gram: best, ...holders.get(best)!, listed };
 }
 
 /** The columns of one of `SORTS` with +1 for ascending, -1 for descending. */
@@ -266,39 +313,55 @@ export async function listLots(
 
   // Only the `values` above reach the statements; the SQL text is assembled from the fixed fragments here.
   const offset = (query.current - 1) * PAGE_SIZE;
-  const gram = keyword ? titleGram(keyword) : null;
+  const grams = keyword ? titleGrams(keyword) : [];
   let total: number;
   let rows: LotRow[];
-  if (keyword && gram) {
-    // The lots holding the text's first two characters, checked against the whole text.
-    values.gram = gram;
+  if (keyword && grams.length) {
+    // The lots are looked up by the text's rarest piece and checked against the whole text. A text of two
+    // characters matches exactly the lots holding its one piece, so the kept counts are its total.
+    const plan = await gramFigures(db, grams, statuses, query.typeId);
+    values.gram = plan.gram;
     const matching = `FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
        WHERE g.gram = @gram AND product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`;
-    total = ((await sql(db, `SELECT COUNT(*) AS n ${matching}`).get(values)) as { n: number }).n;
-    if (total <= SEARCH_READ_ALL) {
-      // Few: they are read and put in order here.
+    const exact = grams.length === 1;
+    let known: number | undefined = exact ? plan.inScope : undefined;
+    if (!exact && plan.inScope > SEARCH_READ_ALL) {
+      // Many lots hold each piece: only reading them tells how many hold the whole text.
+      known = ((await sql(db, `SELECT COUNT(*) AS n ${matching}`).get(values)) as { n: number }).n;
+    }
+    // Reading every holder of the piece and ordering the matches here, against walking the sort's index
+    // until the page is full, at about the rows the matches leave between them.
+    const walked = ((offset + PAGE_SIZE) * plan.listed) / (known ?? 1);
+    if (plan.inScope === 0 || known === 0) {
+      // No lot of these statuses (and category) holds the text.
+      total = 0;
+      rows = [];
+    } else if (known === undefined || (known <= SEARCH_READ_ALL && plan.holders <= walked)) {
       const keys = sortKeys(order);
-      const found = await sql<[Record<string, unknown>], Record<string, number>>(
-        db,
-        `SELECT ${keys.map(([column]) => `l.${column}`).join(', ')} ${matching}`,
-      ).all(values);
+      const found = await sql<[Record<string, unknown>], LotRow>(db, `SELECT l.* ${matching}`).all(values);
       found.sort((a, b) => {
-        for (const [column, sign] of keys)
-          if (a[column] !== b[column]) return sign * (a[column]! - b[column]!);
+        for (const [column, sign] of keys) {
+          const [x, y] = [a[column as keyof LotRow] as number, b[column as keyof LotRow] as number];
+          if (x !== y) return sign * (x - y);
+        }
         return 0;
       });
-      const ids = found.slice(offset, offset + PAGE_SIZE).map((row) => row.id!);
-      const byId = new Map(
-        (
-          await sql<number[], LotRow>(
-            db,
-            `SELECT * FROM lots WHERE id IN (${ids.map(() => '?').join(', ') || 'NULL'})`,
-          ).all(...ids)
-        ).map((row) => [row.id, row]),
-      );
-      rows = ids.map((id) => byId.get(id)!);
+      total = found.length;
+      rows = found.slice(offset, offset + PAGE_SIZE);
     } else {
-      // Many: the sort's index is walked, each lot looked up among the matches, and a page fills soon.
+      total = known!;
+      if (exact && closingSoon) {
+        // Running lots past their end wait for the settler (a second at most): few, read by index.
+        total -= (
+          (await sql(
+            db,
+            `SELECT COUNT(*) AS n FROM lots WHERE product_status = ${LotStatus.RUNNING} AND end_time <= @now
+               ${query.typeId === undefined ? '' : 'AND type_id = @typeId'}
+               AND EXISTS (SELECT 1 FROM lot_title_grams g WHERE g.gram = @gram AND g.lot_id = lots.id)`,
+          ).get(values)) as { n: number }
+        ).n;
+      }
+      // The sort's index is walked, each lot looked up among the piece's holders and checked against the text.
       const member = 'EXISTS (SELECT 1 FROM lot_title_grams g WHERE g.gram = @gram AND g.lot_id = lots.id)';
       rows = await sql<[Record<string, unknown>], LotRow>(
         db,
