@@ -125,7 +125,7 @@ describe(
             for (const indexType of [undefined, 0, 1, 2, 3, 4, 5, 6])
               for (const productStatus of [undefined, 1, 3, 4, 5])
                 for (const typeId of [undefined, 10])
-                  for (const productName of [undefined, '库里', 'psa', '卡'])
+                  for (const productName of [undefined, '库里', 'psa', 'PSA 1', '卡'])
                     for (const current of [1, 7]) {
                       const query: LotQuery = {
                         queryType,
