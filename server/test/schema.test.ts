@@ -173,19 +173,20 @@ describe(
   },
 );
 
-/** The title's two-character pieces as the search reads them: ASCII letters lower-cased, places 1 to 1000. */
-function piecesOf(title: string): string[] {
+/** The title's pieces of `width` characters as the search reads them: ASCII letters lower-cased, from places 1 to 1000. */
+function piecesOf(title: string, width = 2): string[] {
   const chars = [...title.replace(/[A-Z]/g, (c) => c.toLowerCase())];
   const pieces = new Set<string>();
-  for (let i = 0; i < Math.min(chars.length - 1, 1000); i++) pieces.add(chars[i]! + chars[i + 1]!);
+  for (let i = 0; i < Math.min(chars.length - width + 1, 1000); i++)
+    pieces.add(chars.slice(i, i + width).join(''));
   return [...pieces];
 }
 
-/** How many lots of each status and category hold each piece, as `gram status type n` lines. */
+/** How many lots of each status and category hold each piece of two and three characters, as `gram status type n` lines. */
 function countPieces(lots: { product_title: string; product_status: number; type_id: number }[]): string[] {
   const counts = new Map<string, number>();
   for (const lot of lots)
-    for (const gram of piecesOf(lot.product_title)) {
+    for (const gram of [...piecesOf(lot.product_title), ...piecesOf(lot.product_title, 3)]) {
       const key = `${gram} ${lot.product_status} ${lot.type_id}`;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
@@ -420,7 +421,7 @@ for (const store of beforePieceCounts) {
           .map((row) => Object.values(row as object).join(' '))
           .sort();
       assert.deepEqual(await counted(), countPieces(lots));
-      assert.ok((await counted()).includes('库里 3 1 2'));
+      assert.ok((await counted()).includes('库里 3 1 2') && (await counted()).includes('psa 3 1 2'));
       // And kept from there on.
       await sql(db, 'UPDATE lots SET product_status = 5').run();
       assert.deepEqual(

@@ -87,7 +87,7 @@ describe('searches of common and rare texts over a large catalogue', () => {
         const status = STATUSES[i % STATUSES.length]!;
         // Running lots end over the next days: the later `now` below finds some past their end, unsettled.
         const end = status === 3 ? T0 + (i % 5) * DAY + HOUR : T0 - (i % 30) * DAY;
-        const title = `${2015 + (i % 7)} ${PLAYERS[i % 4]} ${KINDS[(i >> 2) % 2]} PSA ${8 + (i % 3)} ${i % 2 ? 'XY YX' : 'YX XY'} #${i}`;
+        const title = `${2015 + (i % 7)} ${PLAYERS[i % 4]} ${KINDS[(i >> 2) % 2]} PSA ${8 + (i % 3)} ${i % 2 ? 'XYXZ QRQ' : 'XYX YXZ RQR'} #${i}`;
         // Few distinct creation times, prices and bid counts, so that ties fall back to the id.
         await insert(tx).run(
           title,
@@ -117,7 +117,9 @@ describe('searches of common and rare texts over a large catalogue', () => {
     '库里', // a quarter of the titles
     '新秀卡', // half, by two pieces
     'psa', // every title, by two pieces
-    'xy yx', // half, each of its pieces held by every title
+    'psa ', // every title, by pieces of two and three
+    'XYXZ', // half, each of its pieces of two and three held by every title
+    'qrq', // half, its pieces of two held by every title
     'psa 1', // a third
     '库里 新秀卡', // an eighth
     '#77', // one lot and a few more starting so

@@ -522,15 +522,21 @@ CREATE TABLE dev_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_ms BIGINT 
 `;
 
 /**
- * Migration 15 of migrations.ts: how many lots of each status and category hold each piece of a title. A change
- * adds the new lot's pieces and takes away the old ones in one statement, in key order. Only a writer that
- * holds the lot_counts row of a status and category touches these rows of it: lot_counts_* fires first (triggers
- * fire in the order of their names), and that row stays locked until the writer commits, so two writers do not
- * wait for each other here in opposite orders.
+ * Migration 15 of migrations.ts: how many lots of each status and category hold each run of two and of three
+ * characters of their titles. A change adds the lot's new pieces and takes away its old ones in one statement,
+ * in key order. Only a writer that holds the lot_counts row of a status and category touches these rows of it:
+ * lot_counts_* fires first (triggers fire in the order of their names), and that row stays locked until the
+ * writer commits, so two writers do not wait for each other here in opposite orders.
  */
 const piecesOf = (lot: 'OLD' | 'NEW', d: number) =>
-  `SELECT DISTINCT ${asciiLower(`substr(${lot}.product_title, i, 2)`)} AS gram, ${lot}.product_status AS s,
-     ${lot}.type_id AS t, ${d} AS d FROM title_positions WHERE i < length(${lot}.product_title)`;
+  [2, 3]
+    .map(
+      (width) =>
+        `SELECT DISTINCT ${asciiLower(`substr(${lot}.product_title, i, ${width})`)} AS gram,
+           ${lot}.product_status AS s, ${lot}.type_id AS t, ${d} AS d
+         FROM title_positions WHERE i <= length(${lot}.product_title) - ${width - 1}`,
+    )
+    .join(' UNION ALL ');
 const keepGramCounts = (parts: string[]) => `
     INSERT INTO lot_gram_counts AS c (gram, product_status, type_id, n)
       SELECT gram, s, t, SUM(d) FROM (${parts.join(' UNION ALL ')}) AS pieces
@@ -545,8 +551,11 @@ CREATE TABLE lot_gram_counts (
   PRIMARY KEY (gram, product_status, type_id)
 );
 INSERT INTO lot_gram_counts
-  SELECT g.gram, l.product_status, l.type_id, COUNT(*) FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
-  GROUP BY g.gram, l.product_status, l.type_id;
+  SELECT gram, product_status, type_id, COUNT(*) FROM (
+    SELECT DISTINCT l.id, ${asciiLower('substr(l.product_title, p.i, w.width)')} AS gram, l.product_status, l.type_id
+    FROM lots l JOIN title_positions p ON true JOIN (VALUES (2), (3)) AS w(width)
+      ON p.i <= length(l.product_title) - w.width + 1) AS pieces
+  GROUP BY gram, product_status, type_id;
 CREATE FUNCTION lot_gram_counts_keep() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'INSERT' THEN${keepGramCounts([piecesOf('NEW', 1)])}

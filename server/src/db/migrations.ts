@@ -606,14 +606,21 @@ export const migrations: Migration[] = [
     id: 15,
     name: 'how many lots of each status and category hold each piece of a title, for search totals',
     up(db) {
-      // A search's total counted every lot holding the text's piece (a tenth of the catalogue for a player's
-      // name). These counts follow lot_title_grams by status and category, as lot_counts does for whole
-      // lists: a two-character text's total is a sum of a few rows, and a longer text looks its lots up by
-      // its rarest piece. One statement per change adds the new lot's pieces and takes away the old ones
-      // (each piece once per lot, as lot_title_grams holds it); rows that fall to 0 stay.
-      const pieces = (lot: 'OLD' | 'NEW', d: number) =>
-        `SELECT DISTINCT lower(substr(${lot}.product_title, i, 2)) AS gram, ${lot}.product_status AS product_status,
-           ${lot}.type_id AS type_id, ${d} AS d FROM title_positions WHERE i < length(${lot}.product_title)`;
+      // A search's total counted every lot holding the text's first two characters: a tenth of the catalogue
+      // for a player's name. These count, by status and category as lot_counts does for whole lists, the lots
+      // holding each run of two and of three characters of their titles (ASCII letters lower-cased, places
+      // as in lot_title_grams): the total of a text of two or three characters is a sum of a few rows, and a
+      // longer one learns which of its pieces is rarest. One statement per change adds the lot's new pieces
+      // and takes away its old ones, each once per lot; rows that fall to 0 stay.
+      const of = (lot: 'OLD' | 'NEW', d: number) =>
+        [2, 3]
+          .map(
+            (width) =>
+              `SELECT DISTINCT lower(substr(${lot}.product_title, i, ${width})) AS gram,
+                 ${lot}.product_status AS product_status, ${lot}.type_id AS type_id, ${d} AS d
+               FROM title_positions WHERE i <= length(${lot}.product_title) - ${width - 1}`,
+          )
+          .join(' UNION ALL ');
       const keep = (parts: string[]) => `
           INSERT INTO lot_gram_counts (gram, product_status, type_id, n)
             SELECT gram, product_status, type_id, SUM(d) FROM (${parts.join(' UNION ALL ')})
@@ -628,15 +635,18 @@ export const migrations: Migration[] = [
           PRIMARY KEY (gram, product_status, type_id)
         ) WITHOUT ROWID;
         INSERT INTO lot_gram_counts
-          SELECT g.gram, l.product_status, l.type_id, COUNT(*) FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
-          GROUP BY g.gram, l.product_status, l.type_id;
-        CREATE TRIGGER lot_gram_counts_insert AFTER INSERT ON lots BEGIN${keep([pieces('NEW', 1)])}
+          SELECT gram, product_status, type_id, COUNT(*) FROM (
+            SELECT DISTINCT l.id, lower(substr(l.product_title, p.i, w.width)) AS gram, l.product_status, l.type_id
+            FROM lots l JOIN title_positions p JOIN (SELECT 2 AS width UNION ALL SELECT 3) w
+              ON p.i <= length(l.product_title) - w.width + 1)
+          GROUP BY gram, product_status, type_id;
+        CREATE TRIGGER lot_gram_counts_insert AFTER INSERT ON lots BEGIN${keep([of('NEW', 1)])}
         END;
         CREATE TRIGGER lot_gram_counts_update AFTER UPDATE OF product_status, type_id, product_title ON lots
           WHEN OLD.product_status IS NOT NEW.product_status OR OLD.type_id IS NOT NEW.type_id
-            OR OLD.product_title IS NOT NEW.product_title BEGIN${keep([pieces('OLD', -1), pieces('NEW', 1)])}
+            OR OLD.product_title IS NOT NEW.product_title BEGIN${keep([of('OLD', -1), of('NEW', 1)])}
         END;
-        CREATE TRIGGER lot_gram_counts_delete AFTER DELETE ON lots BEGIN${keep([pieces('OLD', -1)])}
+        CREATE TRIGGER lot_gram_counts_delete AFTER DELETE ON lots BEGIN${keep([of('OLD', -1)])}
         END;
       `);
     },

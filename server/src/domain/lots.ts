@@ -209,44 +209,50 @@ export function likePattern(text: string): string {
 const SEARCH_READ_ALL = 2000;
 
 /**
- * The pieces `lot_title_grams` is looked up by for a searched text: every two characters in a row, each once,
- * ASCII letters lower-cased as SQLite's lower() does; none for a one-character text.
+ * A searched text's runs of `width` characters in a row, each once, ASCII letters lower-cased as SQLite's
+ * lower() does: the pieces of two are what `lot_title_grams` is looked up by, and `lot_gram_counts` counts the
+ * lots holding each piece of two and of three.
  */
-export function titleGrams(text: string): string[] {
+export function titlePieces(text: string, width: number): string[] {
   const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
-  const grams = new Set<string>();
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]!);
-  return [...grams];
+  const pieces = new Set<string>();
+  for (let i = 0; i + width <= chars.length; i++) pieces.add(chars.slice(i, i + width).join(''));
+  return [...pieces];
 }
 
-interface GramFigures {
-  /** The rarest piece of the text: the one held by the fewest lots. */
+interface SearchPlan {
+  /** The text's rarest piece of two: the one the fewest lots hold, by which its lots are looked up. */
   gram: string;
-  /** Lots holding it in any status or category: the rows a look-up by it reads. */
+  /** Lots holding that piece in any status or category: the rows a look-up by it reads. */
   holders: number;
-  /** Of those, the ones of the statuses (and category) asked for: at most as many as the text matches. */
-  inScope: number;
+  /**
+   * The fewest lots of the statuses (and category) asked for that hold one of the text's pieces: at least as
+   * many as the text matches, and exactly as many for a text of two or three characters, itself a piece.
+   */
+  most: number;
   /** Lots of the statuses asked for, in every category: the rows a walk of their sort's index ranges over. */
   listed: number;
 }
 
 /**
- * The kept counts a search is planned by, in one statement: each piece's lots by status and category
- * (`lot_gram_counts`), beside the lots of each status and category (`lot_counts`).
+ * The kept counts a search is planned by, in one statement: the lots holding each of the text's pieces by
+ * status and category (`lot_gram_counts`), beside the lots of each status and category (`lot_counts`).
  */
-async function gramFigures(
+async function searchPlan(
   db: Db,
-  grams: string[],
+  text: string,
   statuses: readonly number[],
   typeId: number | undefined,
-): Promise<GramFigures> {
-  const names = grams.map((_, i) => `@g${i}`);
+): Promise<SearchPlan> {
+  const grams = titlePieces(text, 2);
+  const pieces = [...grams, ...titlePieces(text, 3)];
+  const names = pieces.map((_, i) => `@p${i}`);
   const rows = await sql<[Record<string, string>], { gram: string | null; s: number; t: number; n: number }>(
     db,
     `SELECT gram, product_status AS s, type_id AS t, n FROM lot_gram_counts WHERE gram IN (${names.join(', ')})
      UNION ALL SELECT NULL, product_status, type_id, n FROM lot_counts`,
-  ).all(Object.fromEntries(grams.map((gram, i) => [`g${i}`, gram])));
-  const holders = new Map(grams.map((gram) => [gram, { holders: 0, inScope: 0 }]));
+  ).all(Object.fromEntries(pieces.map((piece, i) => [`p${i}`, piece])));
+  const figures = new Map(pieces.map((piece) => [piece, { holders: 0, inScope: 0 }]));
   let listed = 0;
   for (const row of rows) {
     const n = Number(row.n);
@@ -255,13 +261,19 @@ async function gramFigures(
       if (wanted) listed += n;
       continue;
     }
-    const figures = holders.get(row.gram)!;
-    figures.holders += n;
-    if (wanted && (typeId === undefined || Number(row.t) === typeId)) figures.inScope += n;
+    const piece = figures.get(row.gram)!;
+    piece.holders += n;
+    if (wanted && (typeId === undefined || Number(row.t) === typeId)) piece.inScope += n;
   }
-  let best = grams[0]!;
-  for (const gram of grams) if (holders.get(gram)!.holders < holders.get(best)!.holders) best = gram;
-  return { gram: best, ...holders.get(best)!, listed };
+  let gram = grams[0]!;
+  for (const candidate of grams)
+    if (figures.get(candidate)!.holders < figures.get(gram)!.holders) gram = candidate;
+  return {
+    gram,
+    holders: figures.get(gram)!.holders,
+    most: Math.min(...pieces.map((piece) => figures.get(piece)!.inScope)),
+    listed,
+  };
 }
 
 /** The columns of one of `SORTS` with +1 for ascending, -1 for descending. */
@@ -293,17 +305,16 @@ export async function listLots(
     values.typeId = query.typeId;
   }
   const keyword = query.productName?.trim();
+  // SQLite's LIKE ignores the case of ASCII letters (only theirs); PostgreSQL's is told the same.
+  const holdsText =
+    db.dialect === 'postgres'
+      ? "translate(product_title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') LIKE @keyword ESCAPE '\\'"
+      : "product_title LIKE @keyword ESCAPE '\\'";
   if (keyword) {
-    // SQLite's LIKE ignores the case of ASCII letters (only theirs); PostgreSQL's is told the same.
-    if (db.dialect === 'postgres') {
-      where.push(
-        "translate(product_title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') LIKE @keyword ESCAPE '\\'",
-      );
-      values.keyword = likePattern(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()));
-    } else {
-      where.push("product_title LIKE @keyword ESCAPE '\\'");
-      values.keyword = likePattern(keyword);
-    }
+    where.push(holdsText);
+    values.keyword = likePattern(
+      db.dialect === 'postgres' ? keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()) : keyword,
+    );
   }
   const sortKey =
     query.indexType ?? (query.queryType !== undefined ? SECTION_SORT[query.queryType] : undefined) ?? 1;
@@ -313,26 +324,26 @@ export async function listLots(
 
   // Only the `values` above reach the statements; the SQL text is assembled from the fixed fragments here.
   const offset = (query.current - 1) * PAGE_SIZE;
-  const grams = keyword ? titleGrams(keyword) : [];
   let total: number;
   let rows: LotRow[];
-  if (keyword && grams.length) {
-    // The lots are looked up by the text's rarest piece and checked against the whole text. A text of two
-    // characters matches exactly the lots holding its one piece, so the kept counts are its total.
-    const plan = await gramFigures(db, grams, statuses, query.typeId);
+  const length = keyword ? [...keyword].length : 0;
+  if (keyword && length >= 2) {
+    // The lots are looked up by the text's rarest piece of two and checked against the whole text. A text of
+    // two or three characters is itself a piece whose lots are counted, so the kept counts are its total.
+    const plan = await searchPlan(db, keyword, statuses, query.typeId);
     values.gram = plan.gram;
     const matching = `FROM lot_title_grams g JOIN lots l ON l.id = g.lot_id
        WHERE g.gram = @gram AND product_status IN ${inSet(statuses)} AND ${where.join(' AND ')}`;
-    const exact = grams.length === 1;
-    let known: number | undefined = exact ? plan.inScope : undefined;
-    if (!exact && plan.inScope > SEARCH_READ_ALL) {
+    const exact = length <= 3;
+    let known: number | undefined = exact ? plan.most : undefined;
+    if (!exact && plan.most > SEARCH_READ_ALL) {
       // Many lots hold each piece: only reading them tells how many hold the whole text.
       known = ((await sql(db, `SELECT COUNT(*) AS n ${matching}`).get(values)) as { n: number }).n;
     }
     // Reading every holder of the piece and ordering the matches here, against walking the sort's index
     // until the page is full, at about the rows the matches leave between them.
     const walked = ((offset + PAGE_SIZE) * plan.listed) / (known ?? 1);
-    if (plan.inScope === 0 || known === 0) {
+    if (plan.most === 0 || known === 0) {
       // No lot of these statuses (and category) holds the text.
       total = 0;
       rows = [];
@@ -357,7 +368,8 @@ export async function listLots(
             db,
             `SELECT COUNT(*) AS n FROM lots WHERE product_status = ${LotStatus.RUNNING} AND end_time <= @now
                ${query.typeId === undefined ? '' : 'AND type_id = @typeId'}
-               AND EXISTS (SELECT 1 FROM lot_title_grams g WHERE g.gram = @gram AND g.lot_id = lots.id)`,
+               AND EXISTS (SELECT 1 FROM lot_title_grams g WHERE g.gram = @gram AND g.lot_id = lots.id)
+               AND ${holdsText}`,
           ).get(values)) as { n: number }
         ).n;
       }
