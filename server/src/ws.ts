@@ -10,6 +10,7 @@ import {
   type ChatType,
   type UserChatInput,
 } from './domain/chat.ts';
+import { StoredChatAllowance } from './domain/chat-allowance.ts';
 import type { UserSockets } from './domain/user-sockets.ts';
 import { resolveToken, type AuthUser } from './domain/users.ts';
 import { absoluteUrl } from './http/endpoint.ts';
@@ -278,10 +279,15 @@ export function readUserFrame(
  * allowance are dropped unread; the first of a run is answered once, and a socket that keeps on is closed.
  * A socket's frames are handled one after another in the order they came, so a later message is never stored
  * before an earlier one.
+ *
+ * With `shared` (instances sharing a store) the allowance this instance keeps is only the first gate: a message
+ * within it is also drawn from the account's allowance in the store as it is stored, so that sockets on several
+ * instances get one allowance between them, and one refused there counts as past the allowance here too.
  */
 function serveChat(
   ctx: AppContext,
   hub: SocketHub,
+  shared: StoredChatAllowance | undefined,
   socket: WebSocket,
   user: AuthUser,
   token: string,
@@ -329,7 +335,8 @@ function serveChat(
       if (!frame.ok) return refuse(frame.msg);
       const checked = await checkUserMessage(ctx.db, user.id, frame.input, url);
       if (!checked.ok) return refuse(checked.msg);
-      await receiveFromUser(ctx, now, user.id, checked.input, url, socket);
+      const draw = shared && ((tx: typeof ctx.db) => shared.draw(tx, user.id));
+      if (!(await receiveFromUser(ctx, now, user.id, checked.input, url, socket, draw))) overLimit();
     } catch (error) {
       req.log.error({ err: error }, 'chat frame failed');
       refuse(Msg.INTERNAL);
@@ -355,6 +362,8 @@ export async function registerWs(
     options: { maxPayload: FRAME_MAX_BYTES },
     errorHandler: socketErrorHandler,
   });
+  // Instances on one store hold one message allowance per account between them; a lone one keeps its own.
+  const shared = ctx.sharedLimits ? new StoredChatAllowance(hub.limits) : undefined;
   const users = new WeakMap<FastifyRequest, { user: AuthUser; token: string }>();
   app.route({
     method: 'GET',
@@ -372,7 +381,7 @@ export async function registerWs(
     wsHandler: (socket, req) => {
       const { user, token } = users.get(req)!;
       hub.add(user.id, socket);
-      serveChat(ctx, hub, socket, user, token, req);
+      serveChat(ctx, hub, shared, socket, user, token, req);
       onConnection?.(socket, user, req);
     },
   });

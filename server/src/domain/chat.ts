@@ -213,6 +213,8 @@ export interface UserSendResult {
 /**
  * Stores a message the user sent and hands it to the user's other open chats (never back to the one it came
  * from: the app shows what it sent itself). The first message a user ever sends gets an automatic greeting.
+ * `draw`, when given, takes the message from an allowance inside the transaction that stores it; when it
+ * answers false nothing is stored and the answer is null.
  */
 export async function receiveFromUser(
   ctx: AppContext,
@@ -221,7 +223,8 @@ export async function receiveFromUser(
   input: UserChatInput,
   url: UrlOf,
   from?: unknown,
-): Promise<UserSendResult> {
+  draw?: (tx: Db) => Promise<boolean>,
+): Promise<UserSendResult | null> {
   const { db } = ctx;
   const outcome = await transaction(db, async (db) => {
     // One user's messages are stored one at a time, across instances too: a resent message id is found, not
@@ -234,6 +237,8 @@ export async function receiveFromUser(
       ).get(userId, input.clientMessageId);
       if (earlier) return { id: earlier.id, stored: false, first: false };
     }
+    // Only what is stored counts against the allowance; a message resent is found above without it.
+    if (draw && !(await draw(db))) return null;
     const first =
       (await sql(db, "SELECT 1 FROM chat_messages WHERE user_id = ? AND sender = 'USER' LIMIT 1").get(
         userId,
@@ -243,6 +248,7 @@ export async function receiveFromUser(
     });
     return { id, stored: true, first };
   });
+  if (!outcome) return null;
   const record = toRecord(await rowById(db, outcome.id), url);
   if (outcome.stored) {
     ctx.sockets.sendToUser(userId, record, from);
