@@ -302,7 +302,8 @@ describe('customer-service chat over the socket', () => {
 describe('limits of the chat socket', { timeout: 20_000 }, () => {
   const limits = {
     burst: 3,
-    refillMs: 400,
+    // Long enough that nothing refills before the steps that expect none, on a loaded machine too.
+    refillMs: 1500,
     socketsPerUser: 2,
     openBurst: 6,
     openRefillMs: 60_000,
