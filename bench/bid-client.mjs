@@ -58,6 +58,7 @@ function poster(origin, token) {
       socket.write(head(path, Buffer.byteLength(payload)) + payload);
     });
   };
+  post.open = () => (socket ? Promise.resolve() : connect());
   post.close = () => socket?.destroy();
   return post;
 }
@@ -84,7 +85,9 @@ async function bidderThread({ origin, bidPath, tokens, firstIndex, phase, shared
       const leaderSlot = phase === 'spread' ? SPREAD + lots.length + lotIndex : LEADER;
       while (Date.now() < until) {
         if (Atomics.load(state, leaderSlot) === me) {
-          await new Promise((r) => setImmediate(r));
+          // Sleeps until someone else takes the lead (or the phase ends): spinning here took a core a thread.
+          const wait = Atomics.waitAsync(state, leaderSlot, me, Math.max(1, until - Date.now()));
+          if (wait.async) await wait.value;
           continue;
         }
         let productId;
@@ -114,6 +117,7 @@ async function bidderThread({ origin, bidPath, tokens, firstIndex, phase, shared
         if (answer.code === 0) {
           accepted++;
           Atomics.store(state, leaderSlot, me);
+          Atomics.notify(state, leaderSlot);
         } else {
           refused++;
           const kind = answer.msg.replace(/￥[\d.]+/, '￥…');
@@ -141,6 +145,169 @@ async function bidderThread({ origin, bidPath, tokens, firstIndex, phase, shared
   };
 }
 
+/** Wall-clock milliseconds with sub-millisecond precision, comparable between threads. */
+const clock = () => performance.timeOrigin + performance.now();
+
+/**
+ * A paced (open-loop) bidder thread: its bidders, grouped by lot, bid on a schedule rather than the moment they
+ * hear back. Each lot's group gets its share of `rate` (bids a second, all threads together) as evenly spaced
+ * slots from a random start; at each slot one of the group's bidders that is neither waiting for an answer nor
+ * leading the lot sends the lot's next rising bid. A slot with no such bidder waits for one, and its latency is
+ * timed from the slot, not from the send: a client or service that falls behind shows in the figures instead of
+ * slowing the schedule down. After the schedule ends, the slots still waiting are sent and every answer awaited.
+ */
+async function pacedThread({
+  origin,
+  bidPath,
+  tokens,
+  firstIndex,
+  totalBidders,
+  shared,
+  lots,
+  perLot,
+  seconds,
+  rate,
+}) {
+  const state = new Int32Array(shared);
+  const groups = new Map();
+  tokens.forEach((token, i) => {
+    const me = firstIndex + i;
+    const lotIndex = me % lots.length;
+    let group = groups.get(lotIndex);
+    if (!group) {
+      group = {
+        lotIndex,
+        leaderSlot: SPREAD + lots.length + lotIndex,
+        bidders: [],
+        due: [],
+        done: false,
+      };
+      groups.set(lotIndex, group);
+    }
+    group.bidders.push({ me, post: poster(origin, token), busy: false });
+  });
+  // Connected, and each connection taken in by the service (a first request answered: an amount it refuses),
+  // before the clock starts: this phase times bids, the spread phase times a thousand connecting at once.
+  await Promise.all(
+    [...groups.values()].flatMap((g) =>
+      g.bidders.map((b) =>
+        b.post(bidPath, { addPriceType: 1, currentPrice: '0', productId: lots[g.lotIndex] }),
+      ),
+    ),
+  );
+  parentPort.postMessage({ ready: true });
+  const started = await new Promise((go) => parentPort.once('message', (message) => go(message.go)));
+  const until = started + seconds * 1000;
+  for (const group of groups.values()) {
+    group.interval = 1000 / ((rate * group.bidders.length) / totalBidders);
+    group.next = started + Math.random() * group.interval;
+  }
+  let accepted = 0;
+  let refused = 0;
+  let offered = 0;
+  const refusals = {};
+  const latencies = [];
+  const serviceTimes = [];
+  // How late the thread's timer queued each slot (the client's own lag), and how long the slot then waited for
+  // a bidder of its lot to be free (not waiting for an answer, not leading).
+  const lag = [];
+  const waits = [];
+  let inFlight = 0;
+  let lastAnswer = started;
+  let drained;
+  const allAnswered = new Promise((done) => (drained = done));
+  const finished = () => [...groups.values()].every((g) => g.done && g.due.length === 0) && inFlight === 0;
+
+  const send = (group, bidder, slot) => {
+    const n = Atomics.add(state, SPREAD + group.lotIndex, 1);
+    if (n >= perLot) throw new Error(`lot ${lots[group.lotIndex]} ran out of rising bids: raise its share`);
+    bidder.busy = true;
+    inFlight++;
+    const sentAt = clock();
+    waits.push(sentAt - slot.queuedAt);
+    const body = {
+      addPriceType: 1,
+      currentPrice: (100 + 1000 * n).toFixed(2),
+      productId: lots[group.lotIndex],
+    };
+    void bidder.post(bidPath, body).then((answer) => {
+      const at = clock();
+      lastAnswer = at;
+      latencies.push(at - slot.at);
+      serviceTimes.push(at - sentAt);
+      if (answer.code === 0) {
+        accepted++;
+        Atomics.store(state, group.leaderSlot, bidder.me);
+      } else {
+        refused++;
+        const kind = answer.msg.replace(/￥[\d.]+/, '￥…');
+        refusals[kind] = (refusals[kind] ?? 0) + 1;
+      }
+      bidder.busy = false;
+      inFlight--;
+      dispatch(group);
+      if (finished()) drained();
+    });
+  };
+  const dispatch = (group) => {
+    while (group.due.length > 0) {
+      const leader = Atomics.load(state, group.leaderSlot);
+      const bidder = group.bidders.find((b) => !b.busy && b.me !== leader);
+      if (!bidder) return;
+      send(group, bidder, group.due.shift());
+    }
+  };
+  // One timer for the thread: each run queues the slots that have come due and sends what it can. Node's timers
+  // wake at millisecond steps; how late each bid went out is measured and reported.
+  const tick = () => {
+    const now = clock();
+    let next = Infinity;
+    for (const group of groups.values()) {
+      while (!group.done && group.next <= now) {
+        if (group.next >= until) group.done = true;
+        else {
+          group.due.push({ at: group.next, queuedAt: now });
+          lag.push(now - group.next);
+          group.next += group.interval;
+          offered++;
+        }
+      }
+      if (group.next >= until) group.done = true;
+      dispatch(group);
+      if (!group.done) next = Math.min(next, group.next);
+    }
+    // A slot waiting only for its lot's leader to change (nobody else of the group is busy) is tried again soon.
+    const stuck = [...groups.values()].some((g) => g.due.length > 0);
+    if (next < Infinity || stuck)
+      setTimeout(tick, Math.max(0, Math.min(next, stuck ? now + 1 : next) - clock()));
+    else if (finished()) drained();
+  };
+  setTimeout(tick, Math.max(0, started - clock()));
+  // BENCH_CLIENT_SPIN=1 keeps the thread's loop turning between answers instead of sleeping: the service's write
+  // of an answer to a sleeping thread's socket pays for waking that thread (a cost a remote bidder never puts
+  // on it), at the price of a busy core per client thread.
+  let spinning = process.env.BENCH_CLIENT_SPIN === '1';
+  const spin = () => spinning && setImmediate(spin);
+  spin();
+  await allAnswered;
+  spinning = false;
+  for (const group of groups.values()) for (const bidder of group.bidders) bidder.post.close();
+  return {
+    accepted,
+    refused,
+    refusals,
+    offered,
+    // From the phase's start to its last answer.
+    answeredWithin: (lastAnswer - started) / 1000,
+    latencies: Float64Array.from(latencies),
+    serviceTimes: Float64Array.from(serviceTimes),
+    lag: Float64Array.from(lag),
+    waits: Float64Array.from(waits),
+    firstAnswers: new Float64Array(0),
+    connects: new Float64Array(0),
+  };
+}
+
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
 /** Compiles the service, as `npm run server` does before it starts it. */
@@ -157,7 +324,11 @@ export async function startService(env) {
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', '--cpu-prof-dir', resolve(process.env.BENCH_PROFILE)]
     : [];
-  const child = spawn(process.execPath, [...profile, join(serverDir, 'build', 'main.js')], {
+  // BENCH_SERVICE_MAIN=<file> runs another compiled service (an older build, for before-and-after figures).
+  const main = process.env.BENCH_SERVICE_MAIN
+    ? resolve(process.env.BENCH_SERVICE_MAIN)
+    : join(serverDir, 'build', 'main.js');
+  const child = spawn(process.execPath, [...profile, main], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -194,7 +365,8 @@ export async function startService(env) {
 }
 
 if (!isMainThread) {
-  parentPort.postMessage({ result: await bidderThread(workerData) });
+  const run = workerData.phase === 'paced' ? pacedThread : bidderThread;
+  parentPort.postMessage({ result: await run(workerData) });
   process.exit(0);
 }
 
@@ -203,10 +375,12 @@ export function percentile(sorted, p) {
 }
 
 /**
- * Runs one phase (`contended`, `rising` or `spread`) of `bidders` (their tokens) on `lots` across `threads`
- * bidder threads against `origin`; answers the merged counts and sorted latencies.
+ * Runs one phase (`contended`, `rising`, `spread` or `paced`) of `bidders` (their tokens) on `lots` across
+ * `threads` bidder threads against `origin`; answers the merged counts and sorted latencies. `paced` offers
+ * `rate` bids a second in all (see `pacedThread`) and answers also how late the client queued each bid (`lag`),
+ * how long each then waited for a free bidder (`waits`) and the latencies from each send (`serviceTimes`).
  */
-export async function runPhase({ origin, bidPath, phase, lots, seconds, bidders, threads, perLot }) {
+export async function runPhase({ origin, bidPath, phase, lots, seconds, bidders, threads, perLot, rate }) {
   const shared = new SharedArrayBuffer(4 * (SPREAD + 2 * lots.length));
   const state = new Int32Array(shared);
   state[USEFUL] = 100;
@@ -227,6 +401,8 @@ export async function runPhase({ origin, bidPath, phase, lots, seconds, bidders,
           lots,
           perLot,
           seconds,
+          rate,
+          totalBidders: bidders.length,
         },
       }),
   );
@@ -248,7 +424,8 @@ export async function runPhase({ origin, bidPath, phase, lots, seconds, bidders,
   const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b);
   const firstAnswers = parts.flatMap((p) => Array.from(p.firstAnswers)).sort((a, b) => a - b);
   const connects = parts.flatMap((p) => Array.from(p.connects)).sort((a, b) => a - b);
-  const sum = (key) => parts.reduce((n, p) => n + p[key], 0);
+  const merged = (key) => parts.flatMap((p) => Array.from(p[key] ?? [])).sort((a, b) => a - b);
+  const sum = (key) => parts.reduce((n, p) => n + (p[key] ?? 0), 0);
   const refusals = {};
   for (const part of parts)
     for (const [kind, n] of Object.entries(part.refusals)) refusals[kind] = (refusals[kind] ?? 0) + n;
@@ -256,7 +433,12 @@ export async function runPhase({ origin, bidPath, phase, lots, seconds, bidders,
     accepted: sum('accepted'),
     refused: sum('refused'),
     refusals,
-    elapsed,
+    // A paced phase judges for as long as its answers take to come back, which may be past its schedule.
+    elapsed: phase === 'paced' ? Math.max(...parts.map((p) => p.answeredWithin)) : elapsed,
+    offered: sum('offered'),
+    serviceTimes: merged('serviceTimes'),
+    lag: merged('lag'),
+    waits: merged('waits'),
     latencies,
     firstAnswers,
     connects,
