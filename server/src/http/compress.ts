@@ -20,18 +20,24 @@ const GZIP: zlib.ZlibOptions = { level: 6 };
  * streams (pictures, sockets) pass unchanged.
  */
 export function compressJson(app: FastifyInstance) {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES / 3) return payload;
-    if (reply.hasHeader('content-encoding')) return payload;
-    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+  // A callback hook: the small answers (every bid's) pass straight on, without a promise of their own.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN_BYTES / 3) return done(null, payload);
+    if (reply.hasHeader('content-encoding')) return done(null, payload);
+    if (!/^application\/json\b/i.test(String(reply.getHeader('content-type') ?? '')))
+      return done(null, payload);
     const bytes = Buffer.byteLength(payload);
-    if (bytes < COMPRESS_MIN_BYTES) return payload;
+    if (bytes < COMPRESS_MIN_BYTES) return done(null, payload);
     const encoding = pickEncoding(req.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    if (encoding === 'identity') return payload;
-    const body = encoding === 'br' ? await brotli(payload, BROTLI) : await gzip(payload, GZIP);
-    reply.header('content-encoding', encoding).removeHeader('content-length');
-    return body;
+    if (encoding === 'identity') return done(null, payload);
+    (encoding === 'br' ? brotli(payload, BROTLI) : gzip(payload, GZIP)).then(
+      (body) => {
+        reply.header('content-encoding', encoding).removeHeader('content-length');
+        done(null, body);
+      },
+      (error: Error) => done(error),
+    );
   });
 }

@@ -12,7 +12,7 @@ import type { AppContext } from '../context.ts';
 import { resolveStaffToken, type StaffUser } from '../domain/staff.ts';
 import { resolveToken, type AuthUser } from '../domain/users.ts';
 import { holdsUnsafeText, UNSAFE_TEXT_MSG } from '../domain/text.ts';
-import { ApiError, Code, Msg, ok } from './envelope.ts';
+import { ApiError, Code, fail, Msg, ok } from './envelope.ts';
 
 /** The value handlers return when the success text matters to the app (it shows `msg` in notices). */
 export class Answer<T> {
@@ -183,16 +183,25 @@ export function registerEndpoints(app: FastifyInstance, ctx: AppContext, defs: E
           params = parsed.data;
         }
         if (group === 'console') reply.header('cache-control', 'no-store');
-        const result = await def.handler({
-          params,
-          user,
-          token,
-          ctx,
-          now,
-          req,
-          reply,
-          url: (path: string) => absoluteUrl(ctx, req, path),
-        });
+        let result: unknown;
+        try {
+          result = await def.handler({
+            params,
+            user,
+            token,
+            ctx,
+            now,
+            req,
+            reply,
+            url: (path: string) => absoluteUrl(ctx, req, path),
+          });
+        } catch (error) {
+          // A refusal is an answer like any other (half of a busy lot's bids are refused as overtaken), so it
+          // is answered here, as the error handler would answer it, rather than through Fastify's error path,
+          // which cost a refused bid more than judging it.
+          if (error instanceof ApiError) return reply.code(200).send(fail(error.code, error.message));
+          throw error;
+        }
         if (result instanceof HtmlPage) return reply.type('text/html; charset=utf-8').send(result.html);
         if (result instanceof Answer) return ok(result.data, result.msg);
         return ok(result === undefined ? null : result);

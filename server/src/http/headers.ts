@@ -2,11 +2,15 @@ import type { Socket } from 'node:net';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { fail } from './envelope.ts';
 
-/** Every answer, API and web alike: a browser never guesses a type other than the one sent. */
+/**
+ * Every answer, API and web alike: a browser never guesses a type other than the one sent. The hooks every
+ * request passes through take Fastify's callback form: an async hook costs each request a promise and a turn of
+ * the microtask queue, which shows at tens of thousands of bids a second.
+ */
 export function noSniff(app: FastifyInstance) {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -22,13 +26,14 @@ const MALFORMED: [number, string, string] = [400, 'Bad Request', '请求格式�
  * HTTP/1.0 never required the header and is served as before; so are WebSocket upgrades, which Node never checked.
  */
 export function requireHost(app: FastifyInstance) {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const { httpVersionMajor, httpVersionMinor } = req.raw;
-    if (httpVersionMajor !== 1 || httpVersionMinor < 1 || req.headers.host !== undefined) return;
-    if (req.headers.upgrade !== undefined) return;
+    if (httpVersionMajor !== 1 || httpVersionMinor < 1 || req.headers.host !== undefined) return done();
+    if (req.headers.upgrade !== undefined) return done();
     req.log.info('request without a Host header');
     const [status, , msg] = MALFORMED;
-    return reply.code(status).header('connection', 'close').send(fail(status, msg));
+    // Answered here: the request goes no further (a callback hook that sends does not call `done`).
+    reply.code(status).header('connection', 'close').send(fail(status, msg));
   });
 }
 
