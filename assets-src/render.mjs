@@ -12,6 +12,8 @@
 // The launch picture is also copied to public/splash.png (what link previews
 // show) and written as public/splash.webp, a tenth of its size, which the web
 // page draws before any script has run and the home feed draws behind itself.
+// The lot banner's status bar pictures are also written as WebP for the web
+// build (src/Images/web/), at the PNGs' size: a twentieth of their bytes.
 //
 // No font is loaded, on purpose: lettering in the sources is already outlined
 // (tools/outline-text.mjs), so a PNG depends on nothing but its source and the
@@ -136,7 +138,11 @@ async function asWebp(image) {
 
 const check = process.argv.includes('--check');
 // Further places a picture is written to, by source key; a .webp path gets the picture in that format.
-const COPIES = { 'images/splashscreen_image': ['public/splash.png', 'public/splash.webp'] };
+const COPIES = {
+  'images/splashscreen_image': ['public/splash.png', 'public/splash.webp'],
+  'images/detail-banner-status-full': ['src/Images/web/detail-banner-status-full.webp'],
+  'images/detail-banner-status-half': ['src/Images/web/detail-banner-status-half.webp'],
+};
 
 const problems = [];
 const written = [];

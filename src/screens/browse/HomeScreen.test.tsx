@@ -2,9 +2,10 @@ import { isCallTo } from '../../test/fetch';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SecureStore from 'expo-secure-store';
-import { Alert } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { AppRoot } from '../../app/App';
+import { linking } from '../../navigation/linking';
 import { navigationRef } from '../../navigation/navigation';
 import { setupStore } from '../../store';
 import type { RootState } from '../../store';
@@ -388,5 +389,40 @@ describe('cards and links', () => {
     expect(navigationRef.getCurrentRoute()?.params).toBeUndefined();
     // The search screen reads its stored history before the test ends.
     await flush();
+  });
+});
+
+describe('beneath a lot opened first', () => {
+  const hidden = { includeHiddenElements: true };
+
+  it('loads as usual but draws no picture until it is shown, then keeps them', async () => {
+    const { calls } = mockFetch(service());
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('lumiket://shape?productId=12');
+    render(
+      <AppRoot
+        store={setupStore({ auth: { token: 'tk', expire_time: 0, userInfo: {} } })}
+        linking={linking}
+      />,
+    );
+    await flush(2000);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('DETAIL');
+    // The start-up's three loads are made all the same, and the feed is drawn beneath the lot.
+    expect(listCalls(calls)).toEqual([{ queryType: '3', current: '1' }]);
+    expect(calls.some((c) => isCallTo(c.url, 'product.queryCarouselMap'))).toBe(true);
+    expect(screen.getByTestId('home-feed', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('carousel', hidden)).toBeNull();
+    expect(screen.getByTestId('carousel-place', hidden)).toBeTruthy();
+    expect(screen.getByTestId('notice-band', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('notice-icon', hidden)).toBeNull();
+
+    act(() => navigationRef.goBack());
+    await flush();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('HOME');
+    expect(screen.getByTestId('carousel-slide-0')).toBeTruthy();
+    expect(screen.getByTestId('notice-icon')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('全部拍品'));
+    await flush();
+    expect(screen.getByTestId('carousel-slide-0', hidden)).toBeTruthy();
   });
 });

@@ -73,10 +73,21 @@ function useRowLayout() {
   return { getItemLayout, onHeaderLayout, renderItem };
 }
 
+/**
+ * Whether the feed has been on screen. A lot opened first (a shared link) lies above the feed from the start:
+ * the feed still loads and lays itself out beneath it, but fetches none of its pictures until it is shown.
+ */
+function useShownOnce(focused: boolean) {
+  const [shown, setShown] = useState(focused);
+  if (focused && !shown) setShown(true);
+  return shown || focused;
+}
+
 /** The first tab: search bar, carousel, notice, section tabs and the two-column endless list of lots. */
 export default function HomeScreen() {
   const feed = useHomeFeed();
   const focused = useIsFocused();
+  const shown = useShownOnce(focused);
   const { onRootLayout, loaded } = feed;
   const rows = useRowLayout();
 
@@ -93,7 +104,7 @@ export default function HomeScreen() {
   return (
     <View style={styles.root} testID="HomeScreen">
       {focused ? <StatusBar style="light" /> : null}
-      <LaunchPicture style={StyleSheet.absoluteFill} />
+      {shown ? <LaunchPicture style={StyleSheet.absoluteFill} /> : null}
       <View style={styles.searchBand}>
         <SearchBar backgroundColor={colors.surfaceDark} inputBackgroundColor={colors.surface} />
       </View>
@@ -121,6 +132,7 @@ export default function HomeScreen() {
                 tabs={feed.tabs}
                 active={feed.active}
                 onSelect={feed.selectSection}
+                pictures={shown}
               />
             }
             ListEmptyComponent={empty}

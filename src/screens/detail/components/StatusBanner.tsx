@@ -1,7 +1,7 @@
 import { memo, useEffect, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { image } from '../../../Images';
+import { statusBarPictures } from '../../../Images/statusBar';
 import { LotStatus } from '../../../contract/status';
 import { updateProductItem, useAppDispatch } from '../../../store';
 import { colors, fontSizes } from '../../../theme';
@@ -36,14 +36,14 @@ const BAR_HEIGHT = 56;
 
 interface BarPicture {
   source: ImageSourcePropType;
-  /** The picture's own width and height (its PNG is three times these). */
+  /** The picture's own width and height, in points (the picture files are drawn at multiples of these). */
   width: number;
   height: number;
 }
 
 // Each picture is drawn for its field on a 390-wide screen.
-const FULL_PICTURE: BarPicture = { source: image.detailStatusBarFull, width: 390, height: 56 };
-const HALF_PICTURE: BarPicture = { source: image.detailStatusBarHalf, width: 195, height: 56 };
+const FULL_PICTURE: BarPicture = { source: statusBarPictures.full, width: 390, height: 56 };
+const HALF_PICTURE: BarPicture = { source: statusBarPictures.half, width: 195, height: 56 };
 
 /**
  * A field of the bar with its picture behind the text. The picture keeps its own proportions: as wide as the
