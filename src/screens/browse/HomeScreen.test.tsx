@@ -395,7 +395,7 @@ describe('cards and links', () => {
 describe('beneath a lot opened first', () => {
   const hidden = { includeHiddenElements: true };
 
-  it('loads as usual but draws no picture until it is shown, then keeps them', async () => {
+  it('makes its start-up loads but draws no list or picture until it is shown, then keeps them', async () => {
     const { calls } = mockFetch(service());
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('lumiket://shape?productId=12');
     render(
@@ -406,20 +406,22 @@ describe('beneath a lot opened first', () => {
     );
     await flush(2000);
     expect(navigationRef.getCurrentRoute()?.name).toBe('DETAIL');
-    // The start-up's three loads are made all the same, and the feed is drawn beneath the lot.
     expect(listCalls(calls)).toEqual([{ queryType: '3', current: '1' }]);
     expect(calls.some((c) => isCallTo(c.url, 'product.queryCarouselMap'))).toBe(true);
+    // The area the splash waits for is there; nothing inside it is.
     expect(screen.getByTestId('home-feed', hidden)).toBeTruthy();
-    expect(screen.queryByTestId('carousel', hidden)).toBeNull();
-    expect(screen.getByTestId('carousel-place', hidden)).toBeTruthy();
-    expect(screen.getByTestId('notice-band', hidden)).toBeTruthy();
-    expect(screen.queryByTestId('notice-icon', hidden)).toBeNull();
+    for (const id of ['home-list', 'carousel', 'notice-band']) {
+      expect(screen.queryByTestId(id, hidden)).toBeNull();
+    }
 
     act(() => navigationRef.goBack());
     await flush();
     expect(navigationRef.getCurrentRoute()?.name).toBe('HOME');
     expect(screen.getByTestId('carousel-slide-0')).toBeTruthy();
-    expect(screen.getByTestId('notice-icon')).toBeTruthy();
+    expect(screen.getByTestId('notice-band')).toBeTruthy();
+    expect(shownIds()).toEqual(expect.arrayContaining([1, 2]));
+    // The page it drew beneath is the one shown: nothing is asked for again.
+    expect(listCalls(calls)).toEqual([{ queryType: '3', current: '1' }]);
 
     fireEvent.press(screen.getByText('全部拍品'));
     await flush();

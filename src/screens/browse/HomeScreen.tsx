@@ -75,7 +75,8 @@ function useRowLayout() {
 
 /**
  * Whether the feed has been on screen. A lot opened first (a shared link) lies above the feed from the start:
- * the feed still loads and lays itself out beneath it, but fetches none of its pictures until it is shown.
+ * the feed still makes its start-up loads and lays out its area beneath it (which hides the splash), but
+ * draws its list and pictures only once it is shown, so opening the lot fetches and renders none of them.
  */
 function useShownOnce(focused: boolean) {
   const [shown, setShown] = useState(focused);
@@ -115,44 +116,45 @@ export default function HomeScreen() {
       */}
       {loaded ? (
         <View style={styles.listArea} onLayout={onRootLayout} testID="home-feed">
-          <FlatList
-            testID="home-list"
-            style={styles.list}
-            contentContainerStyle={styles.content}
-            data={feed.shown}
-            keyExtractor={keyOf}
-            renderItem={rows.renderItem}
-            getItemLayout={rows.getItemLayout}
-            numColumns={2}
-            ListHeaderComponent={
-              <HomeHeader
-                onLayout={rows.onHeaderLayout}
-                slides={feed.slides}
-                notice={feed.notice}
-                tabs={feed.tabs}
-                active={feed.active}
-                onSelect={feed.selectSection}
-                pictures={shown}
-              />
-            }
-            ListEmptyComponent={empty}
-            onEndReached={feed.onEndReached}
-            onEndReachedThreshold={1.5}
-            refreshControl={
-              <PullToRefresh
-                refreshing={feed.refreshing}
-                onRefresh={feed.onRefresh}
-                tintColor={colors.onDark}
-              />
-            }
-            showsVerticalScrollIndicator={false}
-            initialNumToRender={4}
-            // Rows are added one at a time and the list keeps two screens either side: each step of a fast
-            // scroll draws two cards rather than six, a shorter task on a slow phone.
-            maxToRenderPerBatch={2}
-            windowSize={5}
-            removeClippedSubviews
-          />
+          {shown ? (
+            <FlatList
+              testID="home-list"
+              style={styles.list}
+              contentContainerStyle={styles.content}
+              data={feed.shown}
+              keyExtractor={keyOf}
+              renderItem={rows.renderItem}
+              getItemLayout={rows.getItemLayout}
+              numColumns={2}
+              ListHeaderComponent={
+                <HomeHeader
+                  onLayout={rows.onHeaderLayout}
+                  slides={feed.slides}
+                  notice={feed.notice}
+                  tabs={feed.tabs}
+                  active={feed.active}
+                  onSelect={feed.selectSection}
+                />
+              }
+              ListEmptyComponent={empty}
+              onEndReached={feed.onEndReached}
+              onEndReachedThreshold={1.5}
+              refreshControl={
+                <PullToRefresh
+                  refreshing={feed.refreshing}
+                  onRefresh={feed.onRefresh}
+                  tintColor={colors.onDark}
+                />
+              }
+              showsVerticalScrollIndicator={false}
+              initialNumToRender={4}
+              // Rows are added one at a time and the list keeps two screens either side: each step of a fast
+              // scroll draws two cards rather than six, a shorter task on a slow phone.
+              maxToRenderPerBatch={2}
+              windowSize={5}
+              removeClippedSubviews
+            />
+          ) : null}
         </View>
       ) : null}
       {/* The gate belongs to the drawn home screen: it asks nothing until the start-up has finished. */}

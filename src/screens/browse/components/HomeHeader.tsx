@@ -22,11 +22,6 @@ export interface HomeHeaderProps {
   active: number;
   onSelect: (queryType: number) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
-  /**
-   * Whether the carousel and the notice draw their pictures. Off while the feed has never been on screen (a
-   * lot opened first lies above it), so nothing is fetched for it; the places they take stay the same.
-   */
-  pictures?: boolean;
 }
 
 /** Carousel, notice band and section row above the lot list. Memoised: new pages do not redraw it. */
@@ -37,23 +32,16 @@ export const HomeHeader = memo(function HomeHeader({
   active,
   onSelect,
   onLayout,
-  pictures = true,
 }: HomeHeaderProps) {
   const hasNotice = notice.id !== undefined && notice.id !== null && notice.id !== '';
   return (
     <View onLayout={onLayout}>
-      {slides.length === 0 ? null : pictures ? (
+      {slides.length > 0 ? (
         <Carousel slides={slides} width={CAROUSEL_WIDTH} height={CAROUSEL_HEIGHT} />
-      ) : (
-        <View style={styles.carouselPlace} testID="carousel-place" />
-      )}
+      ) : null}
       {hasNotice ? (
         <View style={styles.notice} testID="notice-band">
-          {pictures ? (
-            <Image source={image.notice} style={styles.noticeIcon} testID="notice-icon" />
-          ) : (
-            <View style={styles.noticeIcon} />
-          )}
+          <Image source={image.notice} style={styles.noticeIcon} />
           <Marquee
             text={typeof notice.messageContent === 'string' ? notice.messageContent : ''}
             width={300}
@@ -99,7 +87,6 @@ export const HomeHeader = memo(function HomeHeader({
 });
 
 const styles = StyleSheet.create({
-  carouselPlace: { width: CAROUSEL_WIDTH, height: CAROUSEL_HEIGHT, alignSelf: 'center' },
   notice: {
     height: 40,
     marginTop: 10,
