@@ -69,8 +69,13 @@ async function launchChromium() {
           child.kill('SIGTERM');
         });
       }
-      // Chromium's helper processes may still be writing to the profile for a moment after it exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      // Chromium's helper processes may still be writing to the profile for a moment after it exits; a
+      // profile left behind costs a temporary folder, not the figures.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+      } catch (error) {
+        console.warn(`could not remove ${profile}: ${error.code ?? error.message}`);
+      }
     },
   };
 }
