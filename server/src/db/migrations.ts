@@ -610,22 +610,24 @@ export const migrations: Migration[] = [
       // for a player's name. These count, by status and category as lot_counts does for whole lists, the lots
       // holding each run of two and of three characters of their titles (ASCII letters lower-cased, places
       // as in lot_title_grams): the total of a text of two or three characters is a sum of a few rows, and a
-      // longer one learns which of its pieces is rarest. One statement per change adds the lot's new pieces
-      // and takes away its old ones, each once per lot; rows that fall to 0 stay.
-      const of = (lot: 'OLD' | 'NEW', d: number) =>
+      // longer one learns which of its pieces is rarest. A change takes the lot's old pieces away from its old
+      // status and category and adds its new ones to the new (UNION: each once per lot); rows that fall to 0
+      // stay. That is some 50 rows a title: a status change costs about 150 µs more here.
+      const piecesOf = (lot: 'OLD' | 'NEW') =>
         [2, 3]
           .map(
             (width) =>
-              `SELECT DISTINCT lower(substr(${lot}.product_title, i, ${width})) AS gram,
-                 ${lot}.product_status AS product_status, ${lot}.type_id AS type_id, ${d} AS d
-               FROM title_positions WHERE i <= length(${lot}.product_title) - ${width - 1}`,
+              `SELECT lower(substr(${lot}.product_title, i, ${width})) AS gram FROM title_positions
+               WHERE i <= length(${lot}.product_title) - ${width - 1}`,
           )
-          .join(' UNION ALL ');
-      const keep = (parts: string[]) => `
+          .join(' UNION ');
+      const takeOld = `
+          UPDATE lot_gram_counts SET n = n - 1
+            WHERE product_status = OLD.product_status AND type_id = OLD.type_id AND gram IN (${piecesOf('OLD')});`;
+      const addNew = `
           INSERT INTO lot_gram_counts (gram, product_status, type_id, n)
-            SELECT gram, product_status, type_id, SUM(d) FROM (${parts.join(' UNION ALL ')})
-            GROUP BY gram, product_status, type_id HAVING SUM(d) <> 0
-            ON CONFLICT DO UPDATE SET n = n + excluded.n;`;
+            SELECT gram, NEW.product_status, NEW.type_id, 1 FROM (${piecesOf('NEW')}) WHERE true
+            ON CONFLICT DO UPDATE SET n = n + 1;`;
       db.exec(`
         CREATE TABLE lot_gram_counts (
           gram            TEXT NOT NULL,
@@ -640,13 +642,13 @@ export const migrations: Migration[] = [
             FROM lots l JOIN title_positions p JOIN (SELECT 2 AS width UNION ALL SELECT 3) w
               ON p.i <= length(l.product_title) - w.width + 1)
           GROUP BY gram, product_status, type_id;
-        CREATE TRIGGER lot_gram_counts_insert AFTER INSERT ON lots BEGIN${keep([of('NEW', 1)])}
+        CREATE TRIGGER lot_gram_counts_insert AFTER INSERT ON lots BEGIN${addNew}
         END;
         CREATE TRIGGER lot_gram_counts_update AFTER UPDATE OF product_status, type_id, product_title ON lots
           WHEN OLD.product_status IS NOT NEW.product_status OR OLD.type_id IS NOT NEW.type_id
-            OR OLD.product_title IS NOT NEW.product_title BEGIN${keep([of('OLD', -1), of('NEW', 1)])}
+            OR OLD.product_title IS NOT NEW.product_title BEGIN${takeOld}${addNew}
         END;
-        CREATE TRIGGER lot_gram_counts_delete AFTER DELETE ON lots BEGIN${keep([of('OLD', -1)])}
+        CREATE TRIGGER lot_gram_counts_delete AFTER DELETE ON lots BEGIN${takeOld}
         END;
       `);
     },
