@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { containsPattern, containsText } from '../db/contains.ts';
 import { inSet, sql, transaction } from '../db/sql.ts';
 import { DAY, formatDateTime } from '../time.ts';
 import type { LotListRecord } from '../../../src/contract/records.ts';
@@ -200,11 +201,6 @@ export interface LotPage {
   size: number;
 }
 
-/** Escapes LIKE wildcards so a typed % or _ matches itself. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** At most this many matches a search puts in order itself; above, it always walks the sort's index. */
 const SEARCH_READ_ALL = 2000;
 
@@ -305,16 +301,10 @@ export async function listLots(
     values.typeId = query.typeId;
   }
   const keyword = query.productName?.trim();
-  // SQLite's LIKE ignores the case of ASCII letters (only theirs); PostgreSQL's is told the same.
-  const holdsText =
-    db.dialect === 'postgres'
-      ? "translate(product_title, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') LIKE @keyword ESCAPE '\\'"
-      : "product_title LIKE @keyword ESCAPE '\\'";
+  const holdsText = containsText(db, 'product_title', 'keyword');
   if (keyword) {
     where.push(holdsText);
-    values.keyword = likePattern(
-      db.dialect === 'postgres' ? keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()) : keyword,
-    );
+    values.keyword = containsPattern(keyword);
   }
   const sortKey =
     query.indexType ?? (query.queryType !== undefined ? SECTION_SORT[query.queryType] : undefined) ?? 1;
