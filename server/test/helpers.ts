@@ -146,7 +146,7 @@ export async function addLot(t: TestApp, overrides: Partial<NewLot> = {}): Promi
 }
 
 /** Makes the deposit order of a lot and pays it through the WeChat cashier; answers the deposit order. */
-export async function payDeposit(t: TestApp, token: string, lotId: number): Promise<any> {
+export async function payDeposit(t: Pick<TestApp, 'post'>, token: string, lotId: number): Promise<any> {
   const order = await t.post(API.bondOrder, { productId: lotId }, token);
   assert.equal(order.code, 0, order.msg);
   if (order.data.orderStatus !== 0) return order.data;

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { CONSOLE_WS_PATH, ENDPOINTS, pathOf, type NameOf } from '../../src/contract/endpoints.ts';
-import { DepositStatus } from '../../src/contract/status.ts';
 import { buildLumiket, type LumiketApp } from '../src/app.ts';
 import { fixedClock, type Clock } from '../src/clock.ts';
 import { PostgresBus } from '../src/db/bus.ts';
@@ -21,7 +20,7 @@ import { seedReferenceData } from '../src/seed/index.ts';
 import { HOUR, MINUTE } from '../src/time.ts';
 import { CLOSE_SIGNED_OUT } from '../src/ws.ts';
 import { OPERATOR } from './console-support.ts';
-import { aLot, API, calls, T0, type Json } from './helpers.ts';
+import { aLot, API, calls, payDeposit, T0, type Json } from './helpers.ts';
 import { secondInstance, testDb } from './store.ts';
 
 /**
@@ -182,21 +181,6 @@ async function smsCode(x: Instance, username: string, accountType: number, token
   const latest = await x.get('/dev/sms/latest', { username });
   assert.equal(latest.code, 0, latest.msg);
   return latest.data.messageCode as string;
-}
-
-/** Makes the deposit order of a lot through `x` and pays it there. */
-async function payDeposit(x: Instance, token: string, lotId: number) {
-  const order = await x.post(API.bondOrder, { productId: lotId }, token);
-  assert.equal(order.code, 0, order.msg);
-  if (order.data.orderStatus !== DepositStatus.UNPAID) return;
-  const pay = await x.post(
-    API.wechat,
-    { orderId: order.data.orderNum, orderMoney: order.data.orderPrice },
-    token,
-  );
-  assert.equal(pay.code, 0, pay.msg);
-  const confirmed = await x.post('/dev/cashier/wechat', { prepayid: pay.data.prepayid });
-  assert.equal(confirmed.code, 0, confirmed.msg);
 }
 
 const bid = (x: Instance, token: string, lotId: number, yuan: number) =>
